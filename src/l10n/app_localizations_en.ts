@@ -1,0 +1,8 @@
+import { AppLocalizations, textsEn } from './app_localizations_base';
+
+export class AppLocalizationsEn extends AppLocalizations {
+  readonly localeName = 'en';
+  constructor() {
+    super(textsEn);
+  }
+}

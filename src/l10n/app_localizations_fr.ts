@@ -1,0 +1,8 @@
+import { AppLocalizations, textsFr } from './app_localizations_base';
+
+export class AppLocalizationsFr extends AppLocalizations {
+  readonly localeName = 'fr';
+  constructor() {
+    super(textsFr);
+  }
+}

@@ -1,0 +1,79 @@
+// Program entry: platform, remembered language, then the UI.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { installPlatform, loadPlatform } from './platform';
+import { LocaleProvider } from './l10n/locale_provider';
+import { MyApp } from './app';
+import { logOf } from './platform/log';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+const SINGLE_TAB_LOCK = 'veyla-database';
+
+/**
+ * Holds the database lock for the life of this tab. The browser's file pool
+ * allows one tab at a time; a second tab must say so instead of failing later.
+ */
+function holdSingleTabLock(): Promise<boolean> {
+  if (!('locks' in navigator)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void navigator.locks.request(SINGLE_TAB_LOCK, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        resolve(false);
+        return undefined;
+      }
+      resolve(true);
+      return new Promise<void>(() => {}); // released when the tab closes
+    });
+  });
+}
+
+function showOtherTabPage(): void {
+  const fr = (navigator.language ?? '').toLowerCase().startsWith('fr') || localStorage.getItem('CapacitorStorage.lang_code') === 'fr';
+  const root = document.getElementById('root')!;
+  const main = document.createElement('main');
+  main.setAttribute('role', 'alert');
+  main.style.cssText = 'font-family: sans-serif; padding: 32px 24px; background: #ECEFF1; min-height: 100vh; box-sizing: border-box;';
+  const h1 = document.createElement('h1');
+  h1.textContent = 'Veyla';
+  const p = document.createElement('p');
+  p.style.fontSize = '18px';
+  p.textContent = fr
+    ? 'Veyla est déjà ouvert dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.'
+    : 'Veyla is already open in another tab or window. Close it, then reload this page.';
+  main.append(h1, p);
+  root.replaceChildren(main);
+}
+
+export async function main(): Promise<void> {
+  // Ionic first, so that the platform services can be used before the first page.
+  setupIonicReact({ mode: 'md' });
+  const p = await loadPlatform();
+  installPlatform(p);
+
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform() && !(await holdSingleTabLock())) {
+    showOtherTabPage();
+    return;
+  }
+
+  const localeProvider = new LocaleProvider();
+  try {
+    await localeProvider.loadLocale();
+  } catch (e) {
+    logOf('main').error(`Lecture de la langue impossible : ${String(e)}`);
+  }
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp localeProvider={localeProvider} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,23 @@
+// File system of absolute paths (the shared documents folder lives here).
+export interface FileEntry {
+  path: string;
+  name: string;
+  isFile: boolean;
+  /** Last modification time, ms since the epoch. */
+  modified: number;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and every missing parent. */
+  mkdirp(path: string): Promise<void>;
+  /** Direct entries only. */
+  list(path: string): Promise<FileEntry[]>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file, complete on disk when the promise resolves. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+export const SHARED_FOLDER = '/storage/emulated/0/Documents/Veyla';

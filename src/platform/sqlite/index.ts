@@ -1,0 +1,55 @@
+// SQLite access layer: the only way the app reaches the database engine.
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface QueryOptions {
+  columns?: string[];
+  where?: string;
+  whereArgs?: SqlValue[];
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface Database {
+  readonly path: string;
+  readonly isOpen: boolean;
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  /** Returns the new row id. */
+  insert(table: string, values: Row): Promise<number>;
+  /** Returns the number of rows changed. */
+  update(table: string, values: Row, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /** Returns the number of rows deleted. */
+  delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs only on a new file (user_version 0), inside the opening transaction. */
+  onCreate?: (db: Database, version: number) => Promise<void>;
+  /** Same path gives the same open connection. */
+  singleInstance?: boolean;
+  readOnly?: boolean;
+}
+
+export interface SqliteAccess {
+  getDatabasesPath(): Promise<string>;
+  databaseExists(path: string): Promise<boolean>;
+  openDatabase(path: string, options: OpenOptions): Promise<Database>;
+  deleteDatabase(path: string): Promise<void>;
+  /** Whole file bytes of a closed or open database (changes checkpointed first). */
+  readDatabaseBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file; no connection to it may be open. */
+  writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** Raised when another tab already holds the database. */
+export class DatabaseLockedError extends Error {
+  constructor() {
+    super('The database is open in another tab or window');
+    this.name = 'DatabaseLockedError';
+  }
+}

@@ -1,0 +1,32 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import pkg from './package.json' with { type: 'json' };
+
+const buildNumber = process.env.VITE_BUILD_NUMBER ?? '1';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    // One place for the version name and build number: package.json and the build setting.
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  preview: { port: 5173, strictPort: true },
+  server: { port: 5173 },
+  test: {
+    environment: 'jsdom',
+    globals: true,
+    setupFiles: ['src/test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
+    alias: {
+      '@lit/react': fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)),
+    },
+    testTimeout: 20000,
+  },
+});
