@@ -14,8 +14,9 @@ function chromiumPath(): string {
   throw new Error('No Chromium found on PATH (on Debian: apt-get install -y chromium), or set CHROMIUM_PATH');
 }
 
-export const APP_PORT = 5180;
-export const STUB_PORT = 5181;
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5180);
+export const STUB_PORT = Number(process.env.E2E_STUB_PORT ?? 5181);
+const DIST = process.env.E2E_DIST ?? 'dist-e2e-5180';
 
 const phone = {
   ...devices['Pixel 7'],
@@ -48,9 +49,9 @@ export default defineConfig({
     { name: 'en', use: { ...phone, locale: 'en-US' } },
   ],
   webServer: {
-    command: `node_modules/.bin/vite preview --outDir dist-e2e --port ${APP_PORT} --strictPort --host 127.0.0.1`,
+    command: `node_modules/.bin/vite preview --outDir ${DIST} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${APP_PORT}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

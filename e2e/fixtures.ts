@@ -3,7 +3,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { StubAnswer } from './stub_server';
 
-export const STUB = 'http://127.0.0.1:5181';
+export const STUB = `http://127.0.0.1:${process.env.E2E_STUB_PORT ?? 5181}`;
 
 export type Lang = 'fr' | 'en';
 
