@@ -11,6 +11,7 @@ import { FakeFileOpener } from './file_opener/fake';
 import { FakeUrlLauncher } from './url_launcher/fake';
 import { FakeHttp } from './http/fake';
 import { FakeApp } from './app/fake';
+import { FakeFilePicker } from './file_picker/fake';
 import { MemorySqliteAccess } from './sqlite/fake';
 import { MemoryFileSystem } from './files/fake';
 
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   http: FakeHttp;
   app: FakeApp;
+  filePicker: FakeFilePicker;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -43,6 +45,7 @@ export function createFakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     http: new FakeHttp(),
     app: new FakeApp(),
+    filePicker: new FakeFilePicker(),
   };
 }
 

@@ -12,6 +12,7 @@ import type { FileOpener } from './file_opener';
 import type { UrlLauncher } from './url_launcher';
 import type { HttpClient } from './http';
 import type { AppControl } from './app';
+import type { FilePicker } from './file_picker';
 
 export interface Platform {
   sqlite: SqliteAccess;
@@ -26,6 +27,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   http: HttpClient;
   app: AppControl;
+  filePicker: FilePicker;
 }
 
 let current: Platform | null = null;
@@ -50,4 +52,4 @@ export async function loadPlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
-export type { SqliteAccess, FileSystem, Preferences, Permissions, PackageInfo, Location, Geocoder, Share, FileOpener, UrlLauncher, HttpClient, AppControl };
+export type { SqliteAccess, FileSystem, Preferences, Permissions, PackageInfo, Location, Geocoder, Share, FileOpener, UrlLauncher, HttpClient, AppControl, FilePicker };

@@ -12,6 +12,7 @@ import { createWebFileOpener } from './file_opener/web';
 import { createWebUrlLauncher } from './url_launcher/web';
 import { createWebHttp } from './http/web';
 import { createWebApp } from './app/web';
+import { createWebFilePicker } from './file_picker/web';
 
 export function createWebPlatform(): Platform {
   const files = createWebFiles();
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform {
     urlLauncher: createWebUrlLauncher(),
     http: createWebHttp(),
     app: createWebApp(),
+    filePicker: createWebFilePicker(),
   };
 }
