@@ -1,4 +1,4 @@
-import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
+import { AppLocalizations, AppLocalizationsEn, AppLocalizationsFr, textsFr } from '../l10n/app_localizations';
 import {
   allAnswerKeys,
   AppLocalizationsExtension,
@@ -79,8 +79,11 @@ describe('getTranslation', () => {
   );
 
   it('chooses the column by the catalogue class, not by its language code', () => {
-    class OtherCatalogue extends AppLocalizationsEn {
-      override readonly localeName = 'fr';
+    class OtherCatalogue extends AppLocalizations {
+      readonly localeName = 'fr';
+      constructor() {
+        super(textsFr);
+      }
     }
     expect(getTranslation(new OtherCatalogue(), 'obs_list_street')).toBe('Street');
     expect(AppLocalizationsExtension.getTranslation(fr, 'obs_list_street')).toBe('Rue');
