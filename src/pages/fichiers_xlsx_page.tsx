@@ -1,14 +1,153 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The spreadsheet files of the shared folder, newest first: regenerate the export, open a file.
+import { useCallback, useEffect, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { openOutline, saveOutline } from 'ionicons/icons';
+import { useL10n } from '../l10n/locale_provider';
+import { platform } from '../platform';
+import { SHARED_FOLDER, type FileEntry } from '../platform/files';
+import { logOf } from '../platform/log';
+import { DBHelper } from '../utils/db_utils';
+import { exportToExcel } from '../utils/excel_utils';
+import { useIsShown, useSnack } from '../utils/page_hooks';
+import { PermissionHelper } from '../utils/permissions_utils';
+import './fichiers_xlsx_page.css';
+
+const log = () => logOf('fichiers_xlsx_page');
+
+/** The ".xlsx" files directly in the shared folder, newest first; null when the folder is absent. */
+export async function listXlsxFiles(): Promise<FileEntry[] | null> {
+  const files = platform().files;
+  if (!(await files.exists(SHARED_FOLDER))) return null;
+  const entries = await files.list(SHARED_FOLDER);
+  return entries.filter((e) => e.isFile && e.path.endsWith('.xlsx')).sort((a, b) => b.modified - a.modified);
+}
 
 export function FichierXLSXPage() {
+  const l10n = useL10n();
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const [_fichiers, setFichiers] = useState<FileEntry[]>([]);
+  const [exporting, setExporting] = useState(false);
+
+  const chargerFichiers = useCallback(async (): Promise<void> => {
+    let found: FileEntry[] | null;
+    try {
+      found = await listXlsxFiles();
+    } catch (e) {
+      // An unreadable folder leaves the list as it was.
+      log().error(`Erreur lors de la lecture du dossier : ${String(e)}`);
+      return;
+    }
+    if (found === null || !isShown()) return;
+    setFichiers(found);
+  }, [isShown]);
+
+  useEffect(() => {
+    void chargerFichiers();
+  }, [chargerFichiers]);
+
+  const exporter = async () => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      const observations = await DBHelper.getAllObservations();
+      if (observations.length === 0) {
+        if (isShown()) snack(l10n.xlsxNoObservation);
+        return;
+      }
+      const outcome = await exportToExcel(
+        observations.map((o) => o.toMap()),
+        l10n,
+      );
+      void chargerFichiers();
+      if (isShown()) snack(outcome === 'written' ? l10n.xlsxExportDone : l10n.xlsxExportPermissionDenied);
+    } catch (e) {
+      // Nothing may look saved that is not: say it failed, and show what is really on disk.
+      log().error(`Erreur lors de l'export Excel : ${String(e)}`);
+      void chargerFichiers();
+      if (isShown()) snack(l10n.xlsxExportFailed);
+    } finally {
+      if (isShown()) setExporting(false);
+    }
+  };
+
+  const ouvrir = async (path: string) => {
+    const granted = await PermissionHelper.requestStoragePermission();
+    if (!granted) {
+      void platform().permissions.openAppSettings();
+      if (isShown()) snack(l10n.xlsxOpenPermissionDenied);
+      return;
+    }
+    try {
+      const result = await platform().fileOpener.open(path);
+      log().info(`Ouverture réussie : ${result.message}`);
+      if (result.type !== 'done' && isShown()) snack(l10n.xlsxOpenFailed);
+    } catch (e) {
+      log().error(`Erreur lors de l'ouverture du fichier ${path} : ${String(e)}`);
+      if (isShown()) snack(l10n.xlsxOpenFailed);
+    }
+  };
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Veyla</IonTitle>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/journal" />
+          </IonButtons>
+          <IonTitle>{l10n.xlsxTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="xlsx-content">
+        <p className="xlsx-caption">{l10n.xlsxCaption}</p>
+        <hr className="xlsx-rule" />
+        <div className="xlsx-export">
+          <IonButton className="raised" disabled={exporting} onClick={() => void exporter()}>
+            <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+            {l10n.xlsxExport}
+          </IonButton>
+        </div>
+        <div className="xlsx-progress" role="status">
+          {exporting && (
+            <>
+              <IonProgressBar type="indeterminate" aria-hidden="true" />
+              <span className="xlsx-progress-text">{l10n.xlsxExporting}</span>
+            </>
+          )}
+        </div>
+        {_fichiers.length === 0 ? (
+          <p className="xlsx-empty">{l10n.xlsxNoFile}</p>
+        ) : (
+          <ul className="xlsx-files">
+            {_fichiers.map((f) => (
+              <li key={f.path} className="xlsx-file">
+                <span className="xlsx-file-name">{f.name}</span>
+                <IonButton
+                  fill="clear"
+                  className="xlsx-open"
+                  aria-label={l10n.xlsxOpen(f.name)}
+                  title={l10n.xlsxOpen(f.name)}
+                  onClick={() => void ouvrir(f.path)}
+                >
+                  <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
+                </IonButton>
+              </li>
+            ))}
+          </ul>
+        )}
+        <div className="veyla-bottom-blank" />
+      </IonContent>
     </IonPage>
   );
 }

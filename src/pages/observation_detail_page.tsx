@@ -1,14 +1,148 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The sheet of one observation, read-only, with "modify" and "delete".
+// It closes with true when it changed something, so that the list reloads.
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { trash } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { PUSHED } from '../app';
+import { useL10n } from '../l10n/locale_provider';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { Observation } from '../observation';
+import { logOf } from '../platform/log';
+import { DBHelper } from '../utils/db_utils';
+import { getTranslation } from '../utils/locale_language';
+import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
+import './observation_detail_page.css';
+
+function label(l10n: AppLocalizations, key: string | null): string {
+  return key === null || key === undefined ? '' : getTranslation(l10n, key);
+}
+
+/** Each element trimmed and turned into its label, joined with ", "; "-" for an empty list. */
+export function impactsText(l10n: AppLocalizations, impacts: readonly string[]): string {
+  if (impacts.length === 0) return '-';
+  return impacts.map((k) => getTranslation(l10n, k.trim())).join(', ');
+}
+
+/** The thirteen lines of the sheet, each "label : value". */
+export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
+  const plain = (v: string | null) => v ?? '';
+  return [
+    [l10n.sheetLabelId, o.id === null || o.id === undefined ? '' : String(o.id)],
+    [l10n.sheetLabelDate, `${format(o.date, 'dd/MM/yyyy')} ${format(o.heure, 'HH:mm')}`],
+    [l10n.sheetLabelLieu, label(l10n, o.lieu)],
+    [l10n.sheetLabelComportement, plain(o.comportement)],
+    [l10n.sheetLabelPersonnes, plain(o.personnes)],
+    [l10n.sheetLabelInteractionType, label(l10n, o.interactiontype)],
+    [l10n.sheetLabelInteractionLink, label(l10n, o.interactionlink)],
+    [l10n.sheetLabelRepetition, label(l10n, o.repetition)],
+    [l10n.sheetLabelImpactsPsy, impactsText(l10n, o.impactspsychologiques)],
+    [l10n.sheetLabelImpactsPhy, impactsText(l10n, o.impactsphysiques)],
+    [l10n.sheetLabelTemoins, plain(o.temoins)],
+    [l10n.sheetLabelRemarques, plain(o.remarques)],
+    [l10n.sheetLabelLocation, plain(o.location)],
+  ].map(([name, value]) => `${name} : ${value}`);
+}
 
 export function ObservationDetailPage() {
+  const l10n = useL10n();
+  const isShown = useIsShown();
+  const pushPage = usePushPage();
+  const snack = useSnack();
+  const { confirm } = useDialog();
+  const router = useIonRouter();
+  const { args, close } = usePushedPage<Observation>();
+  // The sheet keeps the record it was opened with; it never reloads it.
+  const [observation] = useState<Observation | undefined>(args);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    // Opened without a record (a reload on this address): back to the journal.
+    if (!observation) router.push('/journal', 'root', 'replace');
+  }, [observation, router]);
+
+  const modify = async () => {
+    if (!observation || busy.current) return;
+    busy.current = true;
+    try {
+      const result = await pushPage<unknown>(PUSHED.edit, observation);
+      if (result !== undefined && result !== null && isShown()) close(true);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const remove = async () => {
+    if (!observation || busy.current) return;
+    busy.current = true;
+    try {
+      const yes = await confirm({
+        title: l10n.sheetConfirmTitle,
+        message: l10n.sheetConfirmMessage,
+        cancelText: l10n.sheetConfirmCancel,
+        confirmText: l10n.sheetConfirmDelete,
+        danger: true,
+      });
+      if (yes !== true || observation.id === null || observation.id === undefined) return;
+      try {
+        await DBHelper.deleteObservation(observation.id);
+      } catch (e) {
+        logOf('observation_detail_page').error(`Erreur lors de la suppression de l'observation ${observation.id} : ${String(e)}`);
+        if (isShown()) snack(l10n.sheetDeleteFailed);
+        return;
+      }
+      if (isShown()) close(true);
+    } finally {
+      busy.current = false;
+    }
+  };
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Veyla</IonTitle>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/journal" />
+          </IonButtons>
+          <IonTitle>{l10n.sheetTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="ion-padding fiche-content">
+        {observation && (
+          <>
+            <h2 className="veyla-heading fiche-heading">{l10n.sheetHeading}</h2>
+            <hr className="fiche-rule" />
+            <div className="fiche-lines">
+              {sheetLines(l10n, observation).map((line, i) => (
+                <p key={i} className="fiche-line">
+                  {line}
+                </p>
+              ))}
+            </div>
+            <div className="fiche-actions">
+              <IonButton className="raised" expand="block" onClick={() => void modify()}>
+                {l10n.sheetModify}
+              </IonButton>
+              <IonButton className="raised fiche-delete" expand="block" color="danger" onClick={() => void remove()}>
+                <IonIcon slot="start" icon={trash} aria-hidden="true" />
+                {l10n.sheetDelete}
+              </IonButton>
+            </div>
+          </>
+        )}
+        <div className="veyla-bottom-blank" />
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,14 +1,169 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The journal's observations, newest first, ten at a time; tapping one opens its sheet.
+// Shown as the journal's second tab and as the page "/liste"; it has no app bar of its own.
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { PUSHED } from '../app';
+import { useL10n } from '../l10n/locale_provider';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { Observation } from '../observation';
+import { logOf } from '../platform/log';
+import { DBHelper } from '../utils/db_utils';
+import { getTranslation } from '../utils/locale_language';
+import { useIsShown, usePushPage, useSnack } from '../utils/page_hooks';
+import './observation_list_page.css';
 
+/** The store's page size: a page of exactly this many means more may follow. */
+export const PAGE_SIZE = 10;
+
+/** The entry's title: "Fiche d'observation n° 7 :\n 03/05/2024 - Rue", or the no-place text. */
+export function entryTitle(l10n: AppLocalizations, o: Observation): string {
+  if (o.lieu === null || o.lieu === undefined) return l10n.listNoPlaceOrDate;
+  return `${l10n.sheetLabelId} n° ${o.id ?? ''} :\n ${format(o.date, 'dd/MM/yyyy')} - ${getTranslation(l10n, o.lieu)}`;
+}
+
+/** The entry's subtitle: the behaviour as stored, or an em dash when absent. */
+export function entrySubtitle(o: Observation): string {
+  return o.comportement ?? '\u2014';
+}
+
+const Entry = memo(function Entry({
+  observation,
+  l10n,
+  onOpen,
+}: {
+  observation: Observation;
+  l10n: AppLocalizations;
+  onOpen: (o: Observation) => void;
+}) {
+  return (
+    <li className="liste-entry">
+      <button type="button" className="liste-entry-button" onClick={() => onOpen(observation)}>
+        <span className="liste-entry-title">{entryTitle(l10n, observation)}</span>
+        <span className="liste-entry-subtitle">{entrySubtitle(observation)}</span>
+      </button>
+    </li>
+  );
+});
+
+function ListeBody() {
+  const l10n = useL10n();
+  const isShown = useIsShown();
+  const pushPage = usePushPage();
+  const snack = useSnack();
+
+  const [observations, setObservations] = useState<Observation[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [hasMore, setHasMore] = useState(true);
+  // The guards live in refs too: two quick presses come before the next render.
+  const isLoadingRef = useRef(false);
+  const hasMoreRef = useRef(true);
+  const currentPageRef = useRef(0);
+  // A reset drops the answer of a load that was started before it.
+  const generationRef = useRef(0);
+
+  const loadMore = useCallback(async (): Promise<void> => {
+    if (isLoadingRef.current || !hasMoreRef.current || !isShown()) return;
+    isLoadingRef.current = true;
+    setIsLoading(true);
+    const generation = generationRef.current;
+    let page: Observation[];
+    try {
+      page = await DBHelper.getObservationsPaginated(currentPageRef.current * PAGE_SIZE);
+    } catch (e) {
+      // The store could not even be opened: say so, and leave "Load more" to try again.
+      logOf('observation_list_page').error(`Erreur lors du chargement des observations : ${String(e)}`);
+      if (!isShown() || generation !== generationRef.current) return;
+      isLoadingRef.current = false;
+      setIsLoading(false);
+      snack(l10n.listLoadFailed);
+      return;
+    }
+    if (!isShown() || generation !== generationRef.current) return;
+    isLoadingRef.current = false;
+    hasMoreRef.current = page.length === PAGE_SIZE;
+    currentPageRef.current += 1;
+    setObservations((prev) => [...prev, ...page]);
+    setIsLoading(false);
+    setHasMore(hasMoreRef.current);
+  }, [isShown, snack, l10n]);
+
+  const _refreshList = useCallback((): void => {
+    if (!isShown()) return;
+    generationRef.current += 1;
+    currentPageRef.current = 0;
+    hasMoreRef.current = true;
+    isLoadingRef.current = false;
+    setObservations([]);
+    setHasMore(true);
+    setIsLoading(false);
+    void loadMore();
+  }, [isShown, loadMore]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadMore();
+  }, [loadMore]);
+
+  const openSheet = useCallback(
+    async (o: Observation) => {
+      const changed = await pushPage<boolean>(PUSHED.detail, o);
+      if (changed === true && isShown()) _refreshList();
+    },
+    [pushPage, isShown, _refreshList],
+  );
+  const onOpen = useCallback((o: Observation) => void openSheet(o), [openSheet]);
+
+  return (
+    <div className="liste-body">
+      <h2 className="veyla-heading liste-heading">{l10n.listHeading}</h2>
+      <hr className="liste-rule" />
+      <div className="liste-toolbar">
+        <IonButton fill="clear" className="liste-reset" onClick={_refreshList}>
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          {l10n.listReset}
+        </IonButton>
+      </div>
+      <div className="liste-scroll" aria-busy={isLoading}>
+        <ul className="liste-entries" aria-label={l10n.listHeading}>
+          {observations.map((o, i) => (
+            <Entry key={o.id ?? `i${i}`} observation={o} l10n={l10n} onOpen={onOpen} />
+          ))}
+          {hasMore && (
+            <li className="liste-more">
+              <IonButton className="raised" onClick={() => void loadMore()}>
+                {isLoading && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
+                {l10n.listLoadMore}
+              </IonButton>
+            </li>
+          )}
+        </ul>
+        <div className="veyla-bottom-blank" />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Inside the journal's tab it is a plain block; routed on its own ("/liste") it must be
+ * its own Ionic page. Which one is decided once, before the first paint.
+ */
 export function ObservationsListePage() {
+  const probe = useRef<HTMLDivElement>(null);
+  const [embedded, setEmbedded] = useState<boolean | null>(null);
+  useLayoutEffect(() => {
+    setEmbedded(Boolean(probe.current?.parentElement?.closest('.ion-page')));
+  }, []);
+  if (embedded === null) return <div ref={probe} />;
+  if (embedded) return <ListeBody />;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Veyla</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        <ListeBody />
+      </IonContent>
     </IonPage>
   );
 }

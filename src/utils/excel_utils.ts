@@ -1,0 +1,144 @@
+// The spreadsheet export: every observation as one row of text cells in
+// "export_observations.xlsx" of the shared folder, answers written as labels.
+import { format, parseISO } from 'date-fns';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ObservationExportMap } from '../observation';
+import { platform } from '../platform';
+import { SHARED_FOLDER } from '../platform/files';
+import { logOf } from '../platform/log';
+import { getTranslation } from './locale_language';
+import { PermissionHelper } from './permissions_utils';
+
+export const EXCEL_FILE_NAME = 'export_observations.xlsx';
+export const EXCEL_FILE_PATH = `${SHARED_FOLDER}/${EXCEL_FILE_NAME}`;
+export const EXCEL_SHEET_NAME = 'Sheet1';
+
+/** What `exportToExcel` did: the file written, or nothing for want of the storage permission. */
+export type ExcelExportOutcome = 'written' | 'permissionDenied';
+
+const log = () => logOf('excel_utils');
+
+function formatWith(value: unknown, pattern: string): string {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? String(value) : format(value, pattern);
+  if (value === null || value === undefined) return '';
+  const text = String(value);
+  if (text.includes('T')) {
+    const d = parseISO(text);
+    // A text with a T that is no date (a typed word) is kept as it is rather than failing the export.
+    if (!Number.isNaN(d.getTime())) return format(d, pattern);
+  }
+  return text;
+}
+
+/** "dd/MM/yyyy" of a date-time or of an ISO 8601 text (one holding a "T"); other values as text. */
+export function _formatDate(value: unknown): string {
+  return formatWith(value, 'dd/MM/yyyy');
+}
+
+/** "HH:mm" of a date-time or of an ISO 8601 text (one holding a "T"); other values as text. */
+export function _formatHeure(value: unknown): string {
+  return formatWith(value, 'HH:mm');
+}
+
+// C0 control characters break a cell's line or the XML; each one becomes one blank.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f]/g;
+
+function cellText(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return text.replace(CONTROL_CHARS, ' ');
+}
+
+function impactsCell(l10n: AppLocalizations, value: readonly string[] | null | undefined): string {
+  if (!value || value.length === 0) return '-';
+  return value.map((k) => getTranslation(l10n, k.trim())).join(', ');
+}
+
+function label(l10n: AppLocalizations, key: string | null | undefined): string {
+  return getTranslation(l10n, key ?? '');
+}
+
+/** The 15 header cells, in the language of `l10n`. */
+export function excelHeader(l10n: AppLocalizations): string[] {
+  return [
+    l10n.xlsxColId,
+    l10n.xlsxColDate,
+    l10n.xlsxColHeure,
+    l10n.xlsxColLocation,
+    l10n.xlsxColLieu,
+    l10n.xlsxColContexte,
+    l10n.xlsxColComportement,
+    l10n.xlsxColPersonnes,
+    l10n.xlsxColInteractionType,
+    l10n.xlsxColInteractionLink,
+    l10n.xlsxColRepetition,
+    l10n.xlsxColImpactsPsy,
+    l10n.xlsxColImpactsPhy,
+    l10n.xlsxColTemoins,
+    l10n.xlsxColRemarques,
+  ];
+}
+
+/** The 15 cells of one observation, cleaned of control characters. */
+export function excelRow(l10n: AppLocalizations, row: ObservationExportMap): string[] {
+  return [
+    row.id === null || row.id === undefined ? '' : String(row.id),
+    _formatDate(row.date),
+    _formatHeure(row.heure),
+    row.location,
+    label(l10n, row.lieu),
+    row.contexte,
+    row.comportement,
+    row.personnes,
+    label(l10n, row.interactiontype),
+    label(l10n, row.interactionlink),
+    label(l10n, row.repetition),
+    impactsCell(l10n, row.impactspsychologiques),
+    impactsCell(l10n, row.impactsphysiques),
+    row.temoins,
+    row.remarques,
+  ].map(cellText);
+}
+
+/** Dart-like text of a row map, for the debug log: {id: 1, date: …, impacts: [a, b]}. */
+function rowText(row: ObservationExportMap): string {
+  const value = (v: unknown): string => (Array.isArray(v) ? `[${v.join(', ')}]` : v === null || v === undefined ? 'null' : String(v));
+  return `{${Object.entries(row)
+    .map(([k, v]) => `${k}: ${value(v)}`)
+    .join(', ')}}`;
+}
+
+/** Encodes the sheet: one worksheet "Sheet1", every cell a text cell. */
+export async function encodeWorkbook(table: string[][]): Promise<Uint8Array> {
+  // Loaded on demand: the writer is needed only when the user exports.
+  const { default: writeXlsxFile } = await import('write-excel-file/universal');
+  const data = table.map((cells) => cells.map((value) => ({ type: String, value })));
+  const blob = await writeXlsxFile(data, { sheet: EXCEL_SHEET_NAME }).toBlob();
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * Writes every row into the spreadsheet file, replacing the earlier one, in the language
+ * of `l10n`. Without the storage permission it opens the app's settings and writes
+ * nothing. Failures of the folder, the encoding or the write are thrown to the caller.
+ */
+export async function exportToExcel(rows: readonly ObservationExportMap[], l10n: AppLocalizations): Promise<ExcelExportOutcome> {
+  const granted = await PermissionHelper.requestStoragePermission();
+  if (!granted) {
+    log().info("Permission de stockage refusée : export Excel annulé, ouverture des réglages de l'application");
+    await platform().permissions.openAppSettings();
+    return 'permissionDenied';
+  }
+
+  log().info(`Observations à exporter (${rows.length} éléments) :`);
+  for (const row of rows) log().info(rowText(row));
+  log().info(`Clés disponibles : (${rows.length > 0 ? Object.keys(rows[0]!).join(', ') : ''})`);
+
+  const table = [excelHeader(l10n), ...rows.map((row) => excelRow(l10n, row))];
+  const files = platform().files;
+  if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
+  const bytes = await encodeWorkbook(table);
+  await files.writeBytes(EXCEL_FILE_PATH, bytes);
+  log().info(`Fichier Excel enregistré : ${EXCEL_FILE_PATH} (${rows.length} observation(s))`);
+  return 'written';
+}
