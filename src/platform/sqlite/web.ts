@@ -1,10 +1,62 @@
-import type { SqliteAccess } from './index';
+// Browser (and WebView) adapter: SQLite runs in a dedicated worker, files in OPFS.
+import { DatabaseLockedError, type SqliteAccess } from './index';
+import { SqliteClient } from './client';
+import type { ErrorInfo, ReplyMessage, Request, RequestMessage, ResultOf, Send } from './protocol';
 
-// Placeholder until the adapter is built.
+export const WEB_DATABASES_FOLDER = '/databases';
+
+function toError(info: ErrorInfo): Error {
+  if (info.name === 'DatabaseLockedError') {
+    const e = new DatabaseLockedError();
+    e.cause = info.message;
+    return e;
+  }
+  const e = new Error(info.message);
+  e.name = info.name;
+  return e;
+}
+
+function createWorkerSend(): Send {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  const failAll = (error: Error) => {
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+    worker?.terminate();
+    worker = null;
+  };
+
+  const start = (): Worker => {
+    const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'veyla-sqlite' });
+    w.onmessage = (e: MessageEvent<ReplyMessage>) => {
+      const reply = e.data;
+      const p = pending.get(reply.id);
+      if (!p) return;
+      pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.result);
+      else p.reject(toError(reply.error));
+    };
+    w.onerror = (e: ErrorEvent) => {
+      e.preventDefault();
+      failAll(new Error(`The database worker failed: ${e.message || 'could not be loaded'}`));
+    };
+    w.onmessageerror = () => failAll(new Error('The database worker sent an unreadable message'));
+    return w;
+  };
+
+  return <R extends Request>(request: R) =>
+    new Promise<ResultOf[R['op']]>((resolve, reject) => {
+      worker ??= start();
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const message: RequestMessage = { id, request };
+      worker.postMessage(message);
+    });
+}
+
+/** The access layer of the browser build; the worker starts on the first request. */
 export function createWebSqlite(): SqliteAccess {
-  return new Proxy({} as SqliteAccess, {
-    get() {
-      throw new Error('sqlite: web adapter not built yet');
-    },
-  });
+  return new SqliteClient(createWorkerSend(), WEB_DATABASES_FOLDER);
 }

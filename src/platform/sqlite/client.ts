@@ -1,0 +1,133 @@
+// The app side of the access layer: SqliteAccess over request/reply messages.
+// The web adapter sends them to a worker; the test adapter to an engine in the same process.
+import type { Database, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue } from './index';
+import type { Send } from './protocol';
+
+/** Joins a folder and a file name with one "/". */
+export function joinPath(folder: string, name: string): string {
+  return `${folder.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;
+}
+
+class ClientDatabase implements Database {
+  private open = true;
+
+  constructor(
+    private readonly send: Send,
+    private readonly handle: number,
+    readonly path: string,
+    private readonly onClosed: () => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private check(): number {
+    if (!this.open) throw new Error(`The database ${this.path} is closed`);
+    return this.handle;
+  }
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.send({ op: 'execute', handle: this.check(), sql, args });
+  }
+
+  insert(table: string, values: Row): Promise<number> {
+    return this.send({ op: 'insert', handle: this.check(), table, values });
+  }
+
+  update(table: string, values: Row, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+    return this.send({ op: 'update', handle: this.check(), table, values, where, whereArgs });
+  }
+
+  delete(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+    return this.send({ op: 'delete', handle: this.check(), table, where, whereArgs });
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    return this.send({ op: 'query', handle: this.check(), table, options });
+  }
+
+  rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return this.send({ op: 'rawQuery', handle: this.check(), sql, args });
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.markClosed();
+    await this.send({ op: 'close', handle: this.handle });
+  }
+
+  markClosed(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.onClosed();
+  }
+}
+
+export class SqliteClient implements SqliteAccess {
+  /** Single-instance connections by path (a pending opening included). */
+  private readonly singles = new Map<string, Promise<ClientDatabase>>();
+
+  constructor(
+    protected readonly send: Send,
+    private readonly databasesFolder: string,
+  ) {}
+
+  async getDatabasesPath(): Promise<string> {
+    return this.databasesFolder;
+  }
+
+  databaseExists(path: string): Promise<boolean> {
+    return this.send({ op: 'exists', path });
+  }
+
+  openDatabase(path: string, options: OpenOptions): Promise<Database> {
+    if (!options.singleInstance) return this.doOpen(path, options, () => undefined);
+    const existing = this.singles.get(path);
+    if (existing) return existing;
+    const opening: Promise<ClientDatabase> = this.doOpen(path, options, () => {
+      if (this.singles.get(path) === opening) this.singles.delete(path);
+    });
+    this.singles.set(path, opening);
+    opening.catch(() => {
+      if (this.singles.get(path) === opening) this.singles.delete(path);
+    });
+    return opening;
+  }
+
+  private async doOpen(path: string, options: OpenOptions, onClosed: () => void): Promise<ClientDatabase> {
+    const r = await this.send({ op: 'open', path, version: options.version, readOnly: options.readOnly ?? false });
+    const db = new ClientDatabase(this.send, r.handle, path, onClosed);
+    if (!r.pending) return db;
+    try {
+      if (r.userVersion === 0 && options.onCreate) await options.onCreate(db, options.version);
+      await this.send({ op: 'finishOpen', handle: r.handle, version: options.version });
+    } catch (e) {
+      db.markClosed();
+      await this.send({ op: 'abortOpen', handle: r.handle }).catch(() => undefined);
+      throw e;
+    }
+    return db;
+  }
+
+  /** Closes this layer's open connection to the path, if any. */
+  private async closeSingle(path: string): Promise<void> {
+    const opening = this.singles.get(path);
+    if (!opening) return;
+    const db = await opening.catch(() => null);
+    await db?.close();
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    await this.closeSingle(path);
+    await this.send({ op: 'deleteDatabase', path });
+  }
+
+  readDatabaseBytes(path: string): Promise<Uint8Array> {
+    return this.send({ op: 'readBytes', path });
+  }
+
+  writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.send({ op: 'writeBytes', path, bytes });
+  }
+}

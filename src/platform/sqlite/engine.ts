@@ -1,0 +1,255 @@
+// The database engine side of the access layer: works on sqlite-wasm oo1 connections.
+// The same code runs in the browser's worker (OPFS files) and in Node tests (memory files).
+import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { QueryOptions, Row, SqlValue } from './index';
+import type { OpenResult, Request, ResultOf } from './protocol';
+
+/** Where the database files live. */
+export interface DbFileStore {
+  /** Opens a connection to the file, creating it when missing (unless read-only). */
+  open(path: string, readOnly: boolean): OoDatabase;
+  exists(path: string): boolean;
+  /** Removes the file and its companion files; a missing file is no error. */
+  remove(path: string): void;
+  /** Whole bytes of a file that no connection holds. */
+  readClosed(path: string): Uint8Array;
+  /** Creates or replaces the file with these bytes (already checked to be a database). */
+  write(path: string, bytes: Uint8Array): void | Promise<void>;
+  /** Called just before a connection to `path` closes. */
+  beforeClose?(path: string, db: OoDatabase): void;
+}
+
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+/** True when the bytes start with the SQLite file header. */
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) {
+    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function identifier(name: string): string {
+  // Table and column names come from the app's code, never from the user; refuse anything else.
+  if (!IDENTIFIER.test(name)) throw new Error(`Invalid SQL identifier: ${JSON.stringify(name)}`);
+  return name;
+}
+
+function count(value: number | undefined, what: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`Invalid ${what}: ${String(value)}`);
+  return value;
+}
+
+function toPlainValue(v: unknown): SqlValue {
+  if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v;
+  return v as SqlValue;
+}
+
+function toNumber(v: number | bigint): number {
+  return typeof v === 'bigint' ? Number(v) : v;
+}
+
+interface Connection {
+  db: OoDatabase;
+  path: string;
+  /** The opening transaction is still running (creation step under way). */
+  opening: boolean;
+}
+
+export class SqliteEngine {
+  private readonly connections = new Map<number, Connection>();
+  private nextHandle = 1;
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Every statement run, when recording (tests). */
+  sqlLog: string[] | null = null;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly store: DbFileStore,
+  ) {}
+
+  /** Runs requests one at a time, in arrival order. */
+  handle<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
+    const run = this.tail.then(() => this.run(request));
+    this.tail = run.catch(() => undefined);
+    return run as Promise<ResultOf[R['op']]>;
+  }
+
+  private async run(r: Request): Promise<unknown> {
+    switch (r.op) {
+      case 'exists':
+        return this.isOpen(r.path) || this.store.exists(r.path);
+      case 'open':
+        return this.open(r.path, r.version, r.readOnly);
+      case 'finishOpen': {
+        const c = this.conn(r.handle);
+        this.exec(c.db, `PRAGMA user_version = ${Math.trunc(r.version)}`);
+        this.exec(c.db, 'COMMIT');
+        c.opening = false;
+        return undefined;
+      }
+      case 'abortOpen': {
+        const c = this.connections.get(r.handle);
+        if (!c) return undefined;
+        try {
+          if (c.db.pointer && !this.sqlite3.capi.sqlite3_get_autocommit(c.db)) this.exec(c.db, 'ROLLBACK');
+        } finally {
+          this.closeConnection(r.handle);
+        }
+        return undefined;
+      }
+      case 'execute':
+        this.exec(this.conn(r.handle).db, r.sql, r.args);
+        return undefined;
+      case 'insert':
+        return this.insert(this.conn(r.handle).db, r.table, r.values);
+      case 'update':
+        return this.update(this.conn(r.handle).db, r.table, r.values, r.where, r.whereArgs);
+      case 'delete': {
+        const db = this.conn(r.handle).db;
+        const where = r.where ? ` WHERE ${r.where}` : '';
+        this.exec(db, `DELETE FROM ${identifier(r.table)}${where}`, r.whereArgs);
+        return db.changes();
+      }
+      case 'query':
+        return this.query(this.conn(r.handle).db, r.table, r.options);
+      case 'rawQuery':
+        return this.select(this.conn(r.handle).db, r.sql, r.args);
+      case 'close':
+        this.closeConnection(r.handle);
+        return undefined;
+      case 'deleteDatabase':
+        for (const [h, c] of this.connections) if (c.path === r.path) this.closeConnection(h);
+        this.store.remove(r.path);
+        return undefined;
+      case 'readBytes':
+        return this.readBytes(r.path);
+      case 'writeBytes':
+        return this.writeBytes(r.path, r.bytes);
+    }
+  }
+
+  private isOpen(path: string): boolean {
+    for (const c of this.connections.values()) if (c.path === path) return true;
+    return false;
+  }
+
+  private conn(handle: number): Connection {
+    const c = this.connections.get(handle);
+    if (!c) throw new Error('The database connection is closed');
+    return c;
+  }
+
+  private open(path: string, version: number, readOnly: boolean): OpenResult {
+    const existed = this.store.exists(path);
+    const db = this.store.open(path, readOnly);
+    const handle = this.nextHandle++;
+    this.connections.set(handle, { db, path, opening: false });
+    try {
+      if (readOnly) {
+        const userVersion = Number(db.selectValue('PRAGMA user_version'));
+        return { handle, userVersion, pending: false };
+      }
+      // The version check and the creation step share one transaction: a failed
+      // creation leaves no half-made file behind.
+      this.exec(db, 'BEGIN IMMEDIATE');
+      const userVersion = Number(db.selectValue('PRAGMA user_version'));
+      if (userVersion === version) {
+        this.exec(db, 'COMMIT');
+        return { handle, userVersion, pending: false };
+      }
+      this.conn(handle).opening = true;
+      return { handle, userVersion, pending: true };
+    } catch (e) {
+      this.closeConnection(handle, false);
+      if (!existed) this.store.remove(path);
+      throw e;
+    }
+  }
+
+  private closeConnection(handle: number, keep = true): void {
+    const c = this.connections.get(handle);
+    if (!c) return;
+    this.connections.delete(handle);
+    if (!c.db.pointer) return;
+    try {
+      if (keep) this.store.beforeClose?.(c.path, c.db);
+    } finally {
+      c.db.close();
+    }
+  }
+
+  private exec(db: OoDatabase, sql: string, args?: SqlValue[]): void {
+    this.sqlLog?.push(sql);
+    if (args && args.length > 0) db.exec({ sql, bind: args as never });
+    else db.exec(sql);
+  }
+
+  private select(db: OoDatabase, sql: string, args?: SqlValue[]): Row[] {
+    this.sqlLog?.push(sql);
+    const rows = db.exec({
+      sql,
+      bind: args && args.length > 0 ? (args as never) : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as Record<string, unknown>[];
+    return rows.map((raw) => {
+      const row: Row = {};
+      for (const k of Object.keys(raw)) row[k] = toPlainValue(raw[k]);
+      return row;
+    });
+  }
+
+  private insert(db: OoDatabase, table: string, values: Row): number {
+    const cols = Object.keys(values).map(identifier);
+    const sql =
+      cols.length === 0
+        ? `INSERT INTO ${identifier(table)} DEFAULT VALUES`
+        : `INSERT INTO ${identifier(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    this.exec(db, sql, Object.values(values));
+    return toNumber(this.sqlite3.capi.sqlite3_last_insert_rowid(db));
+  }
+
+  private update(db: OoDatabase, table: string, values: Row, where: string | undefined, whereArgs: SqlValue[]): number {
+    const cols = Object.keys(values).map(identifier);
+    if (cols.length === 0) throw new Error('Nothing to update');
+    const sql = `UPDATE ${identifier(table)} SET ${cols.map((c) => `${c} = ?`).join(', ')}${where ? ` WHERE ${where}` : ''}`;
+    this.exec(db, sql, [...Object.values(values), ...whereArgs]);
+    return db.changes();
+  }
+
+  private query(db: OoDatabase, table: string, o: QueryOptions): Row[] {
+    const cols = o.columns && o.columns.length > 0 ? o.columns.map(identifier).join(', ') : '*';
+    let sql = `SELECT ${cols} FROM ${identifier(table)}`;
+    if (o.where) sql += ` WHERE ${o.where}`;
+    if (o.orderBy) sql += ` ORDER BY ${o.orderBy}`;
+    const limit = count(o.limit, 'limit');
+    const offset = count(o.offset, 'offset');
+    if (limit !== undefined) sql += ` LIMIT ${limit}`;
+    if (offset !== undefined) sql += `${limit === undefined ? ' LIMIT -1' : ''} OFFSET ${offset}`;
+    return this.select(db, sql, o.whereArgs ?? []);
+  }
+
+  private readBytes(path: string): Uint8Array {
+    for (const c of this.connections.values()) {
+      // An open connection gives every committed page, whatever the journal mode.
+      if (c.path === path && c.db.pointer) return this.sqlite3.capi.sqlite3_js_db_export(c.db);
+    }
+    if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
+    return this.store.readClosed(path);
+  }
+
+  private async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.isOpen(path)) throw new Error(`The database ${path} is open; close it before replacing it`);
+    if (!hasSqliteHeader(bytes)) throw new Error('These bytes are not an SQLite database');
+    const copy = new Uint8Array(bytes);
+    // A copy taken from a WAL-mode file has no companion log here: read it as a rollback-journal file.
+    if (copy[18] === 2) copy[18] = 1;
+    if (copy[19] === 2) copy[19] = 1;
+    await this.store.write(path, copy);
+  }
+}

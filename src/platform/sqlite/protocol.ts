@@ -1,0 +1,60 @@
+// Messages between the access layer (main thread) and the engine (worker, or in-process in tests).
+import type { QueryOptions, Row, SqlValue } from './index';
+
+export type Request =
+  | { op: 'exists'; path: string }
+  | { op: 'open'; path: string; version: number; readOnly: boolean }
+  | { op: 'finishOpen'; handle: number; version: number }
+  | { op: 'abortOpen'; handle: number }
+  | { op: 'execute'; handle: number; sql: string; args: SqlValue[] }
+  | { op: 'insert'; handle: number; table: string; values: Row }
+  | { op: 'update'; handle: number; table: string; values: Row; where?: string; whereArgs: SqlValue[] }
+  | { op: 'delete'; handle: number; table: string; where?: string; whereArgs: SqlValue[] }
+  | { op: 'query'; handle: number; table: string; options: QueryOptions }
+  | { op: 'rawQuery'; handle: number; sql: string; args: SqlValue[] }
+  | { op: 'close'; handle: number }
+  | { op: 'deleteDatabase'; path: string }
+  | { op: 'readBytes'; path: string }
+  | { op: 'writeBytes'; path: string; bytes: Uint8Array };
+
+export type SqliteOp = Request['op'];
+
+/** Result of 'open': `pending` means the opening transaction waits for finishOpen/abortOpen. */
+export interface OpenResult {
+  handle: number;
+  userVersion: number;
+  pending: boolean;
+}
+
+export interface ResultOf {
+  exists: boolean;
+  open: OpenResult;
+  finishOpen: void;
+  abortOpen: void;
+  execute: void;
+  insert: number;
+  update: number;
+  delete: number;
+  query: Row[];
+  rawQuery: Row[];
+  close: void;
+  deleteDatabase: void;
+  readBytes: Uint8Array;
+  writeBytes: void;
+}
+
+/** Sends one request and resolves with its result (or rejects with the engine's error). */
+export type Send = <R extends Request>(request: R) => Promise<ResultOf[R['op']]>;
+
+/** Worker messages. */
+export interface RequestMessage {
+  id: number;
+  request: Request;
+}
+
+export interface ErrorInfo {
+  name: string;
+  message: string;
+}
+
+export type ReplyMessage = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo };

@@ -1,0 +1,98 @@
+// Dedicated worker that owns SQLite: database files in the origin's private file system
+// through the SAH-pool VFS (synchronous access handles, no COOP/COEP headers needed).
+import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine, type DbFileStore } from './engine';
+import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<RequestMessage>) => void) | null;
+  postMessage(message: ReplyMessage): void;
+}
+const scope = self as unknown as WorkerScope;
+
+class SahPoolFiles implements DbFileStore {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly pool: SAHPoolUtil,
+  ) {}
+
+  open(path: string, readOnly: boolean): OoDatabase {
+    return new this.sqlite3.oo1.DB({ filename: path, flags: readOnly ? 'r' : 'c', vfs: this.pool.vfsName });
+  }
+
+  exists(path: string): boolean {
+    return this.pool.getFileNames().includes(path);
+  }
+
+  remove(path: string): void {
+    for (const p of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`]) this.pool.unlink(p);
+  }
+
+  readClosed(path: string): Uint8Array {
+    return this.pool.exportFile(path);
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.pool.unlink(`${path}-journal`);
+    await this.pool.importDb(path, bytes);
+    // importDb does not flush its handle; one committed write through SQLite does.
+    // Best effort: a damaged file is reported by whoever opens it next.
+    try {
+      const db = this.open(path, false);
+      try {
+        const v = Number(db.selectValue('PRAGMA user_version'));
+        db.exec(`PRAGMA user_version = ${v}`);
+      } finally {
+        db.close();
+      }
+    } catch {
+      // left as imported
+    }
+  }
+}
+
+let engine: Promise<SqliteEngine> | null = null;
+
+function startEngine(): Promise<SqliteEngine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      // Keep the files when another tab holds them (the default would try to delete the pool).
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+      initialCapacity: 12,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    // The database, a checked import copy, the copy kept during an import, and their journals.
+    await pool.reserveMinimumCapacity(12);
+    return new SqliteEngine(sqlite3, new SahPoolFiles(sqlite3, pool));
+  })();
+  engine.catch(() => {
+    engine = null; // try again on the next request (e.g. once the other tab is closed)
+  });
+  return engine;
+}
+
+function errorInfo(e: unknown, duringStart: boolean): ErrorInfo {
+  const name = e instanceof Error ? e.name : 'Error';
+  const message = e instanceof Error ? e.message : String(e);
+  if (duringStart && (name === 'NoModificationAllowedError' || /NoModificationAllowed|createSyncAccessHandle|Access Handles/i.test(message))) {
+    return { name: 'DatabaseLockedError', message };
+  }
+  return { name, message };
+}
+
+// Set at once: an awaited start-up before this line would drop the first messages.
+scope.onmessage = (e: MessageEvent<RequestMessage>) => {
+  const { id, request } = e.data;
+  void (async () => {
+    let started = false;
+    try {
+      const en = await startEngine();
+      started = true;
+      const result = await en.handle(request);
+      scope.postMessage({ id, ok: true, result });
+    } catch (err) {
+      scope.postMessage({ id, ok: false, error: errorInfo(err, !started) });
+    }
+  })();
+};
