@@ -87,8 +87,9 @@ export type ObservationFields = Omit<Observation, 'toMap' | 'toString'>;
  */
 export class Observation {
   readonly id: number | null;
-  readonly date: LocalDateTime;
-  readonly heure: LocalDateTime;
+  /** A LocalDateTime when read from the store (keeps microseconds); any Date otherwise. */
+  readonly date: Date;
+  readonly heure: Date;
   readonly lieu: string | null;
   readonly contexte: string | null;
   readonly comportement: string | null;

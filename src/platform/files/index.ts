@@ -14,10 +14,15 @@ export interface FileSystem {
   /** Direct entries only. */
   list(path: string): Promise<FileEntry[]>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** Creates or replaces the file, complete on disk when the promise resolves. */
+  /**
+   * Creates or replaces the file, complete on disk when the promise resolves.
+   * The folder must exist (writers create it with `mkdirp`).
+   */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
 }
+
+export { FileNotFoundError } from './paths';
 
 export const SHARED_FOLDER = '/storage/emulated/0/Documents/Veyla';
