@@ -1,14 +1,215 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The journal page, home of the app: the new-observation form and the list in two
+// tabs, the side menu, and the way out of the app.
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  StackContext,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { useL10n } from '../l10n/locale_provider';
+import { platform } from '../platform';
+import { AppDrawer } from '../widgets/app_menu';
+import { FormObservation } from '../widgets/form_observation';
+import { ObservationsListePage } from './observation_list_page';
+import { emptyFormInstance, useAttachForm, useFormKey } from '../utils/forms_utils';
+import { detecterAdresse, signalerErreurDetection } from '../utils/geoloc_utils';
+import { useDialog, useIsShown } from '../utils/page_hooks';
+import './journal_page.css';
+
+const MENU_ID = 'journal-menu';
+
+// The list tab hosts a page component: it must not register itself as this route's page.
+const embedded = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
+}
 
 export function JournalPage() {
+  const l10n = useL10n();
+  const router = useIonRouter();
+  const isShown = useIsShown();
+  const { confirm } = useDialog();
+
+  const [bodyKey, setBodyKey] = useState(0);
+  const [tab, setTab] = useState(0);
+  const [listKey, setListKey] = useState(0);
+  const tabRefs = useRef<Array<HTMLButtonElement | null>>([]);
+
+  // The page-level form: no fields of its own, its key is what the page's detections use.
+  const pageFormKey = useFormKey();
+  const pageForm = useMemo(() => emptyFormInstance(), []);
+  useAttachForm(pageFormKey, pageForm);
+
+  /** Rebuilds both tabs from scratch once an address detection went through. */
+  const _resetFormulaire = useCallback(async () => {
+    try {
+      await detecterAdresse(pageFormKey);
+    } catch (e) {
+      signalerErreurDetection(e);
+      return;
+    }
+    if (!isShown()) return;
+    pageFormKey.current?.reset();
+    setBodyKey((k) => k + 1);
+  }, [pageFormKey, isShown]);
+
+  useEffect(() => {
+    void _resetFormulaire();
+  }, [_resetFormulaire]);
+
+  const _tabController = useMemo(
+    () => ({
+      get index() {
+        return tab;
+      },
+      animateTo(i: number) {
+        setTab(i);
+        // The list shows what is stored now, each time it comes forward.
+        if (i === 1) setListKey((k) => k + 1);
+      },
+    }),
+    [tab],
+  );
+
+  const onNewObservation = useCallback(async () => {
+    void _resetFormulaire();
+    try {
+      await detecterAdresse(pageFormKey);
+    } catch (e) {
+      signalerErreurDetection(e);
+      return;
+    }
+    if (isShown()) _tabController.animateTo(0);
+  }, [_resetFormulaire, pageFormKey, isShown, _tabController]);
+
+  const onExit = useCallback(async () => {
+    const quit = await confirm({
+      title: l10n.capExitTitle,
+      message: l10n.capExitQuestion,
+      cancelText: l10n.capCancel,
+      confirmText: l10n.capMenuExit,
+    });
+    if (quit === true) await platform().app.exit();
+  }, [confirm, l10n]);
+
+  // Hardware back (Android): leaves the app from here; when a page opened from the
+  // menu is on top, the menu still open beneath must not swallow that back.
+  const active = useRef(false);
+  useIonViewDidEnter(() => {
+    active.current = true;
+  });
+  useIonViewWillLeave(() => {
+    active.current = false;
+  });
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<BackButtonDetail>).detail;
+      if (active.current) {
+        detail.register(-1, () => platform().app.exit());
+      } else if (menuController._getOpenSync()) {
+        detail.register(99.5, () => router.goBack());
+      }
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router]);
+
+  const onTabKey = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight' && e.key !== 'Home' && e.key !== 'End') return;
+    e.preventDefault();
+    const next = e.key === 'Home' ? 0 : e.key === 'End' ? 1 : 1 - tab;
+    _tabController.animateTo(next);
+    tabRefs.current[next]?.focus();
+  };
+
+  const tabs = [l10n.capTabObservation, l10n.capTabList];
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Veyla</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <IonPage className="cap-journal">
+      <AppDrawer
+        contentId="journal-main"
+        menuId={MENU_ID}
+        onNewObservation={() => void onNewObservation()}
+        onExportPdf={() => router.push('/pdfs', 'forward', 'push')}
+        onExportExcel={() => router.push('/xlsx', 'forward', 'push')}
+        onExit={() => void onExit()}
+        onDbOptions={() => router.push('/options', 'forward', 'push')}
+        onAbout={() => router.push('/apropos', 'forward', 'push')}
+      />
+      <div id="journal-main" className="cap-journal-main">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton menu={MENU_ID} autoHide={false} aria-label={l10n.capOpenMenu} title={l10n.capOpenMenu} />
+            </IonButtons>
+            <IonTitle>{l10n.capAppTitle}</IonTitle>
+          </IonToolbar>
+          <div role="tablist" className="cap-tabs" aria-label={l10n.capAppTitle}>
+            {tabs.map((label, i) => (
+              <button
+                key={label}
+                ref={(el) => {
+                  tabRefs.current[i] = el;
+                }}
+                type="button"
+                role="tab"
+                id={`journal-tab-${i}`}
+                aria-selected={tab === i}
+                aria-controls={`journal-panel-${i}`}
+                tabIndex={tab === i ? 0 : -1}
+                className={tab === i ? 'cap-tab cap-tab-selected' : 'cap-tab'}
+                onClick={() => _tabController.animateTo(i)}
+                onKeyDown={onTabKey}
+              >
+                {label}
+              </button>
+            ))}
+            <span className="cap-tab-indicator" style={{ transform: `translateX(${tab * 100}%)` }} aria-hidden="true" />
+          </div>
+        </IonHeader>
+        <IonContent className="cap-journal-content">
+          <div key={bodyKey} className="cap-journal-body">
+            <div className="cap-tab-area">
+              <div className="cap-tab-track" style={{ transform: `translateX(${-tab * 50}%)` }}>
+                <div
+                  role="tabpanel"
+                  id="journal-panel-0"
+                  aria-labelledby="journal-tab-0"
+                  className="cap-tab-panel"
+                  aria-hidden={tab !== 0}
+                  inert={tab !== 0}
+                >
+                  <FormObservation />
+                </div>
+                <div
+                  role="tabpanel"
+                  id="journal-panel-1"
+                  aria-labelledby="journal-tab-1"
+                  className="cap-tab-panel cap-list-panel"
+                  aria-hidden={tab !== 1}
+                  inert={tab !== 1}
+                >
+                  <StackContext.Provider value={embedded}>
+                    <ObservationsListePage key={listKey} />
+                  </StackContext.Provider>
+                </div>
+              </div>
+            </div>
+            <div className="veyla-bottom-blank" />
+            <div className="veyla-bottom-blank" />
+          </div>
+        </IonContent>
+      </div>
     </IonPage>
   );
 }

@@ -1,14 +1,175 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The edit page: the observation form filled in from a stored record, "Mettre à jour"
+// writes it back under the same id and closes with true.
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useForm } from 'react-hook-form';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/locale_provider';
+import { lienInteraction, type Observation } from '../observation';
+import { DBHelper } from '../utils/db_utils';
+import { listeImpactsPhy, listeImpactsPsy, listeLieux, listeTypesInteraction } from '../utils/locale_language';
+import { hookFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
+import { lancerDetectionAdresse } from '../utils/geoloc_utils';
+import { useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
+import { logOf } from '../platform/log';
+import {
+  defilerVersLeHaut,
+  OBSERVATION_FIELDS,
+  ObservationFields,
+  observationMap,
+  type ObservationFormValues,
+} from '../widgets/form_observation';
+import '../widgets/form_observation.css';
+
+const log = () => logOf('observation_form_page');
+
+/** The key of `keys` equal to `text` once both are trimmed and lower-cased; "" when none. */
+export function getKeyFromTranslation(keys: readonly string[], text: string): string {
+  if (text.trim() === '') return '';
+  const target = text.trim().toLowerCase();
+  for (const key of keys) {
+    const k = key.trim().toLowerCase();
+    log().info(`Compare "${k}" avec "${target}"`);
+    if (k === target) return key;
+  }
+  return '';
+}
+
+/** One key (or "") per comma-separated piece of `text`. */
+export function getDbValue(keys: readonly string[], text: string): string[] {
+  const selectedKeys = text.split(',').map((piece) => getKeyFromTranslation(keys, piece.trim()));
+  log().info(`selectedKeys : [${selectedKeys.join(', ')}]`);
+  return selectedKeys;
+}
+
+/** The stored repetition as a form value: the yes/no label of the current language gives its value. */
+export function repetitionInitiale(stored: string | null | undefined, l10n: AppLocalizations): string | undefined {
+  if (stored === null || stored === undefined) return undefined;
+  const fr = l10n instanceof AppLocalizationsFr;
+  if (stored === (fr ? 'Oui' : 'Yes')) return 'yes';
+  if (stored === (fr ? 'Non' : 'No')) return 'no';
+  return stored;
+}
+
+/** The form's initial values for a stored observation. */
+export function valeursInitiales(o: Observation, l10n: AppLocalizations): ObservationFormValues {
+  return {
+    id: o.id === null || o.id === undefined ? '' : String(o.id),
+    date: o.date,
+    heure: o.heure,
+    lieu: getKeyFromTranslation(listeLieux, o.lieu ?? ''),
+    contexte: o.contexte ?? '',
+    comportement: o.comportement ?? '',
+    personnes: o.personnes ?? '',
+    interactiontype: getKeyFromTranslation(listeTypesInteraction, o.interactiontype ?? ''),
+    interactionlink: getKeyFromTranslation(lienInteraction, o.interactionlink ?? ''),
+    repetition: repetitionInitiale(o.repetition, l10n),
+    impactspsychologiques: getDbValue(listeImpactsPsy, (o.impactspsychologiques ?? []).join(', ')),
+    impactsphysiques: getDbValue(listeImpactsPhy, (o.impactsphysiques ?? []).join(', ')),
+    temoins: o.temoins ?? '',
+    remarques: o.remarques ?? '',
+    location: o.location ?? '',
+  };
+}
+
+const EDIT_FIELDS = ['id', ...OBSERVATION_FIELDS];
+
+function EditForm({ observation, close }: { observation: Observation; close: (result?: unknown) => void }) {
+  const l10n = useL10n();
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const formKey = useFormKey();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const busy = useRef(false);
+
+  // Recomputed on each build: the repetition depends on the language in force.
+  const initial = useMemo(() => valeursInitiales(observation, l10n), [observation, l10n]);
+  const initialRef = useRef(initial);
+  initialRef.current = initial;
+  const form = useForm<ObservationFormValues>({ defaultValues: initial });
+  const instance = useMemo(
+    () => hookFormInstance(form, EDIT_FIELDS, () => initialRef.current as Record<string, unknown>),
+    [form],
+  );
+  useAttachForm(formKey, instance);
+
+  const _handleSubmit = useCallback(async () => {
+    if (busy.current) return;
+    const texts = l10nRef.current;
+    const current = formKey.current;
+    if (current) {
+      const map = observationMap(current.getValues());
+      busy.current = true;
+      try {
+        await DBHelper.updateObservation(map);
+      } catch (e) {
+        // Nothing was written: the page stays open with the values, and says so.
+        log().error(`Erreur lors de la mise à jour de l'observation : ${e instanceof Error ? e.message : String(e)}`);
+        if (isShown()) snack(texts.capSaveFailed, 6000);
+        return;
+      } finally {
+        busy.current = false;
+      }
+      if (!isShown()) return;
+      snack(l10nRef.current.capSaved);
+    } else {
+      snack(texts.capRequiredFields);
+    }
+    close(true);
+  }, [close, formKey, isShown, snack]);
+
+  const _handleReset = useCallback(() => {
+    formKey.current?.reset();
+    if (!isShown()) return;
+    void resetFormulaire(formKey);
+    lancerDetectionAdresse(formKey);
+    defilerVersLeHaut(scrollRef.current, 300);
+  }, [formKey, isShown]);
+
+  return (
+    <div className="cap-form-scroll" ref={scrollRef} data-testid="form-modification">
+      <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
+        <ObservationFields control={form.control} heading={l10n.capEditHeading} withId />
+        <div className="cap-edit-buttons">
+          <div className="cap-blank-w20" />
+          <IonButton className="raised" onClick={() => void _handleSubmit()}>
+            {l10n.capUpdate}
+          </IonButton>
+          <IonButton className="raised" onClick={_handleReset}>
+            {l10n.capRefresh}
+          </IonButton>
+        </div>
+        <div className="cap-blank-20" />
+        <div className="cap-bottom-inset" />
+      </form>
+    </div>
+  );
+}
 
 export function ObservationFormPage() {
+  const l10n = useL10n();
+  const { args, close } = usePushedPage<Observation>();
+  const router = useIonRouter();
+  const missing = !args;
+
+  useEffect(() => {
+    // Reached without a record (a reload, a typed address): nothing to edit.
+    if (missing) router.push('/journal', 'root', 'replace');
+  }, [missing, router]);
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Veyla</IonTitle>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/journal" text="" aria-label={l10n.capBack} />
+          </IonButtons>
+          <IonTitle>{l10n.capEditTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>{args && <EditForm observation={args} close={close} />}</IonContent>
     </IonPage>
   );
 }

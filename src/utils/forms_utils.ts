@@ -1,0 +1,103 @@
+// The form key: a handle on one mounted form instance, so that code outside the
+// form (address detection, journal page) can fill or clear it while it is built.
+import { useLayoutEffect, useState } from 'react';
+import type { FieldValues, UseFormReturn } from 'react-hook-form';
+
+/** What a mounted form offers to the code that holds its key. */
+export interface FormInstance {
+  hasField(name: string): boolean;
+  getValues(): Record<string, unknown>;
+  setValue(name: string, value: unknown): void;
+  /** Back to the form's initial values. */
+  reset(): void;
+}
+
+export class FormKey {
+  private instance: FormInstance | null = null;
+
+  /** The mounted form, or null when it is not built. */
+  get current(): FormInstance | null {
+    return this.instance;
+  }
+
+  get isBuilt(): boolean {
+    return this.instance !== null;
+  }
+
+  attach(instance: FormInstance): void {
+    this.instance = instance;
+  }
+
+  /** Detaches only the given instance, so a newer one is never dropped by an older one. */
+  detach(instance: FormInstance): void {
+    if (this.instance === instance) this.instance = null;
+  }
+}
+
+/** A form key that lives as long as the component. */
+export function useFormKey(): FormKey {
+  const [key] = useState(() => new FormKey());
+  return key;
+}
+
+/** Attaches the instance to the key while the component is mounted. */
+export function useAttachForm(key: FormKey, instance: FormInstance): void {
+  useLayoutEffect(() => {
+    key.attach(instance);
+    return () => key.detach(instance);
+  }, [key, instance]);
+}
+
+/**
+ * A form instance over react-hook-form. `fields` are the names this form has;
+ * `initialValues` is read at each reset, so a page can recompute it on rebuild.
+ */
+export function hookFormInstance<T extends FieldValues>(
+  form: UseFormReturn<T>,
+  fields: readonly string[],
+  initialValues?: () => Record<string, unknown>,
+): FormInstance {
+  const names = new Set(fields);
+  const f = form as unknown as UseFormReturn<Record<string, unknown>>;
+  return {
+    hasField: (name) => names.has(name),
+    getValues: () => ({ ...f.getValues() }),
+    setValue: (name, value) => {
+      if (names.has(name)) f.setValue(name, value, { shouldDirty: true });
+    },
+    reset: () => (initialValues ? f.reset(initialValues()) : f.reset()),
+  };
+}
+
+/** A mounted form with no fields (the journal page's own form). */
+export function emptyFormInstance(): FormInstance {
+  return {
+    hasField: () => false,
+    getValues: () => ({}),
+    setValue: () => {},
+    reset: () => {},
+  };
+}
+
+const CLEARED_TEXTS = ['location', 'contexte', 'comportement', 'personnes', 'temoins', 'remarques'];
+const CLEARED_CHOICES = ['lieu', 'interactiontype', 'interactionlink', 'repetition'];
+const CLEARED_LISTS = ['impactspsychologiques', 'impactsphysiques'];
+
+/**
+ * Clears the form of `formKey`: initial values, then today's date and time and
+ * every answer empty. Does nothing when that form is not built.
+ */
+export async function resetFormulaire(formKey: FormKey): Promise<void> {
+  const now = new Date();
+  const form = formKey.current;
+  if (!form) return;
+  form.reset();
+  const set = (name: string, value: unknown) => {
+    if (form.hasField(name)) form.setValue(name, value);
+  };
+  set('date', new Date(now));
+  set('heure', new Date(now));
+  for (const name of CLEARED_TEXTS) set(name, '');
+  for (const name of CLEARED_CHOICES) set(name, null);
+  for (const name of CLEARED_LISTS) set(name, []);
+}

@@ -1,0 +1,61 @@
+// Approximate address of the phone: permissions, position, reverse geocoder, and the
+// address text written into the "location" field of an observation form.
+import { platform } from '../platform';
+import type { Placemark } from '../platform/geocoder';
+import { logOf } from '../platform/log';
+import { PermissionHelper } from './permissions_utils';
+import type { FormKey } from './forms_utils';
+
+const log = () => logOf('geoloc_utils');
+
+/** The street without house number: a leading and a trailing run of digits go. */
+export function nettoyerRue(street: string): string {
+  return street.replace(/^\d+\s*/, '').replace(/\s*\d+$/, '').trim();
+}
+
+/** "street, postcode locality, country", the street cleaned. */
+export function formaterAdresse(p: Placemark): string {
+  return `${nettoyerRue(p.street ?? '')}, ${p.postalCode ?? ''} ${p.locality ?? ''}, ${p.country ?? ''}`;
+}
+
+/** The location permission, asked before the PDF report is made. */
+export async function demanderPermissionGeoloc(): Promise<boolean> {
+  const granted = await PermissionHelper.requestLocationPermission();
+  if (!granted) log().info('Permission de localisation refusée : pas de position');
+  return granted;
+}
+
+/**
+ * Fills the "location" field of the form of `formKey`. Ends quietly when a
+ * permission is missing (or another request is under way); fails when the
+ * position or the geocoder fails, filling nothing.
+ */
+export async function detecterAdresse(formKey: FormKey): Promise<void> {
+  // Both are always asked, in this order, before either answer counts.
+  const location = await PermissionHelper.requestLocationPermission();
+  const storage = await PermissionHelper.requestStoragePermission();
+  if (!location || !storage) {
+    log().info(`Détection d'adresse abandonnée : localisation ${location}, stockage ${storage}`);
+    return;
+  }
+  const position = await platform().location.getCurrentPosition();
+  const placemarks = await platform().geocoder.placemarksFromCoordinates(position.latitude, position.longitude);
+  const first = placemarks[0];
+  if (!first) throw new Error('Aucune adresse pour cette position');
+  const adresse = formaterAdresse(first);
+  const form = formKey.current;
+  if (form?.hasField('location')) form.setValue('location', adresse);
+}
+
+/**
+ * Starts a detection without waiting for it. Its failure reaches the debug log
+ * only: the user sees nothing and the field keeps what it held.
+ */
+export function lancerDetectionAdresse(formKey: FormKey): void {
+  detecterAdresse(formKey).catch(signalerErreurDetection);
+}
+
+/** Writes a failed detection to the debug log; nothing is shown to the user. */
+export function signalerErreurDetection(e: unknown): void {
+  log().error(`Erreur lors de la détection de l'adresse : ${e instanceof Error ? e.message : String(e)}`);
+}

@@ -1,0 +1,494 @@
+// The new-observation form (first tab of the journal page) and the fields it shares
+// with the edit page. Drop-downs and check boxes show labels and carry answer keys.
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Controller, useForm, type Control } from 'react-hook-form';
+import {
+  IonCheckbox,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from '@ionic/react';
+import { calendarOutline, timeOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/locale_provider';
+import { lienInteraction, type ObservationMap } from '../observation';
+import { pickedDay, pickedTime } from '../utils/date_text';
+import { DBHelper } from '../utils/db_utils';
+import { getTranslation, listeImpactsPhy, listeImpactsPsy, listeLieux, listeTypesInteraction } from '../utils/locale_language';
+import { hookFormInstance, resetFormulaire, useAttachForm, useFormKey, type FormKey } from '../utils/forms_utils';
+import { lancerDetectionAdresse } from '../utils/geoloc_utils';
+import { useIsShown, useSnack } from '../utils/page_hooks';
+import { logOf } from '../platform/log';
+import { BoutonsBas } from './boutons_bas';
+import './form_observation.css';
+
+/** Values of an observation form; "no value" is undefined or null. */
+export interface ObservationFormValues {
+  id?: string;
+  date?: Date;
+  heure?: Date;
+  location?: string | null;
+  lieu?: string | null;
+  contexte?: string;
+  comportement?: string;
+  personnes?: string;
+  interactiontype?: string | null;
+  interactionlink?: string | null;
+  repetition?: string | null;
+  impactspsychologiques?: string[];
+  impactsphysiques?: string[];
+  temoins?: string;
+  remarques?: string;
+}
+
+export const OBSERVATION_FIELDS = [
+  'date',
+  'heure',
+  'location',
+  'lieu',
+  'contexte',
+  'comportement',
+  'personnes',
+  'interactiontype',
+  'interactionlink',
+  'repetition',
+  'impactspsychologiques',
+  'impactsphysiques',
+  'temoins',
+  'remarques',
+] as const;
+
+const IMPACT_FIELDS = ['impactspsychologiques', 'impactsphysiques'] as const;
+
+/**
+ * The map handed to the store: every field as it stands, the two impact lists
+ * joined with ", " in the order of ticking ("" when none).
+ */
+export function observationMap(values: Record<string, unknown>): ObservationMap {
+  const map: Record<string, unknown> = { ...values };
+  for (const name of IMPACT_FIELDS) {
+    const list = Array.isArray(values[name]) ? (values[name] as unknown[]) : [];
+    // Empty entries (left from a stored "" when editing) are no ticked answers.
+    map[name] = list.filter((k): k is string => typeof k === 'string' && k.trim() !== '').join(', ');
+  }
+  return map as ObservationMap;
+}
+
+/** The picker's ISO value turned into the field's date-time; null when unreadable. */
+export function valeurDuSelecteur(mode: 'date' | 'time', iso: string): Date | null {
+  if (mode === 'date') {
+    const m = /^(\d{4,})-(\d{2})-(\d{2})/.exec(iso);
+    return m ? pickedDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+  }
+  const m = /(?:^|T)(\d{2}):(\d{2})/.exec(iso);
+  return m ? pickedTime(Number(m[1]), Number(m[2])) : null;
+}
+
+function isoLocal(d: Date): string {
+  return format(d, "yyyy-MM-dd'T'HH:mm:ss");
+}
+
+/** Scrolls an element back to the top over `ms` with an ease-out curve. */
+export function defilerVersLeHaut(el: HTMLElement | null, ms = 300): void {
+  if (!el) return;
+  const start = el.scrollTop;
+  if (start <= 0) return;
+  if (typeof requestAnimationFrame !== 'function') {
+    el.scrollTop = 0;
+    return;
+  }
+  const t0 = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - t0) / ms);
+    const eased = 1 - Math.pow(1 - t, 3);
+    el.scrollTop = start * (1 - eased);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** Whether a scroll position is at the end of its extent, past the start. */
+export function finDuDefilement(el: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
+  return el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+}
+
+function Label({ id, big, children }: { id?: string; big?: boolean; children: ReactNode }) {
+  return (
+    <div id={id} className={big ? 'cap-label cap-label-big' : 'cap-label'}>
+      {children}
+    </div>
+  );
+}
+
+function ChampDateHeure({
+  mode,
+  label,
+  value,
+  onChange,
+  l10n,
+}: {
+  mode: 'date' | 'time';
+  label: string;
+  value: Date | undefined;
+  onChange: (d: Date) => void;
+  l10n: AppLocalizations;
+}) {
+  const [open, setOpen] = useState(false);
+  const shown = value instanceof Date && !Number.isNaN(value.getTime()) ? format(value, mode === 'date' ? 'dd/MM/yyyy' : 'HH:mm') : '';
+  // The time picker works on today's date: only hours and minutes count.
+  const pickerValue = useMemo(() => {
+    const base = value instanceof Date && !Number.isNaN(value.getTime()) ? value : new Date();
+    if (mode === 'date') return isoLocal(base);
+    const d = new Date();
+    d.setHours(base.getHours(), base.getMinutes(), 0, 0);
+    return isoLocal(d);
+  }, [mode, value]);
+  return (
+    <div className="cap-field cap-field-half">
+      <Label big>{label}</Label>
+      <IonInput
+        className="cap-input cap-picker-input"
+        aria-label={label}
+        readonly
+        value={shown}
+        onClick={() => setOpen(true)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            setOpen(true);
+          }
+        }}
+      >
+        <IonIcon slot="end" icon={mode === 'date' ? calendarOutline : timeOutline} aria-hidden="true" />
+      </IonInput>
+      <IonModal
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+        className="cap-picker-modal"
+        htmlAttributes={{ 'aria-label': label }}
+      >
+        <div className="cap-picker">
+          <h2 className="cap-picker-title">{label}</h2>
+          {open && (
+            <IonDatetime
+              presentation={mode}
+              value={pickerValue}
+              locale={l10n.localeName === 'fr' ? 'fr-FR' : 'en-GB'}
+              firstDayOfWeek={1}
+              hourCycle="h23"
+              showDefaultButtons
+              doneText={l10n.capPickerDone}
+              cancelText={l10n.capCancel}
+              onIonChange={(e) => {
+                const v = e.detail.value;
+                const d = typeof v === 'string' ? valeurDuSelecteur(mode, v) : null;
+                if (d) onChange(d);
+                setOpen(false);
+              }}
+              onIonCancel={() => setOpen(false)}
+            />
+          )}
+        </div>
+      </IonModal>
+    </div>
+  );
+}
+
+function ChampTexte({
+  control,
+  name,
+  label,
+  readonly,
+}: {
+  control: Control<ObservationFormValues>;
+  name: 'id' | 'location' | 'contexte' | 'comportement' | 'personnes' | 'temoins' | 'remarques';
+  label: string;
+  readonly?: boolean;
+}) {
+  return (
+    <div className="cap-field">
+      <Label>{label}</Label>
+      <Controller
+        control={control}
+        name={name}
+        render={({ field }) => (
+          // A one-line field that still keeps pasted line breaks: the text is stored as typed.
+          <IonTextarea
+            className={readonly ? 'cap-input cap-readonly' : 'cap-input'}
+            aria-label={label}
+            rows={1}
+            autoGrow
+            readonly={readonly}
+            enterkeyhint="next"
+            value={typeof field.value === 'string' ? field.value : ''}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') e.preventDefault();
+            }}
+            onIonInput={(e) => field.onChange(e.detail.value ?? '')}
+            onIonBlur={field.onBlur}
+          />
+        )}
+      />
+    </div>
+  );
+}
+
+function ChampListe({
+  control,
+  name,
+  label,
+  keys,
+  l10n,
+}: {
+  control: Control<ObservationFormValues>;
+  name: 'lieu' | 'interactiontype' | 'interactionlink';
+  label: string;
+  keys: readonly string[];
+  l10n: AppLocalizations;
+}) {
+  return (
+    <div className="cap-field">
+      <Label>{label}</Label>
+      <Controller
+        control={control}
+        name={name}
+        render={({ field }) => (
+          <IonSelect
+            className="cap-input cap-select"
+            aria-label={label}
+            interface="popover"
+            interfaceOptions={{ cssClass: 'cap-select-popover', size: 'cover' }}
+            cancelText={l10n.capCancel}
+            // A value that is no answer of the list (stored text) shows no selection.
+            value={typeof field.value === 'string' && keys.includes(field.value) ? field.value : null}
+            onIonChange={(e) => field.onChange(e.detail.value ?? null)}
+            onIonBlur={field.onBlur}
+          >
+            {keys.map((k) => (
+              <IonSelectOption key={k} value={k}>
+                {getTranslation(l10n, k)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+      />
+    </div>
+  );
+}
+
+function ChampCases({
+  control,
+  name,
+  label,
+  keys,
+  l10n,
+}: {
+  control: Control<ObservationFormValues>;
+  name: 'impactspsychologiques' | 'impactsphysiques';
+  label: string;
+  keys: readonly string[];
+  l10n: AppLocalizations;
+}) {
+  const labelId = useId();
+  return (
+    <div className="cap-field">
+      <Label id={labelId} big>
+        {label}
+      </Label>
+      <Controller
+        control={control}
+        name={name}
+        render={({ field }) => {
+          const list = Array.isArray(field.value) ? field.value : [];
+          return (
+            <div role="group" aria-labelledby={labelId} className="cap-checks">
+              {keys.map((k) => (
+                <IonCheckbox
+                  key={k}
+                  className="cap-check"
+                  labelPlacement="end"
+                  justify="start"
+                  checked={list.includes(k)}
+                  onIonChange={(e) => {
+                    // Ticking appends, so the list keeps the order of ticking.
+                    const copy = list.filter((x) => x !== k);
+                    if (e.detail.checked) copy.push(k);
+                    field.onChange(copy);
+                  }}
+                >
+                  {getTranslation(l10n, k)}
+                </IonCheckbox>
+              ))}
+            </div>
+          );
+        }}
+      />
+    </div>
+  );
+}
+
+/** The fields of an observation form, top to bottom (the id only on the edit page). */
+export function ObservationFields({
+  control,
+  heading,
+  withId,
+}: {
+  control: Control<ObservationFormValues>;
+  heading: string;
+  withId?: boolean;
+}) {
+  const l10n = useL10n();
+  const repetitionId = useId();
+  return (
+    <>
+      <h1 className="veyla-heading cap-heading">{heading}</h1>
+      <hr className="cap-divider" />
+      {withId && <ChampTexte control={control} name="id" label={l10n.capId} readonly />}
+      <div className="cap-row">
+        <Controller
+          control={control}
+          name="date"
+          render={({ field }) => <ChampDateHeure mode="date" label={l10n.capDate} value={field.value} onChange={field.onChange} l10n={l10n} />}
+        />
+        <Controller
+          control={control}
+          name="heure"
+          render={({ field }) => <ChampDateHeure mode="time" label={l10n.capHeure} value={field.value} onChange={field.onChange} l10n={l10n} />}
+        />
+      </div>
+      <ChampTexte control={control} name="location" label={l10n.capLocation} readonly />
+      <ChampListe control={control} name="lieu" label={l10n.capLieu} keys={listeLieux} l10n={l10n} />
+      <ChampTexte control={control} name="contexte" label={l10n.capContexte} />
+      <ChampTexte control={control} name="comportement" label={l10n.capComportement} />
+      <ChampTexte control={control} name="personnes" label={l10n.capPersonnes} />
+      <ChampListe control={control} name="interactiontype" label={l10n.capInteractionType} keys={listeTypesInteraction} l10n={l10n} />
+      <ChampListe control={control} name="interactionlink" label={l10n.capInteractionLink} keys={lienInteraction} l10n={l10n} />
+      <div className="cap-field">
+        <Label id={repetitionId} big>
+          {l10n.capRepetition}
+        </Label>
+        <Controller
+          control={control}
+          name="repetition"
+          render={({ field }) => (
+            <IonRadioGroup
+              className="cap-radios"
+              aria-labelledby={repetitionId}
+              value={field.value ?? null}
+              onIonChange={(e) => field.onChange(e.detail.value)}
+            >
+              <IonRadio value="yes" labelPlacement="end" justify="start">
+                {l10n.capYes}
+              </IonRadio>
+              <IonRadio value="no" labelPlacement="end" justify="start">
+                {l10n.capNo}
+              </IonRadio>
+            </IonRadioGroup>
+          )}
+        />
+      </div>
+      <ChampCases control={control} name="impactspsychologiques" label={l10n.capImpactsPsy} keys={listeImpactsPsy} l10n={l10n} />
+      <ChampCases control={control} name="impactsphysiques" label={l10n.capImpactsPhy} keys={listeImpactsPhy} l10n={l10n} />
+      <ChampTexte control={control} name="temoins" label={l10n.capTemoins} />
+      <ChampTexte control={control} name="remarques" label={l10n.capRemarques} />
+    </>
+  );
+}
+
+const log = () => logOf('form_observation');
+
+/** The new-observation form. */
+export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {}) {
+  const l10n = useL10n();
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const ownKey = useFormKey();
+  const formKey = givenKey ?? ownKey;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [_finAtteinte, setFinAtteinte] = useState(false);
+  const finRef = useRef(false);
+  const saving = useRef(false);
+
+  const [startValues] = useState<ObservationFormValues>(() => {
+    const now = new Date();
+    return { date: now, heure: new Date(now) };
+  });
+  const form = useForm<ObservationFormValues>({ defaultValues: startValues });
+  const instance = useMemo(() => hookFormInstance(form, OBSERVATION_FIELDS), [form]);
+  useAttachForm(formKey, instance);
+
+  // Started after the page above has started its own detection, which holds the
+  // permission request: this one then answers at once and fills nothing, and the
+  // form built anew after the page's detection does the filling.
+  useEffect(() => {
+    const t = setTimeout(() => lancerDetectionAdresse(formKey), 0);
+    return () => clearTimeout(t);
+  }, [formKey]);
+
+  const _onScroll = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    if (finDuDefilement(el) && !finRef.current && isShown()) {
+      finRef.current = true;
+      setFinAtteinte(true);
+    }
+  }, [isShown]);
+
+  const _handleReset = useCallback(() => {
+    formKey.current?.reset();
+    if (!isShown()) return;
+    finRef.current = false;
+    setFinAtteinte(false);
+    void resetFormulaire(formKey);
+    lancerDetectionAdresse(formKey);
+    defilerVersLeHaut(scrollRef.current, 300);
+  }, [formKey, isShown]);
+
+  const _handleSubmit = useCallback(async () => {
+    if (saving.current) return;
+    const texts = l10nRef.current;
+    const current = formKey.current;
+    let message: string;
+    if (current) {
+      const map = observationMap(current.getValues());
+      saving.current = true;
+      try {
+        await DBHelper.sauvegarderSQLObservation(map);
+      } catch (e) {
+        // Nothing was saved: the entries stay, and the user is told so.
+        log().error(`Erreur lors de l'enregistrement de l'observation : ${e instanceof Error ? e.message : String(e)}`);
+        if (isShown()) snack(texts.capSaveFailed, 6000);
+        return;
+      } finally {
+        saving.current = false;
+      }
+      if (!isShown()) return;
+      message = l10nRef.current.capSaved;
+    } else {
+      message = texts.capRequiredFields;
+    }
+    snack(message);
+    _handleReset();
+  }, [formKey, isShown, snack, _handleReset]);
+
+  return (
+    <div className="cap-form-scroll" ref={scrollRef} onScroll={_onScroll} data-testid="form-observation">
+      <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
+        <ObservationFields control={form.control} heading={l10n.capFormHeading} />
+        <div className="cap-blank-16" />
+        <BoutonsBas peutSauvegarder={_finAtteinte} onSauvegarder={() => void _handleSubmit()} onReinitialiser={_handleReset} />
+        <div className="cap-blank-20" />
+        <div className="cap-bottom-inset" />
+      </form>
+    </div>
+  );
+}
