@@ -17,6 +17,7 @@ import { HelpPage } from './pages/help_page';
 import { ObservationDetailPage } from './pages/observation_detail_page';
 import { ObservationFormPage } from './pages/observation_form_page';
 import { LanguagePage } from './pages/langue_page';
+import { SettingsExplainer } from './widgets/settings_explainer';
 
 export const APP_TITLE = 'Veyla';
 
@@ -47,6 +48,7 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
     <LocaleProviderContext.Provider value={localeProvider}>
       <L10nContext.Provider value={l10n}>
         <IonApp>
+          <SettingsExplainer />
           <IonReactRouter>
             <IonRouterOutlet>
               <Route path="/" element={<SplashScreen />} />

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { installPlatform, loadPlatform } from './platform';
-import { LocaleProvider } from './l10n/locale_provider';
+import { catalogueFor, LocaleProvider } from './l10n/locale_provider';
 import { MyApp } from './app';
 import { logOf } from './platform/log';
 
@@ -33,8 +33,7 @@ function holdSingleTabLock(): Promise<boolean> {
   });
 }
 
-function showOtherTabPage(): void {
-  const fr = (navigator.language ?? '').toLowerCase().startsWith('fr') || localStorage.getItem('CapacitorStorage.lang_code') === 'fr';
+function showOtherTabPage(message: string): void {
   const root = document.getElementById('root')!;
   const main = document.createElement('main');
   main.setAttribute('role', 'alert');
@@ -43,9 +42,7 @@ function showOtherTabPage(): void {
   h1.textContent = 'Veyla';
   const p = document.createElement('p');
   p.style.fontSize = '18px';
-  p.textContent = fr
-    ? 'Veyla est déjà ouvert dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.'
-    : 'Veyla is already open in another tab or window. Close it, then reload this page.';
+  p.textContent = message;
   main.append(h1, p);
   root.replaceChildren(main);
 }
@@ -56,17 +53,18 @@ export async function main(): Promise<void> {
   const p = await loadPlatform();
   installPlatform(p);
 
-  const { Capacitor } = await import('@capacitor/core');
-  if (!Capacitor.isNativePlatform() && !(await holdSingleTabLock())) {
-    showOtherTabPage();
-    return;
-  }
-
   const localeProvider = new LocaleProvider();
   try {
     await localeProvider.loadLocale();
   } catch (e) {
     logOf('main').error(`Lecture de la langue impossible : ${String(e)}`);
+  }
+
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform() && !(await holdSingleTabLock())) {
+    // Same language rule as the app itself.
+    showOtherTabPage(catalogueFor(localeProvider.locale, navigator.languages ?? [navigator.language]).shell_otherTab);
+    return;
   }
 
   createRoot(document.getElementById('root')!).render(

@@ -1,14 +1,35 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The route "/apropos": what the app is, its credits and the way to the update check.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { credits } from '../config';
+import { useL10n } from '../l10n/locale_provider';
+import { BackButton } from '../widgets/back_button';
+import './shell_pages.css';
 
 export function AProposPage() {
+  const l10n = useL10n();
+  const router = useIonRouter();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Veyla</IonTitle>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{l10n.about_title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="ion-padding shell-text-page">
+        <p className="about-name">Veyla</p>
+        <hr className="shell-divider" />
+        <p className="shell-body-medium about-description">{l10n.about_description}</p>
+        <p className="about-credits">{credits}</p>
+        <IonButton className="raised about-update" onClick={() => router.push('/update', 'forward', 'push')}>
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          {l10n.about_checkUpdate}
+        </IonButton>
+        <div className="veyla-bottom-blank" />
+      </IonContent>
     </IonPage>
   );
 }
