@@ -1,7 +1,7 @@
 import { AppLocalizations, textsEn } from './app_localizations_base';
 
 export class AppLocalizationsEn extends AppLocalizations {
-  readonly localeName = 'en';
+  readonly localeName: string = 'en';
   constructor() {
     super(textsEn);
   }

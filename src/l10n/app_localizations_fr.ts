@@ -1,7 +1,7 @@
 import { AppLocalizations, textsFr } from './app_localizations_base';
 
 export class AppLocalizationsFr extends AppLocalizations {
-  readonly localeName = 'fr';
+  readonly localeName: string = 'fr';
   constructor() {
     super(textsFr);
   }
