@@ -1,0 +1,25 @@
+// Leaving the app and the hardware back button on Android.
+import { App } from '@capacitor/app';
+import { createWebApp } from './web';
+import type { AppControl } from './index';
+
+export function createNativeApp(): AppControl {
+  return {
+    async exit() {
+      await App.exitApp();
+    },
+    // The database lives in the WebView's storage: ask it the same way a browser is asked.
+    requestPersistentStorage: createWebApp().requestPersistentStorage,
+  };
+}
+
+/**
+ * Capacitor only fires the document's 'backbutton' event, which Ionic turns into
+ * 'ionBackButton' (dialogs, menu, pages, then the page's own handler), while the App
+ * plugin has a 'backButton' listener; without one it steps back in the WebView history.
+ */
+export async function forwardBackButtonToIonic(): Promise<void> {
+  await App.addListener('backButton', () => {
+    // Nothing here: Ionic handles the document event.
+  });
+}
