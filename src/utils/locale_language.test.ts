@@ -3,6 +3,7 @@ import {
   allAnswerKeys,
   AppLocalizationsExtension,
   getTranslation,
+  lienInteraction,
   listeImpactsPhy,
   listeImpactsPsy,
   listeLieux,
@@ -30,6 +31,10 @@ describe('answer key lists', () => {
     expect(allAnswerKeys.every((k) => k.startsWith('obs_list_'))).toBe(true);
     const links = allAnswerKeys.filter((k) => k.startsWith('obs_list_interaction_niveau'));
     expect(links).toEqual([1, 2, 3, 4, 5, 6].map((n) => `obs_list_interaction_niveau${n}`));
+    // The model's link list is exactly the labelled one, in the same order.
+    expect(lienInteraction).toEqual(links);
+    const lists = [listeLieux, listeTypesInteraction, lienInteraction, listeImpactsPsy, listeImpactsPhy];
+    expect(lists.flat()).toEqual(allAnswerKeys);
   });
 
   it('keeps its lists unchangeable', () => {

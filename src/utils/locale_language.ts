@@ -1,6 +1,10 @@
 // The answer keys of the five choice lists, their order, and their French and English labels.
 // Forms carry keys; screens, reports and exports turn them into labels when they show them.
 import { AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
+import { lienInteraction } from '../observation';
+
+/** Interaction link ("interactionlink"), one of; the list is the observation model's. */
+export { lienInteraction };
 
 type Labels = readonly [fr: string, en: string];
 
