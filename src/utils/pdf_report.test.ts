@@ -1,0 +1,211 @@
+// The report's content and the documents as a PDF reader sees them.
+import { deflateSync } from 'node:zlib';
+import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
+import { Observation, type ObservationFields } from '../observation';
+import { parseDateTimeText } from './date_text';
+import { buildChartsPdf, buildReportPdf, observationSections, PAGE_HEIGHT, PAGE_WIDTH, SHEET_MARGIN } from './pdf_utils';
+import { setUnicodeFontLoader, SUBSTITUTE } from './pdf_fonts';
+import { readPdf, useNodeUnicodeFont } from '../test/pdf_reader';
+
+const fr: AppLocalizations = new AppLocalizationsFr();
+const en: AppLocalizations = new AppLocalizationsEn();
+
+function obs(f: Partial<ObservationFields> = {}): Observation {
+  return new Observation({
+    id: 1,
+    date: parseDateTimeText('2025-03-04 00:00:00.000'),
+    heure: parseDateTimeText('0001-01-01 14:30:00.000'),
+    lieu: 'obs_list_street',
+    contexte: 'Devant la boulangerie',
+    comportement: 'Regard insistant',
+    personnes: 'Deux hommes',
+    interactiontype: 'obs_list_interact_visual',
+    interactionlink: 'obs_list_interaction_niveau5',
+    repetition: 'yes',
+    impactspsychologiques: ['obs_list_impact_psy_fear', ' obs_list_impact_psy_anger'],
+    impactsphysiques: ['obs_list_impact_phy_heat'],
+    temoins: 'Aucun',
+    remarques: 'RAS',
+    location: 'Rue des Lilas, 75001 Paris, France',
+    ...f,
+  });
+}
+
+const report = (l10n: AppLocalizations = fr, observations = [obs()], placeText = '75001 Paris, France') =>
+  buildReportPdf({ l10n, observations, placeText, dateText: '05-03-2025', timeText: '14h05' });
+
+beforeEach(() => useNodeUnicodeFont());
+afterAll(() => setUnicodeFontLoader(null));
+
+describe('observation sheet rows', () => {
+  const rows = (l10n: AppLocalizations, o: Observation) => Object.fromEntries(observationSections(l10n, o).flatMap((s) => s.rows));
+
+  it('gives the five sections and their rows in order, in French', () => {
+    const sections = observationSections(fr, obs());
+    expect(sections.map((s) => s.title)).toEqual(['Date et Heure', 'Lieu / Contexte', 'Observation', 'Impacts ressentis', 'Autres']);
+    expect(sections.flatMap((s) => s.rows)).toEqual([
+      ['Date', '04-03-2025'],
+      ['Heure', '14h30'],
+      ['Localisation approximative', 'Rue des Lilas, 75001 Paris, France'],
+      ['Lieu', 'Rue'],
+      ['Détail du lieu', 'Devant la boulangerie'],
+      ['Comportement observé', 'Regard insistant'],
+      ['Personnes impliquées', 'Deux hommes'],
+      ["Type d'nteraction", 'Visuelle'],
+      ["Lien d'interaction", 'Personne inconnue (public, inconnu en ligne)'],
+      ['Schéma similaire (déjà observé)', 'yes'],
+      ['Impacts psychologiques', 'Peur de perdre le contrôle de son corps ou de son esprit, Colère contre l’agresseur présumé ou l’impuissance du contexte'],
+      ['Impacts physiques', 'Bouffées de chaleur, brûlures localisées'],
+      ['Témoins éventuels', 'Aucun'],
+      ['Autres remarques', 'RAS'],
+    ]);
+  });
+
+  it('uses the English labels and sections in English', () => {
+    const sections = observationSections(en, obs());
+    expect(sections.map((s) => s.title)).toEqual(['Date & Time', 'Location / Context', 'Observation', 'Felt impacts', 'Others']);
+    const r = rows(en, obs());
+    expect(r['Location']).toBe('Street');
+    expect(r['Interact Type']).toBe('Visual');
+    expect(r['Localisation approximative']).toBe('Rue des Lilas, 75001 Paris, France');
+    expect(r['Similar pattern (already observed)']).toBe('yes');
+  });
+
+  it.each([
+    ['an absent free text prints "-"', { comportement: null }, 'Comportement observé', '-'],
+    ['an empty free text prints nothing', { temoins: '' }, 'Témoins éventuels', ''],
+    ['an absent location prints "-"', { location: null }, 'Localisation approximative', '-'],
+    ['an absent place prints nothing, never "-"', { lieu: null }, 'Lieu', ''],
+    ['an absent repetition prints nothing', { repetition: null }, 'Schéma similaire (déjà observé)', ''],
+    ['an unknown key prints unchanged', { interactiontype: 'obs_list_nope' }, "Type d'nteraction", 'obs_list_nope'],
+    ['an empty impact list prints "-"', { impactsphysiques: [] }, 'Impacts physiques', '-'],
+    ['an impact list of one empty text prints nothing', { impactsphysiques: [''] }, 'Impacts physiques', ''],
+    ['an element with a leading blank prints its label', { impactsphysiques: [' obs_list_impact_phy_pain'] }, 'Impacts physiques', 'Douleurs ciblées (membres, visage, parties génitales)'],
+  ] as const)('%s', (_name, change, label, value) => {
+    expect(rows(fr, obs(change as Partial<ObservationFields>))[label]).toBe(value);
+  });
+});
+
+describe('report document', () => {
+  it.each([
+    ['fr', fr, ["Rapport d'observations", 'Etabli à : 75001 Paris, France', 'Date : 05-03-2025 -- Heure : 14h05', "Nombre d'observations : 3"], "Fiche d'observation n°1"],
+    ['en', en, ['Observations report', 'Established in : 75001 Paris, France', 'Date : 05-03-2025 -- Time : 14h05', 'Number of observations : 3'], 'Observation Sheet n°1'],
+  ])('in %s: a title page and one A4 page per observation, Helvetica only', async (_lang, l10n, titleLines, sheetTitle) => {
+    const info = await readPdf(await report(l10n, [obs({ id: 1 }), obs({ id: 2 }), obs({ id: 7 })]));
+    expect(info.pages).toHaveLength(4);
+    for (const p of info.pages) {
+      expect(p.width).toBeCloseTo(PAGE_WIDTH, 2);
+      expect(p.height).toBeCloseTo(PAGE_HEIGHT, 2);
+    }
+    expect(info.fonts).toEqual(['Helvetica', 'Helvetica-Bold']);
+    expect(info.pages[0]!.lines).toEqual(titleLines);
+    expect(info.pages[1]!.lines[0]).toBe(sheetTitle);
+    expect(info.pages[3]!.lines[0]).toBe(sheetTitle.replace('1', '7'));
+    expect(info.hasInfoDict).toBe(false);
+  });
+
+  it('prints the rows as "label: value" under their section titles', async () => {
+    const info = await readPdf(await report(fr, [obs({ id: 12, comportement: null, lieu: null })]));
+    const lines = info.pages[1]!.lines;
+    expect(lines.slice(0, 5)).toEqual(["Fiche d'observation n°12", 'Date et Heure', 'Date: 04-03-2025', 'Heure: 14h30', 'Localisation approximative: Rue des Lilas, 75001 Paris, France']);
+    expect(lines).toContain('Lieu:');
+    expect(lines).toContain('Comportement observé: -');
+    expect(lines).toContain('Autres remarques: RAS');
+  });
+
+  const emojiAndCyrillic = 'Привет 😀 ☺ 👍🏽 → ok';
+  it('keeps emoji and Cyrillic typed in every free-text field, with the Unicode font only then', async () => {
+    const o = obs({
+      contexte: `contexte ${emojiAndCyrillic}`,
+      comportement: `comportement ${emojiAndCyrillic}`,
+      personnes: `personnes ${emojiAndCyrillic}`,
+      temoins: `temoins ${emojiAndCyrillic}`,
+      remarques: `remarques ${emojiAndCyrillic}`,
+      location: `Улица Ленина 😀, Москва`,
+      lieu: 'клуб 🎉',
+    });
+    const info = await readPdf(await report(fr, [o], '101000 Москва, Россия'));
+    expect(info.fonts).toEqual(['DejaVuSans', 'Helvetica', 'Helvetica-Bold']);
+    expect(info.pages[0]!.lines).toContain('Etabli à : 101000 Москва, Россия');
+    const text = info.pages[1]!.lines.join('\n');
+    for (const field of ['Détail du lieu: contexte', 'Comportement observé: comportement', 'Personnes impliquées: personnes', 'Témoins éventuels: temoins', 'Autres remarques: remarques']) {
+      // 😀 and ☺ are in the Unicode font; the thumbs-up with a skin tone is in no font.
+      expect(text).toContain(`${field} Привет 😀 ☺ ${SUBSTITUTE} → ok`);
+    }
+    expect(text).toContain('Localisation approximative: Улица Ленина 😀, Москва');
+    expect(text).toContain(`Lieu: клуб ${SUBSTITUTE}`);
+  });
+
+  it('still writes the report with "?" for such characters when the Unicode font cannot be loaded', async () => {
+    setUnicodeFontLoader(() => Promise.reject(new Error('offline')));
+    const info = await readPdf(await report(fr, [obs({ remarques: 'Да 😀 fin' })]));
+    expect(info.fonts).toEqual(['Helvetica', 'Helvetica-Bold']);
+    expect(info.pages[1]!.lines).toContain('Autres remarques: ?? ? fin');
+  });
+
+  it('wraps a long text inside the margins and cuts the sheet at the bottom margin', async () => {
+    const long = Array.from({ length: 400 }, (_, i) => `mot${i}`).join(' ');
+    const info = await readPdf(await report(fr, [obs({ remarques: `${long} FIN`, contexte: 'x'.repeat(300) })]));
+    expect(info.pages).toHaveLength(2);
+    const sheet = info.pages[1]!;
+    for (const item of sheet.items) {
+      expect(item.x).toBeGreaterThanOrEqual(SHEET_MARGIN - 0.01);
+      expect(item.x + item.width).toBeLessThanOrEqual(PAGE_WIDTH - SHEET_MARGIN + 0.01);
+      expect(item.y).toBeGreaterThanOrEqual(SHEET_MARGIN);
+    }
+    expect(sheet.lines.join(' ')).toContain('Autres remarques: mot0 mot1');
+    expect(sheet.lines.join(' ')).not.toContain('FIN');
+  });
+
+  it('keeps the line breaks of a text', async () => {
+    const info = await readPdf(await report(fr, [obs({ remarques: 'première\nseconde' })]));
+    const lines = info.pages[1]!.lines;
+    expect(lines.slice(lines.indexOf('Autres remarques: première'))).toEqual(['Autres remarques: première', 'seconde']);
+  });
+});
+
+// A small valid RGB PNG of the given size.
+function png(width: number, height: number): Uint8Array {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const raw = Buffer.alloc((width * 3 + 1) * height, 0xff);
+  for (let y = 0; y < height; y++) raw[y * (width * 3 + 1)] = 0;
+  return new Uint8Array(
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]),
+  );
+}
+
+describe('chart document', () => {
+  it('puts three images on page 1 and two on page 2, full width between the margins and centred', async () => {
+    const images = Array.from({ length: 5 }, () => png(1074, 450));
+    const info = await readPdf(await buildChartsPdf(images));
+    expect(info.pages).toHaveLength(2);
+    expect(info.pages.map((p) => p.images.length)).toEqual([3, 2]);
+    expect(info.pages.flatMap((p) => p.images)).toEqual(Array.from({ length: 5 }, () => ({ width: 1074, height: 450 })));
+    expect(info.pages.map((p) => p.lines)).toEqual([['Stats - Page 1'], ['Stats - Page 2']]);
+    const heading = info.pages[0]!.items[0]!;
+    expect(heading.x + heading.width / 2).toBeCloseTo(PAGE_WIDTH / 2, 0);
+    expect(info.fonts).toEqual(['Helvetica']);
+  });
+});

@@ -1,0 +1,302 @@
+// The PDF report of the whole journal (a title page, then one sheet per observation) and the
+// two-page PDF of the statistics charts. pdf-lib is loaded only when a PDF is made.
+import { format } from 'date-fns';
+import type { PDFDocument, PDFPage } from 'pdf-lib';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { Observation } from '../observation';
+import { platform } from '../platform';
+import { SHARED_FOLDER } from '../platform/files';
+import { logOf } from '../platform/log';
+import { DBHelper } from './db_utils';
+import { demanderPermissionGeoloc } from './geoloc_utils';
+import { getTranslation } from './locale_language';
+import { loadPdfLib, PdfFonts, type PdfLib } from './pdf_fonts';
+
+/** A4 portrait, in points. */
+export const PAGE_WIDTH = 595.275590551181;
+export const PAGE_HEIGHT = 841.8897637795275;
+/** 2 cm: the title page and the chart pages. */
+export const TITLE_MARGIN = 56.69291338582677;
+/** The observation sheets. */
+export const SHEET_MARGIN = 24;
+
+export const PDF_MIME = 'application/pdf';
+
+export type ReportItem =
+  | { kind: 'text'; text: string; bold: boolean; size: number }
+  | { kind: 'gap'; height: number }
+  | { kind: 'rule' };
+
+const plain = (text: string): ReportItem => ({ kind: 'text', text, bold: false, size: 12 });
+const bold = (text: string, size: number): ReportItem => ({ kind: 'text', text, bold: true, size });
+const gap = (height: number): ReportItem => ({ kind: 'gap', height });
+
+/** "dd-MM-yyyy" and "HH'h'mm", the patterns of the PDF files and of their names. */
+export function fileDate(d: Date): string {
+  return format(d, 'dd-MM-yyyy');
+}
+export function fileTime(d: Date): string {
+  return format(d, "HH'h'mm");
+}
+
+export function reportFileName(now: Date): string {
+  return `rapport_observations_${fileDate(now)}_${fileTime(now)}.pdf`;
+}
+
+export function chartFileName(now: Date): string {
+  return `chart_observations_${fileDate(now)}_${fileTime(now)}.pdf`;
+}
+
+export function titlePageItems(l10n: AppLocalizations, placeText: string, dateText: string, timeText: string, count: number): ReportItem[] {
+  return [
+    bold(l10n.reportTitle, 24),
+    gap(18),
+    plain(`${l10n.reportEstablishedIn} : ${placeText}`),
+    plain(`${l10n.reportDate} : ${dateText} -- ${l10n.reportTime} : ${timeText}`),
+    { kind: 'rule' },
+    plain(`${l10n.reportObservationCount} : ${count}`),
+    gap(16),
+  ];
+}
+
+/** The five sections of a sheet: title and rows of (label, value). */
+export function observationSections(l10n: AppLocalizations, o: Observation): Array<{ title: string; rows: Array<[string, string]> }> {
+  // Free texts: absent prints "-", empty prints nothing.
+  const text = (v: string | null | undefined) => (v === null || v === undefined ? '-' : v);
+  // Answer keys: absent is taken as "" before the lookup.
+  const label = (v: string | null | undefined) => getTranslation(l10n, v ?? '');
+  const impacts = (list: readonly string[]) => (list.length === 0 ? '-' : list.map((k) => getTranslation(l10n, k.trim())).join(', '));
+  return [
+    {
+      title: l10n.reportSectionDateTime,
+      rows: [
+        [l10n.reportRowDate, fileDate(o.date)],
+        [l10n.reportRowTime, fileTime(o.heure)],
+        [l10n.reportRowLocation, text(o.location)],
+      ],
+    },
+    {
+      title: l10n.reportSectionPlace,
+      rows: [
+        [l10n.reportRowPlace, label(o.lieu)],
+        [l10n.reportRowContext, text(o.contexte)],
+      ],
+    },
+    {
+      title: l10n.reportSectionObservation,
+      rows: [
+        [l10n.reportRowBehaviour, text(o.comportement)],
+        [l10n.reportRowPeople, text(o.personnes)],
+        [l10n.reportRowType, label(o.interactiontype)],
+        [l10n.reportRowLink, label(o.interactionlink)],
+        [l10n.reportRowRepetition, label(o.repetition)],
+      ],
+    },
+    {
+      title: l10n.reportSectionImpacts,
+      rows: [
+        [l10n.reportRowImpPsy, impacts(o.impactspsychologiques)],
+        [l10n.reportRowImpPhy, impacts(o.impactsphysiques)],
+      ],
+    },
+    {
+      title: l10n.reportSectionOthers,
+      rows: [
+        [l10n.reportRowWitnesses, text(o.temoins)],
+        [l10n.reportRowRemarks, text(o.remarques)],
+      ],
+    },
+  ];
+}
+
+export function observationPageItems(l10n: AppLocalizations, o: Observation): ReportItem[] {
+  const items: ReportItem[] = [bold(`${l10n.reportSheetTitle} n°${o.id ?? ''}`, 24), gap(12)];
+  for (const section of observationSections(l10n, o)) {
+    items.push(gap(10), bold(section.title, 18), gap(6));
+    for (const [rowLabel, value] of section.rows) items.push(plain(`${rowLabel}: ${value}`));
+  }
+  return items;
+}
+
+const LINE_HEIGHT = 1.2;
+const BASELINE = 0.9;
+const RULE_SPACE = 4;
+
+/** Lays the items out from the top; what does not fit above the bottom margin is cut. */
+function drawItems(page: PDFPage, lib: PdfLib, fonts: PdfFonts, items: readonly ReportItem[], margin: number): void {
+  const black = lib.rgb(0, 0, 0);
+  const maxWidth = PAGE_WIDTH - 2 * margin;
+  let top = PAGE_HEIGHT - margin;
+  for (const item of items) {
+    if (item.kind === 'gap') {
+      top -= item.height;
+      continue;
+    }
+    if (item.kind === 'rule') {
+      const y = top - RULE_SPACE;
+      if (y < margin) return;
+      page.drawLine({ start: { x: margin, y }, end: { x: PAGE_WIDTH - margin, y }, thickness: 1, color: lib.rgb(0.62, 0.62, 0.62) });
+      top -= 2 * RULE_SPACE + 1;
+      continue;
+    }
+    for (const line of fonts.wrap(item.text, item.bold, item.size, maxWidth)) {
+      if (top - item.size * LINE_HEIGHT < margin) return;
+      fonts.draw(page, line, { x: margin, y: top - item.size * BASELINE, size: item.size, bold: item.bold, color: black });
+      top -= item.size * LINE_HEIGHT;
+    }
+  }
+}
+
+function textsOf(pages: ReadonlyArray<readonly ReportItem[]>): Array<{ text: string; bold: boolean }> {
+  const texts: Array<{ text: string; bold: boolean }> = [];
+  for (const items of pages) for (const i of items) if (i.kind === 'text') texts.push({ text: i.text, bold: i.bold });
+  return texts;
+}
+
+async function newDocument(lib: PdfLib): Promise<PDFDocument> {
+  // No document information: pdf-lib would otherwise stamp producer, creator and dates.
+  return lib.PDFDocument.create({ updateMetadata: false });
+}
+
+export interface ReportInput {
+  l10n: AppLocalizations;
+  observations: readonly Observation[];
+  placeText: string;
+  dateText: string;
+  timeText: string;
+}
+
+/** The report's bytes: the title page, then one page per observation in the given order. */
+export async function buildReportPdf(input: ReportInput): Promise<Uint8Array> {
+  const lib = await loadPdfLib();
+  const doc = await newDocument(lib);
+  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length);
+  const sheets = input.observations.map((o) => observationPageItems(input.l10n, o));
+  const fonts = await PdfFonts.embed(doc, lib, textsOf([title, ...sheets]));
+  drawItems(doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]), lib, fonts, title, TITLE_MARGIN);
+  for (const items of sheets) drawItems(doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]), lib, fonts, items, SHEET_MARGIN);
+  return doc.save();
+}
+
+const CHART_GAP = 20;
+const CHART_TEXT_SIZE = 12;
+
+/**
+ * The charts' two pages: page 1 holds the first three images, page 2 the others, each
+ * under its "Stats - Page n" line, scaled to the width between the margins and centred.
+ */
+export async function buildChartsPdf(images: readonly Uint8Array[]): Promise<Uint8Array> {
+  const lib = await loadPdfLib();
+  const doc = await newDocument(lib);
+  const pages = [images.slice(0, 3), images.slice(3)];
+  const headings = pages.map((_, i) => `Stats - Page ${i + 1}`);
+  const fonts = await PdfFonts.embed(doc, lib, headings.map((text) => ({ text, bold: false })));
+  const black = lib.rgb(0, 0, 0);
+  const width = PAGE_WIDTH - 2 * TITLE_MARGIN;
+  const height = PAGE_HEIGHT - 2 * TITLE_MARGIN;
+  for (const [i, pngs] of pages.entries()) {
+    const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    const embedded = await Promise.all(pngs.map((png) => doc.embedPng(png)));
+    const textHeight = CHART_TEXT_SIZE * LINE_HEIGHT;
+    const fitted = embedded.map((img) => (width * img.height) / img.width);
+    // Very narrow screens give tall images: shrink them together rather than run off the page.
+    const room = height - textHeight - CHART_GAP * embedded.length;
+    const total = fitted.reduce((a, b) => a + b, 0);
+    const scale = total > room ? room / total : 1;
+    let top = PAGE_HEIGHT - TITLE_MARGIN;
+    const heading = headings[i] ?? '';
+    const headingWidth = fonts.widthOf(heading, false, CHART_TEXT_SIZE);
+    fonts.draw(page, heading, { x: (PAGE_WIDTH - headingWidth) / 2, y: top - CHART_TEXT_SIZE * BASELINE, size: CHART_TEXT_SIZE, bold: false, color: black });
+    top -= textHeight;
+    for (const [j, img] of embedded.entries()) {
+      top -= CHART_GAP;
+      const h = (fitted[j] ?? 0) * scale;
+      const w = width * scale;
+      page.drawImage(img, { x: (PAGE_WIDTH - w) / 2, y: top - h, width: w, height: h });
+      top -= h;
+    }
+  }
+  return doc.save();
+}
+
+export interface ReportContext {
+  l10n: AppLocalizations;
+  /** False once the calling page has left the screen. */
+  isShown: () => boolean;
+  snack: (message: string) => void;
+  /** Shows or hides the page's progress indicator. */
+  busy?: (on: boolean) => void;
+}
+
+const log = () => logOf('pdf_utils');
+
+async function placeText(l10n: AppLocalizations): Promise<string> {
+  try {
+    const position = await platform().location.getCurrentPosition();
+    const placemarks = await platform().geocoder.placemarksFromCoordinates(position.latitude, position.longitude);
+    const first = placemarks[0];
+    if (!first) return l10n.reportUnknownAddress;
+    return `${first.postalCode} ${first.locality}, ${first.country}`;
+  } catch (e) {
+    // Without a position or a geocoder answer the report is still made.
+    log().error(`Erreur lors de la localisation du rapport : ${String(e)}`);
+    return l10n.reportUnknownAddress;
+  }
+}
+
+/** Writes the bytes into the shared folder, creating it when it is missing. */
+export async function writeSharedFile(fileName: string, bytes: Uint8Array): Promise<void> {
+  const files = platform().files;
+  if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
+  await files.writeBytes(`${SHARED_FOLDER}/${fileName}`, bytes);
+}
+
+/**
+ * Writes the report of every observation into the shared folder, tells how many it holds
+ * and, when asked, hands it to the share sheet. Messages and sharing only while the calling
+ * page is shown; the file is written in any case.
+ */
+export async function generatePdfFromDatabase(context: ReportContext, share: boolean): Promise<void> {
+  const { l10n } = context;
+  const now = new Date();
+  const dateText = fileDate(now);
+  const timeText = fileTime(now);
+  const fileName = reportFileName(now);
+  const setBusy = (on: boolean) => {
+    if (context.isShown()) context.busy?.(on);
+  };
+
+  if (!(await demanderPermissionGeoloc())) return;
+  setBusy(true);
+  let bytes: Uint8Array;
+  let count: number;
+  try {
+    const place = await placeText(l10n);
+    const observations = await DBHelper.getAllObservations();
+    if (observations.length === 0) {
+      if (context.isShown()) context.snack(l10n.reportNoObservation);
+      return;
+    }
+    count = observations.length;
+    try {
+      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText });
+      await writeSharedFile(fileName, bytes);
+    } catch (e) {
+      log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);
+      if (context.isShown()) context.snack(l10n.reportWriteFailed);
+      return;
+    }
+  } finally {
+    setBusy(false);
+  }
+
+  if (!context.isShown()) return;
+  context.snack(l10n.reportCreated(count));
+  if (!share) return;
+  try {
+    await platform().share.shareFile(bytes, fileName, PDF_MIME);
+  } catch (e) {
+    log().error(`Erreur lors du partage du rapport PDF : ${String(e)}`);
+    if (context.isShown()) context.snack(l10n.reportShareFailed);
+  }
+}
