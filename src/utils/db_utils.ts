@@ -1,7 +1,7 @@
 // The observation store: the one SQLite connection of the app and every operation on
 // the journal (rows, statistics, export/import/deletion of the whole file).
 import { platform } from '../platform';
-import type { Database, Row, SqlValue } from '../platform/sqlite';
+import type { Database, Row, SqliteAccess, SqlValue } from '../platform/sqlite';
 import { joinPath } from '../platform/sqlite/client';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
@@ -216,20 +216,24 @@ async function checkCopy(bytes: Uint8Array, folder: string): Promise<void> {
 /** The store. Every operation reaches the connection through `db`. */
 export class DBHelper {
   private static _connection: Database | null = null;
+  private static _owner: SqliteAccess | null = null;
   /** The check for an interrupted import, done once per process. */
   private static _recovery: Promise<void> | null = null;
+  private static _recoveryOwner: SqliteAccess | null = null;
 
   /** The open connection, opened (and the table created) on first use. */
   static get db(): Promise<Database> {
     const current = DBHelper._connection;
-    if (current && current.isOpen) return Promise.resolve(current);
+    // A connection of another access layer (a test that installed a new fake) does not count.
+    if (current && current.isOpen && DBHelper._owner === platform().sqlite) return Promise.resolve(current);
+    const owner = platform().sqlite;
     return DBHelper.initDB().then(
       (db) => {
         DBHelper._connection = db;
+        DBHelper._owner = owner;
         return db;
       },
       (e: unknown) => {
-        DBHelper._connection = null;
         log().error(`Impossible d'ouvrir la base de données : ${describe(e)}`);
         throw e;
       },
@@ -260,6 +264,10 @@ export class DBHelper {
   }
 
   private static ensureRecovered(path: string): Promise<void> {
+    if (DBHelper._recoveryOwner !== platform().sqlite) {
+      DBHelper._recoveryOwner = platform().sqlite;
+      DBHelper._recovery = null;
+    }
     DBHelper._recovery ??= DBHelper.recoverInterruptedImport(path).catch((e: unknown) => {
       DBHelper._recovery = null;
       throw e;
@@ -454,6 +462,7 @@ export class DBHelper {
   /** Tests only: forget the connection so the next test starts with an empty slot. */
   static _resetForTests(): void {
     DBHelper._connection = null;
+    DBHelper._owner = null;
     DBHelper._recovery = null;
   }
 }

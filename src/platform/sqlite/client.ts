@@ -31,23 +31,23 @@ class ClientDatabase implements Database {
     await this.send({ op: 'execute', handle: this.check(), sql, args });
   }
 
-  insert(table: string, values: Row): Promise<number> {
+  async insert(table: string, values: Row): Promise<number> {
     return this.send({ op: 'insert', handle: this.check(), table, values });
   }
 
-  update(table: string, values: Row, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+  async update(table: string, values: Row, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
     return this.send({ op: 'update', handle: this.check(), table, values, where, whereArgs });
   }
 
-  delete(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+  async delete(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
     return this.send({ op: 'delete', handle: this.check(), table, where, whereArgs });
   }
 
-  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+  async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
     return this.send({ op: 'query', handle: this.check(), table, options });
   }
 
-  rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+  async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return this.send({ op: 'rawQuery', handle: this.check(), sql, args });
   }
 
