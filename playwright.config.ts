@@ -49,7 +49,7 @@ export default defineConfig({
     { name: 'en', use: { ...phone, locale: 'en-US' } },
   ],
   webServer: {
-    command: `node_modules/.bin/vite preview --outDir ${DIST} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
+    command: `node_modules/.bin/vite preview --outDir ${DIST} --port ${APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${APP_PORT}`,
     reuseExistingServer: false,
     timeout: 60_000,

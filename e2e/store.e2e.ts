@@ -1,0 +1,135 @@
+// The browser store for real: SQLite in its worker, files in the origin's private file
+// system, across page reloads. Drives the e2e-only harness page.
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const HARNESS = '/e2e/harness/store.html';
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS);
+  await expect(page.locator('#state')).toHaveText('ready');
+}
+
+// The store does not depend on the interface language: one project is enough.
+test.beforeEach(({ lang }) => {
+  test.skip(lang !== 'fr', 'language-independent');
+});
+
+test('the creation step runs once, the version is recorded, and data survives a reload', async ({ page }) => {
+  await openHarness(page);
+  const first = await page.evaluate(async () => {
+    const { sqlite } = window.harness;
+    const path = '/databases/probe.db';
+    let created = 0;
+    const existedBefore = await sqlite.databaseExists(path);
+    const [a, b] = await Promise.all(
+      [0, 1].map(() =>
+        sqlite.openDatabase(path, {
+          version: 3,
+          singleInstance: true,
+          onCreate: async (db) => {
+            created++;
+            await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT)');
+          },
+        }),
+      ),
+    );
+    const id = await a.insert('t', { a: 'gardé' });
+    return { existedBefore, created, same: a === b, id, version: await a.rawQuery('PRAGMA user_version') };
+  });
+  expect(first).toEqual({ existedBefore: false, created: 1, same: true, id: 1, version: [{ user_version: 3 }] });
+
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  const second = await page.evaluate(async () => {
+    const { sqlite } = window.harness;
+    let created = 0;
+    const db = await sqlite.openDatabase('/databases/probe.db', {
+      version: 3,
+      singleInstance: true,
+      onCreate: async () => {
+        created++;
+      },
+    });
+    return { created, rows: await db.query('t') };
+  });
+  expect(second).toEqual({ created: 0, rows: [{ id: 1, a: 'gardé' }] });
+});
+
+test('observations survive a reload; export, deletion and import work on the real files', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(async () => {
+    const h = window.harness;
+    await h.save('2025-03-04 15:42:07.123456', 'première');
+    await h.save('2025-03-05 08:00:00.000', 'seconde');
+    await h.DBHelper.deleteObservation(1);
+    await h.save('2025-03-06 09:30:00.000', 'troisième');
+  });
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+
+  const result = await page.evaluate(async () => {
+    const h = window.harness;
+    const afterReload = await h.all();
+    await h.DBHelper.exporterBaseDeDonnees();
+    const listed = await h.files.list('/storage/emulated/0/Documents/Veyla');
+    const copy = await h.files.readBytes(h.DATABASE_COPY_PATH);
+    await h.DBHelper.supprimerBaseDeDonnees();
+    const afterDelete = await h.all();
+    await h.DBHelper.importerBaseDeDonnees();
+    const afterImport = await h.all();
+    await h.save('2025-03-07 10:00:00.000', 'nouvelle');
+    return {
+      afterReload,
+      listed: listed.map((e) => ({ name: e.name, isFile: e.isFile, recent: Date.now() - e.modified < 60_000 })),
+      header: new TextDecoder().decode(copy.slice(0, 15)),
+      afterDelete,
+      afterImport,
+      ids: (await h.all()).map((o) => o.id),
+    };
+  });
+  expect(result.afterReload).toEqual([
+    { id: 2, date: '2025-03-05 08:00:00.000', remarques: 'seconde' },
+    { id: 3, date: '2025-03-06 09:30:00.000', remarques: 'troisième' },
+  ]);
+  expect(result.listed).toEqual([{ name: 'observations_export.db', isFile: true, recent: true }]);
+  expect(result.header).toBe('SQLite format 3');
+  expect(result.afterDelete).toEqual([]);
+  expect(result.afterImport).toEqual(result.afterReload);
+  expect(result.ids).toEqual([2, 3, 4]);
+
+  // The imported journal is what the next start opens.
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  expect(await page.evaluate(() => window.harness.all())).toHaveLength(3);
+});
+
+test('a bad copy is refused and the journal stays', async ({ page }) => {
+  await openHarness(page);
+  const r = await page.evaluate(async () => {
+    const h = window.harness;
+    await h.save('2025-03-04 10:00:00.000', 'à garder');
+    await h.files.mkdirp('/storage/emulated/0/Documents/Veyla');
+    await h.files.writeBytes(h.DATABASE_COPY_PATH, new TextEncoder().encode('pas une base'.repeat(100)));
+    const error = await h.DBHelper.importerBaseDeDonnees().then(
+      () => null,
+      (e: Error) => e.name,
+    );
+    return { error, rows: await h.all() };
+  });
+  expect(r).toEqual({ error: 'InvalidDatabaseCopyError', rows: [{ id: 1, date: '2025-03-04 10:00:00.000', remarques: 'à garder' }] });
+});
+
+test('a second tab is told plainly that the database is held elsewhere', async ({ page, context }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.save('2025-03-04 10:00:00.000', 'x'));
+  const other = await context.newPage();
+  await openHarness(other);
+  const error = await other.evaluate(() =>
+    window.harness.sqlite.databaseExists('/databases/observations.db').then(
+      () => null,
+      (e: Error) => ({ name: e.name, message: e.message }),
+    ),
+  );
+  expect(error).toEqual({ name: 'DatabaseLockedError', message: 'The database is open in another tab or window' });
+});
