@@ -15,7 +15,14 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // End-to-end builds add pages that drive platform adapters directly; never in a release build.
+    ...(process.env.VITE_E2E_HARNESS === '1'
+      ? { rollupOptions: { input: { main: 'index.html', store_harness: 'e2e/harness/store.html' } } }
+      : {}),
+  },
   preview: { port: 5173, strictPort: true },
   server: { port: 5173 },
   test: {
