@@ -1,6 +1,6 @@
 // The sheet of one observation, read-only, with "modify" and "delete".
 // It closes with true when it changed something, so that the list reloads.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -62,9 +62,8 @@ export function ObservationDetailPage() {
   const snack = useSnack();
   const { confirm } = useDialog();
   const router = useIonRouter();
-  const { args, close } = usePushedPage<Observation>();
-  // The sheet keeps the record it was opened with; it never reloads it.
-  const [observation] = useState<Observation | undefined>(args);
+  // The record it was opened with; the sheet never reloads it from the store.
+  const { args: observation, close } = usePushedPage<Observation>();
   const busy = useRef(false);
 
   useEffect(() => {

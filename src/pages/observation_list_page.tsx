@@ -1,6 +1,7 @@
 // The journal's observations, newest first, ten at a time; tapping one opens its sheet.
 // Shown as the journal's second tab and as the page "/liste"; it has no app bar of its own.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { isValidElement, memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { UNSAFE_RouteContext } from 'react-router-dom';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { format } from 'date-fns';
@@ -149,16 +150,14 @@ function ListeBody() {
 
 /**
  * Inside the journal's tab it is a plain block; routed on its own ("/liste") it must be
- * its own Ionic page. Which one is decided once, before the first paint.
+ * its own Ionic page, or the router outlet loses track of it. The route being rendered
+ * tells which: its element is this component only on "/liste".
  */
 export function ObservationsListePage() {
-  const probe = useRef<HTMLDivElement>(null);
-  const [embedded, setEmbedded] = useState<boolean | null>(null);
-  useLayoutEffect(() => {
-    setEmbedded(Boolean(probe.current?.parentElement?.closest('.ion-page')));
-  }, []);
-  if (embedded === null) return <div ref={probe} />;
-  if (embedded) return <ListeBody />;
+  const route = useContext(UNSAFE_RouteContext);
+  const routed = route.matches[route.matches.length - 1]?.route.element;
+  const ownRoute = isValidElement(routed) && routed.type === ObservationsListePage;
+  if (!ownRoute) return <ListeBody />;
   return (
     <IonPage>
       <IonContent scrollY={false}>

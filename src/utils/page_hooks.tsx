@@ -1,8 +1,8 @@
 // Small hooks every page uses: "still shown?", pushing a page that returns a result,
 // snack bars and alert dialogs.
-import { useCallback, useEffect, useRef } from 'react';
-import { useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
-import { useLocation } from 'react-router-dom';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useIonAlert, useIonRouter, useIonToast, useIonViewDidLeave } from '@ionic/react';
+import { UNSAFE_RouteContext, useLocation } from 'react-router-dom';
 
 /** A stable function telling whether the component is still mounted. */
 export function useIsShown(): () => boolean {
@@ -39,30 +39,68 @@ export function usePushPage() {
   );
 }
 
-function useToken(): string | null {
-  return new URLSearchParams(useLocation().search).get('p');
+/**
+ * The token of this page's own address. A page kept hidden in the stack still sees
+ * the app's current address, which may belong to another page: keep the last token
+ * read while the address was this page's own.
+ */
+function useOwnToken(): string | null {
+  const location = useLocation();
+  const route = useContext(UNSAFE_RouteContext);
+  const own = route.matches[route.matches.length - 1]?.pathname;
+  const ref = useRef<string | null>(null);
+  if (own === undefined || own === location.pathname) ref.current = new URLSearchParams(location.search).get('p');
+  return ref.current;
 }
+
+function deliver(token: string): void {
+  const p = pendingPages.get(token);
+  if (p) {
+    pendingPages.delete(token);
+    p.resolve(p.result);
+  }
+}
+
+/** A page pushed after this one and still open: this one is covered, not left. */
+function coveredByLaterPage(token: string): boolean {
+  const n = Number(token);
+  return [...pendingPages.keys()].some((k) => Number(k) > n);
+}
+
+const mountedTokens = new Map<string, number>();
 
 /**
  * For a pushed page: its arguments (undefined when it was not pushed, e.g. after a
  * reload) and the function that closes it with a result.
+ *
+ * The result is delivered when the page is left (back control, close()), not when it
+ * unmounts: the Ionic router keeps a popped page mounted and hidden, and reuses it for
+ * the next push of the same path, with a new token.
  */
 export function usePushedPage<A>(): { args: A | undefined; close: (result?: unknown) => void } {
-  const token = useToken();
+  const token = useOwnToken();
   const tokenRef = useRef(token);
+  tokenRef.current = token;
   const router = useIonRouter();
-  useEffect(() => {
+  useIonViewDidLeave(() => {
     const t = tokenRef.current;
+    if (t && !coveredByLaterPage(t)) deliver(t);
+  });
+  useEffect(() => {
+    if (!token) return;
+    mountedTokens.set(token, (mountedTokens.get(token) ?? 0) + 1);
     return () => {
-      // Leaving the page, by close() or by any back navigation, delivers its result.
-      if (!t) return;
-      const p = pendingPages.get(t);
-      if (p) {
-        pendingPages.delete(t);
-        p.resolve(p.result);
-      }
+      mountedTokens.set(token, (mountedTokens.get(token) ?? 1) - 1);
+      // Unmounted without being left (a replace): deliver no result. StrictMode's
+      // immediate remount is not an unmount.
+      setTimeout(() => {
+        if (!mountedTokens.get(token)) {
+          mountedTokens.delete(token);
+          deliver(token);
+        }
+      }, 0);
     };
-  }, []);
+  }, [token]);
   const close = useCallback(
     (result?: unknown) => {
       const t = tokenRef.current;
@@ -72,8 +110,12 @@ export function usePushedPage<A>(): { args: A | undefined; close: (result?: unkn
     },
     [router],
   );
+  // The arguments stay readable after delivery, for as long as the page shows this token.
+  const argsRef = useRef<{ token: string | null; args: unknown }>({ token: null, args: undefined });
   const pending = token ? pendingPages.get(token) : undefined;
-  return { args: pending?.args as A | undefined, close };
+  if (pending) argsRef.current = { token, args: pending.args };
+  const args = argsRef.current.token === token ? argsRef.current.args : undefined;
+  return { args: args as A | undefined, close };
 }
 
 /** Shows a snack bar at the bottom of the screen. */
