@@ -21,7 +21,7 @@ import { AppDrawer } from '../widgets/app_menu';
 import { FormObservation } from '../widgets/form_observation';
 import { ObservationsListePage } from './observation_list_page';
 import { emptyFormInstance, useAttachForm, useFormKey } from '../utils/forms_utils';
-import { detecterAdresse, signalerErreurDetection } from '../utils/geoloc_utils';
+import { detecterAdresse, lancerDetectionAdresse, signalerErreurDetection } from '../utils/geoloc_utils';
 import { useDialog, useIsShown } from '../utils/page_hooks';
 import './journal_page.css';
 
@@ -50,21 +50,35 @@ export function JournalPage() {
   const pageForm = useMemo(() => emptyFormInstance(), []);
   useAttachForm(pageFormKey, pageForm);
 
-  /** Rebuilds both tabs from scratch once an address detection went through. */
-  const _resetFormulaire = useCallback(async () => {
-    try {
-      await detecterAdresse(pageFormKey);
-    } catch (e) {
-      signalerErreurDetection(e);
-      return;
-    }
-    if (!isShown()) return;
-    pageFormKey.current?.reset();
-    setBodyKey((k) => k + 1);
-  }, [pageFormKey, isShown]);
+  // The key of the form in the first tab; each new form attaches to it.
+  const formKey = useFormKey();
+
+  /**
+   * Rebuilds both tabs from scratch once an address detection went through.
+   * At page start, a form the user has already begun is kept (the position can take
+   * a while) and only gets its address.
+   */
+  const _resetFormulaire = useCallback(
+    async (keepStartedForm = false) => {
+      try {
+        await detecterAdresse(pageFormKey);
+      } catch (e) {
+        signalerErreurDetection(e);
+        return;
+      }
+      if (!isShown()) return;
+      if (keepStartedForm && formKey.current?.hasUserInput?.()) {
+        lancerDetectionAdresse(formKey);
+        return;
+      }
+      pageFormKey.current?.reset();
+      setBodyKey((k) => k + 1);
+    },
+    [pageFormKey, formKey, isShown],
+  );
 
   useEffect(() => {
-    void _resetFormulaire();
+    void _resetFormulaire(true);
   }, [_resetFormulaire]);
 
   const _tabController = useMemo(
@@ -189,7 +203,7 @@ export function JournalPage() {
                   aria-hidden={tab !== 0}
                   inert={tab !== 0}
                 >
-                  <FormObservation />
+                  <FormObservation formKey={formKey} />
                 </div>
                 <div
                   role="tabpanel"

@@ -10,6 +10,8 @@ export interface FormInstance {
   setValue(name: string, value: unknown): void;
   /** Back to the form's initial values. */
   reset(): void;
+  /** Whether the user has entered anything since the form started or was reset. */
+  hasUserInput?(): boolean;
 }
 
 export class FormKey {

@@ -423,8 +423,27 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     return { date: now, heure: new Date(now) };
   });
   const form = useForm<ObservationFormValues>({ defaultValues: startValues });
-  const instance = useMemo(() => hookFormInstance(form, OBSERVATION_FIELDS), [form]);
+  // Anything the user enters arrives as an Ionic input or change event.
+  const userInput = useRef(false);
+  const instance = useMemo(
+    () => ({ ...hookFormInstance(form, OBSERVATION_FIELDS), hasUserInput: () => userInput.current }),
+    [form],
+  );
   useAttachForm(formKey, instance);
+  const formRef = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    const el = formRef.current;
+    if (!el) return;
+    const mark = () => {
+      userInput.current = true;
+    };
+    el.addEventListener('ionInput', mark);
+    el.addEventListener('ionChange', mark);
+    return () => {
+      el.removeEventListener('ionInput', mark);
+      el.removeEventListener('ionChange', mark);
+    };
+  }, []);
 
   // Started after the page above has started its own detection, which holds the
   // permission request: this one then answers at once and fills nothing, and the
@@ -446,6 +465,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   const _handleReset = useCallback(() => {
     formKey.current?.reset();
     if (!isShown()) return;
+    userInput.current = false;
     finRef.current = false;
     setFinAtteinte(false);
     void resetFormulaire(formKey);
@@ -482,7 +502,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
 
   return (
     <div className="cap-form-scroll" ref={scrollRef} onScroll={_onScroll} data-testid="form-observation">
-      <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
+      <form ref={formRef} className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
         <ObservationFields control={form.control} heading={l10n.capFormHeading} />
         <div className="cap-blank-16" />
         <BoutonsBas peutSauvegarder={_finAtteinte} onSauvegarder={() => void _handleSubmit()} onReinitialiser={_handleReset} />

@@ -1,0 +1,221 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PUSHED } from '../app';
+import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
+import { Observation, type ObservationMap } from '../observation';
+import { installFakePlatform } from '../platform/fake';
+import { addLogListener, type LogLine } from '../platform/log';
+import { renderPage } from '../test/render';
+import { DBHelper } from '../utils/db_utils';
+import { listeImpactsPsy, listeLieux } from '../utils/locale_language';
+import { usePushPage } from '../utils/page_hooks';
+import { PermissionHelper } from '../utils/permissions_utils';
+import { getDbValue, getKeyFromTranslation, ObservationFormPage, repetitionInitiale } from './observation_form_page';
+
+beforeEach(() => {
+  installFakePlatform();
+  PermissionHelper.resetForTests();
+  DBHelper._resetForTests();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function logLines(): { lines: LogLine[]; stop: () => void } {
+  const lines: LogLine[] = [];
+  const stop = addLogListener((l) => {
+    if (l.logger === 'observation_form_page') lines.push(l);
+  });
+  return { lines, stop };
+}
+
+describe('getKeyFromTranslation', () => {
+  it.each([
+    ['obs_list_street', 'obs_list_street'],
+    ['  OBS_LIST_Street ', 'obs_list_street'],
+    ['Rue', ''],
+    ['Street', ''],
+    ['', ''],
+    ['   ', ''],
+  ])('%j gives %j', (text, key) => {
+    expect(getKeyFromTranslation(listeLieux, text)).toBe(key);
+  });
+
+  it('logs each comparison with the key and the target, lower-cased', () => {
+    const { lines, stop } = logLines();
+    getKeyFromTranslation(['obs_list_street', 'obs_list_home'], ' OBS_LIST_HOME');
+    stop();
+    expect(lines.map((l) => l.message)).toEqual([
+      'Compare "obs_list_street" avec "obs_list_home"',
+      'Compare "obs_list_home" avec "obs_list_home"',
+    ]);
+  });
+});
+
+describe('getDbValue', () => {
+  it('gives one entry per piece, "" for pieces that match nothing, and logs the list', () => {
+    const { lines, stop } = logLines();
+    expect(getDbValue(listeImpactsPsy, 'obs_list_impact_psy_fear,  obs_list_impact_psy_surprise,Peur,')).toEqual([
+      'obs_list_impact_psy_fear',
+      'obs_list_impact_psy_surprise',
+      '',
+      '',
+    ]);
+    stop();
+    expect(lines.at(-1)!.message).toBe('selectedKeys : [obs_list_impact_psy_fear, obs_list_impact_psy_surprise, , ]');
+  });
+});
+
+describe('repetitionInitiale', () => {
+  const fr = new AppLocalizationsFr();
+  const en = new AppLocalizationsEn();
+  it.each([
+    ['Oui', fr, 'yes'],
+    ['Non', fr, 'no'],
+    ['Oui', en, 'Oui'],
+    ['Yes', en, 'yes'],
+    ['No', en, 'no'],
+    ['Yes', fr, 'Yes'],
+    ['oui', fr, 'oui'],
+    ['yes', fr, 'yes'],
+    ['', en, ''],
+    [null, fr, undefined],
+  ] as const)('%j gives %j', (stored, l10n, value) => {
+    expect(repetitionInitiale(stored, l10n)).toBe(value);
+  });
+});
+
+const base: ObservationMap = {
+  date: new Date(2024, 4, 3, 0, 0, 0, 0),
+  heure: new Date(2024, 4, 3, 14, 5, 0, 0),
+  location: '3 Rue Haute, 75002 Paris, France',
+  lieu: ' OBS_LIST_STREET ',
+  contexte: 'Devant la gare',
+  comportement: 'Regard insistant',
+  personnes: 'Un homme',
+  interactiontype: 'obs_list_interact_verbal',
+  interactionlink: 'obs_list_interaction_niveau3',
+  repetition: 'Oui',
+  impactspsychologiques: 'obs_list_impact_psy_fear, obs_list_impact_psy_surprise',
+  impactsphysiques: '',
+  temoins: 'Aucun',
+  remarques: 'Ligne 1\nLigne 2',
+};
+
+async function stored(over: ObservationMap = {}): Promise<Observation> {
+  await DBHelper.sauvegarderSQLObservation({ ...base, ...over });
+  const all = await DBHelper.getAllObservations();
+  return all[all.length - 1]!;
+}
+
+async function rowOf(id: number): Promise<Record<string, unknown>> {
+  const db = await DBHelper.db;
+  return (await db.rawQuery('SELECT * FROM observations WHERE id = ?', [id]))[0]!;
+}
+
+function Opener({ observation, results }: { observation: Observation; results: unknown[] }) {
+  const push = usePushPage();
+  return (
+    <IonPage>
+      <IonButton onClick={async () => results.push(await push(PUSHED.edit, observation))}>open</IonButton>
+    </IonPage>
+  );
+}
+
+async function openEdit(observation: Observation, lang: 'fr' | 'en') {
+  const results: unknown[] = [];
+  renderPage(<Opener observation={observation} results={results} />, {
+    lang,
+    routes: [{ path: PUSHED.edit, element: <ObservationFormPage /> }],
+  });
+  fireEvent.click(await screen.findByText('open'));
+  await screen.findByTestId('form-modification');
+  return results;
+}
+
+function control<T extends Element = HTMLElement>(label: string, selector: string): T {
+  const l = screen.getAllByText(label, { selector: '.cap-label' })[0]!;
+  return l.parentElement!.querySelector(selector) as unknown as T;
+}
+const button = (text: string) => screen.getByText(text).closest('ion-button')!;
+const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
+
+describe('ObservationFormPage', () => {
+  it('opens with the stored answers selected and hands them back under the same id', async () => {
+    const o = await stored();
+    const results = await openEdit(o, 'fr');
+    expect(screen.getByText('Modifier une observation')).toBeInTheDocument();
+    expect(screen.getByText('Observation a modifier')).toBeInTheDocument();
+    expect(control<HTMLIonTextareaElement>('Id', 'ion-textarea').value).toBe(String(o.id));
+    expect(control<HTMLIonSelectElement>('Lieu', 'ion-select').value).toBe('obs_list_street');
+    expect(control<HTMLIonSelectElement>("Lien d'interaction", 'ion-select').value).toBe('obs_list_interaction_niveau3');
+    const ticked = [...document.querySelectorAll('ion-checkbox')].filter((c) => (c as HTMLIonCheckboxElement).checked);
+    expect(ticked.map((c) => c.textContent)).toEqual([
+      'Choc ou étonnement soudain face à des sensations ou phénomènes inexpliqués',
+      'Peur de perdre le contrôle de son corps ou de son esprit',
+    ]);
+    expect(control<HTMLIonTextareaElement>('Localisation approximative', 'ion-textarea').value).toBe(base.location);
+    fireEvent.click(button('Mettre à jour'));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(toasts()).toContain('Observation enregistrée dans DB');
+    expect(await rowOf(o.id!)).toMatchObject({
+      id: o.id,
+      lieu: 'obs_list_street',
+      repetition: 'yes',
+      impactspsychologiques: 'obs_list_impact_psy_fear, obs_list_impact_psy_surprise',
+      impactsphysiques: '',
+      remarques: 'Ligne 1\nLigne 2',
+      date: '2024-05-03 00:00:00.000',
+      heure: '2024-05-03 14:05:00.000',
+      localisation: base.location,
+    });
+  });
+
+  it('a stored label matches nothing; in English a stored "Oui" passes unchanged', async () => {
+    const o = await stored({ lieu: 'Rue' });
+    const results = await openEdit(o, 'en');
+    expect(control<HTMLIonSelectElement>('Location', 'ion-select').value).toBeNull();
+    expect(screen.getByText('Mettre à jour')).toBeInTheDocument();
+    expect(screen.getByText('Modify observation')).toBeInTheDocument();
+    fireEvent.click(button('Mettre à jour'));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(await rowOf(o.id!)).toMatchObject({ lieu: '', repetition: 'Oui' });
+  });
+
+  it('Actualiser clears every field but the id; a following update overwrites that record', async () => {
+    const o = await stored();
+    const before = Date.now();
+    const results = await openEdit(o, 'fr');
+    fireEvent.click(button('Actualiser'));
+    await waitFor(() => expect(control<HTMLIonTextareaElement>('Autres remarques', 'ion-textarea').value).toBe(''));
+    expect(control<HTMLIonTextareaElement>('Id', 'ion-textarea').value).toBe(String(o.id));
+    fireEvent.click(button('Mettre à jour'));
+    await waitFor(() => expect(results).toEqual([true]));
+    const row = await rowOf(o.id!);
+    expect(row).toMatchObject({ id: o.id, lieu: '', remarques: '', impactspsychologiques: '', repetition: '' });
+    expect(new Date(String(row.date).replace(' ', 'T')).getTime()).toBeGreaterThanOrEqual(before - 1000);
+    expect((await DBHelper.getAllObservations()).length).toBe(1);
+  });
+
+  it('a failed update keeps the page open with its values and shows no success', async () => {
+    const o = await stored();
+    vi.spyOn(DBHelper, 'updateObservation').mockRejectedValue(new Error('disk full'));
+    const results = await openEdit(o, 'en');
+    fireEvent.click(button('Mettre à jour'));
+    await waitFor(() => expect(toasts()).toHaveLength(1));
+    expect(toasts()).not.toContain('Observation saved to DB');
+    expect(results).toEqual([]);
+    expect(screen.getByTestId('form-modification')).toBeInTheDocument();
+    expect(control<HTMLIonTextareaElement>('Other comments', 'ion-textarea').value).toBe('Ligne 1\nLigne 2');
+  });
+
+  it('without a record to edit, goes to the journal', async () => {
+    renderPage(<ObservationFormPage />, {
+      lang: 'en',
+      path: PUSHED.edit,
+      routes: [{ path: '/journal', element: <IonPage>journal here</IonPage> }],
+    });
+    expect(await screen.findByText('journal here')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,180 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { IonPage } from '@ionic/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PUSHED } from '../app';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { renderPage } from '../test/render';
+import { DBHelper } from '../utils/db_utils';
+import { PermissionHelper } from '../utils/permissions_utils';
+import { JournalPage } from '../pages/journal_page';
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = installFakePlatform();
+  PermissionHelper.resetForTests();
+  DBHelper._resetForTests();
+});
+
+const targets = ['/stats', '/pdfs', '/xlsx', '/options', '/apropos', '/help', PUSHED.language];
+
+async function renderJournal(lang: 'fr' | 'en') {
+  renderPage(<JournalPage />, {
+    lang,
+    path: '/journal',
+    routes: targets.map((path) => ({ path, element: <IonPage>{`page ${path}`}</IonPage> })),
+  });
+  await screen.findByTestId('form-observation');
+  return document.querySelector('ion-menu') as HTMLIonMenuElement;
+}
+
+async function openMenu(menu: HTMLIonMenuElement) {
+  await act(async () => {
+    await menu.open(false);
+  });
+  expect(await menu.isOpen()).toBe(true);
+}
+
+function entry(title: string): HTMLElement {
+  return within(document.querySelector('ion-menu')!).getByText(title).closest('ion-item')!;
+}
+
+describe('AppDrawer', () => {
+  it('shows the header and the nine entries in the language', async () => {
+    const menu = await renderJournal('fr');
+    const titles = [...menu.querySelectorAll('ion-item ion-label')].map((l) => l.textContent);
+    expect(titles).toEqual([
+      'Nouvelle observation',
+      'Exporter en PDF',
+      'Stats',
+      'Exporter en Excel',
+      'Options DB',
+      'Langue',
+      'Aide',
+      'À propos',
+      'Quitter',
+    ]);
+    expect(within(menu).getByText('Menu')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Stats', '/stats'],
+    ['Language', PUSHED.language],
+    ['Help', '/help'],
+  ])('"%s" opens its page and leaves the menu open beneath', async (title, path) => {
+    const menu = await renderJournal('en');
+    await openMenu(menu);
+    fireEvent.click(entry(title));
+    expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
+    expect(await menu.isOpen()).toBe(true);
+  });
+
+  it.each([
+    ['Export to PDF', '/pdfs'],
+    ['Export to Excel', '/xlsx'],
+    ['DB Options', '/options'],
+    ['About', '/apropos'],
+  ])('"%s" closes the menu, then opens its page', async (title, path) => {
+    const menu = await renderJournal('en');
+    await openMenu(menu);
+    fireEvent.click(entry(title));
+    expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
+    expect(await menu.isOpen()).toBe(false);
+  });
+
+  it('Exit asks first: Cancel keeps the app, with the menu closed; Exit leaves', async () => {
+    const menu = await renderJournal('fr');
+    await openMenu(menu);
+    fireEvent.click(entry('Quitter'));
+    const alert = await waitFor(() => {
+      const a = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
+      expect(a).not.toBeNull();
+      return a!;
+    });
+    expect(alert.header).toBe('Quitter');
+    expect(alert.message).toBe("Voulez-vous quitter l'application ?");
+    expect(await menu.isOpen()).toBe(false);
+    await act(async () => {
+      await alert.dismiss(undefined, 'cancel');
+    });
+    expect(p.app.exits).toBe(0);
+
+    await openMenu(menu);
+    fireEvent.click(entry('Quitter'));
+    const again = await waitFor(() => {
+      const a = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
+      expect(a).not.toBeNull();
+      return a!;
+    });
+    await act(async () => {
+      await again.dismiss(undefined, 'confirm');
+    });
+    await waitFor(() => expect(p.app.exits).toBe(1));
+  });
+});
+
+describe('JournalPage', () => {
+  it('has two real tabs; "New observation" brings the form back, empty', async () => {
+    await renderJournal('en');
+    await waitFor(() => expect(p.geocoder.calls.length).toBeGreaterThanOrEqual(2));
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(['Observation', 'List']);
+    expect(tabs[0]).toHaveAttribute('aria-selected', 'true');
+    const remark = () => document.querySelector('#journal-panel-0 ion-textarea:last-of-type') as HTMLIonTextareaElement;
+    const remarks = [...document.querySelectorAll('#journal-panel-0 ion-textarea')].at(-1) as HTMLIonTextareaElement;
+    fireEvent(remarks, new CustomEvent('ionInput', { detail: { value: 'brouillon' } }));
+    fireEvent.click(tabs[1]!);
+    expect(screen.getByRole('tab', { name: 'List' })).toHaveAttribute('aria-selected', 'true');
+    // The form keeps what was typed while the list is shown.
+    expect(remarks.value).toBe('brouillon');
+    expect(remark()).toBeTruthy();
+
+    const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
+    await openMenu(menu);
+    fireEvent.click(entry('New observation'));
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Observation' })).toHaveAttribute('aria-selected', 'true'));
+    await waitFor(() => {
+      const fresh = [...document.querySelectorAll('#journal-panel-0 ion-textarea')].at(-1) as HTMLIonTextareaElement;
+      expect(fresh.value).toBe('');
+    });
+    expect(await menu.isOpen()).toBe(false);
+  });
+
+  it('the page start and the form start ask for the permissions without a second prompt at once, and the form gets its address', async () => {
+    await renderJournal('fr');
+    const location = () =>
+      (screen.getAllByText('Localisation approximative', { selector: '.cap-label' })[0]!.parentElement!.querySelector('ion-textarea') as HTMLIonTextareaElement)
+        .value;
+    await waitFor(() => expect(location()).toBe('Rue des Lilas, 75001 Paris, France'));
+    expect(screen.getByText('Liste')).toBeInTheDocument();
+    const menuButton = document.querySelector('ion-menu-button')!;
+    expect(menuButton.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Ouvrir le menu');
+  });
+
+  it('keeps what the user began typing while the page start was still looking for the position', async () => {
+    const realPosition = p.location.getCurrentPosition.bind(p.location);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    p.location.getCurrentPosition = async () => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return realPosition();
+    };
+    await renderJournal('en');
+    await waitFor(() => expect(first).toBe(false));
+    const remarks = [...document.querySelectorAll('#journal-panel-0 ion-textarea')].at(-1) as HTMLIonTextareaElement;
+    fireEvent(remarks, new CustomEvent('ionInput', { bubbles: true, detail: { value: 'déjà commencé' } }));
+    await act(async () => {
+      release();
+      await held;
+    });
+    const location = () =>
+      (screen.getAllByText('Localisation approximative', { selector: '.cap-label' })[0]!.parentElement!.querySelector('ion-textarea') as HTMLIonTextareaElement)
+        .value;
+    await waitFor(() => expect(location()).toBe('Rue des Lilas, 75001 Paris, France'));
+    const now = [...document.querySelectorAll('#journal-panel-0 ion-textarea')].at(-1) as HTMLIonTextareaElement;
+    expect(now.value).toBe('déjà commencé');
+  });
+});
