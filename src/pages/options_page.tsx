@@ -1,14 +1,343 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The options page: the records tab and the database tab (export a copy, import it back,
+// delete everything). The store does the file work; this page asks, checks and tells.
+import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonLoading,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/locale_provider';
+import { platform } from '../platform';
+import { SHARED_FOLDER } from '../platform/files';
+import type { PickedFile } from '../platform/file_picker';
+import { logOf } from '../platform/log';
+import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError } from '../utils/db_utils';
+import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
+import { PermissionHelper } from '../utils/permissions_utils';
+import { ObservationsDbPage } from './db_page';
+import { DeleteForeverIcon, ImportExportIcon, OptionsEntry } from './options_widgets';
+import './options_page.css';
+
+export const EXPORT_FILE_NAME = 'observations_export.db';
+export const SQLITE_MIME_TYPE = 'application/vnd.sqlite3';
+
+const log = () => logOf('options_page');
+
+/** What the database tab is built from. */
+export interface OptionsContext {
+  l10n: AppLocalizations;
+}
+
+type TabIndex = 0 | 1;
 
 export function OptionsPage() {
+  const l10n = useL10n();
+  const [_tabController, setTab] = useState<TabIndex>(0);
+  const ids = useId();
+  const tabs: Array<{ index: TabIndex; label: string }> = [
+    { index: 0, label: l10n.optTabRecords },
+    { index: 1, label: l10n.optTabDatabase },
+  ];
+  const tabRefs = useRef<Array<HTMLButtonElement | null>>([]);
+
+  const onTabKey = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    const next: TabIndex = _tabController === 0 ? 1 : 0;
+    setTab(next);
+    tabRefs.current[next]?.focus();
+    e.preventDefault();
+  };
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Veyla</IonTitle>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/journal" text="" aria-label={l10n.optBack} />
+          </IonButtons>
+          <IonTitle>{l10n.optTitle}</IonTitle>
         </IonToolbar>
+        <div className="options-tabs" role="tablist">
+          {tabs.map((t) => (
+            <button
+              key={t.index}
+              ref={(el) => {
+                tabRefs.current[t.index] = el;
+              }}
+              type="button"
+              role="tab"
+              id={`${ids}-tab-${t.index}`}
+              aria-selected={_tabController === t.index}
+              aria-controls={`${ids}-panel`}
+              tabIndex={_tabController === t.index ? 0 : -1}
+              className={_tabController === t.index ? 'options-tab-button selected' : 'options-tab-button'}
+              onClick={() => setTab(t.index)}
+              onKeyDown={onTabKey}
+            >
+              {t.label}
+            </button>
+          ))}
+        </div>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <div role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${_tabController}`}>
+          {/* Each tab's content is created anew when shown: the records are read again. */}
+          {_tabController === 0 ? <ObservationsDbPage key="records" /> : pageBaseDonnees({ l10n })}
+        </div>
+      </IonContent>
     </IonPage>
+  );
+}
+
+/** The database tab. */
+export function pageBaseDonnees(context: OptionsContext) {
+  return <BaseDonneesTab key="database" l10n={context.l10n} />;
+}
+
+type ImportSource = { kind: 'copy' } | { kind: 'file'; picking: Promise<PickedFile | null> };
+
+function BaseDonneesTab({ l10n }: OptionsContext) {
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const { confirm, inform } = useDialog();
+  const [presentAlert] = useIonAlert();
+  const [working, setWorking] = useState(false);
+  // One action at a time: a second tap while one runs is ignored.
+  const running = useRef(false);
+
+  // On the web the shared folder lives inside the browser: the copy is also handed to the
+  // user as a file, and a file from the device can be brought in.
+  const browserFiles = platform().filePicker.available;
+
+  const exclusive = useCallback(
+    (action: () => Promise<void>) => async () => {
+      if (running.current) return;
+      running.current = true;
+      try {
+        await action();
+      } finally {
+        running.current = false;
+      }
+    },
+    [],
+  );
+
+  /** Runs store work under the progress indicator. */
+  const withProgress = useCallback(
+    async <T,>(work: () => Promise<T>): Promise<T> => {
+      setWorking(true);
+      try {
+        return await work();
+      } finally {
+        if (isShown()) setWorking(false);
+      }
+    },
+    [isShown],
+  );
+
+  const _exporter = useCallback(async () => {
+    try {
+      await withProgress(() => DBHelper.exporterBaseDeDonnees());
+    } catch (e) {
+      log().error(`Erreur lors de l'export de la base de données : ${String(e)}`);
+      if (isShown()) snack(l10n.optExportFailed);
+      return;
+    }
+    if (browserFiles) {
+      try {
+        const bytes = await platform().files.readBytes(DATABASE_COPY_PATH);
+        await platform().share.shareFile(bytes, EXPORT_FILE_NAME, SQLITE_MIME_TYPE);
+      } catch (e) {
+        log().error(`Erreur lors de la remise du fichier exporté : ${String(e)}`);
+        if (isShown()) snack(l10n.optHandOverFailed);
+        return;
+      }
+    }
+    if (isShown()) snack(l10n.optExported);
+  }, [browserFiles, isShown, l10n, snack, withProgress]);
+
+  /** Where the import takes its file from, on the web; null when the user backs out. */
+  const chooseSource = useCallback(
+    (copyExists: boolean) =>
+      new Promise<ImportSource | null>((resolve) => {
+        let picking: Promise<PickedFile | null> | null = null;
+        const buttons = [
+          { text: l10n.optCancel, role: 'cancel', cssClass: 'dialog-cancel' },
+          ...(copyExists ? [{ text: l10n.optUseSharedCopy, role: 'copy', cssClass: 'dialog-confirm' }] : []),
+          {
+            text: l10n.optChooseFile,
+            role: 'file',
+            cssClass: 'dialog-confirm',
+            // The browser opens its picker only inside the tap itself.
+            handler: () => {
+              picking = platform().filePicker.pickFile('');
+            },
+          },
+        ];
+        void presentAlert({
+          header: copyExists ? l10n.optImportTitle : l10n.optFileNotFound,
+          message: copyExists ? l10n.optImportSourceQuestion : l10n.optImportNoCopyQuestion,
+          cssClass: 'veyla-dialog',
+          buttons,
+          onDidDismiss: (e) => {
+            const role = e.detail.role;
+            if (role === 'copy') resolve({ kind: 'copy' });
+            else if (role === 'file' && picking) resolve({ kind: 'file', picking });
+            else resolve(null);
+          },
+        });
+      }),
+    [l10n, presentAlert],
+  );
+
+  /** The store's import, its progress and its messages. */
+  const runImport = useCallback(async () => {
+    try {
+      await withProgress(() => DBHelper.importerBaseDeDonnees());
+    } catch (e) {
+      log().error(`Erreur lors de l'import de la base de données : ${String(e)}`);
+      if (isShown()) snack(e instanceof InvalidDatabaseCopyError ? l10n.optImportInvalid : l10n.optImportFailed);
+      return;
+    }
+    if (isShown()) snack(l10n.optImported);
+  }, [isShown, l10n, snack, withProgress]);
+
+  const confirmImport = useCallback(
+    async () =>
+      (await confirm({
+        title: l10n.optConfirmImportTitle,
+        message: l10n.optConfirmImportQuestion,
+        cancelText: l10n.optCancel,
+        confirmText: l10n.optImport,
+      })) === true,
+    [confirm, l10n],
+  );
+
+  /**
+   * A file picked on the device goes through the copy path (the store imports only from
+   * there); the copy that lay there before is put back afterwards, whatever the outcome.
+   */
+  const importPickedFile = useCallback(
+    async (picked: PickedFile) => {
+      const files = platform().files;
+      let previous: Uint8Array | null;
+      try {
+        previous = (await files.exists(DATABASE_COPY_PATH)) ? await files.readBytes(DATABASE_COPY_PATH) : null;
+        if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
+        await files.writeBytes(DATABASE_COPY_PATH, picked.bytes);
+      } catch (e) {
+        log().error(`Erreur lors de la préparation du fichier choisi : ${String(e)}`);
+        if (isShown()) snack(l10n.optImportFailed);
+        return;
+      }
+      try {
+        await runImport();
+      } finally {
+        try {
+          if (previous) await files.writeBytes(DATABASE_COPY_PATH, previous);
+          else await files.delete(DATABASE_COPY_PATH);
+        } catch (e) {
+          log().error(`Erreur lors du rétablissement de la copie de Documents/Veyla : ${String(e)}`);
+        }
+      }
+    },
+    [isShown, l10n, runImport, snack],
+  );
+
+  const _importer = useCallback(async () => {
+    let copyExists: boolean;
+    try {
+      if (!(await PermissionHelper.requestStoragePermission())) {
+        if (isShown()) snack(l10n.optPermissionDenied);
+        return;
+      }
+      copyExists = await platform().files.exists(DATABASE_COPY_PATH);
+    } catch (e) {
+      log().error(`Erreur avant l'import de la base de données : ${String(e)}`);
+      if (isShown()) snack(l10n.optImportFailed);
+      return;
+    }
+    if (!isShown()) return;
+
+    if (!browserFiles) {
+      if (!copyExists) {
+        snack(l10n.optFileNotFound);
+        return;
+      }
+      if (!(await confirmImport())) return;
+      await runImport();
+      return;
+    }
+
+    const source = await chooseSource(copyExists);
+    if (!source) return;
+    if (source.kind === 'copy') {
+      if (!(await confirmImport())) return;
+      await runImport();
+      return;
+    }
+    let picked: PickedFile | null;
+    try {
+      picked = await source.picking;
+    } catch (e) {
+      log().error(`Erreur lors de la lecture du fichier choisi : ${String(e)}`);
+      if (isShown()) snack(l10n.optImportFailed);
+      return;
+    }
+    if (!picked || !isShown()) return;
+    if (!(await confirmImport())) return;
+    await importPickedFile(picked);
+  }, [browserFiles, chooseSource, confirmImport, importPickedFile, isShown, l10n, runImport, snack]);
+
+  const _supprimerTout = useCallback(async () => {
+    const answer = await confirm({
+      title: l10n.optConfirmationTitle,
+      message: l10n.optDeleteAllQuestion,
+      cancelText: l10n.optCancel,
+      confirmText: l10n.optDelete,
+      danger: true,
+    });
+    if (answer !== true) return;
+    try {
+      await withProgress(() => DBHelper.supprimerBaseDeDonnees());
+    } catch (e) {
+      log().error(`Erreur lors de la suppression de la base de données : ${String(e)}`);
+      if (isShown()) snack(l10n.optDeleteAllFailed);
+      return;
+    }
+    if (isShown()) await inform(l10n.optDeletedTitle, l10n.optDatabaseDeleted, l10n.optOk);
+  }, [confirm, inform, isShown, l10n, snack, withProgress]);
+
+  const entries = [
+    { title: l10n.optExportTitle, subtitle: l10n.optExportSubtitle, icon: <ImportExportIcon className="options-entry-icon" />, run: _exporter },
+    { title: l10n.optImportTitle, subtitle: l10n.optImportSubtitle, icon: <ImportExportIcon className="options-entry-icon" />, run: _importer },
+    {
+      title: l10n.optDeleteAllTitle,
+      subtitle: l10n.optDeleteAllSubtitle,
+      icon: <DeleteForeverIcon className="options-entry-icon danger" />,
+      run: _supprimerTout,
+    },
+  ];
+
+  return (
+    <div className="options-tab">
+      <h2 className="veyla-heading">{l10n.optTabDatabase}</h2>
+      <hr className="options-rule" />
+      {entries.map((entry, i) => (
+        <div key={entry.title}>
+          <OptionsEntry icon={entry.icon} title={entry.title} subtitle={entry.subtitle} onTap={() => void exclusive(entry.run)()} />
+          {i < entries.length - 1 && <hr className="options-rule" />}
+        </div>
+      ))}
+      <IonLoading isOpen={working} message={l10n.optWorking} spinner="circular" />
+      <div className="veyla-bottom-blank" />
+    </div>
   );
 }
