@@ -111,3 +111,13 @@ describe('SQLite access layer (engine in Node)', () => {
     expect(results.filter((_, i) => i % 2 === 1)).toEqual(Array.from({ length: 10 }, (_, i) => [{ n: i + 1 }]));
   });
 });
+
+it('forgets every connection when the engine is lost, and opens anew afterwards', async () => {
+  const s = new MemorySqliteAccess();
+  const { db } = await openT(s);
+  await db.insert('t', { a: 'x' });
+  s.forgetConnections();
+  expect(db.isOpen).toBe(false);
+  const again = await openT(s);
+  expect(again.db).not.toBe(db);
+});

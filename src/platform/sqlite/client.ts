@@ -67,6 +67,7 @@ class ClientDatabase implements Database {
 export class SqliteClient implements SqliteAccess {
   /** Single-instance connections by path (a pending opening included). */
   private readonly singles = new Map<string, Promise<ClientDatabase>>();
+  private readonly live = new Set<ClientDatabase>();
 
   constructor(
     protected readonly send: Send,
@@ -97,7 +98,11 @@ export class SqliteClient implements SqliteAccess {
 
   private async doOpen(path: string, options: OpenOptions, onClosed: () => void): Promise<ClientDatabase> {
     const r = await this.send({ op: 'open', path, version: options.version, readOnly: options.readOnly ?? false });
-    const db = new ClientDatabase(this.send, r.handle, path, onClosed);
+    const db = new ClientDatabase(this.send, r.handle, path, () => {
+      this.live.delete(db);
+      onClosed();
+    });
+    this.live.add(db);
     if (!r.pending) return db;
     try {
       if (r.userVersion === 0 && options.onCreate) await options.onCreate(db, options.version);
@@ -108,6 +113,12 @@ export class SqliteClient implements SqliteAccess {
       throw e;
     }
     return db;
+  }
+
+  /** The engine was lost (worker crashed): every connection is gone, the next opening starts anew. */
+  forgetConnections(): void {
+    for (const db of [...this.live]) db.markClosed();
+    this.singles.clear();
   }
 
   /** Closes this layer's open connection to the path, if any. */

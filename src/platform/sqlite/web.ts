@@ -16,7 +16,7 @@ function toError(info: ErrorInfo): Error {
   return e;
 }
 
-function createWorkerSend(): Send {
+function createWorkerSend(onLost: () => void): Send {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -26,6 +26,7 @@ function createWorkerSend(): Send {
     pending.clear();
     worker?.terminate();
     worker = null;
+    onLost();
   };
 
   const start = (): Worker => {
@@ -58,5 +59,10 @@ function createWorkerSend(): Send {
 
 /** The access layer of the browser build; the worker starts on the first request. */
 export function createWebSqlite(): SqliteAccess {
-  return new SqliteClient(createWorkerSend(), WEB_DATABASES_FOLDER);
+  const holder: { client?: SqliteClient } = {};
+  holder.client = new SqliteClient(
+    createWorkerSend(() => holder.client?.forgetConnections()),
+    WEB_DATABASES_FOLDER,
+  );
+  return holder.client;
 }
