@@ -19,7 +19,7 @@ export function AProposPage() {
           <IonTitle>{l10n.about_title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding shell-text-page">
+      <IonContent className="shell-text-page">
         <p className="about-name">Veyla</p>
         <hr className="shell-divider" />
         <p className="shell-body-medium about-description">{l10n.about_description}</p>

@@ -24,7 +24,7 @@ export function HelpPage() {
           <IonTitle>{l10n.help_title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding shell-text-page">
+      <IonContent className="shell-text-page">
         <h2 className="shell-title-large">{l10n.help_intro}</h2>
         {sections.map(([heading, text]) => (
           <Fragment key={heading}>

@@ -25,12 +25,12 @@ function Icon({ name, children }: { name: string; children: ReactNode }) {
 export const SatelliteIcon = () => (
   <Icon name="satellite">
     <g transform="rotate(45 12 12)">
-      <rect x="9.5" y="9.5" width="5" height="5" rx="0.5" />
-      <rect x="2" y="10" width="5" height="4" />
-      <rect x="17" y="10" width="5" height="4" />
-      <path d="M7 12h2.5M14.5 12H17" />
+      <rect x="9" y="9" width="6" height="6" rx="0.5" />
+      <rect x="1.5" y="9.5" width="5" height="5" />
+      <rect x="17.5" y="9.5" width="5" height="5" />
+      <path d="M6.5 12H9M15 12h2.5M4 9.5v5M20 9.5v5" />
     </g>
-    <path d="M2.5 15.5a6 6 0 0 0 6 6M2.5 19a2.5 2.5 0 0 0 2.5 2.5" />
+    <path d="M2 16a6 6 0 0 0 6 6M2 19.5a2.5 2.5 0 0 0 2.5 2.5" />
   </Icon>
 );
 

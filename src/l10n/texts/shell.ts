@@ -8,7 +8,7 @@ export const fr = {
   shell_settingsTitle: 'Autoriser la localisation',
   shell_settingsMessage:
     'Veyla a besoin de votre position approximative pour remplir l’adresse de vos observations. ' +
-    'Touchez l’icône à gauche de l’adresse du site dans le navigateur, autorisez « Position », puis rechargez la page.',
+    'Touchez l’icône à gauche de l’adresse du site dans le navigateur, autorisez «\u00a0Position\u00a0», puis rechargez la page.',
   shell_ok: 'OK',
 
   splash_version: 'Version : ',
