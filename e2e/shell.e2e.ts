@@ -28,6 +28,12 @@ test.describe('a new user whose phone speaks German', () => {
     await page.screenshot({ path: `${SCREENS}/shell-splash-en.png` });
     await page.waitForURL('**/journal', { timeout: 20_000 });
     await expect(visiblePage(page).getByRole('tab', { name: 'List' })).toBeVisible();
+    // The splash screen left the history: back leaves the app instead of showing it again.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.goForward();
+    await page.waitForURL('**/journal');
+    await expect(visiblePage(page).getByRole('tab', { name: 'List' })).toBeVisible();
 
     await openMenuEntry(page, 'Open menu', 'Language');
     const languagePage = visiblePage(page);
