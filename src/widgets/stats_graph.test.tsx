@@ -1,0 +1,87 @@
+// The statistics page in jsdom: texts, loading failures and the share question. Drawing and
+// capturing the charts needs a real canvas: the end-to-end tests cover them.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { SHARED_FOLDER } from '../platform/files';
+import { addLogListener, type LogLine } from '../platform/log';
+import { renderPage } from '../test/render';
+import { DBHelper } from '../utils/db_utils';
+import { StatsPdfPage } from './stats_graph';
+
+let p: FakePlatform;
+let lines: LogLine[];
+let stop: () => void;
+
+beforeEach(() => {
+  p = installFakePlatform();
+  DBHelper._resetForTests();
+  lines = [];
+  stop = addLogListener((l) => lines.push(l));
+  // jsdom has no canvas: Chart.js says so on the console.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+afterEach(() => {
+  stop();
+  vi.restoreAllMocks();
+});
+
+const snacks = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
+const consoleLines = () => lines.filter((l) => l.logger === 'console').map((l) => l.message);
+
+async function question(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const a = [...document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden)')].find((el) => el.textContent?.includes('PDF'));
+    expect(a).toBeDefined();
+    return a!;
+  });
+}
+
+describe('StatsPdfPage', () => {
+  it.each([
+    ['fr', 'Graphiques statistiques', "'Graphique des Lieux, Types, Liens'", ['Lieu', "Type d'nteraction", "Lien d'interaction", 'Impacts psychologiques', 'Impacts physiques'], 'Exporter en PDF'],
+    ['en', 'Statistical Charts', "'Statistical Charts Location, Interact Types, Interact Links'", ['Location', 'Interact Type', 'Interact Link', 'Psychological impacts', 'Physical impacts'], 'Export to PDF'],
+  ] as const)('in %s: title, heading, the five labelled charts in order and the export button', async (lang, title, heading, labels, button) => {
+    renderPage(<StatsPdfPage />, { lang, path: '/stats' });
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
+    const charts = screen.getAllByRole('img');
+    expect(charts.map((c) => c.getAttribute('aria-label'))).toEqual(labels);
+    // The labels stand outside the chart regions, so the captured images carry no title.
+    for (const c of charts) expect(c.closest('.stats-region')!.textContent).toBe('');
+    expect(screen.getByText(button).closest('ion-button')).not.toBeNull();
+  });
+
+  it('a failing count is written to the debug console with the operation name; the others still load', async () => {
+    const failing = vi.spyOn(DBHelper, 'getLieuStats').mockRejectedValue(new Error('disk I/O error'));
+    const ok = vi.spyOn(DBHelper, 'getTopImpPhyStats');
+    renderPage(<StatsPdfPage />, { lang: 'fr', path: '/stats' });
+    await waitFor(() => expect(consoleLines()).toContain('Erreur lors de fetchLieuStats : Error: disk I/O error'));
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(ok).toHaveBeenCalled();
+    expect(snacks()).toEqual([]);
+  });
+
+  it('closing the share question cancels the export', async () => {
+    renderPage(<StatsPdfPage />, { lang: 'en', path: '/stats' });
+    fireEvent.click(await screen.findByText('Export to PDF'));
+    const a = await question();
+    expect(a.textContent).toContain('Do you want to share the PDF file after export?');
+    await act(async () => {
+      await (a as HTMLIonAlertElement).dismiss(undefined, 'backdrop');
+    });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await p.files.exists(SHARED_FOLDER)).toBe(false);
+    expect(snacks()).toEqual([]);
+  });
+
+  it('a chart that cannot be captured is told, and no file is written', async () => {
+    renderPage(<StatsPdfPage />, { lang: 'fr', path: '/stats' });
+    fireEvent.click(await screen.findByText('Exporter en PDF'));
+    const a = await question();
+    fireEvent.click(within(a).getByText('Non').closest('button')!);
+    await waitFor(() => expect(snacks()).toContain("Le PDF des graphiques n'a pas pu être créé."));
+    expect(snacks()).not.toContain('Graphique PDF généré avec succès');
+    expect(await p.files.exists(SHARED_FOLDER)).toBe(false);
+  });
+});
