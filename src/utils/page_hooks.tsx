@@ -120,12 +120,14 @@ export function usePushedPage<A>(): { args: A | undefined; close: (result?: unkn
 
 /** Shows a snack bar at the bottom of the screen. */
 export function useSnack(): (message: string, durationMs?: number) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string, durationMs = 4000) => {
-      void present({ message, duration: durationMs, position: 'bottom', cssClass: 'veyla-snack' });
+      // The hook presents nothing while its previous toast is still shown: a newer
+      // message replaces the older one instead of being lost.
+      void dismiss().then(() => present({ message, duration: durationMs, position: 'bottom', cssClass: 'veyla-snack' }));
     },
-    [present],
+    [present, dismiss],
   );
 }
 
