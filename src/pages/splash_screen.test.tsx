@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, configure, screen, waitFor } from '@testing-library/react';
 import { IonContent, IonPage } from '@ionic/react';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
@@ -108,6 +108,21 @@ describe('SplashScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(7000));
     expect(toastMessages()).toEqual([]);
     expect(p.permissions.settingsOpened).toBe(0);
+  });
+
+  it('asks once under StrictMode, whose second effect run must not count as a second request', async () => {
+    configure({ reactStrictMode: true });
+    try {
+      renderSplash();
+    } finally {
+      configure({ reactStrictMode: false });
+    }
+    await waitFor(() => expect(toastMessages()).toHaveLength(1));
+    expect(p.permissions.locationRequests).toBe(1);
+    expect(p.permissions.storageRequests).toBe(1);
+    expect(p.permissions.settingsOpened).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await waitFor(() => expect(screen.getByText('journal stub')).toBeInTheDocument());
   });
 
   it('has the title, the banner and no button', async () => {
