@@ -44,7 +44,9 @@ class FakeCache {
       this.entries.set(new URL(r.url).pathname, `net:${new URL(r.url).pathname}`);
     }
   }
-  async match(key: FakeRequest | string) {
+  async match(key: FakeRequest | string, options?: { ignoreVary?: boolean }) {
+    // Servers answer "Vary: Origin"; module scripts send an Origin the install did not.
+    expect(options?.ignoreVary).toBe(true);
     const path = typeof key === 'string' ? key : new URL(key.url).pathname;
     return this.entries.get(path);
   }
@@ -62,7 +64,8 @@ function startWorker(source: string) {
     delete: async (name: string) => stores.delete(name),
   };
   const fetch = vi.fn(async (r: { url: string }) => `net:${new URL(r.url).pathname}`);
-  const self = { location: new URL(ORIGIN), addEventListener: (type: string, l: Listener) => listeners.set(type, l) };
+  const clients = { claim: vi.fn(async () => {}) };
+  const self = { location: new URL(ORIGIN), clients, addEventListener: (type: string, l: Listener) => listeners.set(type, l) };
   new Function('self', 'caches', 'fetch', 'URL', 'Request', source)(self, caches, fetch, URL, FakeRequest);
 
   const lifecycle = async (type: string) => {
@@ -76,7 +79,7 @@ function startWorker(source: string) {
     listeners.get('fetch')!({ request: req, respondWith: (p: Promise<unknown>) => (answer = p) });
     return answer === undefined ? 'not handled' : await answer;
   };
-  return { stores, fetch, lifecycle, request };
+  return { stores, fetch, clients, lifecycle, request };
 }
 
 describe('service worker build', () => {
@@ -159,7 +162,7 @@ describe('service worker', () => {
     expect(w.fetch).toHaveBeenCalledTimes(1);
   });
 
-  it('on taking over, removes the older versions of the app and nothing else', async () => {
+  it('on taking over, removes the older versions of the app and nothing else, then serves the open pages', async () => {
     const w = startWorker(source);
     w.stores.set('veyla-app-0000000000000000', new FakeCache());
     w.stores.set('some-other-cache', new FakeCache());
@@ -170,11 +173,12 @@ describe('service worker', () => {
     expect(keys).toContain('some-other-cache');
     expect(keys).not.toContain('veyla-app-0000000000000000');
     expect(keys.filter((k) => k.startsWith('veyla-app-'))).toHaveLength(1);
+    expect(w.clients.claim).toHaveBeenCalledTimes(1);
   });
 
-  it('never touches the journal storage nor takes over running pages', () => {
+  it('never touches the journal storage nor pushes a new version onto running pages', () => {
     const code = TEMPLATE.replace(/^\s*\/\/.*$/gm, '');
-    for (const word of ['indexedDB', 'localStorage', 'storage', 'getDirectory', 'skipWaiting', 'claim']) {
+    for (const word of ['indexedDB', 'localStorage', 'storage', 'getDirectory', 'skipWaiting']) {
       expect(code).not.toContain(word);
     }
   });

@@ -1,7 +1,7 @@
 // Veyla's service worker: the whole built app is kept in one cache per version, so the app
 // starts without network. It never touches the journal itself (OPFS, IndexedDB, localStorage).
 // A new version installs beside the running one and takes over on the next start, when no
-// page of the old one is open any more; only then are older caches of this app removed.
+// page of the old one is open any more (no skipWaiting); only then are older caches removed.
 /* global __VERSION__, __FILES__, __INDEX__ -- filled in by build_plugin.ts */
 const VERSION = __VERSION__;
 const FILES = __FILES__;
@@ -16,7 +16,12 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k)))),
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k))))
+      // Only the first install finds pages open (of no older version): they get the cache now,
+      // so parts loaded later in this visit (reports, charts) also come without network.
+      .then(() => self.clients.claim()),
   );
 });
 
@@ -30,7 +35,9 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(
     caches
       .open(CACHE)
-      .then((cache) => cache.match(key))
+      // ignoreVary: servers answer with "Vary: Origin", and module scripts carry an Origin
+      // header that the install requests had not; the file is the same.
+      .then((cache) => cache.match(key, { ignoreVary: true }))
       .then((hit) => hit || fetch(request)),
   );
 });
