@@ -1,13 +1,11 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// The Android app: the web build (dist) inside Capacitor's WebView, served from
+// https://localhost, a secure context as the SQLite file pool (OPFS) requires.
 const config: CapacitorConfig = {
   appId: 'app.veyla.journal',
   appName: 'Veyla',
   webDir: 'dist',
-  android: {
-    // The journal never loads pages from elsewhere; keep mixed content and debugging off in release builds.
-    allowMixedContent: false,
-  },
 };
 
 export default config;
