@@ -32,6 +32,8 @@ const phone = {
 
 export default defineConfig({
   testDir: 'e2e',
+  // One folder per port base, so that runs sharing a machine keep their own traces.
+  outputDir: `test-results/e2e-${APP_PORT}`,
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
