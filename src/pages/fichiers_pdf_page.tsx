@@ -182,7 +182,9 @@ export function FichiersPDFPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.pdfsTitle}</IonTitle>
+          <IonTitle>
+            <span className="pdfs-title">{l10n.pdfsTitle}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               key={`sel-${l10n.localeName}`}

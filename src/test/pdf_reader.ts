@@ -19,7 +19,7 @@ export interface PdfPageInfo {
   lines: string[];
   /** The text pieces with their position (baseline left end) and width, in points. */
   items: Array<{ str: string; x: number; y: number; width: number }>;
-  /** Base names of the fonts the page uses, without the subset tag and the number pdf-lib appends. */
+  /** Font resources of the page: base names without the subset tag and the number pdf-lib appends. */
   fonts: string[];
   images: Array<{ width: number; height: number }>;
 }

@@ -1,7 +1,7 @@
 // Text in PDFs: standard Helvetica wherever it can encode the text (WinAnsi), an embedded
 // Unicode font (DejaVu Sans) for the rest, and a visible substitute for what neither has,
 // so that no word typed by the user can make a document fail.
-import type { PDFDocument, PDFFont, PDFPage } from 'pdf-lib';
+import type { PDFDocument, PDFFont, PDFName, PDFPage } from 'pdf-lib';
 import { logOf } from '../platform/log';
 
 export type PdfLib = typeof import('pdf-lib');
@@ -82,7 +82,10 @@ interface Face {
  * embeds the Unicode faces only when some text needs them.
  */
 export class PdfFonts {
+  private readonly pageKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
+
   private constructor(
+    private readonly lib: PdfLib,
     private readonly regular: Face,
     private readonly bold: Face,
   ) {}
@@ -94,7 +97,7 @@ export class PdfFonts {
     };
     const regular = await makeFace(lib.StandardFonts.Helvetica);
     const bold = await makeFace(lib.StandardFonts.HelveticaBold);
-    const fonts = new PdfFonts(regular, bold);
+    const fonts = new PdfFonts(lib, regular, bold);
     const needs = { regular: false, bold: false };
     for (const t of texts) {
       const face = t.bold ? bold : regular;
@@ -173,12 +176,38 @@ export class PdfFonts {
 
   /** Draws one line from its left end at the baseline y; returns its width. */
   draw(page: PDFPage, text: string, o: { x: number; y: number; size: number; bold: boolean; color: ReturnType<PdfLib['rgb']> }): number {
+    const lib = this.lib;
     let x = o.x;
     for (const r of this.runs(text, o.bold)) {
-      page.drawText(r.text, { x, y: o.y, size: o.size, font: r.font, color: o.color });
+      const ops = lib.drawText(r.font.encodeText(r.text), {
+        color: o.color,
+        font: this.fontKey(page, r.font),
+        size: o.size,
+        rotate: lib.degrees(0),
+        xSkew: lib.degrees(0),
+        ySkew: lib.degrees(0),
+        x,
+        y: o.y,
+      });
+      page.pushOperators(...ops);
       x += r.font.widthOfTextAtSize(r.text, o.size);
     }
     return x - o.x;
+  }
+
+  // PDFPage.drawText adds a font resource at every call: one per font and page is enough.
+  private fontKey(page: PDFPage, font: PDFFont): PDFName {
+    let keys = this.pageKeys.get(page);
+    if (!keys) {
+      keys = new Map();
+      this.pageKeys.set(page, keys);
+    }
+    let key = keys.get(font);
+    if (!key) {
+      key = page.node.newFontDictionary(font.name, font.ref);
+      keys.set(font, key);
+    }
+    return key;
   }
 
   /**

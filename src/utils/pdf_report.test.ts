@@ -98,6 +98,8 @@ describe('report document', () => {
       expect(p.height).toBeCloseTo(PAGE_HEIGHT, 2);
     }
     expect(info.fonts).toEqual(['Helvetica', 'Helvetica-Bold']);
+    // One resource per font and page, however many lines use it.
+    for (const p of info.pages) expect([...p.fonts].sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
     expect(info.pages[0]!.lines).toEqual(titleLines);
     expect(info.pages[1]!.lines[0]).toBe(sheetTitle);
     expect(info.pages[3]!.lines[0]).toBe(sheetTitle.replace('1', '7'));
