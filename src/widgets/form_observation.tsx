@@ -264,6 +264,7 @@ function ChampListe({
             className="cap-input cap-select"
             aria-label={label}
             interface="popover"
+            justify="space-between"
             interfaceOptions={{ cssClass: 'cap-select-popover', size: 'cover' }}
             cancelText={l10n.capCancel}
             // A value that is no answer of the list (stored text) shows no selection.
