@@ -100,7 +100,7 @@ export function FichierXLSXPage() {
   };
 
   return (
-    <IonPage>
+    <IonPage className="xlsx-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -117,7 +117,7 @@ export function ObservationDetailPage() {
           <IonTitle>{l10n.sheetTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding fiche-content">
+      <IonContent className="fiche-content">
         {observation && (
           <>
             <h2 className="veyla-heading fiche-heading">{l10n.sheetHeading}</h2>
