@@ -1,0 +1,140 @@
+// Builds, servers and the browser for the benchmarks. Everything lives under
+// node_modules/.cache/veyla-bench so that neither git nor the linter sees it.
+import { execFileSync, execSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices } from '@playwright/test';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const CACHE = path.join(ROOT, 'node_modules/.cache/veyla-bench');
+export const APP_DIR = path.join(CACHE, 'app');
+export const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 5270);
+export const APP_PORT = PORT_BASE;
+export const STUB_PORT = PORT_BASE + 1;
+export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+export const STUB_URL = `http://127.0.0.1:${STUB_PORT}`;
+
+const bin = (name) => path.join(ROOT, 'node_modules/.bin', name);
+
+/** The production build (addresses pointed at the local stub), then the harness beside it. */
+export function buildAll() {
+  const env = {
+    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+    ...process.env,
+    VITE_GEOCODER_URL: `${STUB_URL}/geo`,
+    VITE_UPDATE_SERVER_BASE: `${STUB_URL}/upd`,
+  };
+  execFileSync(bin('vite'), ['build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  execFileSync(bin('vite'), ['build', '--config', 'bench/harness/vite.config.ts', '--logLevel', 'warn'], { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
+}
+
+/** Geocoder and update server answers, so that the app never leaves the machine. */
+export function startStub() {
+  const geo = JSON.stringify({
+    place_id: 1,
+    lat: '48.8606',
+    lon: '2.3376',
+    display_name: '12, Rue des Lilas, Paris, 75001, France',
+    address: { house_number: '12', road: 'Rue des Lilas', city: 'Paris', postcode: '75001', country: 'France', country_code: 'fr' },
+  });
+  const server = http.createServer((req, res) => {
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+    if ((req.url ?? '').startsWith('/geo')) {
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+      res.end(geo);
+    } else if ((req.url ?? '').startsWith('/upd')) {
+      res.writeHead(200, { ...cors, 'Content-Type': 'text/plain' });
+      res.end('1.0.0\n');
+    } else {
+      res.writeHead(404, cors);
+      res.end();
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(STUB_PORT, '127.0.0.1', () => resolve(server));
+  });
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * A static server over the build, like `vite preview` (unknown paths give index.html),
+ * except that the harness pages are cross-origin isolated: that gives them the fine
+ * timer (5 µs instead of 100 µs) that single store operations need.
+ */
+export function startAppServer(dir = APP_DIR) {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', APP_URL);
+    let rel = decodeURIComponent(url.pathname);
+    if (rel.endsWith('/')) rel += 'index.html';
+    let file = path.join(dir, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    const headers = { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    if (url.pathname.startsWith('/bench-harness/')) {
+      headers['Cross-Origin-Opener-Policy'] = 'same-origin';
+      headers['Cross-Origin-Embedder-Policy'] = 'require-corp';
+      headers['Cross-Origin-Resource-Policy'] = 'same-origin';
+    }
+    res.writeHead(200, headers);
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(APP_PORT, '127.0.0.1', () => resolve(server));
+  });
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH, or set CHROMIUM_PATH');
+}
+
+/** The machine's Chromium with the end-to-end flags, plus precise heap figures and gc(). */
+export function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+}
+
+/** A fresh phone context (own storage, so a new OPFS), as the end-to-end tests use. */
+export function phoneContext(browser, locale = 'fr-FR') {
+  return browser.newContext({
+    ...devices['Pixel 7'],
+    locale,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 48.8606, longitude: 2.3376 },
+    baseURL: APP_URL,
+  });
+}

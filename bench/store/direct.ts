@@ -1,0 +1,87 @@
+// The baseline of the store figures: the statements the access layer issues, run
+// straight on an sqlite-wasm connection (no messages, no row conversion, no records).
+import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { CREATE_TABLE_SQL } from '../../src/utils/db_utils';
+import { benchRow } from './data';
+
+export const INSERT_SQL =
+  'INSERT INTO observations (date, heure, lieu, contexte, comportement, personnes, interactiontype, interactionlink, ' +
+  'repetition, impactspsychologiques, impactsphysiques, temoins, remarques, localisation) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+export const pageSql = (offset: number) => `SELECT * FROM observations ORDER BY date DESC LIMIT 10 OFFSET ${offset}`;
+export const ALL_SQL = 'SELECT * FROM observations';
+
+/** The five statistics queries, by the name of the store operation that runs them. */
+export const STATS_SQL: Record<string, string> = {
+  getLieuStats: 'SELECT lieu, COUNT(*) as total FROM observations GROUP BY lieu',
+  getTypeStats: 'SELECT interactiontype, COUNT(*) as total FROM observations GROUP BY interactiontype',
+  getLienStats: 'SELECT interactionlink, COUNT(*) as total FROM observations GROUP BY interactionlink',
+  getTopImpPsyStats: 'SELECT impactspsychologiques FROM observations WHERE impactspsychologiques IS NOT NULL',
+  getTopImpPhyStats: 'SELECT impactsphysiques FROM observations WHERE impactsphysiques IS NOT NULL',
+};
+
+/** Requests the store suite makes of the direct side (local in Node, in a worker in the browser). */
+export type DirectRequest =
+  | { op: 'insertTimes'; from: number; n: number }
+  | { op: 'seed'; from: number; to: number }
+  | { op: 'selectTimes'; sql: string; n: number };
+
+export class DirectSql {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: OoDatabase,
+  ) {
+    db.exec(CREATE_TABLE_SQL);
+  }
+
+  /** Inserts observations from..from+n-1 one by one, each its own transaction; ms each. */
+  insertTimes(from: number, n: number): number[] {
+    const times: number[] = [];
+    for (let i = from; i < from + n; i++) {
+      const row = benchRow(i);
+      const t = performance.now();
+      this.db.exec({ sql: INSERT_SQL, bind: row });
+      this.sqlite3.capi.sqlite3_last_insert_rowid(this.db);
+      times.push(performance.now() - t);
+    }
+    return times;
+  }
+
+  /** Stores observations from..to-1 in one transaction (setting up, not measured). */
+  seed(from: number, to: number): void {
+    this.db.exec('BEGIN');
+    const stmt = this.db.prepare(INSERT_SQL);
+    try {
+      for (let i = from; i < to; i++) {
+        stmt.bind(benchRow(i)).stepReset();
+      }
+    } finally {
+      stmt.finalize();
+    }
+    this.db.exec('COMMIT');
+  }
+
+  /** Runs the query n times, each read in full as row objects; ms each. */
+  selectTimes(sql: string, n: number): { times: number[]; rows: number } {
+    const times: number[] = [];
+    let rows = 0;
+    for (let k = 0; k < n; k++) {
+      const t = performance.now();
+      const result = this.db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as unknown[];
+      times.push(performance.now() - t);
+      rows = result.length;
+    }
+    return { times, rows };
+  }
+
+  handle(r: DirectRequest): unknown {
+    switch (r.op) {
+      case 'insertTimes':
+        return this.insertTimes(r.from, r.n);
+      case 'seed':
+        return this.seed(r.from, r.to);
+      case 'selectTimes':
+        return this.selectTimes(r.sql, r.n);
+    }
+  }
+}

@@ -1,0 +1,107 @@
+// The store figures: DBHelper (through the platform's SQLite access layer) beside the same
+// SQL run directly on the same SQLite build in the same process, on 10,000 observations.
+import { DBHelper } from '../../src/utils/db_utils';
+import { ALL_SQL, pageSql, STATS_SQL, type DirectRequest } from './direct';
+import { benchObservationMap, benchRow, ROWS } from './data';
+
+const STORED_COLUMNS = [
+  'date', 'heure', 'lieu', 'contexte', 'comportement', 'personnes', 'interactiontype', 'interactionlink',
+  'repetition', 'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'localisation',
+] as const;
+
+function storedRow(i: number): Record<string, string> {
+  const values = benchRow(i);
+  return Object.fromEntries(STORED_COLUMNS.map((c, k) => [c, values[k]!]));
+}
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  baseline?: { name: string; value: number };
+  budget?: { max: number; of: 'value' | 'ratio'; label: string };
+  note?: string;
+}
+
+/** The direct side answers the requests of DirectSql (possibly over messages). */
+export type Direct = (r: DirectRequest) => Promise<unknown>;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const n = s.length;
+  return n % 2 ? s[(n - 1) / 2]! : (s[n / 2 - 1]! + s[n / 2]!) / 2;
+}
+
+async function times(n: number, fn: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await fn();
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+const SAVES = 200;
+
+export async function storeSuite(prefix: string, direct: Direct, progress: (m: string) => void = () => {}): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const add = (name: string, ours: number[], base: number[], extra: Partial<Figure> = {}) =>
+    figures.push({ name: `${prefix}.${name}`, value: median(ours), unit: 'ms', baseline: { name: 'direct SQL', value: median(base) }, ...extra });
+
+  await DBHelper.db; // opening and creating the file is not part of any figure
+
+  progress('save');
+  const oursSave = await times(SAVES, (() => {
+    let i = 0;
+    return () => DBHelper.sauvegarderSQLObservation(benchObservationMap(i++));
+  })());
+  const directSave = (await direct({ op: 'insertTimes', from: 0, n: SAVES })) as number[];
+  add('save_one_observation', oursSave, directSave, {
+    budget: { max: 3, of: 'ratio', label: '≤ 3× direct' },
+    note: `median of ${SAVES}, each its own transaction`,
+  });
+
+  progress('seeding');
+  // The rest of the journal in one transaction through the same access layer: one
+  // synced commit instead of 9,800 (setting up, not a figure).
+  const db = await DBHelper.db;
+  await db.execute('BEGIN');
+  try {
+    for (let i = SAVES; i < ROWS; i++) await db.insert('observations', storedRow(i));
+    await db.execute('COMMIT');
+  } catch (e) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+  await direct({ op: 'seed', from: SAVES, to: ROWS });
+
+  const read = async (name: string, sql: string, n: number, fn: () => Promise<unknown>, extra: Partial<Figure> = {}) => {
+    progress(name);
+    await fn(); // warm the statement and the page cache alike on both sides
+    await direct({ op: 'selectTimes', sql, n: 1 });
+    const ours = await times(n, fn);
+    const base = ((await direct({ op: 'selectTimes', sql, n })) as { times: number[] }).times;
+    add(name, ours, base, { note: `median of ${n}`, ...extra });
+  };
+
+  const first = await DBHelper.getObservationsPaginated(0);
+  if (first.length !== 10) throw new Error(`first page holds ${first.length} observations, not 10`);
+  const all = await DBHelper.getAllObservations();
+  if (all.length !== ROWS) throw new Error(`the journal holds ${all.length} observations, not ${ROWS}`);
+
+  await read('first_page_of_10000', pageSql(0), 50, () => DBHelper.getObservationsPaginated(0), {
+    budget: { max: 3, of: 'ratio', label: '≤ 3× direct' },
+  });
+  await read('page_500_of_10000', pageSql(5000), 30, () => DBHelper.getObservationsPaginated(5000));
+  await read('read_all_10000', ALL_SQL, 7, () => DBHelper.getAllObservations());
+  const stats: Record<string, () => Promise<unknown>> = {
+    getLieuStats: () => DBHelper.getLieuStats(),
+    getTypeStats: () => DBHelper.getTypeStats(),
+    getLienStats: () => DBHelper.getLienStats(),
+    getTopImpPsyStats: () => DBHelper.getTopImpPsyStats(),
+    getTopImpPhyStats: () => DBHelper.getTopImpPhyStats(),
+  };
+  for (const [op, fn] of Object.entries(stats)) await read(`stats.${op}_10000`, STATS_SQL[op]!, 20, fn);
+  return figures;
+}
