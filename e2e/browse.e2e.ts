@@ -111,7 +111,7 @@ test('eleven observations: ten, then "load more"; the sheet modifies and deletes
   // Another sheet after those two: it shows its own observation.
   await entry(page, 'Observation 3').getByRole('button').click();
   await expect(visiblePage(page).getByText(`${t('Comportement observé', 'Observed behavior')} : Observation 3`)).toBeVisible();
-  await visiblePage(page).locator('ion-back-button').click();
+  await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
   await expect(visiblePage(page).getByRole('heading', { name: t('Enregistrements', 'Records') })).toBeVisible();
 });
 

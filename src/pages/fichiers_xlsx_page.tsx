@@ -104,7 +104,7 @@ export function FichierXLSXPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/journal" />
+            <IonBackButton defaultHref="/journal" text="" aria-label={l10n.browseBack} />
           </IonButtons>
           <IonTitle>{l10n.xlsxTitle}</IonTitle>
         </IonToolbar>

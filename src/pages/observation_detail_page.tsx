@@ -112,7 +112,7 @@ export function ObservationDetailPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/journal" />
+            <IonBackButton defaultHref="/journal" text="" aria-label={l10n.browseBack} />
           </IonButtons>
           <IonTitle>{l10n.sheetTitle}</IonTitle>
         </IonToolbar>

@@ -1,5 +1,7 @@
 // French and English texts of one area of the app; a text missing in either is a compile error.
 export const fr = {
+  browseBack: 'Retour',
+
   // List of observations
   listHeading: 'Enregistrements',
   listReset: 'Réinitialiser',
@@ -64,6 +66,8 @@ export const fr = {
 };
 
 export const en: typeof fr = {
+  browseBack: 'Back',
+
   listHeading: 'Records',
   listReset: 'Reset',
   listLoadMore: 'Load more',
