@@ -255,11 +255,14 @@ describe('database tab', () => {
         return read(path);
       };
       tapEntry(/^Export Database/);
-      await waitFor(() => expect(document.querySelector('ion-loading:not(.overlay-hidden)')).not.toBeNull());
+      expect(await screen.findByRole('progressbar', { name: 'Working…' })).toBeInTheDocument();
+      // The records tab waits for the store to finish with the whole file.
+      fireEvent.click(screen.getByRole('tab', { name: 'Records' }));
+      expect(screen.getByRole('tab', { name: 'Database' })).toHaveAttribute('aria-selected', 'true');
       expect(snacks()).toEqual([]);
       release();
       await snackShown('Database exported successfully');
-      await waitFor(() => expect(document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull());
+      expect(screen.queryByRole('progressbar')).toBeNull();
     });
   });
 
@@ -396,7 +399,7 @@ describe('database tab', () => {
       tapEntry(/^Import Database/);
       const question = await alertWith('Import the copy in the Documents/Veyla folder, or choose a database file on the device?');
       expect(within(question).getByText('Import Database')).toBeInTheDocument();
-      expect(within(question).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Copy in Documents/Veyla', 'Choose a file…']);
+      expect(within(question).getAllByRole('button').map((b) => b.textContent)).toEqual(['Copy in Documents/Veyla', 'Choose a file…', 'Cancel']);
       await answer('Import the copy in the Documents/Veyla folder', 'Copy in Documents/Veyla');
       await answer('Import this file and overwrite current database?', 'Import');
       await snackShown('Database imported successfully');

@@ -6,8 +6,8 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonLoading,
   IonPage,
+  IonProgressBar,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -33,13 +33,20 @@ const log = () => logOf('options_page');
 /** What the database tab is built from. */
 export interface OptionsContext {
   l10n: AppLocalizations;
+  /** Told when store work starts and ends, for the progress indicator. */
+  onWorking: (working: boolean) => void;
 }
 
 type TabIndex = 0 | 1;
 
 export function OptionsPage() {
   const l10n = useL10n();
-  const [_tabController, setTab] = useState<TabIndex>(0);
+  const [_tabController, setTabIndex] = useState<TabIndex>(0);
+  // While the store works on the whole file, the records tab must not read it.
+  const [working, setWorking] = useState(false);
+  const setTab = (index: TabIndex) => {
+    if (!working) setTabIndex(index);
+  };
   const ids = useId();
   const tabs: Array<{ index: TabIndex; label: string }> = [
     { index: 0, label: l10n.optTabRecords },
@@ -49,6 +56,7 @@ export function OptionsPage() {
 
   const onTabKey = (e: KeyboardEvent<HTMLButtonElement>) => {
     if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    if (working) return;
     const next: TabIndex = _tabController === 0 ? 1 : 0;
     setTab(next);
     tabRefs.current[next]?.focus();
@@ -85,11 +93,12 @@ export function OptionsPage() {
             </button>
           ))}
         </div>
+        {working && <IonProgressBar type="indeterminate" aria-label={l10n.optWorking} />}
       </IonHeader>
       <IonContent>
-        <div role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${_tabController}`}>
+        <div role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${_tabController}`} aria-busy={working}>
           {/* Each tab's content is created anew when shown: the records are read again. */}
-          {_tabController === 0 ? <ObservationsDbPage key="records" /> : pageBaseDonnees({ l10n })}
+          {_tabController === 0 ? <ObservationsDbPage key="records" /> : pageBaseDonnees({ l10n, onWorking: setWorking })}
         </div>
       </IonContent>
     </IonPage>
@@ -98,17 +107,16 @@ export function OptionsPage() {
 
 /** The database tab. */
 export function pageBaseDonnees(context: OptionsContext) {
-  return <BaseDonneesTab key="database" l10n={context.l10n} />;
+  return <BaseDonneesTab key="database" l10n={context.l10n} onWorking={context.onWorking} />;
 }
 
 type ImportSource = { kind: 'copy' } | { kind: 'file'; picking: Promise<PickedFile | null> };
 
-function BaseDonneesTab({ l10n }: OptionsContext) {
+function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
   const isShown = useIsShown();
   const snack = useSnack();
   const { confirm, inform } = useDialog();
   const [presentAlert] = useIonAlert();
-  const [working, setWorking] = useState(false);
   // One action at a time: a second tap while one runs is ignored.
   const running = useRef(false);
 
@@ -132,14 +140,14 @@ function BaseDonneesTab({ l10n }: OptionsContext) {
   /** Runs store work under the progress indicator. */
   const withProgress = useCallback(
     async <T,>(work: () => Promise<T>): Promise<T> => {
-      setWorking(true);
+      onWorking(true);
       try {
         return await work();
       } finally {
-        if (isShown()) setWorking(false);
+        if (isShown()) onWorking(false);
       }
     },
-    [isShown],
+    [isShown, onWorking],
   );
 
   const _exporter = useCallback(async () => {
@@ -168,23 +176,24 @@ function BaseDonneesTab({ l10n }: OptionsContext) {
     (copyExists: boolean) =>
       new Promise<ImportSource | null>((resolve) => {
         let picking: Promise<PickedFile | null> | null = null;
-        const buttons = [
-          { text: l10n.optCancel, role: 'cancel', cssClass: 'dialog-cancel' },
-          ...(copyExists ? [{ text: l10n.optUseSharedCopy, role: 'copy', cssClass: 'dialog-confirm' }] : []),
-          {
-            text: l10n.optChooseFile,
-            role: 'file',
-            cssClass: 'dialog-confirm',
-            // The browser opens its picker only inside the tap itself.
-            handler: () => {
-              picking = platform().filePicker.pickFile('');
-            },
+        const pick = {
+          text: l10n.optChooseFile,
+          role: 'file',
+          cssClass: 'dialog-confirm',
+          // The browser opens its picker only inside the tap itself.
+          handler: () => {
+            picking = platform().filePicker.pickFile('');
           },
-        ];
+        };
+        const cancel = { text: l10n.optCancel, role: 'cancel', cssClass: 'dialog-cancel' };
+        // Three choices stack; the way out comes last, under the two ways in.
+        const buttons = copyExists
+          ? [{ text: l10n.optUseSharedCopy, role: 'copy', cssClass: 'dialog-confirm' }, pick, cancel]
+          : [cancel, pick];
         void presentAlert({
           header: copyExists ? l10n.optImportTitle : l10n.optFileNotFound,
           message: copyExists ? l10n.optImportSourceQuestion : l10n.optImportNoCopyQuestion,
-          cssClass: 'veyla-dialog',
+          cssClass: copyExists ? 'veyla-dialog options-choice' : 'veyla-dialog',
           buttons,
           onDidDismiss: (e) => {
             const role = e.detail.role;
@@ -312,7 +321,8 @@ function BaseDonneesTab({ l10n }: OptionsContext) {
       if (isShown()) snack(l10n.optDeleteAllFailed);
       return;
     }
-    if (isShown()) await inform(l10n.optDeletedTitle, l10n.optDatabaseDeleted, l10n.optOk);
+    // Not awaited: the next action may start as soon as this dialog is closing.
+    if (isShown()) void inform(l10n.optDeletedTitle, l10n.optDatabaseDeleted, l10n.optOk);
   }, [confirm, inform, isShown, l10n, snack, withProgress]);
 
   const entries = [
@@ -336,7 +346,6 @@ function BaseDonneesTab({ l10n }: OptionsContext) {
           {i < entries.length - 1 && <hr className="options-rule" />}
         </div>
       ))}
-      <IonLoading isOpen={working} message={l10n.optWorking} spinner="circular" />
       <div className="veyla-bottom-blank" />
     </div>
   );
