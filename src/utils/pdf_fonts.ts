@@ -1,7 +1,7 @@
 // Text in PDFs: standard Helvetica wherever it can encode the text (WinAnsi), an embedded
 // Unicode font (DejaVu Sans) for the rest, and a visible substitute for what neither has,
 // so that no word typed by the user can make a document fail.
-import type { PDFDocument, PDFFont, PDFName, PDFPage } from 'pdf-lib';
+import type { PDFDocument, PDFFont, PDFName, PDFOperator, PDFPage } from 'pdf-lib';
 import { logOf } from '../platform/log';
 
 export type PdfLib = typeof import('pdf-lib');
@@ -83,6 +83,9 @@ interface Face {
  */
 export class PdfFonts {
   private readonly pageKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
+  private readonly runCache = new Map<string, TextRun[]>();
+  private readonly charWidths = new Map<PDFFont, Map<number, number>>();
+  private readonly pending = new Map<PDFPage, { ops: PDFOperator[]; key: PDFName | null; size: number }>();
 
   private constructor(
     private readonly lib: PdfLib,
@@ -132,6 +135,17 @@ export class PdfFonts {
 
   /** The text cut into runs, each drawn in one font. */
   runs(text: string, bold: boolean): TextRun[] {
+    // A line is measured, then drawn: cut it once.
+    const cacheKey = (bold ? 'b' : 'r') + text;
+    const cached = this.runCache.get(cacheKey);
+    if (cached) return cached;
+    if (this.runCache.size > 2000) this.runCache.clear();
+    const runs = this.cutRuns(text, bold);
+    this.runCache.set(cacheKey, runs);
+    return runs;
+  }
+
+  private cutRuns(text: string, bold: boolean): TextRun[] {
     const face = bold ? this.bold : this.regular;
     const line = cleanLine(text);
     if (!this.needsUnicode(line, face)) return line ? [{ text: line, font: face.standard }] : [];
@@ -170,32 +184,65 @@ export class PdfFonts {
 
   widthOf(text: string, bold: boolean, size: number): number {
     let w = 0;
-    for (const r of this.runs(text, bold)) w += r.font.widthOfTextAtSize(r.text, size);
+    for (const r of this.runs(text, bold)) w += this.advance(r);
+    return (w * size) / 1000;
+  }
+
+  // Glyph advances without kerning, as the text is drawn; measured once per character.
+  private advance(run: TextRun): number {
+    let widths = this.charWidths.get(run.font);
+    if (!widths) {
+      widths = new Map();
+      this.charWidths.set(run.font, widths);
+    }
+    let w = 0;
+    for (const ch of run.text) {
+      const cp = ch.codePointAt(0) ?? 0;
+      let cw = widths.get(cp);
+      if (cw === undefined) {
+        cw = run.font.widthOfTextAtSize(ch, 1000);
+        widths.set(cp, cw);
+      }
+      w += cw;
+    }
     return w;
   }
 
-  /** Draws one line from its left end at the baseline y; returns its width. */
-  draw(page: PDFPage, text: string, o: { x: number; y: number; size: number; bold: boolean; color: ReturnType<PdfLib['rgb']> }): number {
+  /**
+   * Draws one line from its left end at the baseline y, in black. The page's lines are
+   * gathered into one text object, written by `finish`.
+   */
+  draw(page: PDFPage, text: string, o: { x: number; y: number; size: number; bold: boolean }): void {
     const lib = this.lib;
-    let x = o.x;
-    for (const r of this.runs(text, o.bold)) {
-      const ops = lib.drawText(r.font.encodeText(r.text), {
-        color: o.color,
-        font: this.fontKey(page, r.font),
-        size: o.size,
-        rotate: lib.degrees(0),
-        xSkew: lib.degrees(0),
-        ySkew: lib.degrees(0),
-        x,
-        y: o.y,
-      });
-      page.pushOperators(...ops);
-      x += r.font.widthOfTextAtSize(r.text, o.size);
+    let batch = this.pending.get(page);
+    if (!batch) {
+      batch = { ops: [], key: null, size: 0 };
+      this.pending.set(page, batch);
     }
-    return x - o.x;
+    const runs = this.runs(text, o.bold);
+    let x = o.x;
+    for (const [i, r] of runs.entries()) {
+      const key = this.fontKey(page, r.font);
+      if (batch.key !== key || batch.size !== o.size) {
+        batch.ops.push(lib.setFontAndSize(key, o.size));
+        batch.key = key;
+        batch.size = o.size;
+      }
+      batch.ops.push(lib.setTextMatrix(1, 0, 0, 1, x, o.y), lib.showText(r.font.encodeText(r.text)));
+      if (i < runs.length - 1) x += (this.advance(r) * o.size) / 1000;
+    }
   }
 
-  // PDFPage.drawText adds a font resource at every call: one per font and page is enough.
+  /** Writes the text drawn on the page into its content stream. */
+  finish(page: PDFPage): void {
+    const batch = this.pending.get(page);
+    if (!batch) return;
+    this.pending.delete(page);
+    const lib = this.lib;
+    page.pushOperators(lib.pushGraphicsState(), lib.beginText(), lib.setFillingGrayscaleColor(0), ...batch.ops, lib.endText(), lib.popGraphicsState());
+  }
+
+  // One font resource per font and page (PDFPage.drawText would add one at every call).
   private fontKey(page: PDFPage, font: PDFFont): PDFName {
     let keys = this.pageKeys.get(page);
     if (!keys) {
@@ -217,6 +264,11 @@ export class PdfFonts {
   wrap(text: string, bold: boolean, size: number, maxWidth: number): string[] {
     const out: string[] = [];
     for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n')) {
+      // Most lines fit as they are.
+      if (this.widthOf(paragraph, bold, size) <= maxWidth) {
+        out.push(paragraph.trimEnd());
+        continue;
+      }
       const tokens = paragraph.split(/(\s+)/).filter((t) => t !== '');
       const first = out.length;
       let line = '';

@@ -124,7 +124,11 @@ const RULE_SPACE = 4;
 
 /** Lays the items out from the top; what does not fit above the bottom margin is cut. */
 function drawItems(page: PDFPage, lib: PdfLib, fonts: PdfFonts, items: readonly ReportItem[], margin: number): void {
-  const black = lib.rgb(0, 0, 0);
+  layItems(page, lib, fonts, items, margin);
+  fonts.finish(page);
+}
+
+function layItems(page: PDFPage, lib: PdfLib, fonts: PdfFonts, items: readonly ReportItem[], margin: number): void {
   const maxWidth = PAGE_WIDTH - 2 * margin;
   let top = PAGE_HEIGHT - margin;
   for (const item of items) {
@@ -141,7 +145,7 @@ function drawItems(page: PDFPage, lib: PdfLib, fonts: PdfFonts, items: readonly 
     }
     for (const line of fonts.wrap(item.text, item.bold, item.size, maxWidth)) {
       if (top - item.size * LINE_HEIGHT < margin) return;
-      fonts.draw(page, line, { x: margin, y: top - item.size * BASELINE, size: item.size, bold: item.bold, color: black });
+      fonts.draw(page, line, { x: margin, y: top - item.size * BASELINE, size: item.size, bold: item.bold });
       top -= item.size * LINE_HEIGHT;
     }
   }
@@ -191,7 +195,6 @@ export async function buildChartsPdf(images: readonly Uint8Array[]): Promise<Uin
   const pages = [images.slice(0, 3), images.slice(3)];
   const headings = pages.map((_, i) => `Stats - Page ${i + 1}`);
   const fonts = await PdfFonts.embed(doc, lib, headings.map((text) => ({ text, bold: false })));
-  const black = lib.rgb(0, 0, 0);
   const width = PAGE_WIDTH - 2 * TITLE_MARGIN;
   const height = PAGE_HEIGHT - 2 * TITLE_MARGIN;
   for (const [i, pngs] of pages.entries()) {
@@ -206,7 +209,8 @@ export async function buildChartsPdf(images: readonly Uint8Array[]): Promise<Uin
     let top = PAGE_HEIGHT - TITLE_MARGIN;
     const heading = headings[i] ?? '';
     const headingWidth = fonts.widthOf(heading, false, CHART_TEXT_SIZE);
-    fonts.draw(page, heading, { x: (PAGE_WIDTH - headingWidth) / 2, y: top - CHART_TEXT_SIZE * BASELINE, size: CHART_TEXT_SIZE, bold: false, color: black });
+    fonts.draw(page, heading, { x: (PAGE_WIDTH - headingWidth) / 2, y: top - CHART_TEXT_SIZE * BASELINE, size: CHART_TEXT_SIZE, bold: false });
+    fonts.finish(page);
     top -= textHeight;
     for (const [j, img] of embedded.entries()) {
       top -= CHART_GAP;
