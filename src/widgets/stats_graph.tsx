@@ -109,7 +109,8 @@ const StatsBarChart = forwardRef<ChartRegion, BarChartProps>(function StatsBarCh
                 callback: (v) => bottomTitle(Number(v), current.current.bars.keys, current.current.l10n),
               },
             },
-            y: { beginAtZero: true, grid: { display: false }, ticks: { precision: 0 } },
+            // From 0 to the largest count, not to the next round tick.
+            y: { beginAtZero: true, bounds: 'data', grid: { display: false }, ticks: { precision: 0 } },
           },
         },
         plugins: [plotFrame],
