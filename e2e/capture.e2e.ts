@@ -84,4 +84,18 @@ test('the side menu; leaving the app asks first and Cancel stays', async ({ page
   await expect(menu.getByText(t('Nouvelle observation', 'New observation'))).toBeHidden();
   await expect(page).toHaveURL(/\/journal$/);
   await expect(journal.getByRole('tab', { name: 'Observation' })).toBeVisible();
+
+  // The browser's back closes what is open before it leaves the page.
+  await journal.getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
+  await expect(menu.getByText(t('Quitter', 'Exit'), { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(menu.getByText(t('Quitter', 'Exit'), { exact: true })).toBeHidden();
+  await expect(page).toHaveURL(/\/journal$/);
+  await journal.getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
+  await menu.getByText(t('Quitter', 'Exit'), { exact: true }).click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/\/journal$/);
+  await expect(journal.getByRole('tab', { name: 'Observation' })).toBeVisible();
 });

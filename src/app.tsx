@@ -17,6 +17,7 @@ import { HelpPage } from './pages/help_page';
 import { ObservationDetailPage } from './pages/observation_detail_page';
 import { ObservationFormPage } from './pages/observation_form_page';
 import { LanguagePage } from './pages/langue_page';
+import { installBackGuard } from './utils/back_guard';
 import { SettingsExplainer } from './widgets/settings_explainer';
 
 export const APP_TITLE = 'Veyla';
@@ -38,6 +39,9 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
     () => localeProvider.locale,
   );
   const l10n = useMemo(() => catalogueFor(locale, deviceLanguages()), [locale]);
+
+  // The browser's back button closes an open dialog or menu first.
+  useEffect(() => installBackGuard(), []);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { IonButton, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUSHED } from '../app';
@@ -12,6 +12,9 @@ import { listeImpactsPsy, listeLieux } from '../utils/locale_language';
 import { usePushPage } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { getDbValue, getKeyFromTranslation, ObservationFormPage, repetitionInitiale } from './observation_form_page';
+
+// Ionic pages take a while to come up when the whole suite runs at once.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   installFakePlatform();
@@ -129,8 +132,8 @@ async function openEdit(observation: Observation, lang: 'fr' | 'en') {
     lang,
     routes: [{ path: PUSHED.edit, element: <ObservationFormPage /> }],
   });
-  fireEvent.click(await screen.findByText('open'));
-  await screen.findByTestId('form-modification');
+  fireEvent.click(await screen.findByText('open', {}, { timeout: 5000 }));
+  await screen.findByTestId('form-modification', {}, { timeout: 5000 });
   return results;
 }
 

@@ -3,6 +3,7 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { useIonAlert, useIonRouter, useIonToast, useIonViewDidLeave } from '@ionic/react';
 import { UNSAFE_RouteContext, useLocation } from 'react-router-dom';
+import { backGuardSettled } from './back_guard';
 
 /** A stable function telling whether the component is still mounted. */
 export function useIsShown(): () => boolean {
@@ -160,7 +161,9 @@ export function useDialog() {
           ],
           onDidDismiss: (e) => {
             const role = e.detail.role;
-            resolve(role === 'confirm' ? true : role === 'cancel' ? false : undefined);
+            const answer = role === 'confirm' ? true : role === 'cancel' ? false : undefined;
+            // Answer once the dialog's history entry is gone, so that what follows navigates from the page.
+            queueMicrotask(() => void backGuardSettled().then(() => resolve(answer)));
           },
         });
       }),
@@ -174,7 +177,7 @@ export function useDialog() {
           message,
           cssClass: 'veyla-dialog',
           buttons: [{ text: okText, role: 'confirm', cssClass: 'dialog-confirm' }],
-          onDidDismiss: () => resolve(),
+          onDidDismiss: () => queueMicrotask(() => void backGuardSettled().then(() => resolve())),
         });
       }),
     [presentAlert],

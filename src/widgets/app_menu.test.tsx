@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IonPage } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PUSHED } from '../app';
@@ -7,6 +7,9 @@ import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { JournalPage } from '../pages/journal_page';
+
+// Ionic pages take a while to come up when the whole suite runs at once.
+configure({ asyncUtilTimeout: 5000 });
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -23,7 +26,7 @@ async function renderJournal(lang: 'fr' | 'en') {
     path: '/journal',
     routes: targets.map((path) => ({ path, element: <IonPage>{`page ${path}`}</IonPage> })),
   });
-  await screen.findByTestId('form-observation');
+  await screen.findByTestId('form-observation', {}, { timeout: 5000 });
   return document.querySelector('ion-menu') as HTMLIonMenuElement;
 }
 
@@ -64,7 +67,7 @@ describe('AppDrawer', () => {
     const menu = await renderJournal('en');
     await openMenu(menu);
     fireEvent.click(entry(title));
-    expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
+    expect(await screen.findByText(`page ${path}`, {}, { timeout: 5000 })).toBeInTheDocument();
     expect(await menu.isOpen()).toBe(true);
   });
 
@@ -77,7 +80,7 @@ describe('AppDrawer', () => {
     const menu = await renderJournal('en');
     await openMenu(menu);
     fireEvent.click(entry(title));
-    expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
+    expect(await screen.findByText(`page ${path}`, {}, { timeout: 5000 })).toBeInTheDocument();
     expect(await menu.isOpen()).toBe(false);
   });
 

@@ -16,6 +16,7 @@ import {
 import { PUSHED } from '../app';
 import banner from '../assets/banner.svg';
 import { useL10n } from '../l10n/locale_provider';
+import { backGuardSettled } from '../utils/back_guard';
 import { usePushPage } from '../utils/page_hooks';
 import './app_menu.css';
 
@@ -58,7 +59,10 @@ export function AppDrawer(props: AppDrawerProps) {
   ];
 
   const tap = async (e: Entry) => {
-    if (e.closes) await menuRef.current?.close();
+    if (e.closes) {
+      await menuRef.current?.close();
+      await backGuardSettled();
+    }
     e.act();
   };
 

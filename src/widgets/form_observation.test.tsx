@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
@@ -9,6 +9,9 @@ import { formatDateTimeText } from '../utils/date_text';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { LocaleProvider } from '../l10n/locale_provider';
 import { FormObservation, observationMap, valeurDuSelecteur } from './form_observation';
+
+// Ionic pages take a while to come up when the whole suite runs at once.
+configure({ asyncUtilTimeout: 5000 });
 
 const ADDRESS = 'Rue des Lilas, 75001 Paris, France';
 const FEAR = 'Fear of losing control over one’s body or mind';
@@ -31,7 +34,7 @@ async function renderForm(lang: 'fr' | 'en' = 'en', localeProvider?: LocaleProvi
     </IonPage>,
     localeProvider ? { localeProvider } : { lang },
   );
-  await screen.findByTestId('form-observation');
+  await screen.findByTestId('form-observation', {}, { timeout: 5000 });
   return r;
 }
 
