@@ -52,6 +52,8 @@ test('a new observation: the address is found, Save waits for the end of the for
   await expect(edit.getByLabel(t('Comportement observé', 'Observed behavior'))).toHaveValue('Regard insistant 👀');
   await expect(edit.getByRole('checkbox', { name: t('Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind') })).toBeChecked();
   await shot(page, 'edit', lang);
+  await edit.getByRole('button', { name: 'Actualiser' }).scrollIntoViewIfNeeded();
+  await shot(page, 'edit-bottom', lang);
   await edit.getByRole('button', { name: 'Mettre à jour' }).click();
   await expect(visiblePage(page).getByRole('tab', { name: t('Liste', 'List') })).toBeVisible();
 });
