@@ -1,7 +1,6 @@
 // The spreadsheet files of the shared folder, newest first: regenerate the export, open a file.
 import { useCallback, useEffect, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -22,6 +21,7 @@ import { exportToExcel } from '../utils/excel_utils';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import './fichiers_xlsx_page.css';
+import { BackButton } from '../widgets/back_button';
 
 const log = () => logOf('fichiers_xlsx_page');
 
@@ -104,7 +104,7 @@ export function FichierXLSXPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/journal" text="" aria-label={l10n.browseBack} />
+            <BackButton />
           </IonButtons>
           <IonTitle>{l10n.xlsxTitle}</IonTitle>
         </IonToolbar>

@@ -2,7 +2,6 @@
 // It closes with true when it changed something, so that the list reloads.
 import { useEffect, useRef } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -24,6 +23,7 @@ import { DBHelper } from '../utils/db_utils';
 import { getTranslation } from '../utils/locale_language';
 import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
+import { BackButton } from '../widgets/back_button';
 
 function label(l10n: AppLocalizations, key: string | null): string {
   return key === null || key === undefined ? '' : getTranslation(l10n, key);
@@ -112,7 +112,7 @@ export function ObservationDetailPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/journal" text="" aria-label={l10n.browseBack} />
+            <BackButton />
           </IonButtons>
           <IonTitle>{l10n.sheetTitle}</IonTitle>
         </IonToolbar>

@@ -2,7 +2,7 @@
 // writes it back under the same id and closes with true.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useForm } from 'react-hook-form';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { lienInteraction, type Observation } from '../observation';
@@ -20,6 +20,7 @@ import {
   type ObservationFormValues,
 } from '../widgets/form_observation';
 import '../widgets/form_observation.css';
+import { BackButton } from '../widgets/back_button';
 
 const log = () => logOf('observation_form_page');
 
@@ -150,7 +151,7 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
 
 export function ObservationFormPage() {
   const l10n = useL10n();
-  const { args, close } = usePushedPage<Observation>();
+  const { args, close, token } = usePushedPage<Observation>();
   const router = useIonRouter();
   const missing = !args;
 
@@ -164,12 +165,12 @@ export function ObservationFormPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/journal" text="" aria-label={l10n.capBack} />
+            <BackButton />
           </IonButtons>
           <IonTitle>{l10n.capEditTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>{args && <EditForm observation={args} close={close} />}</IonContent>
+      <IonContent scrollY={false}>{args && <EditForm key={token} observation={args} close={close} />}</IonContent>
     </IonPage>
   );
 }

@@ -78,7 +78,7 @@ const mountedTokens = new Map<string, number>();
  * unmounts: the Ionic router keeps a popped page mounted and hidden, and reuses it for
  * the next push of the same path, with a new token.
  */
-export function usePushedPage<A>(): { args: A | undefined; close: (result?: unknown) => void } {
+export function usePushedPage<A>(): { args: A | undefined; close: (result?: unknown) => void; token: string | null } {
   const token = useOwnToken();
   const tokenRef = useRef(token);
   tokenRef.current = token;
@@ -116,7 +116,7 @@ export function usePushedPage<A>(): { args: A | undefined; close: (result?: unkn
   const pending = token ? pendingPages.get(token) : undefined;
   if (pending) argsRef.current = { token, args: pending.args };
   const args = argsRef.current.token === token ? argsRef.current.args : undefined;
-  return { args: args as A | undefined, close };
+  return { args: args as A | undefined, close, token };
 }
 
 /** Shows a snack bar at the bottom of the screen. */

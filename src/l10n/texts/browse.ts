@@ -1,6 +1,5 @@
 // French and English texts of one area of the app; a text missing in either is a compile error.
 export const fr = {
-  browseBack: 'Retour',
 
   // List of observations
   listHeading: 'Enregistrements',
@@ -66,7 +65,6 @@ export const fr = {
 };
 
 export const en: typeof fr = {
-  browseBack: 'Back',
 
   listHeading: 'Records',
   listReset: 'Reset',

@@ -33,7 +33,6 @@ export const fr = {
   capId: 'Id',
   capUpdate: 'Mettre à jour',
   capRefresh: 'Actualiser',
-  capBack: 'Retour',
   // Journal page
   capAppTitle: 'Veyla',
   capTabObservation: 'Observation',
@@ -85,7 +84,6 @@ export const en: typeof fr = {
   capId: 'Id',
   capUpdate: 'Mettre à jour',
   capRefresh: 'Actualiser',
-  capBack: 'Back',
   capAppTitle: 'Veyla',
   capTabObservation: 'Observation',
   capTabList: 'List',
