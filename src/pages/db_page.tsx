@@ -1,7 +1,7 @@
 // The records tab of the options page: every observation as one line, deleted one by one
-// after confirmation. Long journals are drawn in chunks as the user scrolls.
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
+// after confirmation. Only the chunks of entries near the screen are in the page, so a
+// journal of thousands scrolls as lightly as a short one.
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
@@ -13,8 +13,35 @@ import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import { DeleteIcon, OptionsEntry } from './options_widgets';
 import './options_page.css';
 
-/** Entries drawn at first and added at each step of the scroll. */
+/** Entries drawn together; the page holds the chunks around the screen only. */
 export const RECORDS_CHUNK = 60;
+/** Height guessed for an entry not drawn yet (one title line, one subtitle line). */
+const ENTRY_HEIGHT_GUESS = 68;
+
+/**
+ * The chunks to draw: those meeting [top, bottom] (pixels from the list's start), given
+ * each chunk's height. Always at least one chunk when there is any.
+ */
+export function chunksInView(heights: readonly number[], top: number, bottom: number): [number, number] {
+  if (heights.length === 0) return [0, -1];
+  let first = -1;
+  let last = -1;
+  let y = 0;
+  for (let i = 0; i < heights.length; i++) {
+    const end = y + heights[i];
+    if (end > top && y < bottom) {
+      if (first < 0) first = i;
+      last = i;
+    }
+    if (y >= bottom) break;
+    y = end;
+  }
+  if (first < 0) {
+    // Past the end (the list shrank): the last chunk.
+    first = last = heights.length - 1;
+  }
+  return [first, last];
+}
 
 /** "ID: 7 - 03/05/2024 - 14:05 (Rue)": the time is the one held by `date`, not `heure`. */
 export function afficherResumeObservation(observation: Observation, l10n: AppLocalizations): string {
@@ -25,13 +52,70 @@ export function afficherResumeObservation(observation: Observation, l10n: AppLoc
   return `ID: ${String(observation.id)} - ${day} - ${time} (${place})`;
 }
 
+const RecordsChunk = memo(function RecordsChunk({
+  index,
+  total,
+  observations,
+  l10n,
+  onTap,
+  onMeasure,
+}: {
+  index: number;
+  total: number;
+  observations: Observation[];
+  l10n: AppLocalizations;
+  onTap: (o: Observation) => Promise<void>;
+  onMeasure: (index: number, height: number) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    onMeasure(index, el.offsetHeight);
+    const observer = new ResizeObserver(() => onMeasure(index, el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [index, onMeasure, observations, l10n]);
+  return (
+    <div ref={ref} role="presentation">
+      {observations.map((observation, i) => (
+        <div
+          role="listitem"
+          key={observation.id ?? i}
+          className="options-record"
+          aria-posinset={index * RECORDS_CHUNK + i + 1}
+          aria-setsize={total}
+        >
+          <OptionsEntry
+            icon={<DeleteIcon className="options-entry-icon" />}
+            title={afficherResumeObservation(observation, l10n)}
+            subtitle={observation.comportement ?? ''}
+            onTap={() => void onTap(observation)}
+          />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** The scrolling element of the Ionic content around `el`, once it is ready. */
+async function scrollerOf(el: HTMLElement): Promise<HTMLElement | null> {
+  const content = el.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+  if (!content || typeof content.getScrollElement !== 'function') return null;
+  try {
+    return await content.getScrollElement();
+  } catch {
+    return null;
+  }
+}
+
 export function ObservationsDbPage() {
   const l10n = useL10n();
   const isShown = useIsShown();
   const snack = useSnack();
   const { confirm, inform } = useDialog();
   const [_observations, setObservations] = useState<Observation[]>([]);
-  const [drawn, setDrawn] = useState(RECORDS_CHUNK);
+  const headingId = useId();
 
   const charger = useCallback(async () => {
     let list: Observation[];
@@ -79,37 +163,80 @@ export function ObservationsDbPage() {
     [confirm, inform, isShown, l10n, snack, supprimer],
   );
 
-  const summaries = useMemo(
-    () => _observations.slice(0, drawn).map((o) => ({ observation: o, title: afficherResumeObservation(o, l10n) })),
-    [_observations, drawn, l10n],
+  // Chunks keep their identity while the list stays the same, so a chunk that stays
+  // on screen is not drawn again.
+  const chunks = useMemo(() => {
+    const result: Observation[][] = [];
+    for (let i = 0; i < _observations.length; i += RECORDS_CHUNK) result.push(_observations.slice(i, i + RECORDS_CHUNK));
+    return result;
+  }, [_observations]);
+
+  // Measured heights of the chunks drawn so far; a guess for the others.
+  const heights = useRef<number[]>([]);
+  const heightOf = (i: number) => heights.current[i] ?? chunks[i].length * ENTRY_HEIGHT_GUESS;
+  const [range, setRange] = useState<[number, number]>([0, 1]);
+  const listRef = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+
+  const update = useCallback(() => {
+    const list = listRef.current;
+    const sc = scroller.current;
+    if (!list || !sc) return;
+    const listTop = list.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop;
+    const view = sc.clientHeight || window.innerHeight;
+    const all = chunks.map((c, i) => heights.current[i] ?? c.length * ENTRY_HEIGHT_GUESS);
+    // One screen of margin on each side.
+    const next = chunksInView(all, sc.scrollTop - listTop - view, sc.scrollTop - listTop + 2 * view);
+    setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : next));
+  }, [chunks]);
+
+  const onMeasure = useCallback(
+    (index: number, height: number) => {
+      if (height > 0 && heights.current[index] !== height) {
+        heights.current[index] = height;
+        update();
+      }
+    },
+    [update],
   );
+
+  useEffect(() => {
+    let cancelled = false;
+    let sc: HTMLElement | null = null;
+    const onScroll = () => update();
+    void (async () => {
+      if (!listRef.current) return;
+      sc = await scrollerOf(listRef.current);
+      if (cancelled || !sc) return;
+      scroller.current = sc;
+      sc.addEventListener('scroll', onScroll, { passive: true });
+      update();
+    })();
+    return () => {
+      cancelled = true;
+      sc?.removeEventListener('scroll', onScroll);
+    };
+  }, [update]);
+
+  const [first, last] = chunks.length === 0 ? [0, -1] : [Math.min(range[0], chunks.length - 1), Math.min(range[1], chunks.length - 1)];
+  let before = 0;
+  for (let i = 0; i < first; i++) before += heightOf(i);
+  let after = 0;
+  for (let i = last + 1; i < chunks.length; i++) after += heightOf(i);
 
   return (
     <div className="options-tab">
-      <h2 className="veyla-heading">{l10n.optTabRecords}</h2>
+      <h2 className="veyla-heading" id={headingId}>
+        {l10n.optTabRecords}
+      </h2>
       <hr className="options-rule" />
-      <ul className="options-list" aria-label={l10n.optTabRecords}>
-        {summaries.map(({ observation, title }) => (
-          <li key={observation.id ?? title} className="options-record">
-            <OptionsEntry
-              icon={<DeleteIcon className="options-entry-icon" />}
-              title={title}
-              subtitle={observation.comportement ?? ''}
-              onTap={() => void onTap(observation)}
-            />
-          </li>
+      <div className="options-list" role="list" aria-labelledby={headingId} ref={listRef}>
+        {before > 0 && <div aria-hidden="true" style={{ height: before }} />}
+        {chunks.slice(first, last + 1).map((chunk, k) => (
+          <RecordsChunk key={first + k} index={first + k} total={_observations.length} observations={chunk} l10n={l10n} onTap={onTap} onMeasure={onMeasure} />
         ))}
-      </ul>
-      <IonInfiniteScroll
-        threshold="600px"
-        disabled={drawn >= _observations.length}
-        onIonInfinite={(e) => {
-          setDrawn((n) => n + RECORDS_CHUNK);
-          void e.target.complete();
-        }}
-      >
-        <IonInfiniteScrollContent loadingSpinner={null} />
-      </IonInfiniteScroll>
+        {after > 0 && <div aria-hidden="true" style={{ height: after }} />}
+      </div>
       <div className="veyla-bottom-blank" />
     </div>
   );

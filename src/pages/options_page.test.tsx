@@ -6,7 +6,7 @@ import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localization
 import { Observation } from '../observation';
 import { DATABASE_COPY_PATH, DBHelper } from '../utils/db_utils';
 import { PermissionHelper } from '../utils/permissions_utils';
-import { afficherResumeObservation, ObservationsDbPage } from './db_page';
+import { afficherResumeObservation, chunksInView, ObservationsDbPage } from './db_page';
 import { OptionsPage } from './options_page';
 
 let p: FakePlatform;
@@ -107,6 +107,19 @@ describe('summary line', () => {
     expect(afficherResumeObservation(obs('obs_list_home', '2025-12-31 23:59:00.000', '0001-01-01 08:00:00.000'), new AppLocalizationsEn())).toBe(
       'ID: 7 - 31/12/2025 - 23:59 (Home)',
     );
+  });
+});
+
+describe('chunks drawn for a scroll position', () => {
+  it.each([
+    [[], 0, 100, [0, -1]],
+    [[500, 500, 500], 0, 400, [0, 0]],
+    [[500, 500, 500], 450, 600, [0, 1]],
+    [[500, 500, 500], -800, 1100, [0, 2]],
+    [[500, 500, 500], 1200, 2000, [2, 2]],
+    [[500, 500, 500], 5000, 6000, [2, 2]],
+  ] as const)('heights %j, view %i..%i: chunks %j', (heights, top, bottom, expected) => {
+    expect(chunksInView(heights, top, bottom)).toEqual(expected);
   });
 });
 
