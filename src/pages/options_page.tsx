@@ -193,7 +193,7 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
         void presentAlert({
           header: copyExists ? l10n.optImportTitle : l10n.optFileNotFound,
           message: copyExists ? l10n.optImportSourceQuestion : l10n.optImportNoCopyQuestion,
-          cssClass: copyExists ? 'veyla-dialog options-choice' : 'veyla-dialog',
+          cssClass: 'veyla-dialog',
           buttons,
           onDidDismiss: (e) => {
             const role = e.detail.role;
