@@ -19,6 +19,7 @@ import { SHARED_FOLDER } from '../platform/files';
 import type { PickedFile } from '../platform/file_picker';
 import { logOf } from '../platform/log';
 import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError } from '../utils/db_utils';
+import { backGuardSettled } from '../utils/back_guard';
 import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { ObservationsDbPage } from './db_page';
@@ -197,9 +198,10 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
           buttons,
           onDidDismiss: (e) => {
             const role = e.detail.role;
-            if (role === 'copy') resolve({ kind: 'copy' });
-            else if (role === 'file' && picking) resolve({ kind: 'file', picking });
-            else resolve(null);
+            const source: ImportSource | null =
+              role === 'copy' ? { kind: 'copy' } : role === 'file' && picking ? { kind: 'file', picking } : null;
+            // As the app's other dialogs: answer once the dialog's history entry is gone.
+            queueMicrotask(() => void backGuardSettled().then(() => resolve(source)));
           },
         });
       }),
