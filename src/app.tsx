@@ -5,22 +5,25 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { catalogueFor, L10nContext, LocaleProviderContext, type LocaleProvider } from './l10n/locale_provider';
 import { SplashScreen } from './pages/splash_screen';
-import { JournalPage } from './pages/journal_page';
-import { FichiersPDFPage } from './pages/fichiers_pdf_page';
-import { FichierXLSXPage } from './pages/fichiers_xlsx_page';
-import { AProposPage } from './pages/apropos_page';
-import { OptionsPage } from './pages/options_page';
-import { StatsPdfPage } from './widgets/stats_graph';
-import { UpdatePage } from './pages/up_date_page';
-import { ObservationsListePage } from './pages/observation_list_page';
-import { HelpPage } from './pages/help_page';
-import { ObservationDetailPage } from './pages/observation_detail_page';
-import { ObservationFormPage } from './pages/observation_form_page';
-import { LanguagePage } from './pages/langue_page';
+import { lazyPage, preloadPages } from './utils/lazy_page';
 import { installBackGuard } from './utils/back_guard';
 import { SettingsExplainer } from './widgets/settings_explainer';
 
 export const APP_TITLE = 'Veyla';
+
+// Every page but the splash screen is loaded on demand, the journal first (lazy_page.tsx).
+const JournalPage = lazyPage('JournalPage', () => import('./pages/journal_page').then((m) => m.JournalPage));
+const FichiersPDFPage = lazyPage('FichiersPDFPage', () => import('./pages/fichiers_pdf_page').then((m) => m.FichiersPDFPage));
+const FichierXLSXPage = lazyPage('FichierXLSXPage', () => import('./pages/fichiers_xlsx_page').then((m) => m.FichierXLSXPage));
+const AProposPage = lazyPage('AProposPage', () => import('./pages/apropos_page').then((m) => m.AProposPage));
+const OptionsPage = lazyPage('OptionsPage', () => import('./pages/options_page').then((m) => m.OptionsPage));
+const StatsPdfPage = lazyPage('StatsPdfPage', () => import('./widgets/stats_graph').then((m) => m.StatsPdfPage));
+const UpdatePage = lazyPage('UpdatePage', () => import('./pages/up_date_page').then((m) => m.UpdatePage));
+const ObservationsListePage = lazyPage('ObservationsListePage', () => import('./pages/observation_list_page').then((m) => m.ObservationsListePage));
+const HelpPage = lazyPage('HelpPage', () => import('./pages/help_page').then((m) => m.HelpPage));
+const ObservationDetailPage = lazyPage('ObservationDetailPage', () => import('./pages/observation_detail_page').then((m) => m.ObservationDetailPage));
+const ObservationFormPage = lazyPage('ObservationFormPage', () => import('./pages/observation_form_page').then((m) => m.ObservationFormPage));
+const LanguagePage = lazyPage('LanguagePage', () => import('./pages/langue_page').then((m) => m.LanguagePage));
 
 /** Paths of the pages that are pushed with arguments rather than named routes. */
 export const PUSHED = {
@@ -42,6 +45,11 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
 
   // The browser's back button closes an open dialog or menu first.
   useEffect(() => installBackGuard(), []);
+
+  // While the splash screen waits: the journal, then the pages it leads to.
+  useEffect(() => {
+    preloadPages([JournalPage, ObservationsListePage, ObservationDetailPage, ObservationFormPage, OptionsPage, FichiersPDFPage, StatsPdfPage, FichierXLSXPage, LanguagePage, HelpPage, AProposPage, UpdatePage]);
+  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;
