@@ -2,7 +2,6 @@
 // delete everything). The store does the file work; this page asks, checks and tells.
 import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -25,6 +24,7 @@ import { PermissionHelper } from '../utils/permissions_utils';
 import { ObservationsDbPage } from './db_page';
 import { DeleteForeverIcon, ImportExportIcon, OptionsEntry } from './options_widgets';
 import './options_page.css';
+import { BackButton } from '../widgets/back_button';
 
 export const EXPORT_FILE_NAME = 'observations_export.db';
 export const SQLITE_MIME_TYPE = 'application/vnd.sqlite3';
@@ -69,7 +69,7 @@ export function OptionsPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/journal" text="" aria-label={l10n.optBack} />
+            <BackButton />
           </IonButtons>
           <IonTitle>{l10n.optTitle}</IonTitle>
         </IonToolbar>

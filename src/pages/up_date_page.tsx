@@ -2,7 +2,6 @@
 // maker's server and hands the package download to the browser.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -19,6 +18,7 @@ import { platform } from '../platform';
 import { createLog, type DebugLog } from '../platform/log';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import './up_date_page.css';
+import { BackButton } from '../widgets/back_button';
 
 /** The check gives up after this long rather than spin forever. */
 export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
@@ -169,7 +169,7 @@ export function UpdatePage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/apropos" text="" aria-label={l10n.updBack} />
+            <BackButton defaultHref="/apropos" />
           </IonButtons>
           <IonTitle>{l10n.updTitle}</IonTitle>
         </IonToolbar>

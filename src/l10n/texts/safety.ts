@@ -4,7 +4,6 @@ export const fr = {
   optTitle: 'Options DB',
   optTabRecords: 'Enregistrements',
   optTabDatabase: 'Base de données',
-  optBack: 'Retour',
   optUnknownPlace: 'Lieu inconnu',
   optDeleteRecordLabel: (summary: string) => `Supprimer ${summary}`,
   optConfirmationTitle: 'Confirmation',
@@ -47,7 +46,6 @@ export const fr = {
   optWorking: 'Opération en cours…',
 
   updTitle: 'Mise à jour',
-  updBack: 'Retour',
   updChecking: 'Recherche de mise à jour…',
   updAvailable: 'Mise à jour disponible',
   updUpToDate: 'Votre version est à jour.',
@@ -60,7 +58,6 @@ export const en: typeof fr = {
   optTitle: 'DB Options',
   optTabRecords: 'Records',
   optTabDatabase: 'Database',
-  optBack: 'Back',
   optUnknownPlace: 'Unknown location',
   optDeleteRecordLabel: (summary: string) => `Delete ${summary}`,
   optConfirmationTitle: 'Confirmation',
@@ -100,7 +97,6 @@ export const en: typeof fr = {
   optWorking: 'Working…',
 
   updTitle: 'Update',
-  updBack: 'Back',
   updChecking: 'Checking for an update…',
   updAvailable: 'Update available',
   updUpToDate: 'Your version is up to date.',
