@@ -36,9 +36,15 @@ describe('web share', () => {
     await expect(createWebShare().shareFile(bytes, 'rapport.pdf', 'application/pdf')).resolves.toBeUndefined();
   });
 
+  it('a share sheet refused for want of a recent tap gives the file as a download', async () => {
+    shareSheet(true, () => Promise.reject(new DOMException('no activation', 'NotAllowedError')));
+    await createWebShare().shareFile(bytes, 'rapport.pdf', 'application/pdf');
+    expect(clicked).toEqual([{ download: 'rapport.pdf', href: 'blob:veyla/1' }]);
+  });
+
   it('another failure of the share sheet is passed on', async () => {
-    shareSheet(true, () => Promise.reject(new DOMException('no', 'NotAllowedError')));
-    await expect(createWebShare().shareFile(bytes, 'rapport.pdf', 'application/pdf')).rejects.toThrow('no');
+    shareSheet(true, () => Promise.reject(new DOMException('broken', 'DataError')));
+    await expect(createWebShare().shareFile(bytes, 'rapport.pdf', 'application/pdf')).rejects.toThrow('broken');
   });
 
   it.each([

@@ -17,7 +17,14 @@ export function createWebShare(): Share {
           await nav.share({ files: [file] });
         } catch (e) {
           // Closing the share sheet is an answer, not a failure.
-          if (!isAbort(e)) throw e;
+          if (isAbort(e)) return;
+          // The sheet is refused once the user's tap is too long ago (a long report):
+          // the file still reaches the user, as a download.
+          if (e instanceof DOMException && e.name === 'NotAllowedError') {
+            downloadBytes(bytes, fileName, mimeType);
+            return;
+          }
+          throw e;
         }
         return;
       }
