@@ -4,6 +4,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { catalogueFor, L10nContext, LocaleProviderContext, type LocaleProvider } from './l10n/locale_provider';
+import { platform } from './platform';
 import { SplashScreen } from './pages/splash_screen';
 import { lazyPage, preloadPages } from './utils/lazy_page';
 import { installBackGuard } from './utils/back_guard';
@@ -33,7 +34,7 @@ export const PUSHED = {
 } as const;
 
 function deviceLanguages(): readonly string[] {
-  return typeof navigator !== 'undefined' ? (navigator.languages ?? [navigator.language]) : [];
+  return platform().app.preferredLanguages();
 }
 
 export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {

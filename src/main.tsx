@@ -14,26 +14,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-const SINGLE_TAB_LOCK = 'veyla-database';
-
-/**
- * Holds the database lock for the life of this tab. The browser's file pool
- * allows one tab at a time; a second tab must say so instead of failing later.
- */
-function holdSingleTabLock(): Promise<boolean> {
-  if (!('locks' in navigator)) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    void navigator.locks.request(SINGLE_TAB_LOCK, { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        resolve(false);
-        return undefined;
-      }
-      resolve(true);
-      return new Promise<void>(() => {}); // released when the tab closes
-    });
-  });
-}
-
 function showOtherTabPage(message: string): void {
   const root = document.getElementById('root')!;
   const main = document.createElement('main');
@@ -61,12 +41,14 @@ export async function main(): Promise<void> {
     logOf('main').error(`Lecture de la langue impossible : ${String(e)}`);
   }
 
-  const { Capacitor } = await import('@capacitor/core');
-  if (!Capacitor.isNativePlatform() && !(await holdSingleTabLock())) {
+  // A second tab must say so plainly instead of failing later on the database.
+  if (!(await p.app.holdSingleInstanceLock())) {
     // Same language rule as the app itself.
-    showOtherTabPage(catalogueFor(localeProvider.locale, navigator.languages ?? [navigator.language]).shell_otherTab);
+    showOtherTabPage(catalogueFor(localeProvider.locale, p.app.preferredLanguages()).shell_otherTab);
     return;
   }
+
+  const { Capacitor } = await import('@capacitor/core');
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -273,6 +273,8 @@ describe('database tab', () => {
       fireEvent.click(screen.getByRole('tab', { name: 'Records' }));
       expect(screen.getByRole('tab', { name: 'Database' })).toHaveAttribute('aria-selected', 'true');
       expect(snacks()).toEqual([]);
+      // The bar shows before the store reaches the file read; wait for that read.
+      await waitFor(() => expect(release).toBeTypeOf('function'));
       release();
       await snackShown('Database exported successfully');
       expect(screen.queryByRole('progressbar')).toBeNull();

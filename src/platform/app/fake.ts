@@ -3,6 +3,14 @@ import type { AppControl } from './index';
 export class FakeApp implements AppControl {
   exits = 0;
   persist = true;
+  languages: string[] = ['en-US'];
+  lockAvailable = true;
+  preferredLanguages() {
+    return this.languages;
+  }
+  async holdSingleInstanceLock() {
+    return this.lockAvailable;
+  }
   async exit() {
     this.exits++;
   }

@@ -3,4 +3,11 @@ export interface AppControl {
   exit(): Promise<void>;
   /** Asks the browser to keep this origin's storage; resolves false when refused. */
   requestPersistentStorage(): Promise<boolean>;
+  /** The device's preferred languages, most preferred first (BCP 47 tags). */
+  preferredLanguages(): readonly string[];
+  /**
+   * Holds the app's one-instance lock for the life of this tab; false when another
+   * tab or window already holds it.
+   */
+  holdSingleInstanceLock(): Promise<boolean>;
 }

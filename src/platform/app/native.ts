@@ -1,6 +1,6 @@
 // Leaving the app and the hardware back button on Android.
 import { App } from '@capacitor/app';
-import { createWebApp } from './web';
+import { createWebApp, preferredLanguages } from './web';
 import type { AppControl } from './index';
 
 export function createNativeApp(): AppControl {
@@ -10,6 +10,10 @@ export function createNativeApp(): AppControl {
     },
     // The database lives in the WebView's storage: ask it the same way a browser is asked.
     requestPersistentStorage: createWebApp().requestPersistentStorage,
+    // The WebView reports the phone's languages.
+    preferredLanguages,
+    // One activity, one WebView: no other instance can hold the database.
+    holdSingleInstanceLock: async () => true,
   };
 }
 
