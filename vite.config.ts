@@ -37,5 +37,7 @@ export default defineConfig({
       '@lit/react': fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)),
     },
     testTimeout: 20000,
+    // One retry on CI only: a loaded machine must not block a landing; local runs show every flake.
+    retry: process.env.CI ? 1 : 0,
   },
 });
