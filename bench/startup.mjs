@@ -2,7 +2,7 @@
 // screen, and the end of the splash wait (the switch to /journal) → the journal form
 // usable. Each run is a fresh phone context, as on a first start.
 import { figure, median } from './lib/out.mjs';
-import { phoneContext } from './lib/setup.mjs';
+import { closePhone, newPhone } from './lib/setup.mjs';
 
 // Runs in the page before any of its scripts. Times are performance.now(), whose
 // origin is the start of the navigation.
@@ -90,22 +90,22 @@ function splashPaint(m) {
   return m['splash-after-frame'] ?? m['splash-visible'];
 }
 
-export async function startupFigures(browser, { runs = 3 } = {}) {
+export async function startupFigures({ runs = 5 } = {}) {
   const cold = [];
   const warm = [];
   for (let i = 0; i < runs; i++) {
-    const ctx = await phoneContext(browser);
-    const page = await ctx.newPage();
+    const ctx = await newPhone();
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.addInitScript(probe);
     cold.push(await oneStart(page));
     // The same installation started again: files from the service worker's cache.
     await page.waitForFunction(() => navigator.serviceWorker?.ready.then(() => true), null, { timeout: 30_000 }).catch(() => undefined);
     warm.push(await oneStart(page));
-    await ctx.close();
+    await closePhone(ctx);
   }
   const med = (xs, f) => median(xs.map(f));
   const journal = (m) => m['journal-usable'] - m['journal-route'];
-  figure('startup.cold.dom_content_loaded', med(cold, (m) => m.dcl), 'ms', { note: `median of ${runs} first starts (empty storage)` });
+  figure('startup.cold.dom_content_loaded', med(cold, (m) => m.dcl), 'ms', { note: `median of ${runs} first starts (new profile)` });
   figure('startup.cold.splash_first_paint', med(cold, splashPaint), 'ms', { budget: { max: 500, label: '≤ 500 ms' }, note: 'navigation → first paint of the splash' });
   figure('startup.cold.splash_with_banner', med(cold, (m) => m['splash-complete']), 'ms', { note: 'splash shown with its images loaded' });
   figure('startup.cold.journal_form_usable', med(cold, journal), 'ms', { note: 'end of splash wait (route /journal) → a visible, enabled form field' });

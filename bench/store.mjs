@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { figure } from './lib/out.mjs';
-import { CACHE, ROOT, phoneContext } from './lib/setup.mjs';
+import { CACHE, ROOT, closePhone, newPhone } from './lib/setup.mjs';
 
 const print = (f) => figure(f.name, f.value, f.unit, f);
 
@@ -21,23 +21,23 @@ export function nodeStoreFigures() {
 }
 
 /** Opens the harness in a fresh context (empty OPFS) and waits for it. */
-export async function openHarness(browser) {
-  const ctx = await phoneContext(browser);
-  const page = await ctx.newPage();
+export async function openHarness(locale) {
+  const ctx = await newPhone(locale);
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
   page.on('pageerror', (e) => console.error(`harness: ${e.message}`));
   await page.goto('/bench-harness/');
   await page.waitForFunction(() => document.body.dataset.ready === 'true', null, { timeout: 30_000 });
   return { ctx, page };
 }
 
-export async function webStoreFigures(browser) {
-  const { ctx, page } = await openHarness(browser);
+export async function webStoreFigures() {
+  const { ctx, page } = await openHarness();
   try {
     const isolated = await page.evaluate(() => window.veylaBench.crossOriginIsolated);
     if (!isolated) console.log('(harness not cross-origin isolated: timer resolution is 0.1 ms)');
     const figures = await page.evaluate(() => window.veylaBench.store());
     for (const f of figures) print(f);
   } finally {
-    await ctx.close();
+    await closePhone(ctx);
   }
 }

@@ -4,7 +4,7 @@ import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import type { DirectRequest } from '../store/direct';
 import { storeSuite, type Figure } from '../store/suite';
-import { benchObservationMap } from '../store/data';
+import { storedRow } from '../store/suite';
 import { DBHelper } from '../../src/utils/db_utils';
 
 installPlatform(createWebPlatform());
@@ -38,6 +38,8 @@ declare global {
       crossOriginIsolated: boolean;
       store(): Promise<Figure[]>;
       seed(n: number): Promise<number>;
+      readAllTwice(): Promise<number[]>;
+      timeSql(sql: string): Promise<{ ms: number; rows: number }>;
     };
   }
 }
@@ -46,10 +48,34 @@ window.veylaBench = {
   progress: '',
   crossOriginIsolated: globalThis.crossOriginIsolated === true,
   store: () => storeSuite('store.web', directWorker(), (m) => (window.veylaBench.progress = m)),
-  /** Fills the app's own database (same origin) with n observations for the list figures. */
+  /** Fills the app's own database (same origin) with n observations, in one transaction. */
   async seed(n: number) {
-    for (let i = 0; i < n; i++) await DBHelper.sauvegarderSQLObservation(benchObservationMap(i));
-    return (await DBHelper.getAllObservations()).length;
+    const db = await DBHelper.db;
+    await db.execute('BEGIN');
+    for (let i = 0; i < n; i++) await db.insert('observations', storedRow(i));
+    await db.execute('COMMIT');
+    const [row] = await db.rawQuery('SELECT COUNT(*) AS n FROM observations');
+    return Number(row?.['n']);
+  },
+  /** One statement through the access layer (for looking into a figure). */
+  async timeSql(sql: string) {
+    const db = await DBHelper.db;
+    const t = performance.now();
+    const rows = await db.rawQuery(sql);
+    return { ms: performance.now() - t, rows: rows.length };
+  },
+  /** Reads the whole journal just after opening it (a new worker), then again: ms each. */
+  async readAllTwice() {
+    const out: number[] = [];
+    const t0 = performance.now();
+    await DBHelper.db;
+    out.push(performance.now() - t0);
+    for (let k = 0; k < 2; k++) {
+      const t = performance.now();
+      await DBHelper.getAllObservations();
+      out.push(performance.now() - t);
+    }
+    return out;
   },
 };
 document.body.dataset['ready'] = 'true';

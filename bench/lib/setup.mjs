@@ -2,6 +2,7 @@
 // node_modules/.cache/veyla-bench so that neither git nor the linter sees it.
 import { execFileSync, execSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,13 +22,12 @@ const bin = (name) => path.join(ROOT, 'node_modules/.bin', name);
 /** The production build (addresses pointed at the local stub), then the harness beside it. */
 export function buildAll() {
   const env = {
-    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
     ...process.env,
     VITE_GEOCODER_URL: `${STUB_URL}/geo`,
     VITE_UPDATE_SERVER_BASE: `${STUB_URL}/upd`,
   };
   execFileSync(bin('vite'), ['build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
-  execFileSync(bin('vite'), ['build', '--config', 'bench/harness/vite.config.ts', '--logLevel', 'warn'], { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  execFileSync(bin('vite'), ['build', '--config', 'bench/harness/vite.config.ts', '--logLevel', 'warn'], { cwd: ROOT, env: { ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' }, stdio: ['ignore', 'inherit', 'inherit'] });
 }
 
 /** Geocoder and update server answers, so that the app never leaves the machine. */
@@ -111,30 +111,74 @@ export function chromiumPath() {
   throw new Error('No Chromium found on PATH, or set CHROMIUM_PATH');
 }
 
-/** The machine's Chromium with the end-to-end flags, plus precise heap figures and gc(). */
-export function launchBrowser() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-    ],
-  });
-}
+const FLAGS = [
+  // As in playwright.config.ts …
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // … plus precise heap figures (performance.memory) and gc() for a clean baseline.
+  '--enable-precise-memory-info',
+  '--js-flags=--expose-gc',
+];
 
-/** A fresh phone context (own storage, so a new OPFS), as the end-to-end tests use. */
-export function phoneContext(browser, locale = 'fr-FR') {
-  return browser.newContext({
+const profiles = new WeakMap();
+
+/**
+ * A phone: the machine's Chromium with a fresh profile on disk, phone viewport, location
+ * granted. A profile on disk, not Playwright's default in-memory context: there the private
+ * file system lives in the browser process and every read of the database file is a
+ * round trip to it (a first scan of 10,000 observations takes seconds instead of ~80 ms).
+ * Each phone is its own browser; `closePhone` ends it and removes the profile.
+ */
+export async function newPhone(locale = 'fr-FR', { baseURL = APP_URL } = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyla-bench-profile-'));
+  const ctx = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: FLAGS,
     ...devices['Pixel 7'],
     locale,
     permissions: ['geolocation'],
     geolocation: { latitude: 48.8606, longitude: 2.3376 },
-    baseURL: APP_URL,
+    baseURL,
   });
+  profiles.set(ctx, dir);
+  return ctx;
+}
+
+export async function closePhone(ctx) {
+  await ctx.close();
+  const dir = profiles.get(ctx);
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * What the reports benchmark expects of a Browser (newContext, newBrowserCDPSession),
+ * served by phones: each context it asks for is a fresh phone with the given options.
+ */
+export function phoneBrowser() {
+  let current = null;
+  return {
+    async newContext(options = {}) {
+      const ctx = await newPhone(options.locale, { baseURL: options.baseURL });
+      current = ctx;
+      return new Proxy(ctx, {
+        get(target, prop) {
+          if (prop === 'close') return () => closePhone(ctx);
+          const v = Reflect.get(target, prop);
+          return typeof v === 'function' ? v.bind(target) : v;
+        },
+      });
+    },
+    newBrowserCDPSession() {
+      if (!current) throw new Error('no phone open');
+      return current.browser().newBrowserCDPSession();
+    },
+  };
+}
+
+export function chromiumVersion() {
+  return execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).trim();
 }

@@ -9,7 +9,8 @@ const STORED_COLUMNS = [
   'repetition', 'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'localisation',
 ] as const;
 
-function storedRow(i: number): Record<string, string> {
+/** Observation number i as the row the store writes (column → stored text). */
+export function storedRow(i: number): Record<string, string> {
   const values = benchRow(i);
   return Object.fromEntries(STORED_COLUMNS.map((c, k) => [c, values[k]!]));
 }

@@ -82,10 +82,24 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
   }
 }
 
-/** Loads the pages one after the other, starting after the current task; failures wait for the visit. */
+/** Resolves once the browser has painted a frame and then found itself idle. */
+function afterPaintAndIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 200);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
+    else setTimeout(idle, 0);
+  });
+}
+
+/**
+ * Loads the pages one after the other, once the first page has been painted and the
+ * browser is idle: the pages' code must not delay the splash screen it follows.
+ * Failures wait for the visit.
+ */
 export function preloadPages(pages: readonly LazyPage[]): void {
   void (async () => {
-    await sleep(0);
+    await afterPaintAndIdle();
     for (const p of pages) await p.preload().catch(() => undefined);
   })();
 }

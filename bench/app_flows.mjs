@@ -1,0 +1,148 @@
+// Figures of the real app (production build) holding 10,000 observations: the records tab
+// of the options page (first entries, then scrolling through the list) and the statistics
+// page (five charts, then their PDF). English interface, phone viewport.
+import { figure, median } from './lib/out.mjs';
+import { closePhone } from './lib/setup.mjs';
+import { openHarness } from './store.mjs';
+
+const ROWS = 10_000;
+
+const visiblePage = (page) => page.locator('.ion-page:not(.ion-page-hidden):not([aria-hidden="true"])').last();
+
+/** Long tasks and heap samples, installed in the app page. */
+function monitors() {
+  window.__veylaLong = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__veylaLong.push(e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+}
+
+async function seededApp() {
+  // The harness shares the app's origin: it fills the app's database, then leaves.
+  const { ctx, page: harness } = await openHarness('en-US');
+  const n = await harness.evaluate((rows) => window.veylaBench.seed(rows), ROWS);
+  if (n !== ROWS) throw new Error(`seeded ${n} observations, not ${ROWS}`);
+  const page = await ctx.newPage();
+  await harness.close();
+  page.on('pageerror', (e) => console.error(`app: ${e.message}`));
+  await page.addInitScript(monitors);
+  await page.goto('/');
+  await page.waitForURL('**/journal', { timeout: 30_000 });
+  await visiblePage(page).getByRole('button', { name: 'Open menu' }).waitFor();
+  return { ctx, page };
+}
+
+async function openFromMenu(page, item) {
+  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText(item, { exact: true }).click();
+}
+
+async function takeLongTasks(page) {
+  return page.evaluate(() => window.__veylaLong.splice(0));
+}
+
+/** Scrolls the list's content `frames` frames of `step` pixels each; the frame intervals seen. */
+function scrollFrames([frames, step]) {
+  return new Promise((resolve) => {
+    const contents = [...document.querySelectorAll('ion-content')].filter((c) => c.offsetParent !== null);
+    const content = contents[contents.length - 1];
+    void content.getScrollElement().then((el) => {
+      const gaps = [];
+      let last = performance.now();
+      let n = 0;
+      const tick = (t) => {
+        gaps.push(t - last);
+        last = t;
+        el.scrollTop += step;
+        if (++n < frames) requestAnimationFrame(tick);
+        else resolve({ gaps: gaps.slice(1), top: el.scrollTop, height: el.scrollHeight, drawn: document.querySelectorAll('.options-record').length });
+      };
+      requestAnimationFrame(tick);
+    });
+  });
+}
+
+async function recordsTab(page) {
+  await takeLongTasks(page);
+  const t0 = Date.now();
+  await openFromMenu(page, 'DB Options');
+  const options = visiblePage(page);
+  await options.getByRole('tab', { name: 'Records' }).click();
+  await options.locator('.options-record').first().waitFor({ timeout: 30_000 });
+  const firstMs = Date.now() - t0;
+  const openLong = await takeLongTasks(page);
+  figure('lists.records_tab_first_entries_10000', firstMs, 'ms', { note: 'menu tap → first entries drawn (reads all 10,000)' });
+  figure('lists.records_tab_longest_task', Math.max(0, ...openLong), 'ms', { note: `${openLong.length} long task(s) while opening` });
+
+  const p = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+  for (const [label, frames, step] of [
+    ['slow', 240, 40],
+    ['fling', 240, 2500],
+  ]) {
+    const r = await page.evaluate(scrollFrames, [frames, step]);
+    const long = await takeLongTasks(page);
+    const janky = r.gaps.filter((g) => g > 50).length;
+    figure(`lists.records_scroll_${label}.frame_p95`, p(r.gaps, 0.95), 'ms', {
+      note: `${frames} frames of ${step} px; median ${median(r.gaps).toFixed(1)} ms, max ${Math.max(...r.gaps).toFixed(0)} ms, ${janky} over 50 ms, ${long.length} long task(s); ${r.drawn} entries in the page`,
+    });
+  }
+  await page.goBack();
+  await page.waitForURL('**/journal');
+}
+
+async function statsPage(page) {
+  await takeLongTasks(page);
+  const t0 = Date.now();
+  await openFromMenu(page, 'Stats');
+  const stats = visiblePage(page);
+  // Five charts drawn: five canvases with a size, and the counts read.
+  await page.waitForFunction(
+    () => {
+      const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+      const canvases = [...(pages[pages.length - 1]?.querySelectorAll('canvas') ?? [])];
+      return canvases.length >= 5 && canvases.every((c) => c.width > 0 && c.height > 0);
+    },
+    null,
+    { timeout: 30_000, polling: 'raf' },
+  );
+  figure('charts.stats_page_five_charts_10000', Date.now() - t0, 'ms', { note: 'menu tap → five charts on the page' });
+  await page.waitForTimeout(500); // counts answered and charts drawn
+
+  await stats.getByRole('button', { name: 'Export to PDF' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('button', { name: 'No' }).waitFor();
+  await page.evaluate(() => {
+    globalThis.gc?.();
+    const mem = () => performance.memory.usedJSHeapSize;
+    const h = { base: mem(), peak: mem() };
+    h.timer = setInterval(() => (h.peak = Math.max(h.peak, mem())), 2);
+    window.__veylaHeap = h;
+    window.__veylaT0 = performance.now();
+  });
+  await dialog.getByRole('button', { name: 'No' }).click();
+  const r = await page.waitForFunction(
+    () => {
+      const done = [...document.querySelectorAll('ion-toast')].some((t) => t.message === 'PDF chart successfully generated');
+      if (!done) return false;
+      const h = window.__veylaHeap;
+      clearInterval(h.timer);
+      h.peak = Math.max(h.peak, performance.memory.usedJSHeapSize);
+      return { ms: performance.now() - window.__veylaT0, heap: (h.peak - h.base) / 1048576 };
+    },
+    null,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  const { ms, heap } = await r.jsonValue();
+  figure('reports.chart_pdf.wall_time', ms, 'ms', { note: 'answer to the share question → "PDF chart successfully generated" (five captures at 3× and the PDF written)' });
+  figure('reports.chart_pdf.js_heap_peak', heap, 'MB', { note: 'above the heap before the run, sampled every 2 ms' });
+}
+
+export async function appFlowFigures() {
+  const { ctx, page } = await seededApp();
+  try {
+    await recordsTab(page);
+    await statsPage(page);
+  } finally {
+    await closePhone(ctx);
+  }
+}
