@@ -61,17 +61,48 @@ export class DirectSql {
     this.db.exec('COMMIT');
   }
 
-  /** Runs the query n times, each read in full as row objects; ms each. */
+  /**
+   * Runs the query n times, each read in full as row objects with SQLite's C functions
+   * (the cheapest way from JavaScript; oo1's `exec` with row objects takes about three
+   * times as long); ms each.
+   */
   selectTimes(sql: string, n: number): { times: number[]; rows: number } {
     const times: number[] = [];
     let rows = 0;
     for (let k = 0; k < n; k++) {
       const t = performance.now();
-      const result = this.db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as unknown[];
+      rows = this.select(sql).length;
       times.push(performance.now() - t);
-      rows = result.length;
     }
     return { times, rows };
+  }
+
+  private select(sql: string): Record<string, unknown>[] {
+    const { capi, wasm } = this.sqlite3;
+    const c = wasm.exports as Record<string, (s: number, i: number) => never>;
+    const decoder = new TextDecoder();
+    const out: Record<string, unknown>[] = [];
+    const stmt = this.db.prepare(sql);
+    try {
+      const names = stmt.getColumnNames();
+      const p = stmt.pointer as number;
+      while (stmt.step()) {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i++) {
+          const type = c.sqlite3_column_type!(p, i) as number;
+          if (type === capi.SQLITE_TEXT) {
+            const ptr = c.sqlite3_column_text!(p, i) as number;
+            row[names[i]!] = decoder.decode(wasm.heap8u().subarray(ptr, ptr + (c.sqlite3_column_bytes!(p, i) as number)));
+          } else if (type === capi.SQLITE_INTEGER) row[names[i]!] = Number(c.sqlite3_column_int64!(p, i));
+          else if (type === capi.SQLITE_FLOAT) row[names[i]!] = c.sqlite3_column_double!(p, i);
+          else row[names[i]!] = null;
+        }
+        out.push(row);
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return out;
   }
 
   handle(r: DirectRequest): unknown {

@@ -49,6 +49,50 @@ function toPlainValue(v: unknown): SqlValue {
   return v as SqlValue;
 }
 
+/**
+ * The current row of a statement, by the C functions themselves: oo1's per-value getters
+ * wrap and check every call, which made reading a whole journal three times slower.
+ * Values as oo1 gives them: integers as numbers (bigint beyond 2^53), texts whole (an
+ * embedded NUL included; a leading U+FEFF too, which oo1 drops), blobs as copies.
+ */
+// A leading U+FEFF is part of the text, not a byte-order mark to drop.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+function readRow(sqlite3: Sqlite3Static, stmt: number, names: readonly string[]): Row {
+  const { capi, wasm } = sqlite3;
+  const c = wasm.exports as Record<string, (s: number, i: number) => never>;
+  const row: Row = {};
+  for (let i = 0; i < names.length; i++) {
+    let v: SqlValue;
+    switch (c.sqlite3_column_type!(stmt, i) as number) {
+      case capi.SQLITE_INTEGER:
+        v = toPlainValue(c.sqlite3_column_int64!(stmt, i) as bigint);
+        break;
+      case capi.SQLITE_FLOAT:
+        v = c.sqlite3_column_double!(stmt, i) as number;
+        break;
+      case capi.SQLITE_TEXT: {
+        // The text first, then its length (SQLite's order when a conversion happens).
+        const p = c.sqlite3_column_text!(stmt, i) as number;
+        const n = c.sqlite3_column_bytes!(stmt, i) as number;
+        const bytes = wasm.heap8u().subarray(p, p + n);
+        v = n > 0 ? utf8.decode(bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice()) : '';
+        break;
+      }
+      case capi.SQLITE_BLOB: {
+        const p = c.sqlite3_column_blob!(stmt, i) as number;
+        const n = c.sqlite3_column_bytes!(stmt, i) as number;
+        v = n > 0 ? wasm.heap8u().slice(p, p + n) : new Uint8Array(0);
+        break;
+      }
+      default:
+        v = null;
+    }
+    row[names[i]!] = v;
+  }
+  return row;
+}
+
 function toNumber(v: number | bigint): number {
   return typeof v === 'bigint' ? Number(v) : v;
 }
@@ -191,17 +235,22 @@ export class SqliteEngine {
 
   private select(db: OoDatabase, sql: string, args?: SqlValue[]): Row[] {
     this.sqlLog?.push(sql);
-    const rows = db.exec({
+    const rows: Row[] = [];
+    let current: unknown = null;
+    let names: string[] = [];
+    db.exec({
       sql,
       bind: args && args.length > 0 ? (args as never) : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    }) as Record<string, unknown>[];
-    return rows.map((raw) => {
-      const row: Row = {};
-      for (const k of Object.keys(raw)) row[k] = toPlainValue(raw[k]);
-      return row;
+      rowMode: 'stmt',
+      callback: (stmt) => {
+        if (stmt !== current) {
+          current = stmt;
+          names = stmt.getColumnNames();
+        }
+        rows.push(readRow(this.sqlite3, stmt.pointer as number, names));
+      },
     });
+    return rows;
   }
 
   private insert(db: OoDatabase, table: string, values: Row): number {
