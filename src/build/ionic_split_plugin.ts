@@ -45,8 +45,8 @@ export function exportFactories(source: string): string {
 export function findPlainWrappers(source: string): Map<string, SplitWrapper> {
   const imported = new Map<string, { name: string; from: string }>();
   for (const m of source.matchAll(/import \{([^}]*)\} from '((?:@ionic\/core|ionicons)\/components\/[^']+)';/g)) {
-    for (const spec of m[1]!.split(',')) {
-      const [name, local] = spec.trim().split(/\s+as\s+/);
+    for (const specifier of m[1]!.split(',')) {
+      const [name, local] = specifier.trim().split(/\s+as\s+/);
       if (name) imported.set((local ?? name).trim(), { name: name.trim(), from: m[2]! });
     }
   }
@@ -91,11 +91,11 @@ export function rewriteIonicImports(code: string, wrappers: ReadonlyMap<string, 
     const keep: string[] = [];
     const own: string[] = [];
     for (const raw of specs.split(',')) {
-      const spec = raw.trim();
-      if (!spec) continue;
-      const [name, local] = spec.split(/\s+as\s+/).map((s) => s.trim());
-      if (wrappers.has(name!) && !spec.startsWith('type ')) own.push(`import { ${name} as ${local ?? name} } from '${VIRTUAL}${name}';`);
-      else keep.push(spec);
+      const specifier = raw.trim();
+      if (!specifier) continue;
+      const [name, local] = specifier.split(/\s+as\s+/).map((s) => s.trim());
+      if (wrappers.has(name!) && !specifier.startsWith('type ')) own.push(`import { ${name} as ${local ?? name} } from '${VIRTUAL}${name}';`);
+      else keep.push(specifier);
     }
     if (own.length === 0) return whole;
     changed = true;
