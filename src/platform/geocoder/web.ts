@@ -2,6 +2,7 @@
 // JSON format. Answers are outside input: bounded in time and size, checked in shape.
 import { geocoderUrl } from '../../config';
 import type { Geocoder, Placemark } from './index';
+import { createWebHttp, HttpBodyTooLargeError, HttpTimeoutError } from '../http/web';
 
 export interface WebGeocoderOptions {
   /** Base address without trailing slash; '' means no geocoder. */
@@ -59,59 +60,28 @@ export function placemarksFromNominatim(body: string): Placemark[] {
   ];
 }
 
-async function readBounded(response: Response, maxChars: number): Promise<string> {
-  const declared = Number(response.headers.get('content-length') ?? '0');
-  if (declared > maxChars * 4) throw new GeocoderError('Reverse geocoder answer too large');
-  if (!response.body) {
-    const text = await response.text();
-    if (text.length > maxChars) throw new GeocoderError('Reverse geocoder answer too large');
-    return text;
-  }
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    text += decoder.decode(value, { stream: true });
-    if (text.length > maxChars) {
-      void reader.cancel();
-      throw new GeocoderError('Reverse geocoder answer too large');
-    }
-  }
-  return text + decoder.decode();
-}
-
 export function createWebGeocoder(options: WebGeocoderOptions = {}): Geocoder {
   const base = (options.baseUrl ?? geocoderUrl).replace(/\/+$/, '');
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxBody = options.maxBodyChars ?? DEFAULT_MAX_BODY;
+  const http = createWebHttp(options.fetchFn);
   return {
     async placemarksFromCoordinates(latitude, longitude) {
       if (!base) throw new GeocoderError('No reverse geocoder configured');
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
         throw new GeocoderError('Invalid coordinates');
       }
-      const fetchFn = options.fetchFn ?? fetch;
       const url = `${base}/reverse?format=jsonv2&lat=${encodeURIComponent(String(latitude))}&lon=${encodeURIComponent(String(longitude))}`;
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      let response;
       try {
-        const response = await fetchFn(url, {
-          signal: controller.signal,
-          headers: { Accept: 'application/json' },
-          credentials: 'omit',
-          referrerPolicy: 'no-referrer',
-          cache: 'no-store',
-        });
-        if (!response.ok) throw new GeocoderError(`Reverse geocoder answered HTTP ${response.status}`);
-        return placemarksFromNominatim(await readBounded(response, maxBody));
+        response = await http.get(url, { timeoutMs, maxBodyChars: maxBody });
       } catch (e) {
-        if (controller.signal.aborted) throw new GeocoderError('Reverse geocoder did not answer in time');
+        if (e instanceof HttpTimeoutError) throw new GeocoderError('Reverse geocoder did not answer in time');
+        if (e instanceof HttpBodyTooLargeError) throw new GeocoderError('Reverse geocoder answer too large');
         throw e;
-      } finally {
-        clearTimeout(timer);
       }
+      if (response.status < 200 || response.status > 299) throw new GeocoderError(`Reverse geocoder answered HTTP ${response.status}`);
+      return placemarksFromNominatim(response.body);
     },
   };
 }

@@ -65,8 +65,8 @@ export function createWebHttp(fetchFn: FetchFn = (input, init) => globalThis.fet
         controller.abort();
       }, timeoutMs);
       try {
-        // No cookies and no cached copy: the answer must be the server's of this moment.
-        const res = await fetchFn(url, { method: 'GET', signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+        // No cookies, no referrer and no cached copy: the answer must be the server's of this moment.
+        const res = await fetchFn(url, { method: 'GET', signal: controller.signal, credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
         const body = await readCapped(res, url, maxChars, controller);
         return { status: res.status, body };
       } catch (e) {
