@@ -75,9 +75,11 @@ async function recordsTab(page) {
   figure('lists.records_tab_longest_task', Math.max(0, ...openLong), 'ms', { note: `${openLong.length} long task(s) while opening` });
 
   const p = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+  // A slow drag, a fast fling (9,000 px/s) and the scroll bar dragged (150,000 px/s).
   for (const [label, frames, step] of [
     ['slow', 240, 40],
-    ['fling', 240, 2500],
+    ['fling', 240, 150],
+    ['scrollbar', 240, 2500],
   ]) {
     const r = await page.evaluate(scrollFrames, [frames, step]);
     const long = await takeLongTasks(page);

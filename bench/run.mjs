@@ -11,6 +11,7 @@ import { bundleFigures } from './bundle.mjs';
 import { startupFigures } from './startup.mjs';
 import { buildNodeStore, nodeStoreFigures, webStoreFigures } from './store.mjs';
 import { appFlowFigures } from './app_flows.mjs';
+import { reportPartsFigures } from './report_parts.mjs';
 
 process.env.BENCH_REPORTS_PORT ??= String(PORT_BASE + 2);
 const { buildReportsHarness, reportsFigures } = await import('./reports.bench.mjs');
@@ -68,6 +69,7 @@ async function main() {
     if (want('reports')) {
       section('reports in Chromium (harness page with the app’s report and spreadsheet code)');
       await suite('reports', () => reportsFigures(phoneBrowser(), { figure: reportFigure }));
+      await suite('reports.parts', () => reportPartsFigures());
     }
     if (want('app')) {
       section('the app with 10,000 observations: records tab, statistics page and chart PDF');

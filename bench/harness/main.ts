@@ -6,6 +6,11 @@ import type { DirectRequest } from '../store/direct';
 import { storeSuite, type Figure } from '../store/suite';
 import { storedRow } from '../store/suite';
 import { DBHelper } from '../../src/utils/db_utils';
+import { AppLocalizationsFr } from '../../src/l10n/app_localizations';
+import { buildReportPdf, writeSharedFile } from '../../src/utils/pdf_utils';
+import { encodeWorkbook, excelHeader, excelRow, EXCEL_FILE_PATH } from '../../src/utils/excel_utils';
+import { platform } from '../../src/platform';
+import { SHARED_FOLDER } from '../../src/platform/files';
 
 installPlatform(createWebPlatform());
 
@@ -40,6 +45,7 @@ declare global {
       seed(n: number): Promise<number>;
       readAllTwice(): Promise<number[]>;
       timeSql(sql: string): Promise<{ ms: number; rows: number }>;
+      reportParts(kind: 'pdf' | 'xlsx'): Promise<Record<string, number>>;
     };
   }
 }
@@ -56,6 +62,38 @@ window.veylaBench = {
     await db.execute('COMMIT');
     const [row] = await db.rawQuery('SELECT COUNT(*) AS n FROM observations');
     return Number(row?.['n']);
+  },
+  /**
+   * The steps of a report on the journal as it is, in ms: reading it, preparing the
+   * rows, encoding the file, writing it (what the reports figures add up).
+   */
+  async reportParts(kind: 'pdf' | 'xlsx') {
+    const l10n = new AppLocalizationsFr();
+    const parts: Record<string, number> = {};
+    let t = performance.now();
+    const lap = (name: string) => {
+      const now = performance.now();
+      parts[name] = now - t;
+      t = now;
+    };
+    const observations = await DBHelper.getAllObservations();
+    lap('read');
+    if (kind === 'pdf') {
+      const bytes = await buildReportPdf({ l10n, observations, placeText: '75001 Paris, France', dateText: '05-03-2025', timeText: '14h05' });
+      lap('build');
+      await writeSharedFile('rapport_bench.pdf', bytes);
+      lap('write');
+    } else {
+      const table = [excelHeader(l10n), ...observations.map((o) => excelRow(l10n, o.toMap()))];
+      lap('rows');
+      const bytes = await encodeWorkbook(table);
+      lap('encode');
+      const files = platform().files;
+      if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
+      await files.writeBytes(EXCEL_FILE_PATH, bytes);
+      lap('write');
+    }
+    return parts;
   },
   /** One statement through the access layer (for looking into a figure). */
   async timeSql(sql: string) {

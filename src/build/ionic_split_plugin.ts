@@ -87,10 +87,10 @@ export function markWrapperFactoriesPure(source: string): string {
 /** Rewrites `import { … } from '@ionic/react'` so that the plain wrappers come from their own modules. */
 export function rewriteIonicImports(code: string, wrappers: ReadonlyMap<string, unknown>): string | null {
   let changed = false;
-  const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g, (whole, specs: string) => {
+  const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g, (whole, names: string) => {
     const keep: string[] = [];
     const own: string[] = [];
-    for (const raw of specs.split(',')) {
+    for (const raw of names.split(',')) {
       const specifier = raw.trim();
       if (!specifier) continue;
       const [name, local] = specifier.split(/\s+as\s+/).map((s) => s.trim());
