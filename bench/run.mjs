@@ -5,6 +5,7 @@
 //   BENCH_ONLY=bundle,startup,store,reports,app  runs some suites only
 //   BENCH_NO_BUILD=1                             reuses the last build
 //   BENCH_PORT_BASE=5270                         app on the base, stub +1, reports page +2
+import os from 'node:os';
 import { figure, failed, section, summary } from './lib/out.mjs';
 import { buildAll, chromiumVersion, phoneBrowser, PORT_BASE, startAppServer, startStub } from './lib/setup.mjs';
 import { bundleFigures } from './bundle.mjs';
@@ -56,7 +57,8 @@ async function main() {
 
   const stub = await startStub();
   const server = await startAppServer();
-  console.log(`\n${chromiumVersion()}; node ${process.version}; each phone a fresh profile on disk`);
+  const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
+  console.log(`\n${chromiumVersion()}; node ${process.version}; ${os.cpus().length} CPUs, load ${load}; each phone a fresh profile on disk`);
   try {
     if (want('startup')) {
       section('start-up (phone viewport; cold = first visit, warm = second start from the service worker)');

@@ -180,5 +180,5 @@ export function phoneBrowser() {
 }
 
 export function chromiumVersion() {
-  return execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).trim();
+  return execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
 }
