@@ -25,10 +25,10 @@ export function bundleFigures(dir = APP_DIR) {
   const { js, css } = initialAssets(dir);
   const jsGz = js.reduce((s, f) => s + gz(f), 0);
   const cssGz = css.reduce((s, f) => s + gz(f), 0);
-  const kb = (b) => b / 1000;
-  figure('bundle.initial_js_gzip', kb(jsGz), 'kB', { note: `${js.length} file(s)` });
-  figure('bundle.initial_css_gzip', kb(cssGz), 'kB', { note: `${css.length} file(s)` });
-  figure('bundle.initial_total_gzip', kb(jsGz + cssGz), 'kB', { budget: { max: 200, label: '≤ 200 kB' } });
+  const kb = (b) => `${(b / 1000).toFixed(1)} kB`;
+  figure('bundle.initial_js_gzip', jsGz, 'bytes', { note: `${kb(jsGz)}, ${js.length} file(s)` });
+  figure('bundle.initial_css_gzip', cssGz, 'bytes', { note: `${kb(cssGz)}, ${css.length} file(s)` });
+  figure('bundle.initial_total_gzip', jsGz + cssGz, 'bytes', { budget: { max: 200_000, label: '≤ 200 kB' }, note: kb(jsGz + cssGz) });
 
   const initial = new Set([...js, ...css]);
   const assets = path.join(dir, 'assets');
@@ -39,8 +39,9 @@ export function bundleFigures(dir = APP_DIR) {
     .map((f) => ({ f, size: gz(f) }))
     .sort((a, b) => b.size - a.size);
   const lazyJs = lazy.filter((x) => !x.f.endsWith('.wasm'));
-  figure('bundle.lazy_js_css_total_gzip', kb(lazyJs.reduce((s, x) => s + x.size, 0)), 'kB', { note: `${lazyJs.length} chunk(s), loaded on demand` });
+  const lazyTotal = lazyJs.reduce((s, x) => s + x.size, 0);
+  figure('bundle.lazy_js_css_total_gzip', lazyTotal, 'bytes', { note: `${kb(lazyTotal)} in ${lazyJs.length} file(s), loaded on demand` });
   for (const { f, size } of lazy.slice(0, 6)) {
-    figure(`bundle.lazy.${path.basename(f).replace(/-[\w-]{8}\.(js|css|wasm)$/, '.$1')}`, kb(size), 'kB');
+    figure(`bundle.lazy.${path.basename(f).replace(/-[\w-]{8}\.(js|css|wasm)$/, '.$1')}`, size, 'bytes', { note: kb(size) });
   }
 }
