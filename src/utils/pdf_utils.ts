@@ -181,7 +181,9 @@ export async function buildReportPdf(input: ReportInput): Promise<Uint8Array> {
   // a second more; inserting at the front does not walk it, so the pages go in from the last.
   for (let i = sheets.length - 1; i >= 0; i--) drawItems(doc.insertPage(0, [PAGE_WIDTH, PAGE_HEIGHT]), lib, fonts, sheets[i]!, SHEET_MARGIN);
   drawItems(doc.insertPage(0, [PAGE_WIDTH, PAGE_HEIGHT]), lib, fonts, title, TITLE_MARGIN);
-  return doc.save();
+  // pdf-lib yields to the event loop every 50 objects by default; a thousand sheets make
+  // some 3,000 objects, and the browser holds each of those 60 yields at least 4 ms.
+  return doc.save({ objectsPerTick: 1000 });
 }
 
 const CHART_GAP = 20;
