@@ -151,7 +151,7 @@ export async function newPhone(locale = 'fr-FR', { baseURL = APP_URL } = {}) {
 export async function closePhone(ctx) {
   await ctx.close();
   const dir = profiles.get(ctx);
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  if (dir) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
 
 /**
