@@ -1,20 +1,20 @@
-// Build settings, read once from the build environment.
-const env = import.meta.env;
+// Build settings, read once from the build environment. Each is named in full so that the
+// build inlines just these values, not every variable of the build environment.
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : value;
 }
 
 /** Base address of the Nominatim-format reverse geocoder; '' means none. */
-export const geocoderUrl = setting(env.VITE_GEOCODER_URL, 'https://nominatim.openstreetmap.org').replace(/\/+$/, '');
+export const geocoderUrl = setting(import.meta.env.VITE_GEOCODER_URL, 'https://nominatim.openstreetmap.org').replace(/\/+$/, '');
 
 /** Scheme and host of the maker's server, no trailing slash. */
-export const updateServerBase = setting(env.VITE_UPDATE_SERVER_BASE, 'https://veyla.app').replace(/\/+$/, '');
+export const updateServerBase = setting(import.meta.env.VITE_UPDATE_SERVER_BASE, 'https://veyla.app').replace(/\/+$/, '');
 
 export const appVersion: string = __APP_VERSION__;
 export const buildNumber: string = __APP_BUILD_NUMBER__;
 
 export const credits = setting(
-  env.VITE_CREDITS,
+  import.meta.env.VITE_CREDITS,
   '© 2025 Veyla\nContact : contact@veyla.app\nLicence : usage personnel, distribution libre et gratuite.\nMerci de votre confiance.',
 );
