@@ -12,7 +12,6 @@ import {
   IonList,
   IonListHeader,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -27,6 +26,7 @@ import { generatePdfFromDatabase } from '../utils/pdf_utils';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { BackButton } from '../widgets/back_button';
 import './fichiers_pdf_page.css';
+import { BusyStatus } from '../widgets/busy_status';
 
 const log = () => logOf('fichiers_pdf_page');
 
@@ -223,14 +223,7 @@ export function FichiersPDFPage() {
               {l10n.pdfsReset}
             </IonButton>
           </div>
-          <div className="pdfs-progress" role="status">
-            {busy && (
-              <>
-                <IonProgressBar type="indeterminate" aria-hidden="true" />
-                <span className="pdfs-progress-text">{l10n.reportBusy}</span>
-              </>
-            )}
-          </div>
+          <BusyStatus busy={busy} text={l10n.reportBusy} className="pdfs-progress" />
           <div className="pdfs-files">
             {fichiers.length === 0 ? (
               <p className="pdfs-empty">{l10n.pdfsNone}</p>

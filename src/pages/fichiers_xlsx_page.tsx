@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -22,6 +21,7 @@ import { useIsShown, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import './fichiers_xlsx_page.css';
 import { BackButton } from '../widgets/back_button';
+import { BusyStatus } from '../widgets/busy_status';
 
 const log = () => logOf('fichiers_xlsx_page');
 
@@ -118,14 +118,7 @@ export function FichierXLSXPage() {
             {l10n.xlsxExport}
           </IonButton>
         </div>
-        <div className="xlsx-progress" role="status">
-          {exporting && (
-            <>
-              <IonProgressBar type="indeterminate" aria-hidden="true" />
-              <span className="xlsx-progress-text">{l10n.xlsxExporting}</span>
-            </>
-          )}
-        </div>
+        <BusyStatus busy={exporting} text={l10n.xlsxExporting} className="xlsx-progress" />
         {_fichiers.length === 0 ? (
           <p className="xlsx-empty">{l10n.xlsxNoFile}</p>
         ) : (

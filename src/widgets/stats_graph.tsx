@@ -1,7 +1,7 @@
 // The statistics page: five bar charts of the journal's counts and their two-page PDF.
 // Chart.js and pdf-lib are loaded only when the page needs them.
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import type { Chart, ChartConfiguration, Plugin } from 'chart.js';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -14,6 +14,7 @@ import { buildChartsPdf, chartFileName, PDF_MIME, writeSharedFile } from '../uti
 import { BackButton } from './back_button';
 import { bottomTitle, CAPTURE_PIXEL_RATIO, CHART_HEIGHT, chartBars, CHARTS, type ChartBars, type ChartId } from './stats_data';
 import './stats_graph.css';
+import { BusyStatus } from './busy_status';
 
 type ChartClass = typeof Chart;
 let chartJs: Promise<ChartClass> | null = null;
@@ -291,14 +292,7 @@ export function StatsPdfPage() {
             {l10n.reportExportPdf}
           </IonButton>
         </div>
-        <div className="stats-progress" role="status">
-          {busy && (
-            <>
-              <IonProgressBar type="indeterminate" aria-hidden="true" />
-              <span className="stats-progress-text">{l10n.statsBusy}</span>
-            </>
-          )}
-        </div>
+        <BusyStatus busy={busy} text={l10n.statsBusy} className="stats-progress" />
         <div className="veyla-bottom-blank" />
       </IonContent>
     </IonPage>
