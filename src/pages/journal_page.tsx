@@ -42,7 +42,6 @@ export function JournalPage() {
 
   const [bodyKey, setBodyKey] = useState(0);
   const [tab, setTab] = useState(0);
-  const [listKey, setListKey] = useState(0);
   const tabRefs = useRef<Array<HTMLButtonElement | null>>([]);
 
   // The page-level form: no fields of its own, its key is what the page's detections use.
@@ -87,9 +86,8 @@ export function JournalPage() {
         return tab;
       },
       animateTo(i: number) {
+        // The list keeps its pages and place; it follows the journal's changes itself.
         setTab(i);
-        // The list shows what is stored now, each time it comes forward.
-        if (i === 1) setListKey((k) => k + 1);
       },
     }),
     [tab],
@@ -214,7 +212,7 @@ export function JournalPage() {
                   inert={tab !== 1}
                 >
                   <StackContext.Provider value={embedded}>
-                    <ObservationsListePage key={listKey} />
+                    <ObservationsListePage />
                   </StackContext.Provider>
                 </div>
               </div>

@@ -159,6 +159,47 @@ describe('ObservationsListePage paging', () => {
     expect(loadMoreButton()).toBeInTheDocument();
   });
 
+  it.each([
+    ['fr', [5], 11, "1 enregistrement illisible n'est pas affiché."],
+    ['fr', [5, 8], 10, '2 enregistrements illisibles ne sont pas affichés.'],
+    ['en', [5], 11, '1 unreadable record is not shown.'],
+    ['en', [5, 8], 10, '2 unreadable records are not shown.'],
+  ] as const)('%s, unreadable rows %j of 12: every readable one is reached, the line under the list counts the others', async (lang, bad, reached, line) => {
+    await seed(12);
+    const db = await DBHelper.db;
+    for (const id of bad) await db.execute(`UPDATE observations SET date = 'unreadable' WHERE id = ${id}`);
+    renderList(lang);
+    await waitFor(() => expect(entries()).toHaveLength(10 - bad.length));
+    expect(screen.getByText(line)).toBeInTheDocument();
+    fireEvent.click(loadMoreButton(lang)!);
+    await waitFor(() => expect(entries()).toHaveLength(reached));
+    expect(loadMoreButton(lang)).toBeNull();
+    expect(screen.getByText(line)).toBeInTheDocument();
+    // The line sits under the entries.
+    expect(entries().at(-1)!.compareDocumentPosition(screen.getByText(line)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    ['a save', () => DBHelper.sauvegarderSQLObservation({ date: new Date(2024, 4, 20), heure: new Date(2024, 4, 20, 9, 0), lieu: 'obs_list_street', comportement: 'Nouvelle' }), 10],
+    ['an update', () => DBHelper.updateObservation({ id: '12', date: new Date(2024, 4, 12), heure: new Date(2024, 4, 12, 9, 0), lieu: 'obs_list_street', comportement: 'Nouvelle' }), 10],
+    ['a deletion', () => DBHelper.deleteObservation(1), 10],
+    ['an import', () => DBHelper.importerBaseDeDonnees(), 10],
+    ['the deletion of the database', () => DBHelper.supprimerBaseDeDonnees(), 0],
+  ] as const)('after %s the list starts again from the first page', async (_name, change, first) => {
+    await seed(12);
+    await DBHelper.exporterBaseDeDonnees();
+    renderList();
+    await waitFor(() => expect(entries()).toHaveLength(10));
+    fireEvent.click(loadMoreButton()!);
+    await waitFor(() => expect(entries()).toHaveLength(12));
+    expect(document.querySelector('.liste-unreadable')).toBeNull();
+    await act(async () => {
+      await change();
+    });
+    await waitFor(() => expect(entries()).toHaveLength(first));
+    if (first > 0) expect(loadMoreButton()).toBeInTheDocument();
+  });
+
   it('a store that cannot be opened is said plainly, and "Charger plus" tries again', async () => {
     const spy = vi.spyOn(DBHelper, 'getObservationsPaginated').mockRejectedValueOnce(new Error('disk I/O error'));
     await seed(3);

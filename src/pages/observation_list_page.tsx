@@ -1,8 +1,9 @@
 // The journal's observations, newest first, ten at a time; tapping one opens its sheet.
 // Shown as the journal's second tab and as the page "/liste"; it has no app bar of its own.
+// What was loaded, and where the user scrolled to, stay until the journal changes.
 import { isValidElement, memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { UNSAFE_RouteContext } from 'react-router-dom';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { PUSHED } from '../app';
@@ -10,12 +11,12 @@ import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Observation } from '../observation';
 import { logOf } from '../platform/log';
-import { DBHelper } from '../utils/db_utils';
+import { DBHelper, type ObservationPage } from '../utils/db_utils';
 import { getTranslation } from '../utils/locale_language';
 import { useIsShown, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_list_page.css';
 
-/** The store's page size: a page of exactly this many means more may follow. */
+/** The store's page size: a page of exactly this many rows read means more may follow. */
 export const PAGE_SIZE = 10;
 
 /** The entry's title: "Fiche d'observation n° 7 :\n 03/05/2024 - Rue", or the no-place text. */
@@ -57,6 +58,11 @@ function ListeBody() {
   const [observations, setObservations] = useState<Observation[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const [hasMore, setHasMore] = useState(true);
+  // Rows of the loaded pages that could not be read, so not shown.
+  const [unreadable, setUnreadable] = useState(0);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The journal's change count the loaded pages were read at.
+  const seenChangeRef = useRef(DBHelper.changeCount);
   // The guards live in refs too: two quick presses come before the next render.
   const isLoadingRef = useRef(false);
   const hasMoreRef = useRef(true);
@@ -69,7 +75,7 @@ function ListeBody() {
     isLoadingRef.current = true;
     setIsLoading(true);
     const generation = generationRef.current;
-    let page: Observation[];
+    let page: ObservationPage;
     try {
       page = await DBHelper.getObservationsPaginated(currentPageRef.current * PAGE_SIZE);
     } catch (e) {
@@ -83,24 +89,53 @@ function ListeBody() {
     }
     if (!isShown() || generation !== generationRef.current) return;
     isLoadingRef.current = false;
-    hasMoreRef.current = page.length === PAGE_SIZE;
+    // Counted in rows, not in observations kept: an unreadable row does not end the list.
+    const read = page.rowsRead ?? page.length;
+    hasMoreRef.current = read >= PAGE_SIZE;
     currentPageRef.current += 1;
     setObservations((prev) => [...prev, ...page]);
+    if (read > page.length) setUnreadable((n) => n + read - page.length);
     setIsLoading(false);
     setHasMore(hasMoreRef.current);
   }, [isShown, snack, l10n]);
 
   const _refreshList = useCallback((): void => {
     if (!isShown()) return;
+    seenChangeRef.current = DBHelper.changeCount;
     generationRef.current += 1;
     currentPageRef.current = 0;
     hasMoreRef.current = true;
     isLoadingRef.current = false;
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
     setObservations([]);
+    setUnreadable(0);
     setHasMore(true);
     setIsLoading(false);
     void loadMore();
   }, [isShown, loadMore]);
+
+  // The journal changed: start again from its first page, at once while the list's page
+  // is on screen (the other tab counts), else when it comes back.
+  const refreshRef = useRef(_refreshList);
+  refreshRef.current = _refreshList;
+  const refreshIfChanged = useCallback(() => {
+    if (DBHelper.changeCount !== seenChangeRef.current) refreshRef.current();
+  }, []);
+  const onScreenRef = useRef(true);
+  useEffect(
+    () =>
+      DBHelper.onJournalChanged(() => {
+        if (onScreenRef.current) refreshIfChanged();
+      }),
+    [refreshIfChanged],
+  );
+  useIonViewDidEnter(() => {
+    onScreenRef.current = true;
+    refreshIfChanged();
+  });
+  useIonViewWillLeave(() => {
+    onScreenRef.current = false;
+  });
 
   const started = useRef(false);
   useEffect(() => {
@@ -112,9 +147,10 @@ function ListeBody() {
   const openSheet = useCallback(
     async (o: Observation) => {
       const changed = await pushPage<boolean>(PUSHED.detail, o);
-      if (changed === true && isShown()) _refreshList();
+      // The change was counted: unless coming back already reloaded the list, reload it now.
+      if (changed === true) refreshIfChanged();
     },
-    [pushPage, isShown, _refreshList],
+    [pushPage, refreshIfChanged],
   );
   const onOpen = useCallback((o: Observation) => void openSheet(o), [openSheet]);
 
@@ -128,7 +164,7 @@ function ListeBody() {
           {l10n.listReset}
         </IonButton>
       </div>
-      <div className="liste-scroll" aria-busy={isLoading}>
+      <div className="liste-scroll" ref={scrollRef} aria-busy={isLoading}>
         <ul className="liste-entries" aria-label={l10n.listHeading}>
           {observations.map((o, i) => (
             <Entry key={o.id ?? `i${i}`} observation={o} l10n={l10n} onOpen={onOpen} />
@@ -142,6 +178,7 @@ function ListeBody() {
             </li>
           )}
         </ul>
+        {unreadable > 0 && <p className="liste-unreadable">{l10n.listUnreadable(unreadable)}</p>}
         <div className="veyla-bottom-blank" />
       </div>
     </div>

@@ -193,6 +193,26 @@ describe('observations', () => {
     expect(errors()[0]).toMatch(/^Erreur lors de la récupération des observations : .*Date illisible/);
   });
 
+  it('pages follow the rows read: with one unreadable row of twelve, the eleven others are all reached', async () => {
+    for (let day = 1; day <= 12; day++) await DBHelper.sauvegarderSQLObservation(obs({ date: pickedDay(2025, 1, day), remarques: `r${day}` }));
+    // Sorts first: the first page holds it.
+    await (await DBHelper.db).execute("UPDATE observations SET date = 'unreadable' WHERE id = 5");
+    const shown: string[] = [];
+    let unreadable = 0;
+    let offset = 0;
+    for (let pages = 0; pages < 5; pages++) {
+      const page = await DBHelper.getObservationsPaginated(offset);
+      const read = page.rowsRead ?? page.length;
+      shown.push(...page.map((o) => o.remarques!));
+      unreadable += read - page.length;
+      offset += read;
+      if (read < 10) break;
+    }
+    expect(shown).toEqual(['r12', 'r11', 'r10', 'r9', 'r8', 'r7', 'r6', 'r4', 'r3', 'r2', 'r1']);
+    expect(unreadable).toBe(1);
+    expect(offset).toBe(12);
+  });
+
   it('a failing query gives [] and the error line', async () => {
     await DBHelper.sauvegarderSQLObservation(obs());
     p.sqlite.failNext('query', new Error('disk I/O error'));

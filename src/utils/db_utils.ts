@@ -43,6 +43,12 @@ export const CREATE_TABLE_SQL =
 
 export type CountTable = Map<string, number>;
 
+/**
+ * A page of observations. `rowsRead` is how many rows the query gave, unreadable ones
+ * included: the next page starts that many rows further. Absent when nothing was left out.
+ */
+export type ObservationPage = Observation[] & { rowsRead?: number };
+
 /** Why a database copy was refused. */
 export type InvalidCopyReason = 'not_database' | 'damaged' | 'not_journal';
 
@@ -220,6 +226,33 @@ export class DBHelper {
   /** The check for an interrupted import, done once per process. */
   private static _recovery: Promise<void> | null = null;
   private static _recoveryOwner: SqliteAccess | null = null;
+  private static _changeCount = 0;
+  private static readonly _changeListeners = new Set<() => void>();
+
+  /** Grows at every change of the journal: save, update, delete, import, deletion of the file. */
+  static get changeCount(): number {
+    return DBHelper._changeCount;
+  }
+
+  /** Calls `listener` after each change of the journal; returns the unsubscription. */
+  static onJournalChanged(listener: () => void): () => void {
+    DBHelper._changeListeners.add(listener);
+    return () => {
+      DBHelper._changeListeners.delete(listener);
+    };
+  }
+
+  private static journalChanged(): void {
+    DBHelper._changeCount += 1;
+    // The change is made: a listener's failure must not turn it into a failed save.
+    for (const listener of [...DBHelper._changeListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        log().error(`Erreur après une modification du journal : ${describe(e)}`);
+      }
+    }
+  }
 
   /** The open connection, opened (and the table created) on first use. */
   static get db(): Promise<Database> {
@@ -293,6 +326,7 @@ export class DBHelper {
     const row = buildRow(map);
     const db = await DBHelper.db;
     await db.insert('observations', row);
+    DBHelper.journalChanged();
     log().info(`Observation sauvegardée dans SQL : ${rowText(row)}`);
   }
 
@@ -300,12 +334,14 @@ export class DBHelper {
     const row = { id: textOf(map.id), ...buildRow(map) };
     const db = await DBHelper.db;
     await db.update('observations', row, 'id = ?', [row.id]);
+    DBHelper.journalChanged();
     log().info(`Observation mise à jour dans SQL : ${rowText(row)}`);
   }
 
   static async deleteObservation(id: number): Promise<void> {
     const db = await DBHelper.db;
     await db.delete('observations', 'id = ?', [id]);
+    DBHelper.journalChanged();
   }
 
   /** Every observation in storage order; empty on failure. Unreadable rows are left out. */
@@ -324,8 +360,8 @@ export class DBHelper {
     }
   }
 
-  /** At most 10 observations, newest date text first, after skipping `offset`. */
-  static async getObservationsPaginated(offset: number): Promise<Observation[]> {
+  /** At most 10 observations, newest date text first, after skipping `offset` rows. */
+  static async getObservationsPaginated(offset: number): Promise<ObservationPage> {
     const db = await DBHelper.db;
     try {
       const rows = await db.query('observations', { orderBy: 'date DESC', limit: PAGE_SIZE, offset });
@@ -333,7 +369,7 @@ export class DBHelper {
         log().info('La table observations ne contient aucune observation');
         return [];
       }
-      return toObservations(rows);
+      return Object.assign(toObservations(rows), { rowsRead: rows.length });
     } catch (e) {
       log().error(`Erreur lors de la récupération des observations : ${describe(e)}`);
       return [];
@@ -423,6 +459,7 @@ export class DBHelper {
       throw e;
     }
     if (hadDatabase) await sqlite.deleteDatabase(backup);
+    DBHelper.journalChanged();
     log().info(`Base de données importée depuis : ${DATABASE_COPY_PATH}`);
   }
 
@@ -437,6 +474,7 @@ export class DBHelper {
     } else {
       log().info(`Aucune base de données trouvée à : ${path}`);
     }
+    DBHelper.journalChanged();
     log().info('Une nouvelle base de données vide va être créée');
     await DBHelper.initDB();
   }

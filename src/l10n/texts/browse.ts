@@ -7,6 +7,8 @@ export const fr = {
   listLoadMore: 'Charger plus',
   listNoPlaceOrDate: 'Observation sans lieu ou date',
   listLoadFailed: 'Les observations n’ont pas pu être lues. Réessayez avec «\u00a0Charger plus\u00a0».',
+  listUnreadable: (n: number) =>
+    n < 2 ? `${n} enregistrement illisible n'est pas affiché.` : `${n} enregistrements illisibles ne sont pas affichés.`,
 
   // Observation sheet
   sheetTitle: 'Détails',
@@ -71,6 +73,7 @@ export const en: typeof fr = {
   listLoadMore: 'Load more',
   listNoPlaceOrDate: 'Observation without location or date',
   listLoadFailed: 'The observations could not be read. Try again with “Load more”.',
+  listUnreadable: (n: number) => (n === 1 ? '1 unreadable record is not shown.' : `${n} unreadable records are not shown.`),
 
   sheetTitle: 'Details',
   sheetHeading: 'Observation Sheet',
