@@ -45,7 +45,7 @@ export type CountTable = Map<string, number>;
 
 /**
  * A page of observations. `rowsRead` is how many rows the query gave, unreadable ones
- * included: the next page starts that many rows further. Absent when nothing was left out.
+ * included: the next page starts that many rows further. Absent on an empty page.
  */
 export type ObservationPage = Observation[] & { rowsRead?: number };
 
