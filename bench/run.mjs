@@ -2,7 +2,7 @@
 // store benchmark, serves them on 127.0.0.1, and prints every figure on its own line
 // (README, "Benchmarks"). Budgets are reported, never asserted; the run fails only when a
 // figure could not be measured.
-//   BENCH_ONLY=bundle,startup,store,reports,app  runs some suites only
+//   BENCH_ONLY=bundle,startup,update,store,reports,app  runs some suites only
 //   BENCH_NO_BUILD=1                             reuses the last build
 //   BENCH_PORT_BASE=5270                         app on the base, stub +1, reports page +2
 import os from 'node:os';
@@ -10,6 +10,7 @@ import { figure, failed, section, summary } from './lib/out.mjs';
 import { buildAll, chromiumVersion, phoneBrowser, PORT_BASE, startAppServer, startStub } from './lib/setup.mjs';
 import { bundleFigures } from './bundle.mjs';
 import { startupFigures } from './startup.mjs';
+import { buildNextApp, updateFigures } from './update.mjs';
 import { buildNodeStore, nodeStoreFigures, webStoreFigures } from './store.mjs';
 import { appFlowFigures } from './app_flows.mjs';
 import { reportPartsFigures } from './report_parts.mjs';
@@ -43,6 +44,7 @@ async function main() {
   if (!process.env.BENCH_NO_BUILD) {
     console.log('building the production app, the harness pages and the Node store benchmark…');
     buildAll();
+    if (want('update')) buildNextApp();
     if (want('store')) buildNodeStore();
     if (want('reports')) buildReportsHarness();
   }
@@ -63,6 +65,10 @@ async function main() {
     if (want('startup')) {
       section('start-up (phone viewport; cold = first visit, warm = second start from the service worker)');
       await suite('startup', () => startupFigures());
+    }
+    if (want('update')) {
+      section('update (bytes sent by the server: a first install, then the next build with one page changed)');
+      await suite('update', () => updateFigures(server));
     }
     if (want('store')) {
       section('store in Chromium: DBHelper over the worker adapter on OPFS beside the same SQL in a worker on OPFS');

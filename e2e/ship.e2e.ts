@@ -1,11 +1,14 @@
 // The installed web app without network: an observation saved online is still listed after
-// a reload with the network cut, because the service worker keeps the whole app.
-import { readFileSync, writeFileSync } from 'node:fs';
+// a reload with the network cut, because the service worker keeps the whole app; and its
+// updates, which download only the files that changed.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { writeServiceWorker } from '../src/pwa/build_plugin';
 import { test, expect, openJournal, visiblePage } from './fixtures';
 
-const SW_FILE = join(process.env.E2E_DIST ?? 'dist-e2e-5180', 'sw.js');
+const DIST = process.env.E2E_DIST ?? 'dist-e2e-5180';
+const SW_FILE = join(DIST, 'sw.js');
 
 const shot = (page: Page, name: string, lang: string) => page.screenshot({ path: `test-results/screens/ship-${name}-${lang}.png` });
 
@@ -31,10 +34,6 @@ async function saveObservation(page: Page, behaviour: string, t: (fr: string, en
   for (let i = 0; i < 40 && (await save.isDisabled()); i++) await page.mouse.wheel(0, 600);
   await save.click();
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', t('Observation enregistrée dans DB', 'Observation saved to DB'));
-}
-
-async function appCaches(page: Page): Promise<string[]> {
-  return page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('veyla-app-')));
 }
 
 test('offline: the app starts from its cache and lists the saved observation', async ({ page, context, t, lang }) => {
@@ -65,15 +64,27 @@ test('offline: the app starts from its cache and lists the saved observation', a
   }
 });
 
-test('a new version waits while the app is open, takes over at the next start and keeps the journal', async ({ page, context, t, lang }) => {
+test('a new version fetches only its changed files, waits while the app is open, takes over at the next start and keeps the journal', async ({ page, context, t, lang }) => {
   test.skip(lang !== 'fr', 'language-independent');
   await saveObservation(page, 'Avant la mise à jour', t);
   await waitForServiceWorker(page);
-  const [oldCache] = await appCaches(page);
 
-  // The server now publishes another build.
-  const published = readFileSync(SW_FILE, 'utf8');
-  writeFileSync(SW_FILE, published.replace(/const VERSION = "[0-9a-f]+";/, 'const VERSION = "0000000000000001";'));
+  // The server now publishes another build in which one page changed. Its file keeps its name
+  // here, so only the bytes tell the worker that it changed.
+  const pageFile = readdirSync(join(DIST, 'assets')).find((n) => /^apropos_page-[\w-]+\.js$/.test(n))!;
+  const pageUrl = `/assets/${pageFile}`;
+  const pagePath = join(DIST, 'assets', pageFile);
+  const publishedPage = readFileSync(pagePath, 'utf8');
+  const publishedWorker = readFileSync(SW_FILE, 'utf8');
+  const changedPage = publishedPage.replace('children:`Veyla`', 'children:`Veyla ·`');
+  expect(changedPage).not.toBe(publishedPage);
+  const fromWorker: string[] = [];
+  context.on('request', (r) => {
+    if (r.serviceWorker()) fromWorker.push(new URL(r.url()).pathname);
+  });
+  const pageText = (p: Page) => p.evaluate((url) => fetch(url).then((r) => r.text()), pageUrl);
+  writeFileSync(pagePath, changedPage);
+  writeServiceWorker(DIST);
   try {
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
@@ -83,20 +94,39 @@ test('a new version waits while the app is open, takes over at the next start an
         await new Promise<void>((resolve) => next.addEventListener('statechange', () => next.state === 'installed' && resolve()));
       }
     });
-    // Installed beside the running version, which still serves this page.
+    // Installed beside the running version with one download: the changed page.
+    expect(fromWorker.filter((p) => p !== '/sw.js')).toEqual([pageUrl]);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(true);
-    expect((await appCaches(page)).sort()).toEqual([oldCache, 'veyla-app-0000000000000001'].sort());
+    // The running version still serves this page its own files.
+    expect(await pageText(page)).toBe(publishedPage);
 
     // Next start: every window closed, the app opened again.
     await page.close();
     const next = await context.newPage();
     await next.goto('/');
     await next.waitForURL('**/journal', { timeout: 20_000 });
-    await expect.poll(() => appCaches(next)).toEqual(['veyla-app-0000000000000001']);
+    expect(await pageText(next)).toBe(changedPage);
+    // The old page's bytes are gone from the cache; nothing else was fetched again.
+    await expect.poll(() => next.evaluate(async (url) => (await (await caches.open('veyla-files')).keys()).filter((r) => new URL(r.url).pathname === url).length, pageUrl)).toBe(1);
+    expect(fromWorker.filter((p) => p !== '/sw.js')).toEqual([pageUrl]);
     const journal = visiblePage(next);
     await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
     await expect(journal.getByText('Avant la mise à jour')).toBeVisible();
+
+    // And the new version starts without network.
+    await context.setOffline(true);
+    try {
+      await next.reload();
+      await next.waitForURL('**/journal', { timeout: 20_000 });
+      const offline = visiblePage(next);
+      await offline.getByRole('tab', { name: t('Liste', 'List') }).click();
+      await expect(offline.getByText('Avant la mise à jour')).toBeVisible();
+      expect(await pageText(next)).toBe(changedPage);
+    } finally {
+      await context.setOffline(false);
+    }
   } finally {
-    writeFileSync(SW_FILE, published);
+    writeFileSync(pagePath, publishedPage);
+    writeFileSync(SW_FILE, publishedWorker);
   }
 });

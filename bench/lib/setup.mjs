@@ -75,15 +75,17 @@ const TYPES = {
 /**
  * A static server over the build, like `vite preview` (unknown paths give index.html),
  * except that the harness pages are cross-origin isolated: that gives them the fine
- * timer (5 µs instead of 100 µs) that single store operations need.
+ * timer (5 µs instead of 100 µs) that single store operations need. `server.dir` may be
+ * set to publish another build; `server.served` lists what it sent (path, bytes).
  */
 export function startAppServer(dir = APP_DIR) {
   const server = http.createServer((req, res) => {
+    const root = server.dir;
     const url = new URL(req.url ?? '/', APP_URL);
     let rel = decodeURIComponent(url.pathname);
     if (rel.endsWith('/')) rel += 'index.html';
-    let file = path.join(dir, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    let file = path.join(root, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
     const headers = { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
     if (url.pathname.startsWith('/bench-harness/')) {
       headers['Cross-Origin-Opener-Policy'] = 'same-origin';
@@ -91,8 +93,11 @@ export function startAppServer(dir = APP_DIR) {
       headers['Cross-Origin-Resource-Policy'] = 'same-origin';
     }
     res.writeHead(200, headers);
+    server.served.push({ path: url.pathname, bytes: fs.statSync(file).size });
     fs.createReadStream(file).pipe(res);
   });
+  server.dir = dir;
+  server.served = [];
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(APP_PORT, '127.0.0.1', () => resolve(server));

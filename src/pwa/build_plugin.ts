@@ -1,6 +1,7 @@
 // Build step (Node, used by vite.config.ts): after the files are written, lists every file of
-// the output folder, the SQLite wasm and worker included, and writes the service worker that
-// keeps them all, plus build-info.json, which the Android build reads its versionCode from.
+// the output folder, the SQLite wasm and worker included, with the hash of each, and writes
+// the service worker that keeps them all, plus build-info.json, which the Android build reads
+// its versionCode from.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -29,17 +30,35 @@ function listFiles(dir: string): string[] {
   return out.sort();
 }
 
-/** The worker's text for these files: its version is a digest of their names and contents. */
+export interface ManifestEntry {
+  url: string;
+  /** Hex SHA-256 of the file's bytes: the worker keeps and checks each file under it. */
+  sha256: string;
+}
+
+/**
+ * Every file with the hash of its bytes. Vite's hashed names already change with content, but
+ * index.html, the public files (icons, manifest) and the files of other entries do not: only
+ * their bytes tell a changed file from an unchanged one.
+ */
+export function precacheManifest(base: string, files: Array<{ path: string; bytes: Uint8Array }>): ManifestEntry[] {
+  return files.map((f) => ({ url: base + f.path, sha256: createHash('sha256').update(f.bytes).digest('hex') }));
+}
+
+/** The worker's text for these files: it changes whenever one of them does, so browsers install it. */
 export function renderServiceWorker(template: string, base: string, files: Array<{ path: string; bytes: Uint8Array }>): string {
-  const digest = createHash('sha256');
-  for (const f of files) digest.update(f.path).update('\0').update(f.bytes).update('\0');
-  const version = digest.digest('hex').slice(0, 16);
-  const urls = files.map((f) => base + f.path);
   // Only the assignments: the names also stand in the template's comments.
   return template
-    .replace('= __VERSION__;', () => `= ${JSON.stringify(version)};`)
-    .replace('= __FILES__;', () => `= ${JSON.stringify(urls)};`)
+    .replace('= __FILES__;', () => `= ${JSON.stringify(precacheManifest(base, files))};`)
     .replace('= __INDEX__;', () => `= ${JSON.stringify(base + 'index.html')};`);
+}
+
+/** Writes sw.js for the files now in `outDir` (the build's end; tests publishing another build). */
+export function writeServiceWorker(outDir: string, base = '/'): void {
+  const files = listFiles(outDir)
+    .filter(isPrecached)
+    .map((path) => ({ path, bytes: readFileSync(join(outDir, path)) }));
+  writeFileSync(join(outDir, SW_FILE), renderServiceWorker(readFileSync(TEMPLATE_FILE, 'utf8'), base, files));
 }
 
 export function serviceWorkerPlugin(info: { version: string; buildNumber: string }): Plugin {
@@ -55,11 +74,7 @@ export function serviceWorkerPlugin(info: { version: string; buildNumber: string
     // At the very end, when the public files are copied too.
     closeBundle() {
       if (!existsSync(join(outDir, 'index.html'))) return; // failed build, or a worker's sub-build
-      const files = listFiles(outDir)
-        .filter(isPrecached)
-        .map((path) => ({ path, bytes: readFileSync(join(outDir, path)) }));
-      const template = readFileSync(TEMPLATE_FILE, 'utf8');
-      writeFileSync(join(outDir, SW_FILE), renderServiceWorker(template, base, files));
+      writeServiceWorker(outDir, base);
       writeFileSync(join(outDir, BUILD_INFO_FILE), JSON.stringify(info) + '\n');
     },
   };
