@@ -32,6 +32,11 @@ class SahPoolFiles implements DbFileStore {
     return this.pool.exportFile(path);
   }
 
+  async freeSpace(): Promise<number | null> {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+  }
+
   async write(path: string, bytes: Uint8Array): Promise<void> {
     this.pool.unlink(`${path}-journal`);
     await this.pool.importDb(path, bytes);
@@ -62,7 +67,7 @@ function startEngine(): Promise<SqliteEngine> {
       forceReinitIfPreviouslyFailed: true,
       initialCapacity: 12,
     } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-    // The database, a checked import copy, the copy kept during an import, and their journals.
+    // The database, a copy kept by an import of an earlier version, and their journals.
     await pool.reserveMinimumCapacity(12);
     return new SqliteEngine(sqlite3, new SahPoolFiles(sqlite3, pool));
   })();
