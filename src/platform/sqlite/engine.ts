@@ -17,8 +17,8 @@ export interface DbFileStore {
   write(path: string, bytes: Uint8Array): void | Promise<void>;
   /** Called just before a connection to `path` closes. */
   beforeClose?(path: string, db: OoDatabase): void;
-  /** Bytes the store may still take, when it can tell (null: unknown). */
-  freeSpace?(): Promise<number | null>;
+  /** Whether the storage ran out of room since the last call (a bare I/O error is then a full storage). */
+  storageRanOut?(): boolean;
 }
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -138,9 +138,15 @@ export class SqliteEngine {
   /** Runs requests one at a time, in arrival order. */
   handle<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
     const run = this.tail
-      .then(() => this.run(request))
+      .then(() => {
+        this.store.storageRanOut?.();
+        return this.run(request);
+      })
       .catch((e: unknown) => {
-        throw isStorageFull(e) && !(e instanceof StorageFullError) ? new StorageFullError(e) : e;
+        if (e instanceof StorageFullError) throw e;
+        // A write cut short by the file system during this request explains its failure.
+        const full = isStorageFull(e) || this.store.storageRanOut?.() === true;
+        throw full ? new StorageFullError(e) : e;
       });
     this.tail = run.catch(() => undefined);
     return run as Promise<ResultOf[R['op']]>;
@@ -351,7 +357,7 @@ export class SqliteEngine {
    * The whole file becomes a copy of `source`, page by page in one write transaction of
    * SQLite's own: interrupted, its journal gives the former content back at the next opening.
    */
-  private async replaceFrom(path: string, source: OoDatabase): Promise<void> {
+  private replaceFrom(path: string, source: OoDatabase): void {
     if (this.isOpen(path)) throw new Error(`The database ${path} is open; close it before replacing it`);
     const existed = this.store.exists(path);
     try {
@@ -365,7 +371,6 @@ export class SqliteEngine {
         return;
       }
       if (!existed) this.store.remove(path);
-      if (!isStorageFull(e) && rc === this.sqlite3.capi.SQLITE_IOERR && (await this.lacksRoomFor(source))) throw new StorageFullError(e);
       throw e;
     }
   }
@@ -390,15 +395,6 @@ export class SqliteEngine {
         dest.close();
       }
     }
-  }
-
-  /** The browser's file system reports a full quota as a bare I/O error: ask how much room is left. */
-  private async lacksRoomFor(source: OoDatabase): Promise<boolean> {
-    const free = await this.store.freeSpace?.().catch(() => null);
-    if (free === null || free === undefined) return false;
-    const size = Number(source.selectValue('PRAGMA page_count')) * Number(source.selectValue('PRAGMA page_size'));
-    // The new pages and, in the rollback journal, as many former ones.
-    return free < 2 * size;
   }
 
   private update(db: OoDatabase, table: string, values: Row, where: string | undefined, whereArgs: SqlValue[]): number {
