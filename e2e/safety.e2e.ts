@@ -1,7 +1,9 @@
 // The user's safety net: the update check against the maker's server, and the
 // database copy (export, delete everything, import back).
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { test, expect, openJournal, visiblePage } from './fixtures';
 import pkg from '../package.json' with { type: 'json' };
 
@@ -169,5 +171,79 @@ test.describe('database copy', () => {
     await snack(page, t('Base de données importée avec succès', 'Database imported successfully'));
     await options.getByRole('tab', { name: t('Enregistrements', 'Records') }).click();
     await expect(options.getByRole('button', { name: /^ID: 1 - / })).toHaveAccessibleDescription('Bruit répété la nuit');
+  });
+});
+
+/** A journal made elsewhere: `count` rows, each with a long remark (a few MB in all). */
+async function bigJournal(count: number): Promise<Buffer> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec(
+      'CREATE TABLE observations (id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT, heure TEXT, lieu TEXT, contexte TEXT, ' +
+        'comportement TEXT, personnes TEXT, interactiontype TEXT, interactionlink TEXT, repetition TEXT, impactspsychologiques TEXT, ' +
+        'impactsphysiques TEXT, temoins TEXT, remarques TEXT, localisation TEXT)',
+    );
+    for (let i = 1; i <= count; i++) {
+      db.exec({
+        sql: "INSERT INTO observations (date, heure, comportement, remarques) VALUES ('2025-01-02 10:00:00.000', '2025-01-02 10:00:00.000', ?, ?)",
+        bind: [`Importée ${i}`, `${i} `.repeat(100_000)],
+      });
+    }
+    db.exec('PRAGMA user_version = 1');
+    return Buffer.from(sqlite3.capi.sqlite3_js_db_export(db));
+  } finally {
+    db.close();
+  }
+}
+
+/** SHA-256 of Documents/Veyla/observations_export.db as the app's file system holds it. */
+function sharedCopyDigest(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of ['storage', 'emulated', '0', 'Documents', 'Veyla']) dir = await dir.getDirectoryHandle(name);
+    const file = await (await dir.getFileHandle('observations_export.db')).getFile();
+    const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  });
+}
+
+test.describe('interrupted import', () => {
+  test('a reload while a picked file is imported: the copy in Documents/Veyla is untouched, the journal whole', async ({ page, t }) => {
+    test.setTimeout(120_000);
+    await saveObservation(page, t, 'Avant import');
+    const options = await openOptions(page, t);
+    await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
+    const download = page.waitForEvent('download');
+    await options.getByRole('button', { name: t('Exporter la Base de données', 'Export Database') }).click();
+    const exported = createHash('sha256').update(readFileSync(await (await download).path())).digest('hex');
+    await snack(page, t('Base de données exportée avec succès', 'Database exported successfully'));
+    expect(await sharedCopyDigest(page)).toBe(exported);
+
+    const picked = await bigJournal(30);
+    await options.getByRole('button', { name: t('Importer la Base de données', 'Import Database') }).click();
+    const source = page.getByRole('alertdialog', { name: t('Importer la Base de données', 'Import Database') });
+    const chooser = page.waitForEvent('filechooser');
+    await source.getByRole('button', { name: t('Choisir un fichier…', 'Choose a file…') }).click();
+    await (await chooser).setFiles({ name: 'sauvegarde.db', mimeType: 'application/octet-stream', buffer: picked });
+    const confirmImport = page.getByRole('alertdialog', { name: t("Confirmer l'importation", 'Confirm import') });
+    await confirmImport.getByRole('button', { name: t('Importer', 'Import') }).click();
+    // Reloaded while the store works.
+    await expect(page.getByRole('progressbar', { name: t('Opération en cours…', 'Working…') })).toBeVisible();
+    await page.reload();
+
+    await openJournal(page);
+    expect(await sharedCopyDigest(page)).toBe(exported);
+    const records = (await openOptions(page, t)).getByRole('button', { name: /^ID: \d+ - / });
+    await expect(records.first()).toBeVisible();
+    // Either the journal as it was or the picked one, never a mix or nothing.
+    const count = await records.count();
+    if (count === 1) {
+      await expect(records.first()).toHaveAccessibleDescription('Avant import');
+    } else {
+      expect(count).toBe(30);
+      await expect(records.first()).toHaveAccessibleDescription('Importée 1');
+      await expect(records.last()).toHaveAccessibleDescription('Importée 30');
+    }
   });
 });

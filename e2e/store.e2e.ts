@@ -133,3 +133,34 @@ test('a second tab is told plainly that the database is held elsewhere', async (
   );
   expect(error).toEqual({ name: 'DatabaseLockedError', message: 'The database is open in another tab or window' });
 });
+
+test('an import that does not fit in the storage left fails as such, and the journal stays', async ({ page, context }) => {
+  await openHarness(page);
+  const size = await page.evaluate(async () => {
+    const h = window.harness;
+    for (let i = 0; i < 16; i++) await h.save('2025-03-04 10:00:00.000', `${i} `.repeat(100_000));
+    const bytes = await h.sqlite.readDatabaseBytes('/databases/observations.db');
+    (window as unknown as { copy: Uint8Array }).copy = bytes;
+    await h.DBHelper.supprimerBaseDeDonnees();
+    await h.save('2025-03-05 10:00:00.000', 'à garder');
+    return bytes.length;
+  });
+  expect(size).toBeGreaterThan(2_000_000);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + size / 4 });
+  const importCopy = () =>
+    page.evaluate(async () => {
+      const h = window.harness;
+      const error = await h.DBHelper.importDatabaseBytes((window as unknown as { copy: Uint8Array }).copy).then(
+        () => null,
+        (e: Error) => e.name,
+      );
+      const rows = await h.all();
+      return { error, rows: rows.length, first: rows[0]?.remarques?.slice(0, 10) };
+    });
+  expect(await importCopy()).toEqual({ error: 'StorageFullError', rows: 1, first: 'à garder' });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  expect(await importCopy()).toEqual({ error: null, rows: 16, first: '0 0 0 0 0 ' });
+});

@@ -4,6 +4,7 @@ import { renderPage } from '../test/render';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 import { Observation } from '../observation';
+import { SHARED_FOLDER } from '../platform/files';
 import { DATABASE_COPY_PATH, DBHelper } from '../utils/db_utils';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { afficherResumeObservation, chunksInView, ObservationsDbPage } from './db_page';
@@ -438,6 +439,23 @@ describe('database tab', () => {
       await waitFor(async () => expect(await p.files.readBytes(DATABASE_COPY_PATH)).toEqual(copy));
     });
 
+    it('imports a picked file without writing over the copy in Documents/Veyla', async () => {
+      await save({ comportement: 'exporté' });
+      p.files.now = () => 1000;
+      await DBHelper.exporterBaseDeDonnees();
+      const copy = await p.files.readBytes(DATABASE_COPY_PATH);
+      p.files.now = () => 2000;
+      p.filePicker.next = { name: 'sauvegarde.db', bytes: await journalFileBytes() };
+      await openDatabaseTab();
+      tapEntry(/^Import Database/);
+      await answer('Import the copy in the Documents/Veyla folder', 'Choose a file…');
+      await answer('Import this file and overwrite current database?', 'Import');
+      await snackShown('Database imported successfully');
+      expect((await DBHelper.getAllObservations()).map((o) => o.comportement)).toEqual(['exporté', 'de la sauvegarde', 'de la sauvegarde aussi']);
+      expect((await p.files.list(SHARED_FOLDER)).map((e) => [e.name, e.modified])).toEqual([['observations_export.db', 1000]]);
+      expect(await p.files.readBytes(DATABASE_COPY_PATH)).toEqual(copy);
+    });
+
     it.each([
       ['the picker is closed without a choice', 'picker'],
       ['the question is cancelled', 'question'],
@@ -457,6 +475,33 @@ describe('database tab', () => {
       await nothingShown();
       expect(await ids()).toEqual(before);
       expect(await p.files.exists(DATABASE_COPY_PATH)).toBe(false);
+    });
+  });
+
+  describe('import on a nearly full device', () => {
+    it.each([
+      ['fr', 'the copy in Documents/Veyla', "Pas assez d'espace de stockage : rien n'a été modifié."],
+      ['en', 'a picked file', 'Not enough storage space: nothing was changed.'],
+    ] as const)('%s, %s: says that space is lacking, and nothing changes', async (lang, _source, message) => {
+      for (let i = 0; i < 30; i++) await save({ comportement: `${i} ${'x'.repeat(3000)}` });
+      const backup = await p.sqlite.readDatabaseBytes(await DBHelper.databasePath());
+      await DBHelper.supprimerBaseDeDonnees();
+      await save({ comportement: 'actuel' });
+      await p.sqlite.limitStorage(64 * 1024);
+      if (lang === 'fr') {
+        await p.files.mkdirp(SHARED_FOLDER);
+        await p.files.writeBytes(DATABASE_COPY_PATH, backup);
+      } else {
+        p.filePicker.available = true;
+        p.filePicker.next = { name: 'sauvegarde.db', bytes: backup };
+      }
+      await openDatabaseTab(lang);
+      tapEntry(lang === 'fr' ? /^Importer la Base de données/ : /^Import Database/);
+      if (lang === 'en') await answer('No copy in the Documents/Veyla folder', 'Choose a file…');
+      await answer(lang === 'fr' ? 'Importer ce fichier et écraser la base actuelle ?' : 'Import this file and overwrite current database?', lang === 'fr' ? 'Importer' : 'Import');
+      await snackShown(message);
+      expect(snacks()).toEqual([message]);
+      expect((await DBHelper.getAllObservations()).map((o) => o.comportement)).toEqual(['actuel']);
     });
   });
 

@@ -14,10 +14,9 @@ import {
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
-import { SHARED_FOLDER } from '../platform/files';
 import type { PickedFile } from '../platform/file_picker';
 import { logOf } from '../platform/log';
-import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError } from '../utils/db_utils';
+import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError, StorageFullError } from '../utils/db_utils';
 import { backGuardSettled } from '../utils/back_guard';
 import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
@@ -209,16 +208,27 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
   );
 
   /** The store's import, its progress and its messages. */
-  const runImport = useCallback(async () => {
-    try {
-      await withProgress(() => DBHelper.importerBaseDeDonnees());
-    } catch (e) {
-      log().error(`Erreur lors de l'import de la base de données : ${String(e)}`);
-      if (isShown()) snack(e instanceof InvalidDatabaseCopyError ? l10n.optImportInvalid : l10n.optImportFailed);
-      return;
-    }
-    if (isShown()) snack(l10n.optImported);
-  }, [isShown, l10n, snack, withProgress]);
+  const runImport = useCallback(
+    async (work: () => Promise<void>) => {
+      try {
+        await withProgress(work);
+      } catch (e) {
+        log().error(`Erreur lors de l'import de la base de données : ${String(e)}`);
+        if (isShown()) {
+          snack(
+            e instanceof InvalidDatabaseCopyError
+              ? l10n.optImportInvalid
+              : e instanceof StorageFullError
+                ? l10n.optImportNoSpace
+                : l10n.optImportFailed,
+          );
+        }
+        return;
+      }
+      if (isShown()) snack(l10n.optImported);
+    },
+    [isShown, l10n, snack, withProgress],
+  );
 
   const confirmImport = useCallback(
     async () =>
@@ -231,36 +241,7 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
     [confirm, l10n],
   );
 
-  /**
-   * A file picked on the device goes through the copy path (the store imports only from
-   * there); the copy that lay there before is put back afterwards, whatever the outcome.
-   */
-  const importPickedFile = useCallback(
-    async (picked: PickedFile) => {
-      const files = platform().files;
-      let previous: Uint8Array | null;
-      try {
-        previous = (await files.exists(DATABASE_COPY_PATH)) ? await files.readBytes(DATABASE_COPY_PATH) : null;
-        if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
-        await files.writeBytes(DATABASE_COPY_PATH, picked.bytes);
-      } catch (e) {
-        log().error(`Erreur lors de la préparation du fichier choisi : ${String(e)}`);
-        if (isShown()) snack(l10n.optImportFailed);
-        return;
-      }
-      try {
-        await runImport();
-      } finally {
-        try {
-          if (previous) await files.writeBytes(DATABASE_COPY_PATH, previous);
-          else await files.delete(DATABASE_COPY_PATH);
-        } catch (e) {
-          log().error(`Erreur lors du rétablissement de la copie de Documents/Veyla : ${String(e)}`);
-        }
-      }
-    },
-    [isShown, l10n, runImport, snack],
-  );
+  const importSharedCopy = useCallback(() => runImport(() => DBHelper.importerBaseDeDonnees()), [runImport]);
 
   const _importer = useCallback(async () => {
     let copyExists: boolean;
@@ -283,7 +264,7 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
         return;
       }
       if (!(await confirmImport())) return;
-      await runImport();
+      await importSharedCopy();
       return;
     }
 
@@ -291,7 +272,7 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
     if (!source) return;
     if (source.kind === 'copy') {
       if (!(await confirmImport())) return;
-      await runImport();
+      await importSharedCopy();
       return;
     }
     let picked: PickedFile | null;
@@ -304,8 +285,10 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
     }
     if (!picked || !isShown()) return;
     if (!(await confirmImport())) return;
-    await importPickedFile(picked);
-  }, [browserFiles, chooseSource, confirmImport, importPickedFile, isShown, l10n, runImport, snack]);
+    // The picked bytes go straight to the store: the copy in the shared folder is not touched.
+    const bytes = picked.bytes;
+    await runImport(() => DBHelper.importDatabaseBytes(bytes));
+  }, [browserFiles, chooseSource, confirmImport, importSharedCopy, isShown, l10n, runImport, snack]);
 
   const _supprimerTout = useCallback(async () => {
     const answer = await confirm({

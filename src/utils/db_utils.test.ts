@@ -1,6 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import { addLogListener, type LogLine } from '../platform/log';
+import { StorageFullError } from '../platform/sqlite';
 import { MemorySqliteAccess } from '../platform/sqlite/fake';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError } from './db_utils';
@@ -399,7 +400,7 @@ describe('import and deletion', () => {
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'avant' }));
     await DBHelper.exporterBaseDeDonnees();
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'après la copie' }));
-    p.sqlite.failNext('writeBytes', new Error('disk full'), DB_PATH);
+    p.sqlite.failNext('replaceFrom', new Error('disk full'), DB_PATH);
     await expect(DBHelper.importerBaseDeDonnees()).rejects.toThrow('disk full');
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['avant', 'après la copie']);
     expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
@@ -454,3 +455,109 @@ describe('import and deletion', () => {
   });
 });
 
+
+describe('import of a copy made elsewhere', () => {
+  const TEXT_COLUMNS =
+    'date TEXT, heure TEXT, lieu TEXT, contexte TEXT, comportement TEXT, personnes TEXT, interactiontype TEXT, interactionlink TEXT, ' +
+    'repetition TEXT, impactspsychologiques TEXT, impactsphysiques TEXT, temoins TEXT, remarques TEXT, localisation TEXT';
+  const DAY = '2025-01-02 10:00:00.000';
+  const row = (id: string, remarques: string) =>
+    `INSERT INTO observations (id, date, heure, remarques) VALUES (${id}, '${DAY}', '${DAY}', '${remarques}')`;
+
+  const schema = async () => (await DBHelper.db).rawQuery('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name');
+  const remarks = async () => (await rows()).map((r) => [r.id, r.remarques]);
+
+  async function putCopy(bytes: Uint8Array): Promise<void> {
+    await p.files.mkdirp(SHARED_FOLDER);
+    await p.files.writeBytes(DATABASE_COPY_PATH, bytes);
+  }
+
+  // [what the copy holds, its statements, the rows expected, the id the next save gets]
+  const accepted: [string, string[], [number, string][], number][] = [
+    ['a trigger that deletes the other rows on insert', [
+      CREATE_TABLE_SQL, row('1', 'a'), row('2', 'b'), row('4', 'c'), row('6', 'effacée'), 'DELETE FROM observations WHERE id = 6',
+      'CREATE TRIGGER wipe AFTER INSERT ON observations BEGIN DELETE FROM observations WHERE id <> NEW.id; END',
+    ], [[1, 'a'], [2, 'b'], [4, 'c']], 7],
+    ['a trigger that rewrites every row', [
+      CREATE_TABLE_SQL, row('1', 'a'), row('2', 'b'),
+      "CREATE TRIGGER rewrite AFTER INSERT ON observations BEGIN UPDATE observations SET remarques = 'réécrit'; END",
+    ], [[1, 'a'], [2, 'b']], 3],
+    ['an extra NOT NULL column', [
+      `CREATE TABLE observations (id INTEGER PRIMARY KEY AUTOINCREMENT, ${TEXT_COLUMNS}, extra TEXT NOT NULL)`,
+      `INSERT INTO observations (id, date, heure, remarques, extra) VALUES (3, '${DAY}', '${DAY}', 'a', 'x')`,
+    ], [[3, 'a']], 4],
+    ['ids stored as text that are whole numbers', [
+      `CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row("'12'", 'b'), row("'7'", 'a'),
+    ], [[7, 'a'], [12, 'b']], 13],
+    ['an extra table, an index and a view', [
+      CREATE_TABLE_SQL, row('1', 'a'), 'CREATE TABLE spy (x TEXT)', "INSERT INTO spy VALUES ('s')", 'CREATE INDEX obs_date ON observations (date)',
+      'CREATE VIEW recent AS SELECT * FROM observations',
+    ], [[1, 'a']], 2],
+  ];
+
+  it.each(accepted)('a copy with %s: its rows with their ids, in a journal of our own schema', async (_what, sql, expected, nextId) => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'avant' }));
+    const ours = await schema();
+    const copy = await databaseBytes(...sql);
+    await putCopy(copy);
+    await DBHelper.importerBaseDeDonnees();
+    expect(infos().at(-1)).toBe(`Base de données importée depuis : ${DATABASE_COPY_PATH}`);
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'nouvelle' }));
+    expect(await remarks()).toEqual([...expected, [nextId, 'nouvelle']]);
+    expect(await schema()).toEqual(ours);
+    expect(await (await DBHelper.db).rawQuery("SELECT count(*) AS n FROM observations WHERE typeof(id) <> 'integer'")).toEqual([{ n: 0 }]);
+    await DBHelper.deleteObservation(nextId);
+    expect(await remarks()).toEqual(expected);
+    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(copy);
+    expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
+  });
+
+  const refused: [string, string[]][] = [
+    ['observations is a view', [
+      `CREATE TABLE data (id INTEGER PRIMARY KEY, ${TEXT_COLUMNS})`, `INSERT INTO data (id, date, heure) VALUES (1, '${DAY}', '${DAY}')`,
+      'CREATE VIEW observations AS SELECT * FROM data',
+    ]],
+    ['an id is a word', [`CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row("'7'", 'a'), row("'abc'", 'b')]],
+    ['an id has a fraction', [`CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row("'2.5'", 'a')]],
+    ['a row has no id', [`CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row('NULL', 'a')]],
+    ['two rows have the same id', [`CREATE TABLE observations (id, ${TEXT_COLUMNS})`, row('3', 'a'), row("'3'", 'b')]],
+  ];
+
+  it.each(refused)('refuses a copy where %s: the journal and the copy stay as they were', async (_what, sql) => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'à garder' }));
+    const copy = await databaseBytes(...sql);
+    await putCopy(copy);
+    const error = await DBHelper.importerBaseDeDonnees().then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(InvalidDatabaseCopyError);
+    expect(await remarks()).toEqual([[1, 'à garder']]);
+    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(copy);
+    expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
+  });
+
+  it('imports picked bytes: the shared folder is not used and the bytes stay as given', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'avant' }));
+    const picked = await databaseBytes(CREATE_TABLE_SQL, row('5', 'choisie'));
+    // A copy taken from a file in write-ahead mode.
+    picked[18] = 2;
+    picked[19] = 2;
+    const given = new Uint8Array(picked);
+    await DBHelper.importDatabaseBytes(picked);
+    expect(picked).toEqual(given);
+    expect(await remarks()).toEqual([[5, 'choisie']]);
+    expect(await p.files.exists(SHARED_FOLDER)).toBe(false);
+  });
+
+  it('a copy too big for the storage left fails as such, and the journal stays whole', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'avant' }));
+    const copy = await databaseBytes(CREATE_TABLE_SQL, ...Array.from({ length: 40 }, (_, i) => row(String(i + 1), 'x'.repeat(3000))));
+    await putCopy(copy);
+    await p.sqlite.limitStorage(64 * 1024);
+    const error = await DBHelper.importerBaseDeDonnees().then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageFullError);
+    await p.sqlite.limitStorage(null);
+    expect(await remarks()).toEqual([[1, 'avant']]);
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'après' }));
+    expect(await remarks()).toEqual([[1, 'avant'], [2, 'après']]);
+    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(copy);
+  });
+});

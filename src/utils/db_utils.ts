@@ -1,7 +1,7 @@
 // The observation store: the one SQLite connection of the app and every operation on
 // the journal (rows, statistics, export/import/deletion of the whole file).
 import { platform } from '../platform';
-import type { Database, Row, SqliteAccess, SqlValue } from '../platform/sqlite';
+import { StorageFullError, type Database, type Row, type SqliteAccess, type SqlValue } from '../platform/sqlite';
 import { joinPath } from '../platform/sqlite/client';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
@@ -12,9 +12,7 @@ export const DATABASE_NAME = 'observations.db';
 export const DATABASE_VERSION = 1;
 /** The copy of the database file in the shared folder (export writes it, import reads it). */
 export const DATABASE_COPY_PATH = `${SHARED_FOLDER}/observations_export.db`;
-/** A copy brought in is checked under this name before it replaces anything. */
-const IMPORT_CHECK_NAME = 'observations_import_check.db';
-/** The current database kept during an import, until the new one has been read. */
+/** The current database as an import of an earlier version kept it, until the new one had been read. */
 const IMPORT_BACKUP_NAME = 'observations_before_import.db';
 const PAGE_SIZE = 10;
 
@@ -48,6 +46,8 @@ export type CountTable = Map<string, number>;
  * included: the next page starts that many rows further. Absent on an empty page.
  */
 export type ObservationPage = Observation[] & { rowsRead?: number };
+
+export { StorageFullError };
 
 /** Why a database copy was refused. */
 export type InvalidCopyReason = 'not_database' | 'damaged' | 'not_journal';
@@ -160,13 +160,16 @@ async function topImpacts(column: 'impactspsychologiques' | 'impactsphysiques'):
   return new Map(top);
 }
 
-const REQUIRED_COLUMNS = ['id', ...COLUMNS];
+const REQUIRED_COLUMNS = ['id', ...COLUMNS] as const;
 
-/**
- * Checks a database copy without touching the current database: the SQLite header,
- * then, opened as a separate file, the integrity check and the observations table.
- */
-async function checkCopy(bytes: Uint8Array, folder: string): Promise<void> {
+/** What is taken from a copy: its rows (ids made whole numbers) and its AUTOINCREMENT counter. */
+interface CopyContent {
+  rows: Row[];
+  sequence: number | null;
+}
+
+/** The SQLite header and a size that fits it; anything else is not a copy worth opening. */
+function checkHeader(bytes: Uint8Array): void {
   const header = 'SQLite format 3\u0000';
   const isSqlite = bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
   if (!isSqlite) throw new InvalidDatabaseCopyError('not_database', "le fichier n'est pas une base SQLite");
@@ -178,44 +181,83 @@ async function checkCopy(bytes: Uint8Array, folder: string): Promise<void> {
   if (pageSize < 512 || bytes.length % pageSize !== 0 || (sizeValid && bytes.length < pages * pageSize)) {
     throw new InvalidDatabaseCopyError('damaged', 'le fichier est incomplet');
   }
+}
 
-  const sqlite = platform().sqlite;
-  const checkPath = joinPath(folder, IMPORT_CHECK_NAME);
-  await sqlite.deleteDatabase(checkPath);
+/** An id as the journal keeps it, or null when the value is not a whole number. */
+function wholeNumber(value: SqlValue | undefined): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^-?\d{1,16}$/.test(value)) {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+const notJournal = (detail: string) => new InvalidDatabaseCopyError('not_journal', detail);
+
+/**
+ * Reads a copy opened apart from the journal, in memory: its integrity, then its table
+ * observations (a real table, the journal's columns stored, not computed) and its rows.
+ * Only our own statements run on it; nothing of its schema is kept.
+ */
+async function readCopy(bytes: Uint8Array): Promise<CopyContent> {
+  checkHeader(bytes);
+  let copy: Database;
   try {
+    copy = await platform().sqlite.openDatabaseBytes(bytes, { version: DATABASE_VERSION, readOnly: true });
+  } catch (e) {
+    if (e instanceof StorageFullError) throw e;
+    throw new InvalidDatabaseCopyError('damaged', describe(e));
+  }
+  try {
+    let verdict: string;
     try {
-      await sqlite.writeDatabaseBytes(checkPath, bytes);
-    } catch (e) {
-      throw new InvalidDatabaseCopyError('not_database', describe(e));
-    }
-    let db: Database;
-    try {
-      db = await sqlite.openDatabase(checkPath, { version: DATABASE_VERSION, readOnly: true, singleInstance: false });
+      const rows = await copy.rawQuery('PRAGMA integrity_check');
+      verdict = rows.map((r) => String(Object.values(r)[0])).join('; ');
     } catch (e) {
       throw new InvalidDatabaseCopyError('damaged', describe(e));
     }
-    try {
-      let verdict: string;
-      try {
-        const rows = await db.rawQuery('PRAGMA integrity_check');
-        verdict = rows.map((r) => String(Object.values(r)[0])).join('; ');
-      } catch (e) {
-        throw new InvalidDatabaseCopyError('damaged', describe(e));
-      }
-      if (verdict !== 'ok') throw new InvalidDatabaseCopyError('damaged', verdict);
-      const columns = (await db.rawQuery('PRAGMA table_info(observations)')).map((r) => String(r['name']));
-      const missing = REQUIRED_COLUMNS.filter((c) => !columns.includes(c));
-      if (missing.length > 0) {
-        throw new InvalidDatabaseCopyError(
-          'not_journal',
-          columns.length === 0 ? 'pas de table observations' : `colonnes absentes : ${missing.join(', ')}`,
-        );
-      }
-    } finally {
-      await db.close();
+    if (verdict !== 'ok') throw new InvalidDatabaseCopyError('damaged', verdict);
+
+    const [table] = await copy.rawQuery(
+      "SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = 'observations' COLLATE NOCASE",
+    );
+    if (!table) throw notJournal('pas de table observations');
+    // Reading a view or a virtual table would run what the copy defines.
+    if (table['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(table['sql']))) {
+      throw notJournal("observations n'est pas une table");
     }
+    const info = await copy.rawQuery('PRAGMA table_xinfo(observations)');
+    const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
+    const missing = REQUIRED_COLUMNS.filter((c) => !hidden.has(c));
+    if (missing.length > 0) throw notJournal(`colonnes absentes : ${missing.join(', ')}`);
+    const computed = REQUIRED_COLUMNS.filter((c) => hidden.get(c) !== 0);
+    if (computed.length > 0) throw notJournal(`colonnes calculées : ${computed.join(', ')}`);
+
+    let rows: Row[];
+    try {
+      rows = await copy.rawQuery(`SELECT ${REQUIRED_COLUMNS.map((c) => `${c} AS ${c}`).join(', ')} FROM observations`);
+    } catch (e) {
+      throw notJournal(describe(e));
+    }
+    const seen = new Set<number>();
+    for (const row of rows) {
+      const id = wholeNumber(row['id']);
+      if (id === null) throw notJournal(`identifiant qui n'est pas un nombre entier : ${String(row['id'])}`);
+      if (seen.has(id)) throw notJournal(`identifiant en double : ${id}`);
+      seen.add(id);
+      row['id'] = id;
+    }
+
+    let sequence: number | null = null;
+    const counters = await copy.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'");
+    if (counters.length > 0) {
+      const [counter] = await copy.rawQuery("SELECT seq FROM sqlite_sequence WHERE name = 'observations' COLLATE NOCASE");
+      sequence = wholeNumber(counter?.['seq']);
+    }
+    return { rows, sequence };
   } finally {
-    await sqlite.deleteDatabase(checkPath).catch(() => undefined);
+    await copy.close();
   }
 }
 
@@ -424,43 +466,56 @@ export class DBHelper {
    * No copy: nothing changes. A bad copy: nothing changes, InvalidDatabaseCopyError.
    */
   static async importerBaseDeDonnees(): Promise<void> {
-    const { sqlite, files } = platform();
-    const path = await DBHelper.databasePath();
-    const folder = await sqlite.getDatabasesPath();
+    const files = platform().files;
     if (!(await files.exists(DATABASE_COPY_PATH))) {
       log().info(`Aucune copie de la base de données à importer : ${DATABASE_COPY_PATH}`);
       return;
     }
-    const bytes = await files.readBytes(DATABASE_COPY_PATH);
-    await checkCopy(bytes, folder);
-    await DBHelper.ensureRecovered(path);
+    await DBHelper.importFrom(await files.readBytes(DATABASE_COPY_PATH), DATABASE_COPY_PATH);
+  }
 
-    await DBHelper.closeConnection();
-    const backup = joinPath(folder, IMPORT_BACKUP_NAME);
-    const hadDatabase = await sqlite.databaseExists(path);
-    if (hadDatabase) {
-      await sqlite.deleteDatabase(backup);
-      await sqlite.writeDatabaseBytes(backup, await sqlite.readDatabaseBytes(path));
-    }
+  /** Replaces the database with a copy given as bytes (a file picked on the device); the bytes are not changed. */
+  static async importDatabaseBytes(bytes: Uint8Array): Promise<void> {
+    await DBHelper.importFrom(bytes, 'fichier choisi');
+  }
+
+  /**
+   * The new journal is made by our own creation step and receives the copy's rows with
+   * their ids; it then replaces the file in one SQLite transaction, so an interrupted
+   * import leaves the former journal or the new one, whole. Fails with
+   * InvalidDatabaseCopyError (bad copy) or StorageFullError, the journal unchanged.
+   */
+  private static async importFrom(bytes: Uint8Array, origin: string): Promise<void> {
+    const sqlite = platform().sqlite;
+    const path = await DBHelper.databasePath();
     try {
-      await sqlite.writeDatabaseBytes(path, bytes);
-      const db = await DBHelper.db;
-      await db.rawQuery('SELECT * FROM observations');
-    } catch (e) {
-      // Put the journal back as it was before the import.
-      await DBHelper.closeConnection().catch(() => undefined);
-      if (hadDatabase) {
-        await sqlite.writeDatabaseBytes(path, await sqlite.readDatabaseBytes(backup));
-        await sqlite.deleteDatabase(backup);
-      } else {
-        await sqlite.deleteDatabase(path);
+      const { rows, sequence } = await readCopy(bytes);
+      const fresh = await sqlite.openDatabaseBytes(null, {
+        version: DATABASE_VERSION,
+        onCreate: async (db) => {
+          await db.execute(CREATE_TABLE_SQL);
+        },
+      });
+      try {
+        await fresh.insertAll('observations', rows);
+        const highest = rows.reduce((max, r) => Math.max(max, r['id'] as number), 0);
+        // Ids deleted in the copy are not given again.
+        if (sequence !== null && sequence > highest) {
+          await fresh.execute("DELETE FROM sqlite_sequence WHERE name = 'observations'");
+          await fresh.execute("INSERT INTO sqlite_sequence (name, seq) VALUES ('observations', ?)", [sequence]);
+        }
+        await DBHelper.ensureRecovered(path);
+        await DBHelper.closeConnection();
+        await sqlite.replaceDatabase(path, fresh);
+      } finally {
+        await fresh.close();
       }
+    } catch (e) {
       log().error(`Erreur lors de l'import de la base de données : ${describe(e)}`);
       throw e;
     }
-    if (hadDatabase) await sqlite.deleteDatabase(backup);
     DBHelper.journalChanged();
-    log().info(`Base de données importée depuis : ${DATABASE_COPY_PATH}`);
+    log().info(`Base de données importée depuis : ${origin}`);
   }
 
   /** Deletes the database file and opens a new, empty one. */

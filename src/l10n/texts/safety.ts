@@ -34,6 +34,7 @@ export const fr = {
   optImported: 'Base de données importée avec succès',
   optImportInvalid: "Le fichier n'est pas une base Veyla valide : rien n'a été modifié.",
   optImportFailed: "L'importation a échoué.",
+  optImportNoSpace: "Pas assez d'espace de stockage : rien n'a été modifié.",
   optImportSourceQuestion:
     "Importer la copie du dossier Documents/Veyla, ou choisir un fichier de base de données sur l'appareil ?",
   optImportNoCopyQuestion:
@@ -87,6 +88,7 @@ export const en: typeof fr = {
   optImported: 'Database imported successfully',
   optImportInvalid: 'The file is not a valid Veyla database: nothing was changed.',
   optImportFailed: 'Import failed.',
+  optImportNoSpace: 'Not enough storage space: nothing was changed.',
   optImportSourceQuestion: 'Import the copy in the Documents/Veyla folder, or choose a database file on the device?',
   optImportNoCopyQuestion: 'No copy in the Documents/Veyla folder. Choose a database file on the device?',
   optUseSharedCopy: 'Copy in Documents/Veyla',

@@ -13,7 +13,7 @@ class ClientDatabase implements Database {
 
   constructor(
     private readonly send: Send,
-    private readonly handle: number,
+    readonly handle: number,
     readonly path: string,
     private readonly onClosed: () => void,
   ) {}
@@ -33,6 +33,10 @@ class ClientDatabase implements Database {
 
   async insert(table: string, values: Row): Promise<number> {
     return this.send({ op: 'insert', handle: this.check(), table, values });
+  }
+
+  async insertAll(table: string, rows: Row[]): Promise<number> {
+    return this.send({ op: 'insertAll', handle: this.check(), table, rows });
   }
 
   async update(table: string, values: Row, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
@@ -96,8 +100,16 @@ export class SqliteClient implements SqliteAccess {
     return opening;
   }
 
-  private async doOpen(path: string, options: OpenOptions, onClosed: () => void): Promise<ClientDatabase> {
-    const r = await this.send({ op: 'open', path, version: options.version, readOnly: options.readOnly ?? false });
+  openDatabaseBytes(bytes: Uint8Array | null, options: OpenOptions): Promise<Database> {
+    return this.doOpen(':memory:', options, () => undefined, bytes);
+  }
+
+  private async doOpen(path: string, options: OpenOptions, onClosed: () => void, bytes?: Uint8Array | null): Promise<ClientDatabase> {
+    const readOnly = options.readOnly ?? false;
+    const r =
+      bytes === undefined
+        ? await this.send({ op: 'open', path, version: options.version, readOnly })
+        : await this.send({ op: 'openBytes', bytes, version: options.version, readOnly });
     const db = new ClientDatabase(this.send, r.handle, path, () => {
       this.live.delete(db);
       onClosed();
@@ -140,5 +152,10 @@ export class SqliteClient implements SqliteAccess {
 
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void> {
     return this.send({ op: 'writeBytes', path, bytes });
+  }
+
+  async replaceDatabase(path: string, source: Database): Promise<void> {
+    if (!(source instanceof ClientDatabase) || !this.live.has(source)) throw new Error('The source database is not open in this access layer');
+    await this.send({ op: 'replaceFrom', path, source: source.handle });
   }
 }

@@ -1,7 +1,7 @@
 // The database engine side of the access layer: works on sqlite-wasm oo1 connections.
 // The same code runs in the browser's worker (OPFS files) and in Node tests (memory files).
 import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { QueryOptions, Row, SqlValue } from './index';
+import { StorageFullError, type QueryOptions, type Row, type SqlValue } from './index';
 import type { OpenResult, Request, ResultOf } from './protocol';
 
 /** Where the database files live. */
@@ -17,6 +17,8 @@ export interface DbFileStore {
   write(path: string, bytes: Uint8Array): void | Promise<void>;
   /** Called just before a connection to `path` closes. */
   beforeClose?(path: string, db: OoDatabase): void;
+  /** Whether the storage ran out of room since the last call (a bare I/O error is then a full storage). */
+  storageRanOut?(): boolean;
 }
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -93,6 +95,21 @@ function readRow(sqlite3: Sqlite3Static, stmt: number, names: readonly string[])
   return row;
 }
 
+const SQLITE_FULL = 13;
+
+/** The engine's or the platform's way of saying that the storage is full. */
+function isStorageFull(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  if ((e as { name?: unknown }).name === 'QuotaExceededError') return true;
+  const rc = (e as { resultCode?: unknown }).resultCode;
+  return typeof rc === 'number' && (rc & 0xff) === SQLITE_FULL;
+}
+
+function resultCodeOf(e: unknown): number | null {
+  const rc = typeof e === 'object' && e !== null ? (e as { resultCode?: unknown }).resultCode : undefined;
+  return typeof rc === 'number' ? rc & 0xff : null;
+}
+
 function toNumber(v: number | bigint): number {
   return typeof v === 'bigint' ? Number(v) : v;
 }
@@ -102,6 +119,8 @@ interface Connection {
   path: string;
   /** The opening transaction is still running (creation step under way). */
   opening: boolean;
+  /** A private database in memory, not a file of the store. */
+  memory?: boolean;
 }
 
 export class SqliteEngine {
@@ -118,7 +137,17 @@ export class SqliteEngine {
 
   /** Runs requests one at a time, in arrival order. */
   handle<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
-    const run = this.tail.then(() => this.run(request));
+    const run = this.tail
+      .then(() => {
+        this.store.storageRanOut?.();
+        return this.run(request);
+      })
+      .catch((e: unknown) => {
+        if (e instanceof StorageFullError) throw e;
+        // A write cut short by the file system during this request explains its failure.
+        const full = isStorageFull(e) || this.store.storageRanOut?.() === true;
+        throw full ? new StorageFullError(e) : e;
+      });
     this.tail = run.catch(() => undefined);
     return run as Promise<ResultOf[R['op']]>;
   }
@@ -151,6 +180,8 @@ export class SqliteEngine {
         return undefined;
       case 'insert':
         return this.insert(this.conn(r.handle).db, r.table, r.values);
+      case 'insertAll':
+        return this.insertAll(this.conn(r.handle).db, r.table, r.rows);
       case 'update':
         return this.update(this.conn(r.handle).db, r.table, r.values, r.where, r.whereArgs);
       case 'delete': {
@@ -174,6 +205,10 @@ export class SqliteEngine {
         return this.readBytes(r.path);
       case 'writeBytes':
         return this.writeBytes(r.path, r.bytes);
+      case 'openBytes':
+        return this.openBytes(r.bytes, r.version, r.readOnly);
+      case 'replaceFrom':
+        return this.replaceFrom(r.path, this.conn(r.source).db);
     }
   }
 
@@ -194,25 +229,57 @@ export class SqliteEngine {
     const handle = this.nextHandle++;
     this.connections.set(handle, { db, path, opening: false });
     try {
-      if (readOnly) {
-        const userVersion = Number(db.selectValue('PRAGMA user_version'));
-        return { handle, userVersion, pending: false };
-      }
-      // The version check and the creation step share one transaction: a failed
-      // creation leaves no half-made file behind.
-      this.exec(db, 'BEGIN IMMEDIATE');
-      const userVersion = Number(db.selectValue('PRAGMA user_version'));
-      if (userVersion === version) {
-        this.exec(db, 'COMMIT');
-        return { handle, userVersion, pending: false };
-      }
-      this.conn(handle).opening = true;
-      return { handle, userVersion, pending: true };
+      return this.checkVersion(handle, db, version, readOnly);
     } catch (e) {
       this.closeConnection(handle, false);
       if (!existed) this.store.remove(path);
       throw e;
     }
+  }
+
+  /** A database in memory, from a copy of the bytes or new; the bytes given are left as they are. */
+  private openBytes(bytes: Uint8Array | null, version: number, readOnly: boolean): OpenResult {
+    const { capi, wasm } = this.sqlite3;
+    if (bytes && !hasSqliteHeader(bytes)) throw new Error('These bytes are not an SQLite database');
+    const db = new this.sqlite3.oo1.DB(':memory:', 'c');
+    const handle = this.nextHandle++;
+    this.connections.set(handle, { db, path: ':memory:', opening: false, memory: true });
+    try {
+      if (bytes) {
+        const p = wasm.allocFromTypedArray(bytes);
+        const heap = wasm.heap8u();
+        // A copy taken from a WAL-mode file has no companion log here: read it as a rollback-journal file.
+        if (heap[p + 18] === 2) heap[p + 18] = 1;
+        if (heap[p + 19] === 2) heap[p + 19] = 1;
+        const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE);
+        // On failure SQLite frees the buffer itself (FREEONCLOSE).
+        const rc = capi.sqlite3_deserialize(db, 'main', p, bytes.length, bytes.length, flags);
+        if (rc !== 0) throw new this.sqlite3.SQLite3Error(rc);
+      }
+      // A schema made elsewhere may not run functions with side effects.
+      this.exec(db, 'PRAGMA trusted_schema = OFF');
+      return this.checkVersion(handle, db, version, readOnly);
+    } catch (e) {
+      this.closeConnection(handle, false);
+      throw e;
+    }
+  }
+
+  private checkVersion(handle: number, db: OoDatabase, version: number, readOnly: boolean): OpenResult {
+    if (readOnly) {
+      const userVersion = Number(db.selectValue('PRAGMA user_version'));
+      return { handle, userVersion, pending: false };
+    }
+    // The version check and the creation step share one transaction: a failed
+    // creation leaves no half-made file behind.
+    this.exec(db, 'BEGIN IMMEDIATE');
+    const userVersion = Number(db.selectValue('PRAGMA user_version'));
+    if (userVersion === version) {
+      this.exec(db, 'COMMIT');
+      return { handle, userVersion, pending: false };
+    }
+    this.conn(handle).opening = true;
+    return { handle, userVersion, pending: true };
   }
 
   private closeConnection(handle: number, keep = true): void {
@@ -221,7 +288,7 @@ export class SqliteEngine {
     this.connections.delete(handle);
     if (!c.db.pointer) return;
     try {
-      if (keep) this.store.beforeClose?.(c.path, c.db);
+      if (keep && !c.memory) this.store.beforeClose?.(c.path, c.db);
     } finally {
       c.db.close();
     }
@@ -261,6 +328,73 @@ export class SqliteEngine {
         : `INSERT INTO ${identifier(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
     this.exec(db, sql, Object.values(values));
     return toNumber(this.sqlite3.capi.sqlite3_last_insert_rowid(db));
+  }
+
+  private insertAll(db: OoDatabase, table: string, rows: Row[]): number {
+    if (rows.length === 0) return 0;
+    const cols = Object.keys(rows[0]!).map(identifier);
+    const sql = `INSERT INTO ${identifier(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    this.sqlLog?.push(sql);
+    db.exec('SAVEPOINT insert_all');
+    const stmt = db.prepare(sql);
+    try {
+      for (const row of rows) {
+        const keys = Object.keys(row);
+        if (keys.length !== cols.length || keys.some((k, i) => k !== cols[i])) throw new Error('Rows to insert differ in their columns');
+        stmt.bind(Object.values(row) as never).stepReset();
+      }
+      stmt.finalize();
+      db.exec('RELEASE insert_all');
+    } catch (e) {
+      if (stmt.pointer) stmt.finalize();
+      db.exec('ROLLBACK TO insert_all; RELEASE insert_all');
+      throw e;
+    }
+    return rows.length;
+  }
+
+  /**
+   * The whole file becomes a copy of `source`, page by page in one write transaction of
+   * SQLite's own: interrupted, its journal gives the former content back at the next opening.
+   */
+  private replaceFrom(path: string, source: OoDatabase): void {
+    if (this.isOpen(path)) throw new Error(`The database ${path} is open; close it before replacing it`);
+    const existed = this.store.exists(path);
+    try {
+      this.backupInto(path, source);
+    } catch (e) {
+      const rc = resultCodeOf(e);
+      // A file that is not a database (or is damaged) has nothing worth keeping: start it anew.
+      if (existed && (rc === this.sqlite3.capi.SQLITE_NOTADB || rc === this.sqlite3.capi.SQLITE_CORRUPT)) {
+        this.store.remove(path);
+        this.backupInto(path, source);
+        return;
+      }
+      if (!existed) this.store.remove(path);
+      throw e;
+    }
+  }
+
+  private backupInto(path: string, source: OoDatabase): void {
+    const { capi } = this.sqlite3;
+    const dest = this.store.open(path, false);
+    let done = false;
+    try {
+      const backup = capi.sqlite3_backup_init(dest, 'main', source, 'main');
+      if (!backup) throw new this.sqlite3.SQLite3Error(capi.sqlite3_errcode(dest));
+      const step = capi.sqlite3_backup_step(backup, -1);
+      // Finishing before the end rolls the destination back.
+      const finish = capi.sqlite3_backup_finish(backup);
+      const rc = step === capi.SQLITE_DONE ? finish : step;
+      if (rc !== 0) throw new this.sqlite3.SQLite3Error(rc);
+      done = true;
+    } finally {
+      try {
+        if (done) this.store.beforeClose?.(path, dest);
+      } finally {
+        dest.close();
+      }
+    }
   }
 
   private update(db: OoDatabase, table: string, values: Row, where: string | undefined, whereArgs: SqlValue[]): number {

@@ -16,6 +16,8 @@ function sqliteModule(): Promise<Sqlite3Static> {
 /** Files as byte arrays; an open connection is an in-memory database loaded from them. */
 class MemoryDbFiles implements DbFileStore {
   readonly files = new Map<string, Uint8Array>();
+  /** Largest size of one file, in bytes (storage nearly full); null: no limit. */
+  limit: number | null = null;
 
   constructor(private readonly sqlite3: Sqlite3Static) {}
 
@@ -35,6 +37,10 @@ class MemoryDbFiles implements DbFileStore {
     } else {
       this.files.set(path, new Uint8Array(0));
     }
+    if (this.limit !== null && !readOnly) {
+      const pageSize = Number(db.selectValue('PRAGMA page_size'));
+      db.exec(`PRAGMA max_page_count = ${Math.max(1, Math.floor(this.limit / pageSize))}`);
+    }
     return db;
   }
 
@@ -53,6 +59,8 @@ class MemoryDbFiles implements DbFileStore {
   }
 
   write(path: string, bytes: Uint8Array): void {
+    // What the browser's file system throws when the origin's quota is used up.
+    if (this.limit !== null && bytes.length > this.limit) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.files.set(path, new Uint8Array(bytes));
   }
 
@@ -75,6 +83,7 @@ interface Failure {
 /**
  * SqliteAccess for tests. Knobs: `failNext(op)` makes the next request of that kind
  * fail; `putFile`/`fileBytes` reach the raw file bytes (e.g. a damaged file);
+ * `limitStorage` makes a file that outgrows the limit fail as on a full device;
  * `sqlLog` lists every statement run.
  */
 export class MemorySqliteAccess extends SqliteClient {
@@ -113,6 +122,11 @@ export class MemorySqliteAccess extends SqliteClient {
   /** The next request `op` (optionally only for `path`) fails with `error`. */
   failNext(op: SqliteOp, error: Error = new Error(`${op} failed (test)`), path?: string): void {
     this.failures.push({ op, error, path });
+  }
+
+  /** Each database file may grow to at most this many bytes (a nearly full device); null: no limit. */
+  async limitStorage(bytes: number | null): Promise<void> {
+    (await this.engine()).files.limit = bytes;
   }
 
   /** Puts raw bytes at a path, unchecked (a file made elsewhere, or a damaged one). */

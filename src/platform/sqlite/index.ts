@@ -17,6 +17,8 @@ export interface Database {
   execute(sql: string, args?: SqlValue[]): Promise<void>;
   /** Returns the new row id. */
   insert(table: string, values: Row): Promise<number>;
+  /** Inserts every row (all with the same columns, in the same order) in one transaction; returns how many. */
+  insertAll(table: string, rows: Row[]): Promise<number>;
   /** Returns the number of rows changed. */
   update(table: string, values: Row, where?: string, whereArgs?: SqlValue[]): Promise<number>;
   /** Returns the number of rows deleted. */
@@ -44,6 +46,18 @@ export interface SqliteAccess {
   readDatabaseBytes(path: string): Promise<Uint8Array>;
   /** Replaces the file; no connection to it may be open. */
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * A private database in memory, never a file: a copy of `bytes` (which stay as they
+   * are), or a new empty one when null. Closing it discards it. Its schema may call no
+   * function with side effects.
+   */
+  openDatabaseBytes(bytes: Uint8Array | null, options: OpenOptions): Promise<Database>;
+  /**
+   * Replaces the whole content of the file with that of `source` (a database of this
+   * layer) in one transaction: stopped half-way, the file keeps its former content.
+   * No connection to the file may be open.
+   */
+  replaceDatabase(path: string, source: Database): Promise<void>;
 }
 
 /** Raised when another tab already holds the database. */
@@ -51,5 +65,13 @@ export class DatabaseLockedError extends Error {
   constructor() {
     super('The database is open in another tab or window');
     this.name = 'DatabaseLockedError';
+  }
+}
+
+/** Raised when the device has no room left for what was being written; nothing was changed. */
+export class StorageFullError extends Error {
+  constructor(cause?: unknown) {
+    super('There is not enough storage space', { cause });
+    this.name = 'StorageFullError';
   }
 }

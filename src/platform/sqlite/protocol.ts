@@ -8,6 +8,7 @@ export type Request =
   | { op: 'abortOpen'; handle: number }
   | { op: 'execute'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'insert'; handle: number; table: string; values: Row }
+  | { op: 'insertAll'; handle: number; table: string; rows: Row[] }
   | { op: 'update'; handle: number; table: string; values: Row; where?: string; whereArgs: SqlValue[] }
   | { op: 'delete'; handle: number; table: string; where?: string; whereArgs: SqlValue[] }
   | { op: 'query'; handle: number; table: string; options: QueryOptions }
@@ -15,7 +16,9 @@ export type Request =
   | { op: 'close'; handle: number }
   | { op: 'deleteDatabase'; path: string }
   | { op: 'readBytes'; path: string }
-  | { op: 'writeBytes'; path: string; bytes: Uint8Array };
+  | { op: 'writeBytes'; path: string; bytes: Uint8Array }
+  | { op: 'openBytes'; bytes: Uint8Array | null; version: number; readOnly: boolean }
+  | { op: 'replaceFrom'; path: string; source: number };
 
 export type SqliteOp = Request['op'];
 
@@ -33,6 +36,7 @@ export interface ResultOf {
   abortOpen: void;
   execute: void;
   insert: number;
+  insertAll: number;
   update: number;
   delete: number;
   query: Row[];
@@ -41,6 +45,8 @@ export interface ResultOf {
   deleteDatabase: void;
   readBytes: Uint8Array;
   writeBytes: void;
+  openBytes: OpenResult;
+  replaceFrom: void;
 }
 
 /** Sends one request and resolves with its result (or rejects with the engine's error). */

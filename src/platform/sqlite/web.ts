@@ -1,5 +1,5 @@
 // Browser (and WebView) adapter: SQLite runs in a dedicated worker, files in OPFS.
-import { DatabaseLockedError, type SqliteAccess } from './index';
+import { DatabaseLockedError, StorageFullError, type SqliteAccess } from './index';
 import { SqliteClient } from './client';
 import type { ErrorInfo, ReplyMessage, Request, RequestMessage, ResultOf, Send } from './protocol';
 
@@ -11,6 +11,7 @@ function toError(info: ErrorInfo): Error {
     e.cause = info.message;
     return e;
   }
+  if (info.name === 'StorageFullError') return new StorageFullError(info.message);
   const e = new Error(info.message);
   e.name = info.name;
   return e;

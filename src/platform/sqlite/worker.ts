@@ -10,6 +10,33 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
+/**
+ * Set when the file system did not write what it was asked, or refused for quota: how a
+ * full storage shows, which the pool then reports to SQLite as a bare I/O error.
+ */
+let shortWrite = false;
+
+type SyncWrite = (this: unknown, buffer: AllowSharedBufferSource, options?: { at?: number }) => number;
+let watching = false;
+
+function watchWrites(): void {
+  const proto = (globalThis as { FileSystemSyncAccessHandle?: { prototype: { write: SyncWrite } } }).FileSystemSyncAccessHandle?.prototype;
+  if (!proto || watching) return;
+  watching = true;
+  const write = proto.write;
+  proto.write = function (this: unknown, buffer, options) {
+    try {
+      const n = write.call(this, buffer, options);
+      // Chromium answers a write past the quota with a count that is not the length (even a huge one).
+      if (n !== buffer.byteLength) shortWrite = true;
+      return n;
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'QuotaExceededError') shortWrite = true;
+      throw e;
+    }
+  };
+}
+
 class SahPoolFiles implements DbFileStore {
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -30,6 +57,12 @@ class SahPoolFiles implements DbFileStore {
 
   readClosed(path: string): Uint8Array {
     return this.pool.exportFile(path);
+  }
+
+  storageRanOut(): boolean {
+    const ranOut = shortWrite;
+    shortWrite = false;
+    return ranOut;
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
@@ -55,6 +88,7 @@ let engine: Promise<SqliteEngine> | null = null;
 
 function startEngine(): Promise<SqliteEngine> {
   engine ??= (async () => {
+    watchWrites();
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       // Keep the files when another tab holds them (the default would try to delete the pool).
@@ -62,7 +96,7 @@ function startEngine(): Promise<SqliteEngine> {
       forceReinitIfPreviouslyFailed: true,
       initialCapacity: 12,
     } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-    // The database, a checked import copy, the copy kept during an import, and their journals.
+    // The database, a copy kept by an import of an earlier version, and their journals.
     await pool.reserveMinimumCapacity(12);
     return new SqliteEngine(sqlite3, new SahPoolFiles(sqlite3, pool));
   })();
