@@ -91,3 +91,25 @@ for (const [name, breakIt] of [
     await page.context().setOffline(false);
   });
 }
+
+test('after saving a long remark, Save waits for the end of the new form', async ({ page, t }) => {
+  await openJournal(page);
+  const form = visiblePage(page).getByTestId('form-observation');
+  await expect(form.getByLabel('Localisation approximative')).toHaveValue(PARIS, { timeout: 20_000 });
+  const save = form.getByRole('button', { name: t('Sauvegarder', 'Save') });
+  await form.getByLabel(t('Autres remarques', 'Other comments')).fill('Il attendait devant la porte. '.repeat(67).slice(0, 2000));
+
+  const readToEnd = async () => {
+    await form.hover();
+    for (let i = 0; i < 60 && (await save.isDisabled()); i++) await page.mouse.wheel(0, 600);
+    await expect(save).toBeEnabled();
+  };
+  await readToEnd();
+  await save.click();
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', t('Observation enregistrée dans DB', 'Observation saved to DB'));
+  await expect(form.getByLabel(t('Autres remarques', 'Other comments'))).toHaveValue('');
+  // The new form is back at the top, and Save is off until it is read again.
+  await expect.poll(() => form.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(save).toBeDisabled();
+  await readToEnd();
+});

@@ -420,6 +420,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [_finAtteinte, setFinAtteinte] = useState(false);
   const finRef = useRef(false);
+  const backToTop = useRef(false);
   const saving = useRef(false);
 
   const [startValues] = useState<ObservationFormValues>(() => {
@@ -453,6 +454,10 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   const _onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
+    // After a reset, the end counts only once the new form was back at the top: before
+    // that, an end is the browser clamping the position of a form that got shorter.
+    if (el.scrollTop <= 0) backToTop.current = false;
+    if (backToTop.current) return;
     if (finDuDefilement(el) && !finRef.current && isShown()) {
       finRef.current = true;
       setFinAtteinte(true);
@@ -466,6 +471,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     if (!isShown()) return;
     finRef.current = false;
     setFinAtteinte(false);
+    backToTop.current = (scrollRef.current?.scrollTop ?? 0) > 0;
     if (current) {
       clearFormInstance(current);
       baseline.current = current.getValues();
