@@ -445,7 +445,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
 
   // Started after the page above has started its own detection, which holds the
   // permission request: this one then answers at once and fills nothing, and the
-  // form built anew after the page's detection does the filling.
+  // page clears this form or starts a detection for it once its own is through.
   useEffect(() => {
     const t = setTimeout(() => lancerDetectionAdresse(formKey), 0);
     return () => clearTimeout(t);
