@@ -20,7 +20,7 @@ import { platform } from '../platform';
 import { AppDrawer } from '../widgets/app_menu';
 import { FormObservation } from '../widgets/form_observation';
 import { ObservationsListePage } from './observation_list_page';
-import { emptyFormInstance, useAttachForm, useFormKey } from '../utils/forms_utils';
+import { emptyFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
 import { detecterAdresse, lancerDetectionAdresse, signalerErreurDetection } from '../utils/geoloc_utils';
 import { useDialog, useIsShown } from '../utils/page_hooks';
 import './journal_page.css';
@@ -40,7 +40,6 @@ export function JournalPage() {
   const isShown = useIsShown();
   const { confirm } = useDialog();
 
-  const [bodyKey, setBodyKey] = useState(0);
   const [tab, setTab] = useState(0);
   const tabRefs = useRef<Array<HTMLButtonElement | null>>([]);
 
@@ -53,31 +52,27 @@ export function JournalPage() {
   const formKey = useFormKey();
 
   /**
-   * Rebuilds both tabs from scratch once an address detection went through.
-   * At page start, a form the user has already begun is kept (the position can take
-   * a while) and only gets its address.
+   * At page start, once the permissions are settled and an address was found: a form
+   * the user has not begun starts afresh, one they have begun (the position can take a
+   * while) keeps every value and only gets its address. Nothing is rebuilt, so nothing
+   * the user gives in the meantime can be lost.
    */
-  const _resetFormulaire = useCallback(
-    async (keepStartedForm = false) => {
-      try {
-        await detecterAdresse(pageFormKey);
-      } catch (e) {
-        signalerErreurDetection(e);
-        return;
-      }
-      if (!isShown()) return;
-      if (keepStartedForm && formKey.current?.hasUserInput?.()) {
-        lancerDetectionAdresse(formKey);
-        return;
-      }
-      pageFormKey.current?.reset();
-      setBodyKey((k) => k + 1);
-    },
-    [pageFormKey, formKey, isShown],
-  );
+  const _resetFormulaire = useCallback(async () => {
+    try {
+      await detecterAdresse(pageFormKey);
+    } catch (e) {
+      signalerErreurDetection(e);
+      return;
+    }
+    if (!isShown()) return;
+    pageFormKey.current?.reset();
+    const form = formKey.current;
+    if (form?.clear && !form.hasUserInput?.()) form.clear();
+    else lancerDetectionAdresse(formKey);
+  }, [pageFormKey, formKey, isShown]);
 
   useEffect(() => {
-    void _resetFormulaire(true);
+    void _resetFormulaire();
   }, [_resetFormulaire]);
 
   const _tabController = useMemo(
@@ -93,16 +88,14 @@ export function JournalPage() {
     [tab],
   );
 
-  const onNewObservation = useCallback(async () => {
-    void _resetFormulaire();
-    try {
-      await detecterAdresse(pageFormKey);
-    } catch (e) {
-      signalerErreurDetection(e);
-      return;
-    }
-    if (isShown()) _tabController.animateTo(0);
-  }, [_resetFormulaire, pageFormKey, isShown, _tabController]);
+  // The form is cleared and dated now at once, whether an address can be found or not
+  // (offline, no service, location off); the address follows when the detection ends.
+  const onNewObservation = useCallback(() => {
+    const form = formKey.current;
+    if (form?.clear) form.clear();
+    else void resetFormulaire(formKey);
+    _tabController.animateTo(0);
+  }, [formKey, _tabController]);
 
   const onExit = useCallback(async () => {
     const quit = await confirm({
@@ -151,7 +144,7 @@ export function JournalPage() {
       <AppDrawer
         contentId="journal-main"
         menuId={MENU_ID}
-        onNewObservation={() => void onNewObservation()}
+        onNewObservation={onNewObservation}
         onExportPdf={() => router.push('/pdfs', 'forward', 'push')}
         onExportExcel={() => router.push('/xlsx', 'forward', 'push')}
         onExit={() => void onExit()}
@@ -190,7 +183,7 @@ export function JournalPage() {
           </div>
         </IonHeader>
         <IonContent className="cap-journal-content">
-          <div key={bodyKey} className="cap-journal-body">
+          <div className="cap-journal-body">
             <div className="cap-tab-area">
               <div className="cap-tab-track" style={{ transform: `translateX(${-tab * 50}%)` }}>
                 <div

@@ -10,8 +10,13 @@ export interface FormInstance {
   setValue(name: string, value: unknown): void;
   /** Back to the form's initial values. */
   reset(): void;
-  /** Whether the user has entered anything since the form started or was reset. */
+  /**
+   * Whether the user has begun: a field they can give differs from the value the form
+   * was built or last cleared with.
+   */
   hasUserInput?(): boolean;
+  /** Clears the form as its own Reset does: fields, date and time now, a new address. */
+  clear?(): void;
 }
 
 export class FormKey {
@@ -85,14 +90,34 @@ const CLEARED_TEXTS = ['location', 'contexte', 'comportement', 'personnes', 'tem
 const CLEARED_CHOICES = ['lieu', 'interactiontype', 'interactionlink', 'repetition'];
 const CLEARED_LISTS = ['impactspsychologiques', 'impactsphysiques'];
 
+function isEmptyValue(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (isEmptyValue(a) || isEmptyValue(b)) return isEmptyValue(a) && isEmptyValue(b);
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && Object.is(a.getTime(), b.getTime());
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  }
+  return Object.is(a, b);
+}
+
 /**
- * Clears the form of `formKey`: initial values, then today's date and time and
- * every answer empty. Does nothing when that form is not built.
+ * Whether a field of `fields` holds in `values` something else than in `baseline`.
+ * No value, "", null and an empty list are all the same empty answer.
  */
-export async function resetFormulaire(formKey: FormKey): Promise<void> {
+export function valuesDiffer(values: object, baseline: object, fields: readonly string[]): boolean {
+  const v = values as Record<string, unknown>;
+  const b = baseline as Record<string, unknown>;
+  return fields.some((name) => !sameValue(v[name], b[name]));
+}
+
+/** Clears a mounted form at once: see `resetFormulaire`. */
+export function clearFormInstance(form: FormInstance): void {
   const now = new Date();
-  const form = formKey.current;
-  if (!form) return;
   form.reset();
   const set = (name: string, value: unknown) => {
     if (form.hasField(name)) form.setValue(name, value);
@@ -102,4 +127,13 @@ export async function resetFormulaire(formKey: FormKey): Promise<void> {
   for (const name of CLEARED_TEXTS) set(name, '');
   for (const name of CLEARED_CHOICES) set(name, null);
   for (const name of CLEARED_LISTS) set(name, []);
+}
+
+/**
+ * Clears the form of `formKey`: initial values, then today's date and time and
+ * every answer empty. Does nothing when that form is not built.
+ */
+export async function resetFormulaire(formKey: FormKey): Promise<void> {
+  const form = formKey.current;
+  if (form) clearFormInstance(form);
 }

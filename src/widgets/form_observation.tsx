@@ -22,7 +22,7 @@ import { lienInteraction, type ObservationMap } from '../observation';
 import { pickedDay, pickedTime } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
 import { getTranslation, listeImpactsPhy, listeImpactsPsy, listeLieux, listeTypesInteraction } from '../utils/locale_language';
-import { hookFormInstance, resetFormulaire, useAttachForm, useFormKey, type FormKey } from '../utils/forms_utils';
+import { clearFormInstance, hookFormInstance, useAttachForm, useFormKey, valuesDiffer, type FormKey } from '../utils/forms_utils';
 import { lancerDetectionAdresse } from '../utils/geoloc_utils';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { logOf } from '../platform/log';
@@ -66,6 +66,9 @@ export const OBSERVATION_FIELDS = [
 ] as const;
 
 const IMPACT_FIELDS = ['impactspsychologiques', 'impactsphysiques'] as const;
+
+// Every field but the address, which only the detection fills.
+const USER_FIELDS = OBSERVATION_FIELDS.filter((name) => name !== 'location');
 
 /**
  * The map handed to the store: every field as it stands, the two impact lists
@@ -417,6 +420,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [_finAtteinte, setFinAtteinte] = useState(false);
   const finRef = useRef(false);
+  const backToTop = useRef(false);
   const saving = useRef(false);
 
   const [startValues] = useState<ObservationFormValues>(() => {
@@ -424,31 +428,24 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     return { date: now, heure: new Date(now) };
   });
   const form = useForm<ObservationFormValues>({ defaultValues: startValues });
-  // Anything the user enters arrives as an Ionic input or change event.
-  const userInput = useRef(false);
+  // The values of the form as built or last cleared: the user has begun once a field
+  // differs. Read from the form itself, so that picks made in the pickers' overlays
+  // count as well as typing.
+  const baseline = useRef<object>(startValues);
+  const clearRef = useRef<() => void>(() => {});
   const instance = useMemo(
-    () => ({ ...hookFormInstance(form, OBSERVATION_FIELDS), hasUserInput: () => userInput.current }),
+    () => ({
+      ...hookFormInstance(form, OBSERVATION_FIELDS),
+      hasUserInput: () => valuesDiffer(form.getValues(), baseline.current, USER_FIELDS),
+      clear: () => clearRef.current(),
+    }),
     [form],
   );
   useAttachForm(formKey, instance);
-  const formRef = useRef<HTMLFormElement>(null);
-  useEffect(() => {
-    const el = formRef.current;
-    if (!el) return;
-    const mark = () => {
-      userInput.current = true;
-    };
-    el.addEventListener('ionInput', mark);
-    el.addEventListener('ionChange', mark);
-    return () => {
-      el.removeEventListener('ionInput', mark);
-      el.removeEventListener('ionChange', mark);
-    };
-  }, []);
 
   // Started after the page above has started its own detection, which holds the
   // permission request: this one then answers at once and fills nothing, and the
-  // form built anew after the page's detection does the filling.
+  // page clears this form or starts a detection for it once its own is through.
   useEffect(() => {
     const t = setTimeout(() => lancerDetectionAdresse(formKey), 0);
     return () => clearTimeout(t);
@@ -457,6 +454,10 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   const _onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
+    // After a reset, the end counts only once the new form was back at the top: before
+    // that, an end is the browser clamping the position of a form that got shorter.
+    if (el.scrollTop <= 0) backToTop.current = false;
+    if (backToTop.current) return;
     if (finDuDefilement(el) && !finRef.current && isShown()) {
       finRef.current = true;
       setFinAtteinte(true);
@@ -464,15 +465,21 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   }, [isShown]);
 
   const _handleReset = useCallback(() => {
-    formKey.current?.reset();
+    const current = formKey.current;
+    current?.reset();
+    baseline.current = startValues;
     if (!isShown()) return;
-    userInput.current = false;
     finRef.current = false;
     setFinAtteinte(false);
-    void resetFormulaire(formKey);
+    backToTop.current = (scrollRef.current?.scrollTop ?? 0) > 0;
+    if (current) {
+      clearFormInstance(current);
+      baseline.current = current.getValues();
+    }
     lancerDetectionAdresse(formKey);
     defilerVersLeHaut(scrollRef.current, 300);
-  }, [formKey, isShown]);
+  }, [formKey, isShown, startValues]);
+  clearRef.current = _handleReset;
 
   const _handleSubmit = useCallback(async () => {
     if (saving.current) return;
@@ -503,7 +510,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
 
   return (
     <div className="cap-form-scroll" ref={scrollRef} onScroll={_onScroll} data-testid="form-observation">
-      <form ref={formRef} className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
+      <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
         <ObservationFields control={form.control} heading={l10n.capFormHeading} />
         <div className="cap-blank-16" />
         <BoutonsBas peutSauvegarder={_finAtteinte} onSauvegarder={() => void _handleSubmit()} onReinitialiser={_handleReset} />
