@@ -1,5 +1,6 @@
 // Stub HTTP servers for the end-to-end tests: the reverse geocoder (Nominatim format)
-// under /geo and the maker's update server under /upd, both on 127.0.0.1.
+// under /geo and the maker's update server under /upd, both on 127.0.0.1; /elsewhere
+// stands for another server a redirect could point to.
 import http from 'node:http';
 
 export interface StubAnswer {
@@ -8,6 +9,8 @@ export interface StubAnswer {
   contentType?: string;
   /** Milliseconds to wait before answering; -1 never answers. */
   delayMs?: number;
+  /** Sent as the Location header (with a 3xx status: a redirect). */
+  location?: string;
 }
 
 export interface StubState {
@@ -22,6 +25,13 @@ export const defaultGeoBody = JSON.stringify({
   lon: '2.3376',
   display_name: '12, Rue des Lilas, Paris, Île-de-France, France métropolitaine, 75001, France',
   address: { house_number: '12', road: '12 Rue des Lilas', city: 'Paris', postcode: '75001', country: 'France', country_code: 'fr' },
+});
+
+/** What another server answers under /elsewhere: an address and a version of its own. */
+export const elsewhereGeoBody = JSON.stringify({
+  place_id: 2,
+  display_name: 'Rue d’Ailleurs, Lyon, France',
+  address: { road: 'Rue d’Ailleurs', city: 'Lyon', postcode: '69001', country: 'France', country_code: 'fr' },
 });
 
 export function defaultState(): StubState {
@@ -55,14 +65,23 @@ export function startStubServer(port: number): Promise<http.Server> {
       return;
     }
     state.requests.push(url);
-    const answer = url.startsWith('/geo/') ? state.geo : url.startsWith('/upd/') ? state.update : null;
+    const elsewhere: StubAnswer | null = url.startsWith('/elsewhere/geo/')
+      ? { status: 200, body: elsewhereGeoBody, contentType: 'application/json' }
+      : url.startsWith('/elsewhere/upd/')
+        ? { status: 200, body: '9.9.9\n' }
+        : null;
+    const answer = elsewhere ?? (url.startsWith('/geo/') ? state.geo : url.startsWith('/upd/') ? state.update : null);
     if (!answer) {
       res.writeHead(404, cors);
       res.end('not found');
       return;
     }
     const send = () => {
-      res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'text/plain', ...cors });
+      res.writeHead(answer.status, {
+        'Content-Type': answer.contentType ?? 'text/plain',
+        ...(answer.location ? { Location: answer.location } : {}),
+        ...cors,
+      });
       res.end(answer.body);
     };
     if (answer.delayMs === -1) return; // never answers

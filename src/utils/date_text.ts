@@ -32,12 +32,27 @@ function assertValid(date: Date): void {
   }
 }
 
+/**
+ * Whether `date` is the first instant of its local day while not at 00:00: the zone skips
+ * that midnight (daylight saving starting at 00:00), and the day starts at 01:00 instead.
+ */
+function startsDayWithoutMidnight(date: Date, micro: number): boolean {
+  if (micro !== 0 || date.getMilliseconds() !== 0 || date.getSeconds() !== 0) return false;
+  if (date.getHours() === 0 && date.getMinutes() === 0) return false;
+  const start = new Date(date.getTime());
+  start.setFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  start.setHours(0, 0, 0, 0);
+  return start.getTime() === date.getTime();
+}
+
 function localText(date: Date, separator: string): string {
   assertValid(date);
   const micro = microsecondsOf(date);
+  // A picked day is midnight, even where midnight does not exist: the day's first instant is written as it.
+  const [h, min] = startsDayWithoutMidnight(date, micro) ? [0, 0] : [date.getHours(), date.getMinutes()];
   const text =
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `${separator}${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `${separator}${pad(h, 2)}:${pad(min, 2)}:${pad(date.getSeconds(), 2)}` +
     `.${pad(date.getMilliseconds(), 3)}`;
   return micro !== 0 ? text + pad(micro, 3) : text;
 }
@@ -110,7 +125,10 @@ export function pickedTime(hours: number, minutes: number): LocalDateTime {
   return d;
 }
 
-/** A day picked in the date picker: midnight of that day (month 1..12). */
+/**
+ * A day picked in the date picker: midnight of that day (month 1..12). Where the zone skips
+ * that midnight, the day's first instant, which is still written as 00:00:00.000.
+ */
 export function pickedDay(year: number, month: number, day: number): LocalDateTime {
   const d = new LocalDateTime(0);
   d.setFullYear(year, month - 1, day);

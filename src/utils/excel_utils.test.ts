@@ -1,4 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { unzipSync, strFromU8 } from 'fflate';
 import readXlsxFile from 'read-excel-file/node';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
@@ -6,7 +11,7 @@ import { Observation, type ObservationExportMap } from '../observation';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { SHARED_FOLDER } from '../platform/files';
-import { _formatDate, _formatHeure, EXCEL_FILE_PATH, exportToExcel } from './excel_utils';
+import { _formatDate, _formatHeure, encodeWorkbook, EXCEL_FILE_PATH, exportToExcel } from './excel_utils';
 import { PermissionHelper } from './permissions_utils';
 
 const fr = new AppLocalizationsFr();
@@ -232,6 +237,87 @@ describe('exportToExcel', () => {
     };
     await expect(exportToExcel([row()], fr)).rejects.toThrow('disque plein');
   });
+});
+
+// Every name of Object's prototype (constructor, toString, __proto__, …) and texts a writer
+// could otherwise bend: blanks around, markup characters, quotes, emoji, a repeated text.
+const PROTOTYPE_NAMES = Object.getOwnPropertyNames(Object.prototype);
+const AWKWARD_TEXTS = [...PROTOTYPE_NAMES, ' espace autour ', 'a < b & c > d', '"guillemets", et virgule', 'Regard 👀 insistant', 'constructor'];
+
+/** The rows of a CSV text with "-quoted fields, as LibreOffice writes it. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  const endField = () => {
+    row.push(field);
+    field = '';
+  };
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch !== '"') field += ch;
+      else if (text[i + 1] === '"') field += text[++i];
+      else quoted = false;
+    } else if (ch === '"') {
+      quoted = true;
+    } else if (ch === ',') {
+      endField();
+    } else if (ch === '\n') {
+      endField();
+      rows.push(row);
+      row = [];
+    } else if (ch !== '\r') {
+      field += ch;
+    }
+  }
+  if (field !== '' || row.length > 0) {
+    endField();
+    rows.push(row);
+  }
+  return rows;
+}
+
+function hasLibreOffice(): boolean {
+  try {
+    execFileSync('soffice', ['--version'], { stdio: 'ignore', timeout: 30_000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('texts that are names of Object’s built-ins', () => {
+  it('are written as themselves in every text column and read back exactly', async () => {
+    const rows = AWKWARD_TEXTS.map((text, i) =>
+      row({ id: i + 1, localisation: text, contexte: text, comportement: text, personnes: text, temoins: text, remarques: text }),
+    );
+    await exportToExcel(rows, fr);
+    const { sheets, sheetXml } = await readBack(p);
+    const data = sheets[0]!.data.slice(1);
+    expect(data.map((r) => [r[3], r[5], r[6], r[7], r[13], r[14]])).toEqual(AWKWARD_TEXTS.map((t) => Array(6).fill(t)));
+    expect(sheetXml).not.toContain('function');
+  });
+
+  // LibreOffice is the other reader a user meets; CI installs it, elsewhere the check runs where it is installed.
+  it.skipIf(!process.env.CI && !hasLibreOffice())('open in LibreOffice with every cell as written', async () => {
+    // Rectangular, as a CSV is; each text also inside another and once more in a later row.
+    const table = AWKWARD_TEXTS.map((t, i) => [t, `«${t}»`, AWKWARD_TEXTS[(i + 1) % AWKWARD_TEXTS.length]!]);
+    const dir = mkdtempSync(join(tmpdir(), 'veyla-xlsx-'));
+    try {
+      writeFileSync(join(dir, 'sheet.xlsx'), await encodeWorkbook(table));
+      // Its own profile folder: a LibreOffice already running elsewhere does not take the job.
+      execFileSync(
+        'soffice',
+        [`-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`, '--headless', '--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76', '--outdir', dir, join(dir, 'sheet.xlsx')],
+        { stdio: 'ignore', timeout: 90_000 },
+      );
+      expect(parseCsv(readFileSync(join(dir, 'sheet.csv'), 'utf8'))).toEqual(table);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('_formatDate and _formatHeure', () => {

@@ -111,10 +111,8 @@ function rowText(row: ObservationExportMap): string {
 /** Encodes the sheet: one worksheet "Sheet1", every cell a text cell. */
 export async function encodeWorkbook(table: string[][]): Promise<Uint8Array> {
   // Loaded on demand: the writer is needed only when the user exports.
-  const { default: writeXlsxFile } = await import('write-excel-file/universal');
-  const data = table.map((cells) => cells.map((value) => ({ type: String, value })));
-  const blob = await writeXlsxFile(data, { sheet: EXCEL_SHEET_NAME }).toBlob();
-  return new Uint8Array(await blob.arrayBuffer());
+  const { encodeTextSheet } = await import('./xlsx_writer');
+  return encodeTextSheet(EXCEL_SHEET_NAME, table);
 }
 
 /**

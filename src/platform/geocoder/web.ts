@@ -2,7 +2,7 @@
 // JSON format. Answers are outside input: bounded in time and size, checked in shape.
 import { geocoderUrl } from '../../config';
 import type { Geocoder, Placemark } from './index';
-import { createWebHttp, HttpBodyTooLargeError, HttpTimeoutError } from '../http/web';
+import { createWebHttp, HttpBodyTooLargeError, HttpRedirectError, HttpTimeoutError } from '../http/web';
 
 export interface WebGeocoderOptions {
   /** Base address without trailing slash; '' means no geocoder. */
@@ -78,6 +78,7 @@ export function createWebGeocoder(options: WebGeocoderOptions = {}): Geocoder {
       } catch (e) {
         if (e instanceof HttpTimeoutError) throw new GeocoderError('Reverse geocoder did not answer in time');
         if (e instanceof HttpBodyTooLargeError) throw new GeocoderError('Reverse geocoder answer too large');
+        if (e instanceof HttpRedirectError) throw new GeocoderError('Reverse geocoder answered with a redirect');
         throw e;
       }
       if (response.status < 200 || response.status > 299) throw new GeocoderError(`Reverse geocoder answered HTTP ${response.status}`);

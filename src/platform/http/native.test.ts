@@ -4,7 +4,7 @@ const CapacitorHttp = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('@capacitor/core', () => ({ CapacitorHttp }));
 
 import { createNativeHttp } from './native';
-import { DEFAULT_TIMEOUT_MS, HttpBodyTooLargeError, HttpTimeoutError } from './web';
+import { DEFAULT_TIMEOUT_MS, HttpBodyTooLargeError, HttpRedirectError, HttpTimeoutError } from './web';
 
 const URL_ = 'https://veyla.app/veyla/version.txt';
 
@@ -15,7 +15,18 @@ describe('native http', () => {
   it('sends a plain GET with the time limit as connect and read timeouts', async () => {
     CapacitorHttp.get.mockResolvedValue({ status: 200, data: '1.5.0\n', headers: {}, url: URL_ });
     expect(await createNativeHttp().get(URL_)).toEqual({ status: 200, body: '1.5.0\n' });
-    expect(CapacitorHttp.get).toHaveBeenCalledWith({ url: URL_, responseType: 'text', connectTimeout: DEFAULT_TIMEOUT_MS, readTimeout: DEFAULT_TIMEOUT_MS });
+    expect(CapacitorHttp.get).toHaveBeenCalledWith({
+      url: URL_,
+      responseType: 'text',
+      connectTimeout: DEFAULT_TIMEOUT_MS,
+      readTimeout: DEFAULT_TIMEOUT_MS,
+      disableRedirects: true,
+    });
+  });
+
+  it('refuses a redirect the native side hands back unfollowed', async () => {
+    CapacitorHttp.get.mockResolvedValue({ status: 302, data: '', headers: { Location: 'https://elsewhere.example/v' }, url: URL_ });
+    await expect(createNativeHttp().get(URL_)).rejects.toBeInstanceOf(HttpRedirectError);
   });
 
   it.each([

@@ -1,17 +1,28 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWebHttp, HttpBodyTooLargeError, HttpTimeoutError } from './web';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createWebHttp, HttpBodyTooLargeError, HttpRedirectError, HttpTimeoutError } from './web';
 
 let server: http.Server;
 let base = '';
 const open = new Set<http.ServerResponse>();
+const hits: string[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     open.add(res);
     res.on('close', () => open.delete(res));
-    if (req.url === '/version') {
+    hits.push(req.url ?? '');
+    const port = (server.address() as AddressInfo).port;
+    if (req.url === '/moved-away' || req.url === '/moved-here') {
+      // Another origin (localhost is not 127.0.0.1), or the same one.
+      const host = req.url === '/moved-away' ? 'localhost' : '127.0.0.1';
+      res.writeHead(302, { Location: `http://${host}:${port}/elsewhere` });
+      res.end();
+    } else if (req.url === '/elsewhere') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end('9.9.9');
+    } else if (req.url === '/version') {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.end('1.2.3\n');
     } else if (req.url === '/missing') {
@@ -67,6 +78,19 @@ describe('web HTTP client', () => {
 
   it('gives up on a server that never answers', async () => {
     await expect(client.get(base + '/silent', { timeoutMs: 300 })).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it.each(['/moved-away', '/moved-here'])('refuses a redirect and never sends the request on (%s)', async (path) => {
+    hits.length = 0;
+    await expect(client.get(base + path)).rejects.toBeInstanceOf(HttpRedirectError);
+    expect(hits).toEqual([path]);
+  });
+
+  it('refuses the opaque answer a browser gives for a redirect', async () => {
+    const opaque = { type: 'opaqueredirect', status: 0, headers: new Headers(), body: null } as unknown as Response;
+    const fetchFn = vi.fn(async () => opaque);
+    await expect(createWebHttp(fetchFn).get('https://veyla.app/veyla/version.txt')).rejects.toBeInstanceOf(HttpRedirectError);
+    expect(fetchFn).toHaveBeenCalledWith('https://veyla.app/veyla/version.txt', expect.objectContaining({ redirect: 'manual' }));
   });
 
   it('rejects when nothing listens', async () => {

@@ -20,6 +20,23 @@ export class HttpBodyTooLargeError extends Error {
   }
 }
 
+/**
+ * The server answered with a redirect. None is followed: the request (a position, for the
+ * address service) must never reach a server other than the one configured, and the browser
+ * hides where a redirect points, so a same-origin one cannot be told apart.
+ */
+export class HttpRedirectError extends Error {
+  constructor(url: string, status: number) {
+    super(`${url} answered with a redirect${status ? ` (HTTP ${status})` : ''}, which is not followed`);
+    this.name = 'HttpRedirectError';
+  }
+}
+
+/** A 3xx answer with somewhere to go, or the browser's opaque stand-in for one. */
+export function isRedirect(status: number, location: string | null | undefined): boolean {
+  return status >= 300 && status <= 399 && !!location;
+}
+
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 async function readCapped(res: Response, url: string, maxChars: number, controller: AbortController): Promise<string> {
@@ -66,7 +83,18 @@ export function createWebHttp(fetchFn: FetchFn = (input, init) => globalThis.fet
       }, timeoutMs);
       try {
         // No cookies, no referrer and no cached copy: the answer must be the server's of this moment.
-        const res = await fetchFn(url, { method: 'GET', signal: controller.signal, credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
+        const res = await fetchFn(url, {
+          method: 'GET',
+          signal: controller.signal,
+          credentials: 'omit',
+          cache: 'no-store',
+          referrerPolicy: 'no-referrer',
+          redirect: 'manual',
+        });
+        if (res.type === 'opaqueredirect' || isRedirect(res.status, res.headers.get('location'))) {
+          controller.abort();
+          throw new HttpRedirectError(url, res.status);
+        }
         const body = await readCapped(res, url, maxChars, controller);
         return { status: res.status, body };
       } catch (e) {

@@ -1,0 +1,97 @@
+// A workbook of one sheet of text cells, written as Office Open XML (XLSX). Our own:
+// write-excel-file looked cells up in a plain object, so a text such as "constructor"
+// or "__proto__" found Object's built-ins and was written as the text of a function.
+import { strToU8, zipSync } from 'fflate';
+
+const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const PKG_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
+
+// Not allowed in XML 1.0 text: C0 controls but tab, LF and CR; U+FFFE, U+FFFF; lone surrogates.
+// eslint-disable-next-line no-control-regex
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** Text content of an element: markup characters escaped, characters XML cannot carry as U+FFFD. */
+function xmlText(text: string): string {
+  return text.replace(NOT_XML, '\ufffd').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function xmlAttribute(text: string): string {
+  return xmlText(text).replace(/"/g, '&quot;');
+}
+
+/** "A" for column 0, "Z" for 25, "AA" for 26. */
+export function columnName(index: number): string {
+  let name = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  return name;
+}
+
+/**
+ * The bytes of an XLSX workbook holding one sheet named `sheetName`, one row per entry of
+ * `rows`, every cell a shared-string text cell; an empty text leaves its cell out.
+ */
+export function encodeTextSheet(sheetName: string, rows: readonly (readonly string[])[]): Uint8Array {
+  // A Map, not an object: any text is a key of its own, whatever Object's prototype holds.
+  const indexByText = new Map<string, number>();
+  const sharedXml: string[] = [];
+  const sheetXml: string[] = [];
+  rows.forEach((cells, r) => {
+    const rowNumber = r + 1;
+    const cellsXml: string[] = [];
+    cells.forEach((text, c) => {
+      if (text === '') return;
+      let index = indexByText.get(text);
+      if (index === undefined) {
+        index = indexByText.size;
+        indexByText.set(text, index);
+        const space = text.trim() === text ? '' : ' xml:space="preserve"';
+        sharedXml.push(`<si><t${space}>${xmlText(text)}</t></si>`);
+      }
+      cellsXml.push(`<c r="${columnName(c)}${rowNumber}" t="s"><v>${index}</v></c>`);
+    });
+    sheetXml.push(`<row r="${rowNumber}">${cellsXml.join('')}</row>`);
+  });
+  const cellCount = rows.reduce((n, cells) => n + cells.filter((t) => t !== '').length, 0);
+
+  const files: Record<string, string> = {
+    '[Content_Types].xml':
+      `${XML_DECL}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+      '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+      '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' +
+      '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+      '</Types>',
+    '_rels/.rels':
+      `${XML_DECL}<Relationships xmlns="${PKG_REL_NS}">` +
+      `<Relationship Id="rId1" Type="${REL_NS}/officeDocument" Target="xl/workbook.xml"/>` +
+      '</Relationships>',
+    'xl/workbook.xml':
+      `${XML_DECL}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
+      `<sheets><sheet name="${xmlAttribute(sheetName)}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    'xl/_rels/workbook.xml.rels':
+      `${XML_DECL}<Relationships xmlns="${PKG_REL_NS}">` +
+      `<Relationship Id="rId1" Type="${REL_NS}/worksheet" Target="worksheets/sheet1.xml"/>` +
+      `<Relationship Id="rId2" Type="${REL_NS}/sharedStrings" Target="sharedStrings.xml"/>` +
+      `<Relationship Id="rId3" Type="${REL_NS}/styles" Target="styles.xml"/>` +
+      '</Relationships>',
+    'xl/worksheets/sheet1.xml': `${XML_DECL}<worksheet xmlns="${MAIN_NS}"><sheetData>${sheetXml.join('')}</sheetData></worksheet>`,
+    'xl/sharedStrings.xml': `${XML_DECL}<sst xmlns="${MAIN_NS}" count="${cellCount}" uniqueCount="${indexByText.size}">${sharedXml.join('')}</sst>`,
+    // The least a reader expects: one font, the two reserved fills, one border, one cell format.
+    'xl/styles.xml':
+      `${XML_DECL}<styleSheet xmlns="${MAIN_NS}">` +
+      '<fonts count="1"><font><sz val="11"/><name val="Calibri"/><family val="2"/></font></fonts>' +
+      '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+      '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+      '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+      '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>' +
+      '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
+      '</styleSheet>',
+  };
+  const entries: Record<string, Uint8Array> = {};
+  for (const [path, xml] of Object.entries(files)) entries[path] = strToU8(xml);
+  return zipSync(entries, { level: 6 });
+}
