@@ -1,6 +1,6 @@
 // The PDF files of the shared folder: reports and chart files, opened elsewhere, ticked and
 // deleted; a new report or the charts page from here.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -21,7 +21,7 @@ import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
-import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
+import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { generatePdfFromDatabase } from '../utils/pdf_utils';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { BackButton } from '../widgets/back_button';
@@ -72,11 +72,11 @@ export function FichiersPDFPage() {
     }
   }, [isShown, snack, l10n]);
 
-  useEffect(() => {
+  // Loaded at each opening (Ionic reuses the page); later by "Reset" and after deletions.
+  useOnEachOpening(isShown, () => {
+    setBusy(false);
     void chargerFichiers();
-    // Loaded when the page is created; later by "Reset" and after deletions.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   /** Deletes one after the other; a file that could not be deleted is named, and the list shows what is really left. */
   const supprimer = async (paths: readonly string[]): Promise<void> => {

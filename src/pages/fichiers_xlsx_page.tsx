@@ -1,5 +1,5 @@
 // The spreadsheet files of the shared folder, newest first: regenerate the export, open a file.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -17,7 +17,7 @@ import { SHARED_FOLDER, type FileEntry } from '../platform/files';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { exportToExcel } from '../utils/excel_utils';
-import { useIsShown, useSnack } from '../utils/page_hooks';
+import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import './fichiers_xlsx_page.css';
 import { BackButton } from '../widgets/back_button';
@@ -53,9 +53,11 @@ export function FichierXLSXPage() {
     setFichiers(found);
   }, [isShown]);
 
-  useEffect(() => {
+  // Listed at each opening: Ionic reuses the page.
+  useOnEachOpening(isShown, () => {
+    setExporting(false);
     void chargerFichiers();
-  }, [chargerFichiers]);
+  });
 
   const exporter = async () => {
     if (exporting) return;

@@ -18,7 +18,7 @@ import type { PickedFile } from '../platform/file_picker';
 import { logOf } from '../platform/log';
 import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError, StorageFullError } from '../utils/db_utils';
 import { backGuardSettled } from '../utils/back_guard';
-import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
+import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { ObservationsDbPage } from './db_page';
 import { DeleteForeverIcon, ImportExportIcon, OptionsEntry } from './options_widgets';
@@ -47,6 +47,14 @@ export function OptionsPage() {
   const setTab = (index: TabIndex) => {
     if (!working) setTabIndex(index);
   };
+  // Each opening starts on the records tab, which reads them (Ionic reuses the page);
+  // store work still running from an earlier visit keeps the database tab.
+  const isShown = useIsShown();
+  const workingRef = useRef(working);
+  workingRef.current = working;
+  useOnEachOpening(isShown, () => {
+    if (!workingRef.current) setTabIndex(0);
+  });
   const ids = useId();
   const tabs: Array<{ index: TabIndex; label: string }> = [
     { index: 0, label: l10n.optTabRecords },
@@ -144,10 +152,11 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
       try {
         return await work();
       } finally {
-        if (isShown()) onWorking(false);
+        // The page's own flag, also when it was left meanwhile: the records tab may read again.
+        onWorking(false);
       }
     },
-    [isShown, onWorking],
+    [onWorking],
   );
 
   const _exporter = useCallback(async () => {

@@ -1,6 +1,6 @@
 // The update check: compares the installed version with the version file of the
 // maker's server and hands the package download to the browser.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   IonButtons,
   IonContent,
@@ -16,7 +16,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { createLog, type DebugLog } from '../platform/log';
-import { useIsShown, useSnack } from '../utils/page_hooks';
+import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import './up_date_page.css';
 import { BackButton } from '../widgets/back_button';
 
@@ -156,13 +156,15 @@ export function UpdatePage() {
     }
   }, [versionFileUrl, isShown, log, _showUpdateDialog]);
 
-  // Once per page, after its first frame.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  // At each opening, after its first frame: Ionic reuses the page instance, and each
+  // opening is a new check from the start.
+  useOnEachOpening(isShown, () => {
+    setRemoteVersion('');
+    setLocalVersion('');
+    setUpdateAvailable(false);
+    setCheckDone(false);
     void checkForUpdate();
-  }, [checkForUpdate]);
+  });
 
   return (
     <IonPage>

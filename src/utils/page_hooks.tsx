@@ -1,20 +1,91 @@
 // Small hooks every page uses: "still shown?", pushing a page that returns a result,
 // snack bars and alert dialogs.
-import { useCallback, useContext, useEffect, useRef } from 'react';
-import { useIonAlert, useIonRouter, useIonToast, useIonViewDidLeave } from '@ionic/react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useIonAlert, useIonRouter, useIonToast, useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { UNSAFE_RouteContext, useLocation } from 'react-router-dom';
 import { backGuardSettled } from './back_guard';
 
-/** A stable function telling whether the component is still mounted. */
-export function useIsShown(): () => boolean {
-  const shown = useRef(false);
+/**
+ * Whether the page is the one on screen. A new function for each visit: one made during an
+ * earlier visit stays false after the page was left, even once the page is opened again.
+ */
+export type IsShown = () => boolean;
+
+interface VisitState {
+  visit: number;
+  /** Not left since the visit began (being covered by a pushed page is not leaving). */
+  open: boolean;
+  /** Entered and not covered. */
+  onScreen: boolean;
+}
+
+/** Leaving for a page pushed on top keeps the visit; going back or being replaced ends it. */
+function coveredBy(routeInfo: { routeAction?: string; routeDirection?: string } | undefined): boolean {
+  return routeInfo?.routeAction === 'push' && routeInfo.routeDirection !== 'root';
+}
+
+/**
+ * The page's "still shown?" check, following Ionic's view life cycle: shown from its mount or
+ * view entry until it leaves the screen. Ionic keeps a left page mounted and enters the same
+ * instance again on the next opening, which begins a new visit (and a new function).
+ */
+export function useIsShown(): IsShown {
+  const router = useIonRouter();
+  const routeInfoRef = useRef(router.routeInfo);
+  routeInfoRef.current = router.routeInfo;
+  const route = useContext(UNSAFE_RouteContext);
+  const ownPathRef = useRef<string | undefined>(undefined);
+  ownPathRef.current = route.matches[route.matches.length - 1]?.pathname;
+  const state = useRef<VisitState>({ visit: 1, open: false, onScreen: false });
+  const [visit, setVisit] = useState(1);
   useEffect(() => {
-    shown.current = true;
+    const s = state.current;
+    s.open = true;
+    s.onScreen = true;
     return () => {
-      shown.current = false;
+      s.open = false;
+      s.onScreen = false;
     };
   }, []);
-  return useCallback(() => shown.current, []);
+  useIonViewWillEnter(() => {
+    const own = ownPathRef.current;
+    if (own !== undefined && routeInfoRef.current && own !== routeInfoRef.current.pathname) return;
+    const s = state.current;
+    if (!s.open) {
+      s.visit += 1;
+      s.open = true;
+      setVisit(s.visit);
+    }
+    s.onScreen = true;
+  });
+  useIonViewWillLeave(() => {
+    // The router also sends it to the page that stays where the address is: not a leave.
+    const own = ownPathRef.current;
+    if (own !== undefined && own === routeInfoRef.current?.pathname) return;
+    const s = state.current;
+    s.onScreen = false;
+    if (!coveredBy(routeInfoRef.current)) s.open = false;
+  });
+  return useCallback(() => {
+    const s = state.current;
+    return s.open && s.onScreen && s.visit === visit;
+  }, [visit]);
+}
+
+/**
+ * Runs `open` at each opening of the page: once it is first shown, and each time it is
+ * entered again after being left (not when it comes back from a page pushed on top).
+ */
+export function useOnEachOpening(isShown: IsShown, open: () => void): void {
+  const openRef = useRef(open);
+  openRef.current = open;
+  const done = useRef<IsShown | null>(null);
+  useEffect(() => {
+    // StrictMode runs the effect twice for one visit.
+    if (done.current === isShown) return;
+    done.current = isShown;
+    openRef.current();
+  }, [isShown]);
 }
 
 interface PendingPage {

@@ -9,7 +9,7 @@ import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { debugPrint } from '../platform/log';
 import { DBHelper, type CountTable } from '../utils/db_utils';
-import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
+import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { buildChartsPdf, chartFileName, PDF_MIME, writeSharedFile } from '../utils/pdf_utils';
 import { BackButton } from './back_button';
 import { bottomTitle, CAPTURE_PIXEL_RATIO, CHART_HEIGHT, chartBars, CHARTS, type ChartBars, type ChartId } from './stats_data';
@@ -178,7 +178,10 @@ export function StatsPdfPage() {
   const impPhyChartKey = useRef<ChartRegion>(null);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
+  // The counts are read at each opening (Ionic reuses the page), from empty charts.
+  useOnEachOpening(isShown, () => {
+    for (const set of [setLieuStats, setTypeStats, setLienStats, setImpPsyStats, setImpPhyStats]) set(EMPTY);
+    setBusy(false);
     const fetchInto = (name: string, query: () => Promise<CountTable>, set: (t: CountTable) => void) => async () => {
       try {
         const table = await query();
@@ -198,7 +201,7 @@ export function StatsPdfPage() {
     void fetchLienStats();
     void fetchImpPsyStats();
     void fetchImpPhyStats();
-  }, [isShown]);
+  });
 
   const bars = useMemo<Record<ChartId, ChartBars>>(
     () => ({

@@ -1,0 +1,197 @@
+// Pages left and opened again the way the app does it (back button, menu): work that ends
+// after its page was left shows nothing over the page beneath, and a page opened again does
+// its opening work again.
+import type { Page, Route } from '@playwright/test';
+import { test, expect, openJournal, visiblePage, type Lang } from './fixtures';
+
+const VERSION_FILE = '**/upd/veyla/version.txt';
+
+// Routes below see the requests a service worker would otherwise answer from its cache.
+test.use({ serviceWorkers: 'block' });
+
+/** Requests of a route held until released, in order. */
+function holdRequests(page: Page, url: string) {
+  const held: Route[] = [];
+  const ready = page.route(url, (route) => void held.push(route));
+  return {
+    ready,
+    /** The n-th request (from 1), once it has been sent. */
+    async nth(n: number): Promise<Route> {
+      await expect.poll(() => held.length, { message: `request ${n} sent` }).toBeGreaterThanOrEqual(n);
+      return held[n - 1]!;
+    },
+  };
+}
+
+/** Lets the page run what a just-answered request set going. */
+async function settle(page: Page) {
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+}
+
+async function back(page: Page, t: (fr: string, en: string) => string) {
+  await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).first().click();
+}
+
+async function openUpdate(page: Page, t: (fr: string, en: string) => string) {
+  await visiblePage(page).getByRole('button', { name: t('Vérifier les mises à jour', 'Check update') }).click();
+  await page.waitForURL('**/update');
+}
+
+const snacks = (page: Page) => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as HTMLElement & { message: string }).message));
+
+/** Observations saved through the store, in the browser (the e2e harness page). */
+async function seed(page: Page, behaviours: string[]): Promise<void> {
+  await page.goto('/e2e/harness/store.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  await page.evaluate(async (list) => {
+    const { DBHelper, parseDateTimeText } = window.harness;
+    const at = parseDateTimeText('2025-03-01 10:05:00.000');
+    for (const comportement of list) await DBHelper.sauvegarderSQLObservation({ date: at, heure: at, comportement, lieu: 'obs_list_street' });
+  }, behaviours);
+}
+
+async function sharedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const s of ['storage', 'emulated', '0', 'Documents', 'Veyla']) dir = await dir.getDirectoryHandle(s);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name);
+    return names.sort();
+  });
+}
+
+test('an update check that ends after its page was left opens no dialog over the about page', async ({ page, t }) => {
+  const version = holdRequests(page, VERSION_FILE);
+  await version.ready;
+  await page.goto('/apropos');
+  await openUpdate(page, t);
+  const first = await version.nth(1);
+  await back(page, t);
+  await page.waitForURL('**/apropos');
+  await first.fulfill({ status: 200, contentType: 'text/plain', body: '9.9.9\n' });
+  await settle(page);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(visiblePage(page).getByRole('button', { name: t('Vérifier les mises à jour', 'Check update') })).toBeVisible();
+});
+
+test('the update page opened again checks again and shows the new answer, not the old one', async ({ page, t }) => {
+  const version = holdRequests(page, VERSION_FILE);
+  await version.ready;
+  await page.goto('/apropos');
+  await openUpdate(page, t);
+  // The first answer comes only after the page was left.
+  const first = await version.nth(1);
+  await back(page, t);
+  await page.waitForURL('**/apropos');
+  await openUpdate(page, t);
+  const second = await version.nth(2);
+  await first.fulfill({ status: 200, contentType: 'text/plain', body: '9.9.9\n' });
+  await settle(page);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+
+  await second.fulfill({ status: 200, contentType: 'text/plain', body: '8.8.8\n' });
+  const dialog = page.getByRole('alertdialog', { name: t('Mise à jour', 'Update') });
+  await expect(dialog.getByText(t('Mise à jour disponible (8.8.8)', 'Update available (8.8.8)'))).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(1);
+  await dialog.getByRole('button', { name: t('Annuler', 'Cancel') }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(visiblePage(page).getByText(t('Mise à jour disponible (8.8.8)', 'Update available (8.8.8)'))).toBeVisible();
+
+  // A third opening after an answered check starts from the beginning too.
+  await back(page, t);
+  await page.waitForURL('**/apropos');
+  await openUpdate(page, t);
+  const third = await version.nth(3);
+  await expect(visiblePage(page).getByText(t('Mise à jour disponible (8.8.8)', 'Update available (8.8.8)'))).toHaveCount(0);
+  await third.fulfill({ status: 200, contentType: 'text/plain', body: '7.7.7\n' });
+  await expect(page.getByRole('alertdialog').getByText(t('Mise à jour disponible (7.7.7)', 'Update available (7.7.7)'))).toBeVisible();
+});
+
+interface LeftCase {
+  name: string;
+  menu: (t: (fr: string, en: string) => string) => string;
+  url: string;
+  start: (page: Page, t: (fr: string, en: string) => string) => Promise<void>;
+  file: RegExp;
+  /** Texts that must not come up over the journal. */
+  texts: (lang: Lang) => string[];
+}
+
+const shareYes = async (page: Page, t: (fr: string, en: string) => string) => {
+  const dialog = page.getByRole('alertdialog', { name: t('Exporter en PDF', 'Export to PDF') });
+  await dialog.getByRole('button', { name: t('Oui', 'Yes'), exact: true }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+};
+
+const LEFT: LeftCase[] = [
+  {
+    name: 'the PDF report, to be shared',
+    menu: (t) => t('Exporter en PDF', 'Export to PDF'),
+    url: '**/pdfs',
+    start: async (page, t) => {
+      await visiblePage(page).getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') }).click();
+      await shareYes(page, t);
+    },
+    file: /^rapport_observations_.*\.pdf$/,
+    texts: (lang) => [lang === 'fr' ? 'PDF créé avec 2 observation(s)' : 'PDF created with 2 observation(s)'],
+  },
+  {
+    name: 'the spreadsheet',
+    menu: (t) => t('Exporter en Excel', 'Export to Excel'),
+    url: '**/xlsx',
+    start: async (page, t) => {
+      await visiblePage(page).getByRole('button', { name: t('Exporter toutes les observations en Excel', 'Export all observations to Excel') }).click();
+    },
+    file: /^export_observations\.xlsx$/,
+    texts: (lang) => [lang === 'fr' ? 'Export Excel terminé' : 'Excel export completed'],
+  },
+  {
+    name: 'the chart PDF, to be shared',
+    menu: () => 'Stats',
+    url: '**/stats',
+    start: async (page, t) => {
+      await expect(visiblePage(page).locator('canvas')).toHaveCount(5);
+      await visiblePage(page).getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') }).click();
+      await shareYes(page, t);
+    },
+    file: /^chart_observations_.*\.pdf$/,
+    texts: (lang) => [lang === 'fr' ? 'Graphique PDF généré avec succès' : 'PDF chart successfully generated'],
+  },
+];
+
+for (const c of LEFT) {
+  test(`${c.name}: left with the back button before it is written, the file is still written and nothing shows over the journal`, async ({ page, t, lang }) => {
+    await seed(page, ['Regard insistant', 'Klaxon répété']);
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    // Once the work has started, what it still needs (address lookup, code loaded on demand) waits.
+    let holding = false;
+    const held: Route[] = [];
+    await page.route('**/*', (route) => (holding ? void held.push(route) : route.fallback()));
+
+    await openJournal(page);
+    await visiblePage(page).getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
+    await page.locator('ion-menu').getByText(c.menu(t), { exact: true }).click();
+    await page.waitForURL(c.url);
+    holding = true;
+    await c.start(page, t);
+    await expect.poll(() => held.length, { message: 'the work waits for a request' }).toBeGreaterThan(0);
+    await back(page, t);
+    await page.waitForURL('**/journal');
+    holding = false;
+    for (const r of held.splice(0)) await r.fallback();
+
+    await expect.poll(() => sharedNames(page), { timeout: 20_000 }).toContainEqual(expect.stringMatching(c.file));
+    await settle(page);
+    expect(downloads).toEqual([]);
+    const shown = await snacks(page);
+    for (const text of c.texts(lang)) expect(shown).not.toContain(text);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(visiblePage(page).getByTestId('form-observation')).toBeVisible();
+  });
+}
