@@ -161,8 +161,9 @@ describe('generatePdfFromDatabase', () => {
     const [name] = await folder();
     const lines = (await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`))).pages[1]!.lines;
     expect(lines).toContain('Autres remarques: Он смотрел 😀 ✌');
-    // U+1F642 is in no font of the report: it gets a visible substitute.
-    expect(lines).toContain(`Comportement observé: ${SUBSTITUTE} улыбка`);
+    // U+1F642 is not in DejaVu: the emoji font draws it.
+    expect(lines).toContain('Comportement observé: 🙂 улыбка');
+    expect(lines.join('\n')).not.toContain(SUBSTITUTE);
     expect(lines).toContain('Témoins éventuels: Ольга');
     expect(lines).toContain('Détail du lieu: кафе ☕');
   });
