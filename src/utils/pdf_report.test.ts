@@ -193,18 +193,43 @@ describe('report document', () => {
     expect(info.pages[1]!.lines).toContain('Autres remarques: ?? 😀 ? fin');
   });
 
-  it('wraps a long text inside the margins and cuts the sheet at the bottom margin', async () => {
+  it('wraps a long text inside the margins', async () => {
     const long = Array.from({ length: 400 }, (_, i) => `mot${i}`).join(' ');
     const info = await readPdf(await report(fr, [obs({ remarques: `${long} FIN`, contexte: 'x'.repeat(300) })]));
-    expect(info.pages).toHaveLength(2);
-    const sheet = info.pages[1]!;
-    for (const item of sheet.items) {
-      expect(item.x).toBeGreaterThanOrEqual(SHEET_MARGIN - 0.01);
-      expect(item.x + item.width).toBeLessThanOrEqual(PAGE_WIDTH - SHEET_MARGIN + 0.01);
-      expect(item.y).toBeGreaterThanOrEqual(SHEET_MARGIN);
+    for (const sheet of info.pages.slice(1)) {
+      for (const item of sheet.items) {
+        expect(item.x).toBeGreaterThanOrEqual(SHEET_MARGIN - 0.01);
+        expect(item.x + item.width).toBeLessThanOrEqual(PAGE_WIDTH - SHEET_MARGIN + 0.01);
+        expect(item.y).toBeGreaterThanOrEqual(SHEET_MARGIN);
+      }
     }
-    expect(sheet.lines.join(' ')).toContain('Autres remarques: mot0 mot1');
-    expect(sheet.lines.join(' ')).not.toContain('FIN');
+    expect(info.pages[1]!.lines.join(' ')).toContain('Autres remarques: mot0 mot1');
+  });
+
+  it.each([
+    ['fr', fr, "Fiche d'observation n°7", "Fiche d'observation n°7 (suite)", "Fiche d'observation n°8", 'Comportement observé: Regard insistant', 'Autres remarques: RAS'],
+    ['en', en, 'Observation Sheet n°7', 'Observation Sheet n°7 (continued)', 'Observation Sheet n°8', 'Observed behavior: Regard insistant', 'Other comments: RAS'],
+  ])('in %s: a sheet longer than a page goes on over as many pages as it needs, each headed as a continuation', async (_lang, l10n, title, continued, next, behaviour, remarks) => {
+    // 100,000 characters of place detail: 10,000 numbered words.
+    const words = Array.from({ length: 10_000 }, (_, i) => `w${String(i).padStart(8, '0')}`);
+    const detail = words.join(' ') + ' ';
+    expect(detail).toHaveLength(100_000);
+    const info = await readPdf(await report(l10n, [obs({ id: 7, contexte: detail }), obs({ id: 8 })]));
+    const heads = info.pages.map((p) => p.lines[0]);
+    const sheet = info.pages.slice(1, -1);
+    expect(sheet.length).toBeGreaterThan(10);
+    expect(heads).toEqual([l10n.reportTitle, title, ...sheet.slice(1).map(() => continued), next]);
+    for (const page of info.pages) {
+      for (const item of page.items) {
+        expect(item.x + item.width).toBeLessThanOrEqual(PAGE_WIDTH - SHEET_MARGIN + 0.01);
+        expect(item.y).toBeGreaterThanOrEqual(SHEET_MARGIN);
+      }
+    }
+    // Every word, in order, and every field after the long one.
+    const text = sheet.flatMap((p) => p.lines.slice(1)).join('\n');
+    expect(text.match(/w\d{8}/g)).toEqual(words);
+    for (const line of [behaviour, remarks]) expect(sheet.at(-1)!.lines).toContain(line);
+    expect(info.pages.at(-1)!.lines).toContain(remarks);
   });
 
   it('keeps the line breaks of a text', async () => {
