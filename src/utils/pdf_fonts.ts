@@ -59,7 +59,7 @@ export function setEmojiFontLoader(loader: (() => Promise<Uint8Array>) | null): 
  * record in the source then shifts every later glyph, which prints blank (Noto Emoji has
  * such records). Fonts without them are returned as they are.
  */
-export function evenGlyphRecords(bytes: Uint8Array): Uint8Array {
+function evenGlyphRecords(bytes: Uint8Array): Uint8Array {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const numTables = view.getUint16(4);
   const tables = new Map<string, { offset: number; length: number; index: number }>();
