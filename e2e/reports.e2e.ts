@@ -93,7 +93,7 @@ async function answerShare(page: Page, t: (fr: string, en: string) => string, sh
 const snack = (page: Page) => page.locator('ion-toast').last();
 
 const JOURNAL: Array<Record<string, string>> = [
-  { lieu: 'obs_list_street', interactiontype: 'obs_list_interact_visual', interactionlink: 'obs_list_interaction_niveau5', impactspsychologiques: 'obs_list_impact_psy_fear, obs_list_impact_psy_anger', impactsphysiques: 'obs_list_impact_phy_heat', comportement: 'Regard insistant', remarques: 'Он смотрел 😀 → ушёл' },
+  { lieu: 'obs_list_street', interactiontype: 'obs_list_interact_visual', interactionlink: 'obs_list_interaction_niveau5', impactspsychologiques: 'obs_list_impact_psy_fear, obs_list_impact_psy_anger', impactsphysiques: 'obs_list_impact_phy_heat', comportement: 'Regard insistant', remarques: 'Он смотрел 😀 👀 → ушёл' },
   { lieu: 'obs_list_transport', interactiontype: 'obs_list_interact_verbal', interactionlink: 'obs_list_interaction_niveau2', impactspsychologiques: 'obs_list_impact_psy_fear', impactsphysiques: 'obs_list_impact_phy_heat, obs_list_impact_phy_pain', comportement: 'Remarque à voix haute', temoins: 'Ольга ☺' },
   { lieu: 'obs_list_street', interactiontype: 'obs_list_interact_sound', interactionlink: 'obs_list_interaction_niveau5', impactspsychologiques: 'obs_list_impact_psy_anxiety', impactsphysiques: 'obs_list_impact_phy_pain', comportement: 'Klaxon répété' },
 ];
@@ -125,9 +125,11 @@ test('the PDF report: made from the files page, listed after Reset, opened in a 
     expect(p.width).toBeCloseTo(595.28, 1);
     expect(p.height).toBeCloseTo(841.89, 1);
   }
-  // The Cyrillic and the emoji were typed by the user: drawn with the embedded Unicode font.
+  // The Cyrillic and the emoji were typed by the user: drawn with the embedded Unicode font,
+  // and 👀, which DejaVu lacks, with the emoji font.
   expect(shape.pages[0]!.fonts).toEqual(['Helvetica', 'Helvetica-Bold']);
-  expect(shape.pages[1]!.fonts).toEqual(['DejaVuSans', 'Helvetica', 'Helvetica-Bold']);
+  expect(shape.pages[1]!.fonts).toEqual(['DejaVuSans', 'Helvetica', 'Helvetica-Bold', 'NotoEmoji-Regular']);
+  expect(shape.pages[2]!.fonts).toEqual(['DejaVuSans', 'Helvetica', 'Helvetica-Bold']);
   renderPdf(bytes, `reports-report-${lang}`, [1, 2]);
 
   // Opening hands the PDF to the browser in a new tab.

@@ -124,6 +124,20 @@ describe('FichierXLSXPage', () => {
     expect(sheet!.data[1]![14]).toBe('Remarque 1 suite');
   });
 
+  it.each([
+    ['fr', 4, 'Exporter toutes les observations en Excel', 'Export Excel terminé (4 enregistrements illisibles non inclus)'],
+    ['en', 1, 'Export all observations to Excel', 'Excel export completed (1 unreadable record not included)'],
+  ] as const)('%s: the rows that could not be read are counted in the message', async (lang, bad, button, message) => {
+    await seed(6);
+    await (await DBHelper.db).execute(`UPDATE observations SET date = 'unreadable' WHERE id <= ${bad}`);
+    render(lang);
+    await waitFor(() => expect(document.querySelector('.xlsx-empty')).not.toBeNull());
+    fireEvent.click(ionButton(button));
+    await waitFor(() => expect(toastMessages()).toEqual([message]));
+    const [sheet] = await readXlsxFile(Buffer.from(await p.files.readBytes(EXCEL_FILE_PATH)), { trim: false });
+    expect(sheet!.data).toHaveLength(1 + 6 - bad);
+  });
+
   it('a failed write is said plainly, and the list shows what is on disk', async () => {
     await seed(1);
     p.files.failNext('writeBytes', new Error('No space left on device'));

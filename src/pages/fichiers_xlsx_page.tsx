@@ -63,9 +63,9 @@ export function FichierXLSXPage() {
     if (exporting) return;
     setExporting(true);
     try {
-      const observations = await DBHelper.getAllObservations();
+      const { observations, unreadable } = await DBHelper.getAllObservationsCounted();
       if (observations.length === 0) {
-        if (isShown()) snack(l10n.xlsxNoObservation);
+        if (isShown()) snack(l10n.reportWithUnreadable(l10n.xlsxNoObservation, unreadable));
         return;
       }
       const outcome = await exportToExcel(
@@ -73,7 +73,7 @@ export function FichierXLSXPage() {
         l10n,
       );
       void chargerFichiers();
-      if (isShown()) snack(outcome === 'written' ? l10n.xlsxExportDone : l10n.xlsxExportPermissionDenied);
+      if (isShown()) snack(outcome === 'written' ? l10n.reportWithUnreadable(l10n.xlsxExportDone, unreadable) : l10n.xlsxExportPermissionDenied);
     } catch (e) {
       // Nothing may look saved that is not: say it failed, and show what is really on disk.
       log().error(`Erreur lors de l'export Excel : ${String(e)}`);

@@ -1,15 +1,27 @@
 // Reads generated PDFs back for tests: page sizes, text lines (pdf.js), fonts and images (pdf-lib).
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from 'pdf-lib';
-import { setUnicodeFontLoader } from '../utils/pdf_fonts';
+import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from 'pdf-lib';
+import { setEmojiFontLoader, setUnicodeFontLoader } from '../utils/pdf_fonts';
 
-/** The Unicode font from node_modules, for PDFs made in Node. */
-export function useNodeUnicodeFont(): void {
+/** The Unicode and emoji fonts from node_modules, for PDFs made in Node; `emojiLoads` counts the emoji font's loads. */
+export function useNodeUnicodeFont(): { emojiLoads: () => number } {
+  let emojiLoads = 0;
   setUnicodeFontLoader(async (bold) => {
     const name = bold ? 'DejaVuSans-Bold.ttf' : 'DejaVuSans.ttf';
     return new Uint8Array(await readFile(resolve(process.cwd(), 'node_modules/dejavu-fonts-ttf/ttf', name)));
   });
+  setEmojiFontLoader(async () => {
+    emojiLoads++;
+    return new Uint8Array(await readFile(resolve(process.cwd(), 'node_modules/@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf')));
+  });
+  return { emojiLoads: () => emojiLoads };
+}
+
+/** Back to the fonts of the build. */
+export function resetFontLoaders(): void {
+  setUnicodeFontLoader(null);
+  setEmojiFontLoader(null);
 }
 
 export interface PdfPageInfo {
@@ -94,4 +106,17 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfInfo> {
   await task.destroy();
   const hasInfoDict = libDoc.context.trailerInfo.Info !== undefined;
   return { pages, fonts: [...all].sort(), hasInfoDict };
+}
+
+/** The font program embedded for the font whose base name starts with `name` (subset tag aside). */
+export async function embeddedFontFile(bytes: Uint8Array, name: string): Promise<Uint8Array | null> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFDict) || obj.lookup(PDFName.of('Type')) !== PDFName.of('FontDescriptor')) continue;
+    const fontName = obj.lookup(PDFName.of('FontName'));
+    if (!(fontName instanceof PDFName) || !fontName.decodeText().replace(/^[A-Z]{6}\+/, '').startsWith(name)) continue;
+    const file = obj.lookup(PDFName.of('FontFile2'));
+    if (file instanceof PDFRawStream) return decodePDFRawStream(file).decode();
+  }
+  return null;
 }

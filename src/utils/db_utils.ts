@@ -388,17 +388,23 @@ export class DBHelper {
 
   /** Every observation in storage order; empty on failure. Unreadable rows are left out. */
   static async getAllObservations(): Promise<Observation[]> {
+    return (await DBHelper.getAllObservationsCounted()).observations;
+  }
+
+  /** As `getAllObservations`, with the number of rows left out because they could not be read. */
+  static async getAllObservationsCounted(): Promise<{ observations: Observation[]; unreadable: number }> {
     const db = await DBHelper.db;
     try {
       const rows = await db.query('observations');
       if (rows.length === 0) {
         log().info('La table observations ne contient aucune observation');
-        return [];
+        return { observations: [], unreadable: 0 };
       }
-      return toObservations(rows);
+      const observations = toObservations(rows);
+      return { observations, unreadable: rows.length - observations.length };
     } catch (e) {
       log().error(`Erreur lors de la récupération des observations : ${describe(e)}`);
-      return [];
+      return { observations: [], unreadable: 0 };
     }
   }
 

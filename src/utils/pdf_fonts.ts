@@ -1,6 +1,8 @@
 // Text in PDFs: standard Helvetica wherever it can encode the text (WinAnsi), an embedded
-// Unicode font (DejaVu Sans) for the rest, and a visible substitute for what neither has,
-// so that no word typed by the user can make a document fail.
+// Unicode font (DejaVu Sans) for the rest, a monochrome emoji font (Noto Emoji) for the
+// emoji DejaVu lacks, and a visible substitute for what none has, so that no word typed by
+// the user can make a document fail. Right-to-left scripts are put in visual order here;
+// fontkit joins the Arabic letters of a run.
 import type { PDFDocument, PDFFont, PDFName, PDFOperator, PDFPage } from 'pdf-lib';
 import { logOf } from '../platform/log';
 
@@ -19,20 +21,94 @@ export function loadPdfLib(): Promise<PdfLib> {
 
 export type FontBytesLoader = (bold: boolean) => Promise<Uint8Array>;
 
-async function fetchBundledFont(bold: boolean): Promise<Uint8Array> {
-  const { default: url } = bold
-    ? await import('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url')
-    : await import('dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url');
+async function fetchFont(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`Police introuvable (${response.status}) : ${url}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
+// The fonts are files of the build, so the service worker keeps them with the app.
+async function fetchBundledFont(bold: boolean): Promise<Uint8Array> {
+  const { default: url } = bold
+    ? await import('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url')
+    : await import('dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url');
+  return fetchFont(url);
+}
+
+async function fetchBundledEmojiFont(): Promise<Uint8Array> {
+  const { default: url } = await import('@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf?url');
+  return fetchFont(url);
+}
+
 let unicodeFontLoader: FontBytesLoader = fetchBundledFont;
+let emojiFontLoader: () => Promise<Uint8Array> = fetchBundledEmojiFont;
 
 /** Where the Unicode font's bytes come from (tests in Node read them from disk). */
 export function setUnicodeFontLoader(loader: FontBytesLoader | null): void {
   unicodeFontLoader = loader ?? fetchBundledFont;
+}
+
+/** Where the emoji font's bytes come from; one face serves regular and bold text. */
+export function setEmojiFontLoader(loader: (() => Promise<Uint8Array>) | null): void {
+  emojiFontLoader = loader ?? fetchBundledEmojiFont;
+}
+
+/**
+ * The font with every glyph record of even length, with long offsets. fontkit's subsets
+ * (pdf-lib's) write short offsets, halved, whenever the subset is small: an odd-length
+ * record in the source then shifts every later glyph, which prints blank (Noto Emoji has
+ * such records). Fonts without them are returned as they are.
+ */
+function evenGlyphRecords(bytes: Uint8Array): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const numTables = view.getUint16(4);
+  const tables = new Map<string, { offset: number; length: number; index: number }>();
+  for (let i = 0; i < numTables; i++) {
+    const at = 12 + 16 * i;
+    const tag = String.fromCharCode(...bytes.subarray(at, at + 4));
+    tables.set(tag, { offset: view.getUint32(at + 8), length: view.getUint32(at + 12), index: i });
+  }
+  const head = tables.get('head');
+  const maxp = tables.get('maxp');
+  const loca = tables.get('loca');
+  const glyf = tables.get('glyf');
+  if (!head || !maxp || !loca || !glyf) return bytes;
+  const longOffsets = view.getInt16(head.offset + 50) === 1;
+  const numGlyphs = view.getUint16(maxp.offset + 4);
+  const offsetAt = (i: number) => (longOffsets ? view.getUint32(loca.offset + 4 * i) : 2 * view.getUint16(loca.offset + 2 * i));
+  const offsets = Array.from({ length: numGlyphs + 1 }, (_, i) => offsetAt(i));
+  if (offsets.every((o) => o % 2 === 0)) return bytes;
+
+  // New glyf and loca; every other table is copied as it is.
+  const records = offsets.slice(0, -1).map((o, i) => bytes.subarray(glyf.offset + o, glyf.offset + offsets[i + 1]!));
+  const newGlyf = new Uint8Array(records.reduce((n, r) => n + r.length + (r.length % 2), 0));
+  const newLoca = new Uint8Array(4 * (numGlyphs + 1));
+  const locaView = new DataView(newLoca.buffer);
+  let pos = 0;
+  records.forEach((r, i) => {
+    locaView.setUint32(4 * i, pos);
+    newGlyf.set(r, pos);
+    pos += r.length + (r.length % 2);
+  });
+  locaView.setUint32(4 * numGlyphs, pos);
+
+  const order = [...tables.entries()].sort((a, b) => a[1].index - b[1].index);
+  const data = order.map(([tag, t]) => (tag === 'glyf' ? newGlyf : tag === 'loca' ? newLoca : bytes.subarray(t.offset, t.offset + t.length)));
+  const headerLength = 12 + 16 * numTables;
+  const total = data.reduce((n, d) => n + ((d.length + 3) & ~3), headerLength);
+  const out = new Uint8Array(total);
+  out.set(bytes.subarray(0, headerLength));
+  const outView = new DataView(out.buffer);
+  let at = headerLength;
+  order.forEach(([tag, t], i) => {
+    const d = data[i]!;
+    out.set(d, at);
+    outView.setUint32(12 + 16 * t.index + 8, at);
+    outView.setUint32(12 + 16 * t.index + 12, d.length);
+    if (tag === 'head') outView.setInt16(at + 50, 1);
+    at += (d.length + 3) & ~3;
+  });
+  return out;
 }
 
 /** Drawn for a character that no font of the document has. */
@@ -56,6 +132,18 @@ function isControl(cp: number): boolean {
   return cp < 0x20 || (cp >= 0x7f && cp < 0xa0);
 }
 
+/** What only the emoji font may draw: pictographs, flags, keycaps. */
+const PICTOGRAPHIC = /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20e3]/u;
+
+// The right-to-left scripts that fontkit lays out right to left (and DejaVu Sans covers).
+const RTL_SCRIPT = '\\p{Script=Hebrew}\\p{Script=Arabic}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}\\p{Script=Samaritan}\\p{Script=Mandaic}';
+const HAS_RTL = new RegExp(`[${RTL_SCRIPT}]`, 'u');
+const RTL_LETTER = new RegExp(`^(?=\\p{L})[${RTL_SCRIPT}]`, 'u');
+const FIRST_SCRIPTED = /[^\p{Script=Common}\p{Script=Inherited}]/u;
+// Glyphs that join, combine or form ligatures: their run is measured as laid out, not per character.
+const SHAPED = /\p{M}|[\u0600-\u08ff\ufb50-\ufdff\ufe70-\ufeff]|\u200d|\p{Regional_Indicator}|\p{Emoji_Modifier}/u;
+const MIRRORED: Record<string, string> = { '(': ')', ')': '(', '[': ']', ']': '[', '{': '}', '}': '{', '<': '>', '>': '<', '«': '»', '»': '«', '‹': '›', '›': '‹' };
+
 /** Tabs become blanks; other control characters (invisible anyway) are dropped. Line breaks are the caller's. */
 export function cleanLine(text: string): string {
   // eslint-disable-next-line no-control-regex
@@ -70,6 +158,67 @@ function codePoints(g: string): number[] {
   return Array.from(g, (c) => c.codePointAt(0) ?? 0).filter((cp) => !isControl(cp));
 }
 
+/** Bidirectional class of a character, simplified: letters of either direction, digits, the rest. */
+type BidiClass = 'L' | 'R' | 'D' | 'N';
+
+function bidiClass(g: string): BidiClass {
+  if (RTL_LETTER.test(g)) return 'R';
+  if (/^\p{Nd}/u.test(g)) return 'D';
+  if (/^[\p{L}\p{M}]/u.test(g)) return 'L';
+  return 'N';
+}
+
+const BRACKETS: Record<string, string> = { '(': ')', '[': ']', '{': '}' };
+
+/**
+ * Embedding levels of a left-to-right line (0 left to right, 1 right to left, 2 digits inside
+ * right-to-left text), as in the Unicode bidirectional algorithm, simplified: digits follow
+ * the letter before them, a pair of brackets goes with what it holds and what precedes it,
+ * and what lies between two right-to-left items is right to left.
+ */
+function bidiLevels(gs: readonly string[]): number[] {
+  let strong: 'L' | 'R' = 'L';
+  const resolved = gs.map((g): 'L' | 'R' | 'RD' | 'N' => {
+    const c = bidiClass(g);
+    if (c === 'L' || c === 'R') return (strong = c);
+    if (c === 'D') return strong === 'R' ? 'RD' : 'L';
+    return 'N';
+  });
+  const open: number[] = [];
+  for (const [i, g] of gs.entries()) {
+    if (BRACKETS[g]) {
+      open.push(i);
+      continue;
+    }
+    const at = open.findLastIndex((o) => BRACKETS[gs[o]!] === g);
+    if (at < 0) continue;
+    const first = open[at]!;
+    open.length = at;
+    const inside = resolved.slice(first + 1, i);
+    if (inside.includes('L')) resolved[first] = resolved[i] = 'L';
+    else if (inside.some((r) => r !== 'N')) {
+      const before = resolved.slice(0, first).findLast((r) => r !== 'N') ?? 'L';
+      resolved[first] = resolved[i] = before === 'L' ? 'L' : 'R';
+    }
+  }
+  const levels = new Array<number>(resolved.length).fill(0);
+  for (let i = 0; i < resolved.length; ) {
+    const r = resolved[i];
+    if (r !== 'N') {
+      levels[i++] = r === 'L' ? 0 : r === 'R' ? 1 : 2;
+      continue;
+    }
+    let j = i;
+    while (j < resolved.length && resolved[j] === 'N') j++;
+    const before = i === 0 ? 'L' : resolved[i - 1];
+    const after = j === resolved.length ? 'L' : resolved[j];
+    const level = before !== 'L' && after !== 'L' ? 1 : 0;
+    for (let k = i; k < j; k++) levels[k] = level;
+    i = j;
+  }
+  return levels;
+}
+
 interface Face {
   standard: PDFFont;
   standardSet: Set<number>;
@@ -77,15 +226,24 @@ interface Face {
   unicodeSet: Set<number>;
 }
 
+interface Piece {
+  text: string;
+  font: PDFFont;
+  level: number;
+}
+
 /**
  * The fonts of one document. `embed` looks at every text the document will hold and
- * embeds the Unicode faces only when some text needs them.
+ * embeds the Unicode faces and the emoji font only when some text needs them.
  */
 export class PdfFonts {
   private readonly pageKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
   private readonly runCache = new Map<string, TextRun[]>();
   private readonly charWidths = new Map<PDFFont, Map<number, number>>();
+  private readonly runWidths = new Map<PDFFont, Map<string, number>>();
   private readonly pending = new Map<PDFPage, { ops: PDFOperator[]; key: PDFName | null; size: number }>();
+  private emoji: PDFFont | null = null;
+  private emojiSet = new Set<number>();
 
   private constructor(
     private readonly lib: PdfLib,
@@ -106,20 +264,33 @@ export class PdfFonts {
       const face = t.bold ? bold : regular;
       if (!needs[t.bold ? 'bold' : 'regular'] && fonts.needsUnicode(cleanLine(t.text), face)) needs[t.bold ? 'bold' : 'regular'] = true;
     }
-    if (needs.regular || needs.bold) {
+    if (!needs.regular && !needs.bold) return fonts;
+    const registerFontkit = async () => {
+      const { default: fontkit } = await import('@pdf-lib/fontkit');
+      doc.registerFontkit(fontkit);
+    };
+    try {
+      await registerFontkit();
+      for (const isBold of [false, true]) {
+        if (!needs[isBold ? 'bold' : 'regular']) continue;
+        const face = isBold ? bold : regular;
+        const font = await doc.embedFont(await unicodeFontLoader(isBold), { subset: true });
+        face.unicode = font;
+        face.unicodeSet = new Set(font.getCharacterSet());
+      }
+    } catch (e) {
+      // Without the Unicode font the text is still written, with substitutes.
+      logOf('pdf_utils').error(`Police Unicode indisponible : ${String(e)}`);
+    }
+    // Most emoji are not in DejaVu; the emoji font is fetched only for those.
+    if (texts.some((t) => fonts.needsEmoji(cleanLine(t.text), t.bold ? bold : regular))) {
       try {
-        const { default: fontkit } = await import('@pdf-lib/fontkit');
-        doc.registerFontkit(fontkit);
-        for (const isBold of [false, true]) {
-          if (!needs[isBold ? 'bold' : 'regular']) continue;
-          const face = isBold ? bold : regular;
-          const font = await doc.embedFont(await unicodeFontLoader(isBold), { subset: true });
-          face.unicode = font;
-          face.unicodeSet = new Set(font.getCharacterSet());
-        }
+        await registerFontkit();
+        const font = await doc.embedFont(evenGlyphRecords(await emojiFontLoader()), { subset: true });
+        fonts.emoji = font;
+        fonts.emojiSet = new Set(font.getCharacterSet());
       } catch (e) {
-        // Without the Unicode font the text is still written, with substitutes.
-        logOf('pdf_utils').error(`Police Unicode indisponible : ${String(e)}`);
+        logOf('pdf_utils').error(`Police emoji indisponible : ${String(e)}`);
       }
     }
     return fonts;
@@ -133,7 +304,16 @@ export class PdfFonts {
     return false;
   }
 
-  /** The text cut into runs, each drawn in one font. */
+  private needsEmoji(text: string, face: Face): boolean {
+    if (!PICTOGRAPHIC.test(text) || !this.needsUnicode(text, face)) return false;
+    return graphemes(text).some((g) => {
+      if (!PICTOGRAPHIC.test(g)) return false;
+      const cps = codePoints(g);
+      return !cps.every((cp) => face.standardSet.has(cp)) && !cps.every((cp) => face.unicodeSet.has(cp));
+    });
+  }
+
+  /** The text cut into runs, each drawn in one font, in the order they are drawn from the left. */
   runs(text: string, bold: boolean): TextRun[] {
     // A line is measured, then drawn: cut it once.
     const cacheKey = (bold ? 'b' : 'r') + text;
@@ -145,41 +325,77 @@ export class PdfFonts {
     return runs;
   }
 
+  /** The font that draws one character (a grapheme), and what it draws of it. */
+  private glyphOf(g: string, face: Face): TextRun | null {
+    const cps = codePoints(g);
+    if (cps.length === 0) return null;
+    if (cps.every((cp) => face.standardSet.has(cp))) return { text: g, font: face.standard };
+    const has = (set: Set<number>, list: number[]) => list.length > 0 && list.every((cp) => set.has(cp));
+    const base = cps.filter((cp) => !isRefinement(cp));
+    if (face.unicode && has(face.unicodeSet, cps)) return { text: String.fromCodePoint(...cps), font: face.unicode };
+    if (this.emoji && has(this.emojiSet, cps)) return { text: String.fromCodePoint(...cps), font: this.emoji };
+    if (face.unicode && has(face.unicodeSet, base)) return { text: String.fromCodePoint(...base), font: face.unicode };
+    if (this.emoji && has(this.emojiSet, base)) return { text: String.fromCodePoint(...base), font: this.emoji };
+    if (face.unicode && face.unicodeSet.has(0xfffd)) return { text: SUBSTITUTE, font: face.unicode };
+    return { text: ASCII_SUBSTITUTE, font: face.standard };
+  }
+
   private cutRuns(text: string, bold: boolean): TextRun[] {
     const face = bold ? this.bold : this.regular;
     const line = cleanLine(text);
     if (!this.needsUnicode(line, face)) return line ? [{ text: line, font: face.standard }] : [];
-    const runs: TextRun[] = [];
-    const push = (s: string, font: PDFFont) => {
-      const last = runs[runs.length - 1];
-      if (last && last.font === font) last.text += s;
-      else runs.push({ text: s, font });
-    };
-    for (const g of graphemes(line)) {
-      const cps = codePoints(g);
-      if (cps.length === 0) continue;
-      if (cps.every((cp) => face.standardSet.has(cp))) {
-        push(g, face.standard);
-        continue;
+    const gs = graphemes(line);
+    const glyphs = gs.map((g) => this.glyphOf(g, face));
+    if (!HAS_RTL.test(line)) {
+      const runs: TextRun[] = [];
+      for (const glyph of glyphs) {
+        if (!glyph) continue;
+        const last = runs[runs.length - 1];
+        if (last && last.font === glyph.font) last.text += glyph.text;
+        else runs.push({ ...glyph });
       }
-      if (face.unicode) {
-        const uni = face.unicode;
-        if (cps.every((cp) => face.unicodeSet.has(cp))) {
-          push(String.fromCodePoint(...cps), uni);
-          continue;
-        }
-        const base = cps.filter((cp) => !isRefinement(cp));
-        if (base.length > 0 && base.every((cp) => face.unicodeSet.has(cp))) {
-          push(String.fromCodePoint(...base), uni);
-          continue;
-        }
-        const drawable = face.unicodeSet.has(0xfffd);
-        push(drawable ? SUBSTITUTE : ASCII_SUBSTITUTE, drawable ? uni : face.standard);
-        continue;
-      }
-      push(ASCII_SUBSTITUTE, face.standard);
+      return runs;
     }
-    return runs;
+    return this.visualRuns(gs, glyphs);
+  }
+
+  /**
+   * Runs of a line holding right-to-left text, from the left. Each run goes to the font in
+   * reading order (fontkit joins Arabic letters and lays a Hebrew or Arabic run out right to
+   * left); runs are reordered by their levels, and a right-to-left run of other characters
+   * is turned round here, its brackets mirrored.
+   */
+  private visualRuns(gs: readonly string[], glyphs: ReadonlyArray<TextRun | null>): TextRun[] {
+    const levels = bidiLevels(gs);
+    const pieces: Piece[] = [];
+    glyphs.forEach((glyph, i) => {
+      if (!glyph) return;
+      const level = levels[i] ?? 0;
+      const last = pieces[pieces.length - 1];
+      if (last && last.font === glyph.font && last.level === level) last.text += glyph.text;
+      else pieces.push({ text: glyph.text, font: glyph.font, level });
+    });
+    const top = Math.max(0, ...pieces.map((p) => p.level));
+    for (let level = top; level >= 1; level--) {
+      for (let i = 0; i < pieces.length; ) {
+        if (pieces[i]!.level < level) {
+          i++;
+          continue;
+        }
+        let j = i;
+        while (j < pieces.length && pieces[j]!.level >= level) j++;
+        pieces.splice(i, j - i, ...pieces.slice(i, j).reverse());
+        i = j;
+      }
+    }
+    return pieces.map((p) => {
+      const rtl = p.level % 2 === 1;
+      const first = FIRST_SCRIPTED.exec(p.text)?.[0];
+      const laidOutRtl = p.font !== this.regular.standard && p.font !== this.bold.standard && first !== undefined && HAS_RTL.test(first);
+      if (rtl === laidOutRtl) return { text: p.text, font: p.font };
+      const turned = graphemes(p.text).reverse();
+      return { text: (rtl ? turned.map((g) => MIRRORED[g] ?? g) : turned).join(''), font: p.font };
+    });
   }
 
   widthOf(text: string, bold: boolean, size: number): number {
@@ -188,8 +404,24 @@ export class PdfFonts {
     return (w * size) / 1000;
   }
 
-  // Glyph advances without kerning, as the text is drawn; measured once per character.
+  // Glyph advances without kerning, as the text is drawn; measured once per character, or
+  // once per run where glyphs join.
   private advance(run: TextRun): number {
+    const isStandard = run.font === this.regular.standard || run.font === this.bold.standard;
+    if (!isStandard && SHAPED.test(run.text)) {
+      let widths = this.runWidths.get(run.font);
+      if (!widths) {
+        widths = new Map();
+        this.runWidths.set(run.font, widths);
+      }
+      let w = widths.get(run.text);
+      if (w === undefined) {
+        if (widths.size > 2000) widths.clear();
+        w = run.font.widthOfTextAtSize(run.text, 1000);
+        widths.set(run.text, w);
+      }
+      return w;
+    }
     let widths = this.charWidths.get(run.font);
     if (!widths) {
       widths = new Map();

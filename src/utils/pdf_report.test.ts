@@ -4,8 +4,9 @@ import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '.
 import { Observation, type ObservationFields } from '../observation';
 import { parseDateTimeText } from './date_text';
 import { buildChartsPdf, buildReportPdf, observationSections, PAGE_HEIGHT, PAGE_WIDTH, SHEET_MARGIN } from './pdf_utils';
-import { setUnicodeFontLoader, SUBSTITUTE } from './pdf_fonts';
-import { readPdf, useNodeUnicodeFont } from '../test/pdf_reader';
+import { setEmojiFontLoader, setUnicodeFontLoader, SUBSTITUTE } from './pdf_fonts';
+import fontkit from '@pdf-lib/fontkit';
+import { embeddedFontFile, readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 
 const fr: AppLocalizations = new AppLocalizationsFr();
 const en: AppLocalizations = new AppLocalizationsEn();
@@ -34,8 +35,9 @@ function obs(f: Partial<ObservationFields> = {}): Observation {
 const report = (l10n: AppLocalizations = fr, observations = [obs()], placeText = '75001 Paris, France') =>
   buildReportPdf({ l10n, observations, placeText, dateText: '05-03-2025', timeText: '14h05' });
 
-beforeEach(() => useNodeUnicodeFont());
-afterAll(() => setUnicodeFontLoader(null));
+let fontLoads: ReturnType<typeof useNodeUnicodeFont>;
+beforeEach(() => (fontLoads = useNodeUnicodeFont()));
+afterAll(() => resetFontLoaders());
 
 describe('observation sheet rows', () => {
   const rows = (l10n: AppLocalizations, o: Observation) => Object.fromEntries(observationSections(l10n, o).flatMap((s) => s.rows));
@@ -116,7 +118,7 @@ describe('report document', () => {
   });
 
   const emojiAndCyrillic = 'Привет 😀 ☺ 👍🏽 → ok';
-  it('keeps emoji and Cyrillic typed in every free-text field, with the Unicode font only then', async () => {
+  it('keeps emoji and Cyrillic typed in every free-text field, with the Unicode and emoji fonts only then', async () => {
     const o = obs({
       contexte: `contexte ${emojiAndCyrillic}`,
       comportement: `comportement ${emojiAndCyrillic}`,
@@ -127,36 +129,107 @@ describe('report document', () => {
       lieu: 'клуб 🎉',
     });
     const info = await readPdf(await report(fr, [o], '101000 Москва, Россия'));
-    expect(info.fonts).toEqual(['DejaVuSans', 'Helvetica', 'Helvetica-Bold']);
+    expect(info.fonts).toEqual(['DejaVuSans', 'Helvetica', 'Helvetica-Bold', 'NotoEmoji-Regular']);
     expect(info.pages[0]!.lines).toContain('Etabli à : 101000 Москва, Россия');
     const text = info.pages[1]!.lines.join('\n');
     for (const field of ['Détail du lieu: contexte', 'Comportement observé: comportement', 'Personnes impliquées: personnes', 'Témoins éventuels: temoins', 'Autres remarques: remarques']) {
-      // 😀 and ☺ are in the Unicode font; the thumbs-up with a skin tone is in no font.
-      expect(text).toContain(`${field} Привет 😀 ☺ ${SUBSTITUTE} → ok`);
+      // 😀 and ☺ are in DejaVu; the thumbs-up is drawn by the emoji font, which has one colour only.
+      expect(text).toContain(`${field} Привет 😀 ☺ 👍 → ok`);
     }
     expect(text).toContain('Localisation approximative: Улица Ленина 😀, Москва');
-    expect(text).toContain(`Lieu: клуб ${SUBSTITUTE}`);
+    expect(text).toContain('Lieu: клуб 🎉');
+  });
+
+  it('draws the emoji DejaVu lacks with the emoji font, fetched only for a report that has some', async () => {
+    const eyes = '👀'.repeat(28);
+    const bytes = await report(fr, [obs({ remarques: `Il me fixait ${eyes} 🫨 👩‍💻 🇫🇷` })]);
+    const withEmoji = await readPdf(bytes);
+    const text = withEmoji.pages[1]!.lines.join(' ');
+    expect(text).toMatch(/Autres remarques: Il me fixait\s*(👀){28}\s*🫨\s*👩‍💻\s*🇫🇷$/u);
+    expect(text).not.toContain(SUBSTITUTE);
+    expect(withEmoji.fonts).toContain('NotoEmoji-Regular');
+    // Every glyph of the embedded subset has its outline (fontkit's small subsets used to shift them into blanks).
+    const subset = fontkit.create(Buffer.from((await embeddedFontFile(bytes, 'NotoEmoji'))!));
+    const outlines = Array.from({ length: subset.numGlyphs - 1 }, (_, i) => subset.getGlyph(i + 1).path.toSVG().length);
+    expect(outlines.length).toBeGreaterThanOrEqual(4);
+    expect(outlines.every((n) => n > 0)).toBe(true);
+    expect(fontLoads.emojiLoads()).toBe(1);
+
+    const withoutEmoji = await readPdf(await report(fr, [obs({ remarques: 'Он смотрел 😀 ☺ ✌' })]));
+    expect(withoutEmoji.fonts).toEqual(['DejaVuSans', 'Helvetica', 'Helvetica-Bold']);
+    expect(fontLoads.emojiLoads()).toBe(1);
+  });
+
+  it.each([
+    ['Greek', 'Ελληνικά γράμματα', ['Ελληνικά', 'γράμματα'], false],
+    ['Hebrew', 'שלום עולם', ['שלום', 'עולם'], true],
+    ['Arabic', 'مرحبا بكم في البيت', ['مرحبا', 'بكم', 'في', 'البيت'], true],
+  ])('prints %s letters as letters, right-to-left words from the right', async (_script, words, expected, rtl) => {
+    const info = await readPdf(await report(fr, [obs({ remarques: words })]));
+    const items = info.pages[1]!.items.filter((i) => i.y < info.pages[1]!.items.find((j) => j.str.startsWith('Autres remarques'))!.y + 1);
+    const xs = expected.map((w) => items.find((i) => i.str.trim() === w)?.x ?? NaN);
+    expect(xs.every((x) => Number.isFinite(x))).toBe(true);
+    const sorted = [...xs].sort((a, b) => (rtl ? b - a : a - b));
+    expect(xs).toEqual(sorted);
+    expect(info.pages[1]!.lines.join(' ')).not.toContain(SUBSTITUTE);
+  });
+
+  it('a character that no font has still prints as the substitute, and the report is written', async () => {
+    const info = await readPdf(await report(fr, [obs({ remarques: 'Signe 𓀀 puis 漢 fin 👀' })]));
+    expect(info.pages[1]!.lines).toContain(`Autres remarques: Signe ${SUBSTITUTE} puis ${SUBSTITUTE} fin 👀`);
+  });
+
+  it('without the emoji font the report is still written, such emoji as the substitute', async () => {
+    setEmojiFontLoader(() => Promise.reject(new Error('offline')));
+    const info = await readPdf(await report(fr, [obs({ remarques: 'Да 😀 👀 fin' })]));
+    expect(info.fonts).toEqual(['DejaVuSans', 'Helvetica', 'Helvetica-Bold']);
+    expect(info.pages[1]!.lines).toContain(`Autres remarques: Да 😀 ${SUBSTITUTE} fin`);
   });
 
   it('still writes the report with "?" for such characters when the Unicode font cannot be loaded', async () => {
     setUnicodeFontLoader(() => Promise.reject(new Error('offline')));
-    const info = await readPdf(await report(fr, [obs({ remarques: 'Да 😀 fin' })]));
-    expect(info.fonts).toEqual(['Helvetica', 'Helvetica-Bold']);
-    expect(info.pages[1]!.lines).toContain('Autres remarques: ?? ? fin');
+    const info = await readPdf(await report(fr, [obs({ remarques: 'Да 😀 𓀀 fin' })]));
+    expect(info.fonts).toEqual(['Helvetica', 'Helvetica-Bold', 'NotoEmoji-Regular']);
+    expect(info.pages[1]!.lines).toContain('Autres remarques: ?? 😀 ? fin');
   });
 
-  it('wraps a long text inside the margins and cuts the sheet at the bottom margin', async () => {
+  it('wraps a long text inside the margins', async () => {
     const long = Array.from({ length: 400 }, (_, i) => `mot${i}`).join(' ');
     const info = await readPdf(await report(fr, [obs({ remarques: `${long} FIN`, contexte: 'x'.repeat(300) })]));
-    expect(info.pages).toHaveLength(2);
-    const sheet = info.pages[1]!;
-    for (const item of sheet.items) {
-      expect(item.x).toBeGreaterThanOrEqual(SHEET_MARGIN - 0.01);
-      expect(item.x + item.width).toBeLessThanOrEqual(PAGE_WIDTH - SHEET_MARGIN + 0.01);
-      expect(item.y).toBeGreaterThanOrEqual(SHEET_MARGIN);
+    for (const sheet of info.pages.slice(1)) {
+      for (const item of sheet.items) {
+        expect(item.x).toBeGreaterThanOrEqual(SHEET_MARGIN - 0.01);
+        expect(item.x + item.width).toBeLessThanOrEqual(PAGE_WIDTH - SHEET_MARGIN + 0.01);
+        expect(item.y).toBeGreaterThanOrEqual(SHEET_MARGIN);
+      }
     }
-    expect(sheet.lines.join(' ')).toContain('Autres remarques: mot0 mot1');
-    expect(sheet.lines.join(' ')).not.toContain('FIN');
+    expect(info.pages[1]!.lines.join(' ')).toContain('Autres remarques: mot0 mot1');
+  });
+
+  it.each([
+    ['fr', fr, "Fiche d'observation n°7", "Fiche d'observation n°7 (suite)", "Fiche d'observation n°8", 'Comportement observé: Regard insistant', 'Autres remarques: RAS'],
+    ['en', en, 'Observation Sheet n°7', 'Observation Sheet n°7 (continued)', 'Observation Sheet n°8', 'Observed behavior: Regard insistant', 'Other comments: RAS'],
+  ])('in %s: a sheet longer than a page goes on over as many pages as it needs, each headed as a continuation', async (_lang, l10n, title, continued, next, behaviour, remarks) => {
+    // 100,000 characters of place detail: 10,000 numbered words.
+    const words = Array.from({ length: 10_000 }, (_, i) => `w${String(i).padStart(8, '0')}`);
+    const detail = words.join(' ') + ' ';
+    expect(detail).toHaveLength(100_000);
+    const info = await readPdf(await report(l10n, [obs({ id: 7, contexte: detail }), obs({ id: 8 })]));
+    const heads = info.pages.map((p) => p.lines[0]);
+    const sheet = info.pages.slice(1, -1);
+    expect(sheet.length).toBeGreaterThan(10);
+    expect(heads).toEqual([l10n.reportTitle, title, ...sheet.slice(1).map(() => continued), next]);
+    for (const page of info.pages) {
+      for (const item of page.items) {
+        expect(item.x + item.width).toBeLessThanOrEqual(PAGE_WIDTH - SHEET_MARGIN + 0.01);
+        expect(item.y).toBeGreaterThanOrEqual(SHEET_MARGIN);
+      }
+    }
+    // Every word, in order, and every field after the long one.
+    const text = sheet.flatMap((p) => p.lines.slice(1)).join('\n');
+    expect(text.match(/w\d{8}/g)).toEqual(words);
+    for (const line of [behaviour, remarks]) expect(sheet.at(-1)!.lines).toContain(line);
+    expect(info.pages.at(-1)!.lines).toContain(remarks);
   });
 
   it('keeps the line breaks of a text', async () => {

@@ -2,9 +2,9 @@
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
-import { readPdf, useNodeUnicodeFont } from '../test/pdf_reader';
+import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 import { DBHelper } from './db_utils';
-import { setUnicodeFontLoader, SUBSTITUTE } from './pdf_fonts';
+import { SUBSTITUTE } from './pdf_fonts';
 import { generatePdfFromDatabase, type ReportContext } from './pdf_utils';
 import { PermissionHelper } from './permissions_utils';
 
@@ -18,9 +18,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  setUnicodeFontLoader(null);
+  resetFontLoaders();
 });
-afterAll(() => setUnicodeFontLoader(null));
 
 function context(l10n: AppLocalizations = new AppLocalizationsFr(), shown = true) {
   const snacks: string[] = [];
@@ -155,14 +154,39 @@ describe('generatePdfFromDatabase', () => {
     expect(await folder()).toHaveLength(1);
   });
 
+  it.each([
+    ['fr', new AppLocalizationsFr(), 4, 'PDF créé avec 2 observation(s) (4 enregistrements illisibles non inclus)', '4 enregistrements illisibles non inclus'],
+    ['en', new AppLocalizationsEn(), 1, 'PDF created with 5 observation(s) (1 unreadable record not included)', '1 unreadable record not included'],
+  ])('in %s: the rows that could not be read are counted in the message and on the title page', async (_lang, l10n, bad, message, titleLine) => {
+    await save(6);
+    await (await DBHelper.db).execute(`UPDATE observations SET date = 'unreadable' WHERE id <= ${bad}`);
+    const { ctx, snacks } = context(l10n);
+    await generatePdfFromDatabase(ctx, false);
+    expect(snacks).toEqual([message]);
+    const [name] = await folder();
+    const info = await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`));
+    expect(info.pages).toHaveLength(1 + 6 - bad);
+    expect(info.pages[0]!.lines.slice(3)).toEqual([`${l10n.reportObservationCount} : ${6 - bad}`, titleLine]);
+  });
+
+  it('with only unreadable rows says there is nothing to export, and how many were left out', async () => {
+    await save(1);
+    await (await DBHelper.db).execute("UPDATE observations SET date = 'unreadable'");
+    const { ctx, snacks } = context();
+    await generatePdfFromDatabase(ctx, false);
+    expect(snacks).toEqual(['Aucune observation à exporter (1 enregistrement illisible non inclus)']);
+    expect(await folder()).toEqual([]);
+  });
+
   it('keeps emoji and Cyrillic from the journal in the written report', async () => {
     await save(1, { remarques: 'Он смотрел 😀 ✌', comportement: '🙂 улыбка', temoins: 'Ольга', personnes: '👀', contexte: 'кафе ☕' });
     await generatePdfFromDatabase(context().ctx, false);
     const [name] = await folder();
     const lines = (await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`))).pages[1]!.lines;
     expect(lines).toContain('Autres remarques: Он смотрел 😀 ✌');
-    // U+1F642 is in no font of the report: it gets a visible substitute.
-    expect(lines).toContain(`Comportement observé: ${SUBSTITUTE} улыбка`);
+    // U+1F642 is not in DejaVu: the emoji font draws it.
+    expect(lines).toContain('Comportement observé: 🙂 улыбка');
+    expect(lines.join('\n')).not.toContain(SUBSTITUTE);
     expect(lines).toContain('Témoins éventuels: Ольга');
     expect(lines).toContain('Détail du lieu: кафе ☕');
   });

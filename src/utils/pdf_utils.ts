@@ -47,7 +47,7 @@ export function chartFileName(now: Date): string {
   return `chart_observations_${fileDate(now)}_${fileTime(now)}.pdf`;
 }
 
-export function titlePageItems(l10n: AppLocalizations, placeText: string, dateText: string, timeText: string, count: number): ReportItem[] {
+export function titlePageItems(l10n: AppLocalizations, placeText: string, dateText: string, timeText: string, count: number, unreadable = 0): ReportItem[] {
   return [
     bold(l10n.reportTitle, 24),
     gap(18),
@@ -55,6 +55,8 @@ export function titlePageItems(l10n: AppLocalizations, placeText: string, dateTe
     plain(`${l10n.reportDate} : ${dateText} -- ${l10n.reportTime} : ${timeText}`),
     { kind: 'rule' },
     plain(`${l10n.reportObservationCount} : ${count}`),
+    // The journal held rows that could not be read: the report says it is not all of it.
+    ...(unreadable > 0 ? [plain(l10n.reportUnreadable(unreadable))] : []),
     gap(16),
   ];
 }
@@ -110,7 +112,7 @@ export function observationSections(l10n: AppLocalizations, o: Observation): Arr
 }
 
 export function observationPageItems(l10n: AppLocalizations, o: Observation): ReportItem[] {
-  const items: ReportItem[] = [bold(`${l10n.reportSheetTitle} n°${o.id ?? ''}`, 24), gap(12)];
+  const items: ReportItem[] = [bold(sheetTitle(l10n, o), 24), gap(12)];
   for (const section of observationSections(l10n, o)) {
     items.push(gap(10), bold(section.title, 18), gap(6));
     for (const [rowLabel, value] of section.rows) items.push(plain(`${rowLabel}: ${value}`));
@@ -118,37 +120,90 @@ export function observationPageItems(l10n: AppLocalizations, o: Observation): Re
   return items;
 }
 
+function sheetTitle(l10n: AppLocalizations, o: Observation): string {
+  return `${l10n.reportSheetTitle} n°${o.id ?? ''}`;
+}
+
+/** What heads each further page of a sheet that does not fit on one. */
+export function continuationItems(l10n: AppLocalizations, o: Observation): ReportItem[] {
+  return [bold(`${sheetTitle(l10n, o)} ${l10n.reportSheetContinued}`, 24), gap(12)];
+}
+
 const LINE_HEIGHT = 1.2;
 const BASELINE = 0.9;
 const RULE_SPACE = 4;
 
-/** Lays the items out from the top; what does not fit above the bottom margin is cut. */
-function drawItems(page: PDFPage, lib: PdfLib, fonts: PdfFonts, items: readonly ReportItem[], margin: number): void {
-  layItems(page, lib, fonts, items, margin);
+/** One line or rule at its place on a page: y is the baseline of a line, the centre of a rule. */
+type Placed = { kind: 'text'; text: string; y: number; size: number; bold: boolean } | { kind: 'rule'; y: number };
+
+/**
+ * Lays the items out from the top, page after page: what does not fit above the bottom
+ * margin goes on to a new page, under `heading`. A title is not left alone at the foot of a
+ * page: it goes on with the first line after it.
+ */
+function layOut(fonts: PdfFonts, items: readonly ReportItem[], margin: number, heading: readonly ReportItem[]): Placed[][] {
+  const maxWidth = PAGE_WIDTH - 2 * margin;
+  const pages: Placed[][] = [];
+  let page: Placed[] = [];
+  let top = 0;
+  let empty = true;
+  const wrapped = items.map((item) => (item.kind === 'text' ? fonts.wrap(item.text, item.bold, item.size, maxWidth) : []));
+  const lineHeight = (item: ReportItem) => (item.kind === 'text' ? item.size * LINE_HEIGHT : 0);
+  const place = (item: ReportItem, lines: readonly string[]) => {
+    if (item.kind === 'gap') {
+      top -= item.height;
+    } else if (item.kind === 'rule') {
+      if (top - RULE_SPACE < margin) newPage();
+      page.push({ kind: 'rule', y: top - RULE_SPACE });
+      top -= 2 * RULE_SPACE + 1;
+      empty = false;
+    } else {
+      for (const text of lines) {
+        if (top - lineHeight(item) < margin && !empty) newPage();
+        page.push({ kind: 'text', text, y: top - item.size * BASELINE, size: item.size, bold: item.bold });
+        top -= lineHeight(item);
+        empty = false;
+      }
+    }
+  };
+  const newPage = () => {
+    page = [];
+    pages.push(page);
+    top = PAGE_HEIGHT - margin;
+    for (const h of heading) place(h, h.kind === 'text' ? [h.text] : []);
+    empty = true;
+  };
+  page = [];
+  pages.push(page);
+  top = PAGE_HEIGHT - margin;
+  for (const [i, item] of items.entries()) {
+    const lines = wrapped[i] ?? [];
+    if (item.kind === 'text' && item.bold && !empty) {
+      // The title, the gaps after it and the first line of what follows, together.
+      let need = lines.length * lineHeight(item);
+      let j = i + 1;
+      for (; items[j]?.kind === 'gap'; j++) need += (items[j] as { height: number }).height;
+      const next = items[j];
+      if (next?.kind === 'text') need += lineHeight(next);
+      if (top - need < margin) newPage();
+    }
+    place(item, lines);
+  }
+  return pages;
+}
+
+function drawPlaced(page: PDFPage, lib: PdfLib, fonts: PdfFonts, placed: readonly Placed[], margin: number): void {
+  for (const p of placed) {
+    if (p.kind === 'rule') page.drawLine({ start: { x: margin, y: p.y }, end: { x: PAGE_WIDTH - margin, y: p.y }, thickness: 1, color: lib.rgb(0.62, 0.62, 0.62) });
+    else fonts.draw(page, p.text, { x: margin, y: p.y, size: p.size, bold: p.bold });
+  }
   fonts.finish(page);
 }
 
-function layItems(page: PDFPage, lib: PdfLib, fonts: PdfFonts, items: readonly ReportItem[], margin: number): void {
-  const maxWidth = PAGE_WIDTH - 2 * margin;
-  let top = PAGE_HEIGHT - margin;
-  for (const item of items) {
-    if (item.kind === 'gap') {
-      top -= item.height;
-      continue;
-    }
-    if (item.kind === 'rule') {
-      const y = top - RULE_SPACE;
-      if (y < margin) return;
-      page.drawLine({ start: { x: margin, y }, end: { x: PAGE_WIDTH - margin, y }, thickness: 1, color: lib.rgb(0.62, 0.62, 0.62) });
-      top -= 2 * RULE_SPACE + 1;
-      continue;
-    }
-    for (const line of fonts.wrap(item.text, item.bold, item.size, maxWidth)) {
-      if (top - item.size * LINE_HEIGHT < margin) return;
-      fonts.draw(page, line, { x: margin, y: top - item.size * BASELINE, size: item.size, bold: item.bold });
-      top -= item.size * LINE_HEIGHT;
-    }
-  }
+/** Lays the items out and draws them on as many pages as they need, inserted at `index`. */
+function drawItems(doc: PDFDocument, index: number, lib: PdfLib, fonts: PdfFonts, items: readonly ReportItem[], margin: number, heading: readonly ReportItem[]): void {
+  const pages = layOut(fonts, items, margin, heading);
+  for (let i = pages.length - 1; i >= 0; i--) drawPlaced(doc.insertPage(index, [PAGE_WIDTH, PAGE_HEIGHT]), lib, fonts, pages[i]!, margin);
 }
 
 function textsOf(pages: ReadonlyArray<readonly ReportItem[]>): Array<{ text: string; bold: boolean }> {
@@ -168,19 +223,25 @@ export interface ReportInput {
   placeText: string;
   dateText: string;
   timeText: string;
+  /** Rows of the journal that could not be read, told on the title page. */
+  unreadable?: number;
 }
 
-/** The report's bytes: the title page, then one page per observation in the given order. */
+/**
+ * The report's bytes: the title page, then the sheets in the given order, each on one page
+ * or, when it does not fit, on as many as it needs.
+ */
 export async function buildReportPdf(input: ReportInput): Promise<Uint8Array> {
   const lib = await loadPdfLib();
   const doc = await newDocument(lib);
-  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length);
+  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length, input.unreadable ?? 0);
   const sheets = input.observations.map((o) => observationPageItems(input.l10n, o));
-  const fonts = await PdfFonts.embed(doc, lib, textsOf([title, ...sheets]));
+  const headings = input.observations.map((o) => continuationItems(input.l10n, o));
+  const fonts = await PdfFonts.embed(doc, lib, textsOf([title, ...sheets, ...headings]));
   // pdf-lib walks the whole page list to append a page, which made a thousand sheets take
   // a second more; inserting at the front does not walk it, so the pages go in from the last.
-  for (let i = sheets.length - 1; i >= 0; i--) drawItems(doc.insertPage(0, [PAGE_WIDTH, PAGE_HEIGHT]), lib, fonts, sheets[i]!, SHEET_MARGIN);
-  drawItems(doc.insertPage(0, [PAGE_WIDTH, PAGE_HEIGHT]), lib, fonts, title, TITLE_MARGIN);
+  for (let i = sheets.length - 1; i >= 0; i--) drawItems(doc, 0, lib, fonts, sheets[i]!, SHEET_MARGIN, headings[i]!);
+  drawItems(doc, 0, lib, fonts, title, TITLE_MARGIN, []);
   // pdf-lib yields to the event loop every 50 objects by default; a thousand sheets make
   // some 3,000 objects, and the browser holds each of those 60 yields at least 4 ms.
   return doc.save({ objectsPerTick: 1000 });
@@ -278,16 +339,18 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   setBusy(true);
   let bytes: Uint8Array;
   let count: number;
+  let observations: Observation[];
+  let unreadable: number;
   try {
     const place = await placeText(l10n);
-    const observations = await DBHelper.getAllObservations();
+    ({ observations, unreadable } = await DBHelper.getAllObservationsCounted());
     if (observations.length === 0) {
-      if (context.isShown()) context.snack(l10n.reportNoObservation);
+      if (context.isShown()) context.snack(l10n.reportWithUnreadable(l10n.reportNoObservation, unreadable));
       return;
     }
     count = observations.length;
     try {
-      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText });
+      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable });
       await writeSharedFile(fileName, bytes);
     } catch (e) {
       log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);
@@ -299,7 +362,7 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   }
 
   if (!context.isShown()) return;
-  context.snack(l10n.reportCreated(count));
+  context.snack(l10n.reportWithUnreadable(l10n.reportCreated(count), unreadable));
   if (!share) return;
   try {
     await platform().share.shareFile(bytes, fileName, PDF_MIME);

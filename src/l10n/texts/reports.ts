@@ -1,5 +1,8 @@
 // French and English texts of one area of the app; a text missing in either is a compile error.
 // Area: the PDF report, the statistics charts and the saved PDF files page.
+const unreadableFr = (n: number) => (n === 1 ? '1 enregistrement illisible non inclus' : `${n} enregistrements illisibles non inclus`);
+const unreadableEn = (n: number) => (n === 1 ? '1 unreadable record not included' : `${n} unreadable records not included`);
+
 export const fr = {
   // PDF report
   reportNoObservation: 'Aucune observation à exporter',
@@ -14,6 +17,10 @@ export const fr = {
   reportObservationCount: "Nombre d'observations",
   reportUnknownAddress: 'Adresse inconnue',
   reportSheetTitle: "Fiche d'observation",
+  reportSheetContinued: '(suite)',
+  reportUnreadable: unreadableFr,
+  /** A report or export message, with the count of rows left out when there are some. */
+  reportWithUnreadable: (message: string, n: number) => (n > 0 ? `${message} (${unreadableFr(n)})` : message),
   reportSectionDateTime: 'Date et Heure',
   reportSectionPlace: 'Lieu / Contexte',
   reportSectionObservation: 'Observation',
@@ -85,6 +92,9 @@ export const en: typeof fr = {
   reportObservationCount: 'Number of observations',
   reportUnknownAddress: 'Unknown address',
   reportSheetTitle: 'Observation Sheet',
+  reportSheetContinued: '(continued)',
+  reportUnreadable: unreadableEn,
+  reportWithUnreadable: (message: string, n: number) => (n > 0 ? `${message} (${unreadableEn(n)})` : message),
   reportSectionDateTime: 'Date & Time',
   reportSectionPlace: 'Location / Context',
   reportSectionObservation: 'Observation',
