@@ -1,57 +1,205 @@
-// One journal entry in memory, made from a stored row, and the interaction link keys.
+// One journal entry in memory, made from a stored row, and the table of its fields.
+import type { Texts } from './l10n/app_localizations_base';
+import type { AppLocalizations } from './l10n/app_localizations';
 import { formatDateTimeText, formatIsoText, parseDateTimeText, type LocalDateTime } from './utils/date_text';
+import {
+  getTranslation,
+  lienInteraction,
+  listeImpactsPhy,
+  listeImpactsPsy,
+  listeLieux,
+  listeTypesInteraction,
+} from './utils/locale_language';
 
 /** The interaction link answer keys, in the order the forms offer them. */
-export const lienInteraction: readonly string[] = [
-  'obs_list_interaction_niveau1',
-  'obs_list_interaction_niveau2',
-  'obs_list_interaction_niveau3',
-  'obs_list_interaction_niveau4',
-  'obs_list_interaction_niveau5',
-  'obs_list_interaction_niveau6',
-];
+export { lienInteraction };
+
+/** A text of the catalogue, by its key. */
+export type TextKey = { [K in keyof Texts]: Texts[K] extends string ? K : never }[keyof Texts];
+
+/** How a field is answered: free text, one answer, any number of answers, a day, a time of day. */
+export type FieldKind = 'text' | 'choice' | 'choices' | 'day' | 'time';
+
+/** One field of an observation, as every form, sheet, report and export knows it. */
+export interface FieldSpec {
+  /** The name in forms, maps and records. */
+  readonly name: string;
+  /** The stored column. */
+  readonly column: string;
+  readonly kind: FieldKind;
+  /** The answer keys of a choice, in the order the forms offer them. */
+  readonly answers?: readonly string[];
+  /** A choice offered as radio buttons, each answer under its own text, instead of a drop-down list. */
+  readonly radios?: Readonly<Record<string, TextKey>>;
+  /** Filled by the address detection only: shown read-only and not counted as the user's input. */
+  readonly detected?: true;
+  /** The report section it belongs to; the sections' order is the forms' order. */
+  readonly section: TextKey;
+  /** Its label on the form, the sheet (none: not shown there), the report and the spreadsheet header. */
+  readonly labels: { readonly form: TextKey; readonly sheet?: TextKey; readonly report: TextKey; readonly column: TextKey };
+}
+
+/** The fourteen fields in the order of the stored table (the address column last). */
+export const FIELDS = [
+  {
+    name: 'date',
+    column: 'date',
+    kind: 'day',
+    section: 'reportSectionDateTime',
+    labels: { form: 'capDate', sheet: 'sheetLabelDate', report: 'reportRowDate', column: 'xlsxColDate' },
+  },
+  {
+    name: 'heure',
+    column: 'heure',
+    kind: 'time',
+    section: 'reportSectionDateTime',
+    // The sheet shows the time on the date's line.
+    labels: { form: 'capHeure', report: 'reportRowTime', column: 'xlsxColHeure' },
+  },
+  {
+    name: 'lieu',
+    column: 'lieu',
+    kind: 'choice',
+    answers: listeLieux,
+    section: 'reportSectionPlace',
+    labels: { form: 'capLieu', sheet: 'sheetLabelLieu', report: 'reportRowPlace', column: 'xlsxColLieu' },
+  },
+  {
+    name: 'contexte',
+    column: 'contexte',
+    kind: 'text',
+    section: 'reportSectionPlace',
+    labels: { form: 'capContexte', report: 'reportRowContext', column: 'xlsxColContexte' },
+  },
+  {
+    name: 'comportement',
+    column: 'comportement',
+    kind: 'text',
+    section: 'reportSectionObservation',
+    labels: { form: 'capComportement', sheet: 'sheetLabelComportement', report: 'reportRowBehaviour', column: 'xlsxColComportement' },
+  },
+  {
+    name: 'personnes',
+    column: 'personnes',
+    kind: 'text',
+    section: 'reportSectionObservation',
+    labels: { form: 'capPersonnes', sheet: 'sheetLabelPersonnes', report: 'reportRowPeople', column: 'xlsxColPersonnes' },
+  },
+  {
+    name: 'interactiontype',
+    column: 'interactiontype',
+    kind: 'choice',
+    answers: listeTypesInteraction,
+    section: 'reportSectionObservation',
+    labels: { form: 'capInteractionType', sheet: 'sheetLabelInteractionType', report: 'reportRowType', column: 'xlsxColInteractionType' },
+  },
+  {
+    name: 'interactionlink',
+    column: 'interactionlink',
+    kind: 'choice',
+    answers: lienInteraction,
+    section: 'reportSectionObservation',
+    labels: { form: 'capInteractionLink', sheet: 'sheetLabelInteractionLink', report: 'reportRowLink', column: 'xlsxColInteractionLink' },
+  },
+  {
+    name: 'repetition',
+    column: 'repetition',
+    kind: 'choice',
+    answers: ['yes', 'no'],
+    radios: { yes: 'capYes', no: 'capNo' },
+    section: 'reportSectionObservation',
+    labels: { form: 'capRepetition', sheet: 'sheetLabelRepetition', report: 'reportRowRepetition', column: 'xlsxColRepetition' },
+  },
+  {
+    name: 'impactspsychologiques',
+    column: 'impactspsychologiques',
+    kind: 'choices',
+    answers: listeImpactsPsy,
+    section: 'reportSectionImpacts',
+    labels: { form: 'capImpactsPsy', sheet: 'sheetLabelImpactsPsy', report: 'reportRowImpPsy', column: 'xlsxColImpactsPsy' },
+  },
+  {
+    name: 'impactsphysiques',
+    column: 'impactsphysiques',
+    kind: 'choices',
+    answers: listeImpactsPhy,
+    section: 'reportSectionImpacts',
+    labels: { form: 'capImpactsPhy', sheet: 'sheetLabelImpactsPhy', report: 'reportRowImpPhy', column: 'xlsxColImpactsPhy' },
+  },
+  {
+    name: 'temoins',
+    column: 'temoins',
+    kind: 'text',
+    section: 'reportSectionOthers',
+    labels: { form: 'capTemoins', sheet: 'sheetLabelTemoins', report: 'reportRowWitnesses', column: 'xlsxColTemoins' },
+  },
+  {
+    name: 'remarques',
+    column: 'remarques',
+    kind: 'text',
+    section: 'reportSectionOthers',
+    labels: { form: 'capRemarques', sheet: 'sheetLabelRemarques', report: 'reportRowRemarks', column: 'xlsxColRemarques' },
+  },
+  {
+    name: 'location',
+    column: 'localisation',
+    kind: 'text',
+    detected: true,
+    section: 'reportSectionDateTime',
+    labels: { form: 'capLocation', sheet: 'sheetLabelLocation', report: 'reportRowLocation', column: 'xlsxColLocation' },
+  },
+] as const satisfies readonly FieldSpec[];
+
+export type Field = (typeof FIELDS)[number];
+export type FieldName = Field['name'];
+export type FieldOfKind<K extends FieldKind> = Extract<Field, { kind: K }>;
+export type StoredColumn = Field['column'];
+
+/** The identifier, which no form fills: its labels beside those of the fields. */
+export const ID_LABELS = { form: 'capId', sheet: 'sheetLabelId', column: 'xlsxColId' } as const satisfies Record<string, TextKey>;
+
+/** The report's sections, in order. */
+export const SECTIONS = [
+  'reportSectionDateTime',
+  'reportSectionPlace',
+  'reportSectionObservation',
+  'reportSectionImpacts',
+  'reportSectionOthers',
+] as const satisfies readonly TextKey[];
+
+/** The fields section by section: the order of the forms, the report and the spreadsheet. */
+export const FORM_FIELDS: readonly Field[] = SECTIONS.flatMap((section) => FIELDS.filter((f) => f.section === section));
+
+export function isMoment(field: FieldSpec): field is FieldOfKind<'day' | 'time'> {
+  return field.kind === 'day' || field.kind === 'time';
+}
+
+/** An answer key as its label; an absent answer is "" and a text that is no key comes back as it is. */
+export function answerText(l10n: AppLocalizations, key: string | null | undefined): string {
+  return getTranslation(l10n, key ?? '');
+}
+
+/** Ticked answers as their labels joined with ", ", each trimmed first; "-" when none. */
+export function answersText(l10n: AppLocalizations, keys: readonly string[] | null | undefined): string {
+  if (!keys || keys.length === 0) return '-';
+  return keys.map((k) => getTranslation(l10n, k.trim())).join(', ');
+}
+
+type MomentKind = 'day' | 'time';
 
 /**
  * The map a form hands to the store. Dates are Date values (a LocalDateTime when
  * it came from a stored record); the impacts are the ticked keys joined with ", ";
  * "id" (edit page only) is the identifier as decimal text. Absent and null mean "none".
  */
-export interface ObservationMap {
-  id?: string | number | null;
-  date?: Date | null;
-  heure?: Date | null;
-  location?: string | null;
-  lieu?: string | null;
-  contexte?: string | null;
-  comportement?: string | null;
-  personnes?: string | null;
-  interactiontype?: string | null;
-  interactionlink?: string | null;
-  repetition?: string | null;
-  impactspsychologiques?: string | null;
-  impactsphysiques?: string | null;
-  temoins?: string | null;
-  remarques?: string | null;
-}
+export type ObservationMap = { id?: string | number | null } & {
+  [F in Field as F['name']]?: (F['kind'] extends MomentKind ? Date : string) | null;
+};
 
 /** The map of `toMap`, for the spreadsheet export. */
-export interface ObservationExportMap {
-  id: number | null;
-  date: string;
-  heure: string;
-  lieu: string | null;
-  contexte: string | null;
-  comportement: string | null;
-  personnes: string | null;
-  interactiontype: string | null;
-  interactionlink: string | null;
-  repetition: string | null;
-  impactspsychologiques: string[];
-  impactsphysiques: string[];
-  temoins: string | null;
-  remarques: string | null;
-  location: string | null;
-}
+export type ObservationExportMap = { id: number | null } & {
+  [F in Field as F['name']]: F['kind'] extends MomentKind ? string : F['kind'] extends 'choices' ? string[] : string | null;
+};
 
 function text(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -128,44 +276,19 @@ export class Observation {
    * trimmed; a list is copied as it is. "localisation" goes into `location`.
    */
   static fromMap(map: Record<string, unknown>): Observation {
-    return new Observation({
-      id: id(map['id']),
-      date: dateTime(map['date'], 'date'),
-      heure: dateTime(map['heure'], 'heure'),
-      lieu: text(map['lieu']),
-      contexte: text(map['contexte']),
-      comportement: text(map['comportement']),
-      personnes: text(map['personnes']),
-      interactiontype: text(map['interactiontype']),
-      interactionlink: text(map['interactionlink']),
-      repetition: text(map['repetition']),
-      impactspsychologiques: list(map['impactspsychologiques']),
-      impactsphysiques: list(map['impactsphysiques']),
-      temoins: text(map['temoins']),
-      remarques: text(map['remarques']),
-      location: text(map['localisation']),
-    });
+    const fields: Record<string, unknown> = { id: id(map['id']) };
+    for (const field of FIELDS) {
+      const value = map[field.column];
+      fields[field.name] = isMoment(field) ? dateTime(value, field.column) : field.kind === 'choices' ? list(value) : text(value);
+    }
+    return new Observation(fields as ObservationFields);
   }
 
   /** The spreadsheet's map: dates in the "T" form, impact lists as they are. */
   toMap(): ObservationExportMap {
-    return {
-      id: this.id,
-      date: formatIsoText(this.date),
-      heure: formatIsoText(this.heure),
-      lieu: this.lieu,
-      contexte: this.contexte,
-      comportement: this.comportement,
-      personnes: this.personnes,
-      interactiontype: this.interactiontype,
-      interactionlink: this.interactionlink,
-      repetition: this.repetition,
-      impactspsychologiques: this.impactspsychologiques,
-      impactsphysiques: this.impactsphysiques,
-      temoins: this.temoins,
-      remarques: this.remarques,
-      location: this.location,
-    };
+    const map: Record<string, unknown> = { id: this.id };
+    for (const field of FIELDS) map[field.name] = isMoment(field) ? formatIsoText(this[field.name]) : this[field.name];
+    return map as ObservationExportMap;
   }
 
   /** Diagnostic text, French labels, keys raw; absent values print as "null". */

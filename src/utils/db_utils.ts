@@ -5,7 +5,7 @@ import { StorageFullError, type Database, type Row, type SqliteAccess, type SqlV
 import { joinPath } from '../platform/sqlite/client';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
-import { Observation, type ObservationMap } from '../observation';
+import { FIELDS, isMoment, Observation, type FieldOfKind, type ObservationMap, type StoredColumn } from '../observation';
 import { formatDateTimeText, parseDateTimeText } from './date_text';
 
 export const DATABASE_NAME = 'observations.db';
@@ -16,22 +16,7 @@ export const DATABASE_COPY_PATH = `${SHARED_FOLDER}/observations_export.db`;
 const IMPORT_BACKUP_NAME = 'observations_before_import.db';
 const PAGE_SIZE = 10;
 
-const COLUMNS = [
-  'date',
-  'heure',
-  'lieu',
-  'contexte',
-  'comportement',
-  'personnes',
-  'interactiontype',
-  'interactionlink',
-  'repetition',
-  'impactspsychologiques',
-  'impactsphysiques',
-  'temoins',
-  'remarques',
-  'localisation',
-] as const;
+const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
 
 export const CREATE_TABLE_SQL =
   'CREATE TABLE IF NOT EXISTS observations (' +
@@ -83,23 +68,10 @@ function textOf(value: unknown): string {
 }
 
 /** The fourteen stored columns, in the table's order, from a form's map. */
-function buildRow(map: ObservationMap): Record<(typeof COLUMNS)[number], string> {
-  return {
-    date: dateText(map.date),
-    heure: dateText(map.heure),
-    lieu: textOf(map.lieu),
-    contexte: textOf(map.contexte),
-    comportement: textOf(map.comportement),
-    personnes: textOf(map.personnes),
-    interactiontype: textOf(map.interactiontype),
-    interactionlink: textOf(map.interactionlink),
-    repetition: textOf(map.repetition),
-    impactspsychologiques: textOf(map.impactspsychologiques),
-    impactsphysiques: textOf(map.impactsphysiques),
-    temoins: textOf(map.temoins),
-    remarques: textOf(map.remarques),
-    localisation: textOf(map.location),
-  };
+function buildRow(map: ObservationMap): Record<StoredColumn, string> {
+  const row = {} as Record<StoredColumn, string>;
+  for (const field of FIELDS) row[field.column] = isMoment(field) ? dateText(map[field.name]) : textOf(map[field.name]);
+  return row;
 }
 
 /** "{date: …, heure: …, …}", the row as the log shows it. */
@@ -120,8 +92,7 @@ function toObservations(rows: Row[]): Observation[] {
   for (const row of rows) {
     try {
       const map: Record<string, unknown> = { ...row };
-      map['impactspsychologiques'] = splitImpacts(row['impactspsychologiques']);
-      map['impactsphysiques'] = splitImpacts(row['impactsphysiques']);
+      for (const field of FIELDS) if (field.kind === 'choices') map[field.column] = splitImpacts(row[field.column]);
       result.push(Observation.fromMap(map));
     } catch (e) {
       log().error(`Erreur lors de la récupération des observations : ${describe(e)}`);
@@ -142,7 +113,7 @@ async function groupedCounts(sql: string, column: string): Promise<CountTable> {
   return table;
 }
 
-async function topImpacts(column: 'impactspsychologiques' | 'impactsphysiques'): Promise<CountTable> {
+async function topImpacts(column: FieldOfKind<'choices'>['column']): Promise<CountTable> {
   const db = await DBHelper.db;
   const rows = await db.rawQuery(`SELECT ${column} FROM observations WHERE ${column} IS NOT NULL`);
   const counts: CountTable = new Map();

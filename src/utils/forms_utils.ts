@@ -2,6 +2,7 @@
 // form (address detection, journal page) can fill or clear it while it is built.
 import { useLayoutEffect, useState } from 'react';
 import type { FieldValues, UseFormReturn } from 'react-hook-form';
+import { FIELDS, isMoment, type FieldKind } from '../observation';
 
 /** What a mounted form offers to the code that holds its key. */
 export interface FormInstance {
@@ -86,9 +87,8 @@ export function emptyFormInstance(): FormInstance {
   };
 }
 
-const CLEARED_TEXTS = ['location', 'contexte', 'comportement', 'personnes', 'temoins', 'remarques'];
-const CLEARED_CHOICES = ['lieu', 'interactiontype', 'interactionlink', 'repetition'];
-const CLEARED_LISTS = ['impactspsychologiques', 'impactsphysiques'];
+// What each kind of field holds once cleared; day and time take the moment of the clearing.
+const CLEARED: Record<Exclude<FieldKind, 'day' | 'time'>, () => unknown> = { text: () => '', choice: () => null, choices: () => [] };
 
 function isEmptyValue(v: unknown): boolean {
   return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
@@ -122,11 +122,7 @@ export function clearFormInstance(form: FormInstance): void {
   const set = (name: string, value: unknown) => {
     if (form.hasField(name)) form.setValue(name, value);
   };
-  set('date', new Date(now));
-  set('heure', new Date(now));
-  for (const name of CLEARED_TEXTS) set(name, '');
-  for (const name of CLEARED_CHOICES) set(name, null);
-  for (const name of CLEARED_LISTS) set(name, []);
+  for (const field of FIELDS) set(field.name, isMoment(field) ? new Date(now) : CLEARED[field.kind]());
 }
 
 /**

@@ -1,10 +1,6 @@
 // The answer keys of the five choice lists, their order, and their French and English labels.
 // Forms carry keys; screens, reports and exports turn them into labels when they show them.
 import { AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
-import { lienInteraction } from '../observation';
-
-/** Interaction link ("interactionlink"), one of; the list is the observation model's. */
-export { lienInteraction };
 
 type Labels = readonly [fr: string, en: string];
 
@@ -31,7 +27,6 @@ const typesInteraction = {
   obs_list_interact_other: ['Autre', 'Other'],
 } as const satisfies Record<string, Labels>;
 
-// The link list itself (`lienInteraction`) belongs to the observation model; only its labels live here.
 const liensInteraction = {
   obs_list_interaction_niveau1: ['Relations proches (famille, ami·e, conjoint·e)', 'Close relationships (family, friends, spouse)'],
   obs_list_interaction_niveau2: ['Entourage élargi (collègue, voisin·e, connaissance)', 'Extended circle (colleagues, neighbors, acquaintances)'],
@@ -154,6 +149,8 @@ function keysOf<K extends string>(table: Record<K, Labels>): readonly K[] {
 export const listeLieux: readonly LieuKey[] = keysOf(lieux);
 /** Interaction type ("interactiontype"), one of. */
 export const listeTypesInteraction: readonly TypeInteractionKey[] = keysOf(typesInteraction);
+/** Interaction link ("interactionlink"), one of; the observation model offers it as its own. */
+export const lienInteraction: readonly LienInteractionKey[] = keysOf(liensInteraction);
 /** Psychological impacts ("impactspsychologiques"), any number of. */
 export const listeImpactsPsy: readonly ImpactPsyKey[] = keysOf(impactsPsy);
 /** Physical impacts ("impactsphysiques"), any number of. */
