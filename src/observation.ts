@@ -1,9 +1,7 @@
 // One journal entry in memory, made from a stored row, and the table of its fields.
 import type { Texts } from './l10n/app_localizations_base';
-import type { AppLocalizations } from './l10n/app_localizations';
 import { formatDateTimeText, formatIsoText, parseDateTimeText, type LocalDateTime } from './utils/date_text';
 import {
-  getTranslation,
   lienInteraction,
   listeImpactsPhy,
   listeImpactsPsy,
@@ -170,19 +168,13 @@ export const SECTIONS = [
 /** The fields section by section: the order of the forms, the report and the spreadsheet. */
 export const FORM_FIELDS: readonly Field[] = SECTIONS.flatMap((section) => FIELDS.filter((f) => f.section === section));
 
+/** The key of a field's label on `place`; none where the field is not shown there. */
+export function labelKey(field: FieldSpec, place: keyof FieldSpec['labels']): TextKey | undefined {
+  return field.labels[place];
+}
+
 export function isMoment(field: FieldSpec): field is FieldOfKind<'day' | 'time'> {
   return field.kind === 'day' || field.kind === 'time';
-}
-
-/** An answer key as its label; an absent answer is "" and a text that is no key comes back as it is. */
-export function answerText(l10n: AppLocalizations, key: string | null | undefined): string {
-  return getTranslation(l10n, key ?? '');
-}
-
-/** Ticked answers as their labels joined with ", ", each trimmed first; "-" when none. */
-export function answersText(l10n: AppLocalizations, keys: readonly string[] | null | undefined): string {
-  if (!keys || keys.length === 0) return '-';
-  return keys.map((k) => getTranslation(l10n, k.trim())).join(', ');
 }
 
 type MomentKind = 'day' | 'time';

@@ -2,13 +2,12 @@
 // after confirmation. Only the chunks of entries near the screen are in the page, so a
 // journal of thousands scrolls as lightly as a short one.
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { format } from 'date-fns';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import type { Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
-import { getTranslation } from '../utils/locale_language';
+import { answerText, shownDay, shownTime } from '../utils/field_text';
 import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import { DeleteIcon, OptionsEntry } from './options_widgets';
 import './options_page.css';
@@ -46,10 +45,8 @@ export function chunksInView(heights: readonly number[], top: number, bottom: nu
 /** "ID: 7 - 03/05/2024 - 14:05 (Rue)": the time is the one held by `date`, not `heure`. */
 export function afficherResumeObservation(observation: Observation, l10n: AppLocalizations): string {
   const lieu = observation.lieu;
-  const place = lieu !== null && lieu !== undefined && lieu.trim() !== '' ? getTranslation(l10n, lieu) : l10n.optUnknownPlace;
-  const day = format(observation.date, 'dd/MM/yyyy');
-  const time = format(observation.date, 'HH:mm');
-  return `ID: ${String(observation.id)} - ${day} - ${time} (${place})`;
+  const place = lieu !== null && lieu !== undefined && lieu.trim() !== '' ? answerText(l10n, lieu) : l10n.optUnknownPlace;
+  return `ID: ${String(observation.id)} - ${shownDay(observation.date)} - ${shownTime(observation.date)} (${place})`;
 }
 
 const RecordsChunk = memo(function RecordsChunk({

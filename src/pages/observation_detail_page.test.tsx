@@ -7,7 +7,8 @@ import { Observation, type ObservationFields } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
 import { usePushPage } from '../utils/page_hooks';
-import { impactsText, ObservationDetailPage, sheetLines } from './observation_detail_page';
+import { answersText } from '../utils/field_text';
+import { ObservationDetailPage, sheetLines } from './observation_detail_page';
 
 const fr = new AppLocalizationsFr();
 const en = new AppLocalizationsEn();
@@ -117,7 +118,7 @@ describe('sheet lines', () => {
     ['a text that is no key', ['  Vertiges  '], 'Vertiges'],
     ['two keys, the second after a blank', ['obs_list_impact_phy_heat', ' obs_list_impact_phy_pain'], 'Hot flashes, localized burns, Targeted pain (limbs, face, genital areas)'],
   ])('impacts: %s', (_n, list, expected) => {
-    expect(impactsText(en, list)).toBe(expected);
+    expect(answersText(en, list)).toBe(expected);
   });
 });
 

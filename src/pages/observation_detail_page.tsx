@@ -13,46 +13,40 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { format } from 'date-fns';
 import { PUSHED } from '../app';
 import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { Observation } from '../observation';
+import { FIELDS, ID_LABELS, labelKey, type Field, type Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
-import { getTranslation } from '../utils/locale_language';
+import { answersText, answerText, shownDay, shownTime } from '../utils/field_text';
 import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
 import { BackButton } from '../widgets/back_button';
 
-function label(l10n: AppLocalizations, key: string | null): string {
-  return key === null || key === undefined ? '' : getTranslation(l10n, key);
-}
-
-/** Each element trimmed and turned into its label, joined with ", "; "-" for an empty list. */
-export function impactsText(l10n: AppLocalizations, impacts: readonly string[]): string {
-  if (impacts.length === 0) return '-';
-  return impacts.map((k) => getTranslation(l10n, k.trim())).join(', ');
+function sheetValue(l10n: AppLocalizations, field: Field, o: Observation): string {
+  switch (field.kind) {
+    // The date's line holds the time as well.
+    case 'day':
+    case 'time':
+      return `${shownDay(o.date)} ${shownTime(o.heure)}`;
+    case 'choice':
+      return answerText(l10n, o[field.name]);
+    case 'choices':
+      return answersText(l10n, o[field.name]);
+    case 'text':
+      return o[field.name] ?? '';
+  }
 }
 
 /** The thirteen lines of the sheet, each "label : value". */
 export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
-  const plain = (v: string | null) => v ?? '';
-  return [
-    [l10n.sheetLabelId, o.id === null || o.id === undefined ? '' : String(o.id)],
-    [l10n.sheetLabelDate, `${format(o.date, 'dd/MM/yyyy')} ${format(o.heure, 'HH:mm')}`],
-    [l10n.sheetLabelLieu, label(l10n, o.lieu)],
-    [l10n.sheetLabelComportement, plain(o.comportement)],
-    [l10n.sheetLabelPersonnes, plain(o.personnes)],
-    [l10n.sheetLabelInteractionType, label(l10n, o.interactiontype)],
-    [l10n.sheetLabelInteractionLink, label(l10n, o.interactionlink)],
-    [l10n.sheetLabelRepetition, label(l10n, o.repetition)],
-    [l10n.sheetLabelImpactsPsy, impactsText(l10n, o.impactspsychologiques)],
-    [l10n.sheetLabelImpactsPhy, impactsText(l10n, o.impactsphysiques)],
-    [l10n.sheetLabelTemoins, plain(o.temoins)],
-    [l10n.sheetLabelRemarques, plain(o.remarques)],
-    [l10n.sheetLabelLocation, plain(o.location)],
-  ].map(([name, value]) => `${name} : ${value}`);
+  const lines = [`${l10n[ID_LABELS.sheet]} : ${o.id === null || o.id === undefined ? '' : String(o.id)}`];
+  for (const field of FIELDS) {
+    const key = labelKey(field, 'sheet');
+    if (key) lines.push(`${l10n[key]} : ${sheetValue(l10n, field, o)}`);
+  }
+  return lines;
 }
 
 export function ObservationDetailPage() {

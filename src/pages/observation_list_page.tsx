@@ -5,14 +5,13 @@ import { isValidElement, memo, useCallback, useContext, useEffect, useRef, useSt
 import { UNSAFE_RouteContext } from 'react-router-dom';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { format } from 'date-fns';
 import { PUSHED } from '../app';
 import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { Observation } from '../observation';
+import { ID_LABELS, type Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper, type ObservationPage } from '../utils/db_utils';
-import { getTranslation } from '../utils/locale_language';
+import { answerText, shownDay } from '../utils/field_text';
 import { useIsShown, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_list_page.css';
 
@@ -22,7 +21,7 @@ export const PAGE_SIZE = 10;
 /** The entry's title: "Fiche d'observation n° 7 :\n 03/05/2024 - Rue", or the no-place text. */
 export function entryTitle(l10n: AppLocalizations, o: Observation): string {
   if (o.lieu === null || o.lieu === undefined) return l10n.listNoPlaceOrDate;
-  return `${l10n.sheetLabelId} n° ${o.id ?? ''} :\n ${format(o.date, 'dd/MM/yyyy')} - ${getTranslation(l10n, o.lieu)}`;
+  return `${l10n[ID_LABELS.sheet]} n° ${o.id ?? ''} :\n ${shownDay(o.date)} - ${answerText(l10n, o.lieu)}`;
 }
 
 /** The entry's subtitle: the behaviour as stored, or an em dash when absent. */

@@ -2,11 +2,11 @@
 // "export_observations.xlsx" of the shared folder, answers written as labels.
 import { format, parseISO } from 'date-fns';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { ObservationExportMap } from '../observation';
+import { FORM_FIELDS, ID_LABELS, type Field, type ObservationExportMap } from '../observation';
 import { platform } from '../platform';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
-import { getTranslation } from './locale_language';
+import { answersText, answerText, SHOWN_DAY, SHOWN_TIME } from './field_text';
 import { PermissionHelper } from './permissions_utils';
 
 export const EXCEL_FILE_NAME = 'export_observations.xlsx';
@@ -32,12 +32,12 @@ function formatWith(value: unknown, pattern: string): string {
 
 /** "dd/MM/yyyy" of a date-time or of an ISO 8601 text (one holding a "T"); other values as text. */
 export function _formatDate(value: unknown): string {
-  return formatWith(value, 'dd/MM/yyyy');
+  return formatWith(value, SHOWN_DAY);
 }
 
 /** "HH:mm" of a date-time or of an ISO 8601 text (one holding a "T"); other values as text. */
 export function _formatHeure(value: unknown): string {
-  return formatWith(value, 'HH:mm');
+  return formatWith(value, SHOWN_TIME);
 }
 
 // C0 control characters break a cell's line or the XML; each one becomes one blank.
@@ -49,55 +49,29 @@ function cellText(value: unknown): string {
   return text.replace(CONTROL_CHARS, ' ');
 }
 
-function impactsCell(l10n: AppLocalizations, value: readonly string[] | null | undefined): string {
-  if (!value || value.length === 0) return '-';
-  return value.map((k) => getTranslation(l10n, k.trim())).join(', ');
-}
-
-function label(l10n: AppLocalizations, key: string | null | undefined): string {
-  return getTranslation(l10n, key ?? '');
+function cellOf(l10n: AppLocalizations, field: Field, row: ObservationExportMap): string | null {
+  switch (field.kind) {
+    case 'day':
+      return _formatDate(row[field.name]);
+    case 'time':
+      return _formatHeure(row[field.name]);
+    case 'choice':
+      return answerText(l10n, row[field.name]);
+    case 'choices':
+      return answersText(l10n, row[field.name]);
+    case 'text':
+      return row[field.name];
+  }
 }
 
 /** The 15 header cells, in the language of `l10n`. */
 export function excelHeader(l10n: AppLocalizations): string[] {
-  return [
-    l10n.xlsxColId,
-    l10n.xlsxColDate,
-    l10n.xlsxColHeure,
-    l10n.xlsxColLocation,
-    l10n.xlsxColLieu,
-    l10n.xlsxColContexte,
-    l10n.xlsxColComportement,
-    l10n.xlsxColPersonnes,
-    l10n.xlsxColInteractionType,
-    l10n.xlsxColInteractionLink,
-    l10n.xlsxColRepetition,
-    l10n.xlsxColImpactsPsy,
-    l10n.xlsxColImpactsPhy,
-    l10n.xlsxColTemoins,
-    l10n.xlsxColRemarques,
-  ];
+  return [l10n[ID_LABELS.column], ...FORM_FIELDS.map((f) => l10n[f.labels.column])];
 }
 
 /** The 15 cells of one observation, cleaned of control characters. */
 export function excelRow(l10n: AppLocalizations, row: ObservationExportMap): string[] {
-  return [
-    row.id === null || row.id === undefined ? '' : String(row.id),
-    _formatDate(row.date),
-    _formatHeure(row.heure),
-    row.location,
-    label(l10n, row.lieu),
-    row.contexte,
-    row.comportement,
-    row.personnes,
-    label(l10n, row.interactiontype),
-    label(l10n, row.interactionlink),
-    label(l10n, row.repetition),
-    impactsCell(l10n, row.impactspsychologiques),
-    impactsCell(l10n, row.impactsphysiques),
-    row.temoins,
-    row.remarques,
-  ].map(cellText);
+  return [row.id === null || row.id === undefined ? '' : String(row.id), ...FORM_FIELDS.map((f) => cellOf(l10n, f, row))].map(cellText);
 }
 
 /** Dart-like text of a row map, for the debug log: {id: 1, date: …, impacts: [a, b]}. */

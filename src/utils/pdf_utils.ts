@@ -3,13 +3,13 @@
 import { format } from 'date-fns';
 import type { PDFDocument, PDFPage } from 'pdf-lib';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { Observation } from '../observation';
+import { FORM_FIELDS, SECTIONS, type Field, type Observation } from '../observation';
 import { platform } from '../platform';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { DBHelper } from './db_utils';
 import { demanderPermissionGeoloc } from './geoloc_utils';
-import { getTranslation } from './locale_language';
+import { answersText, answerText } from './field_text';
 import { loadPdfLib, PdfFonts, type PdfLib } from './pdf_fonts';
 
 /** A4 portrait, in points. */
@@ -61,54 +61,28 @@ export function titlePageItems(l10n: AppLocalizations, placeText: string, dateTe
   ];
 }
 
+function reportValue(l10n: AppLocalizations, field: Field, o: Observation): string {
+  switch (field.kind) {
+    case 'day':
+      return fileDate(o.date);
+    case 'time':
+      return fileTime(o.heure);
+    case 'choice':
+      return answerText(l10n, o[field.name]);
+    case 'choices':
+      return answersText(l10n, o[field.name]);
+    // Free texts: absent prints "-", empty prints nothing.
+    case 'text':
+      return o[field.name] ?? '-';
+  }
+}
+
 /** The five sections of a sheet: title and rows of (label, value). */
 export function observationSections(l10n: AppLocalizations, o: Observation): Array<{ title: string; rows: Array<[string, string]> }> {
-  // Free texts: absent prints "-", empty prints nothing.
-  const text = (v: string | null | undefined) => (v === null || v === undefined ? '-' : v);
-  // Answer keys: absent is taken as "" before the lookup.
-  const label = (v: string | null | undefined) => getTranslation(l10n, v ?? '');
-  const impacts = (list: readonly string[]) => (list.length === 0 ? '-' : list.map((k) => getTranslation(l10n, k.trim())).join(', '));
-  return [
-    {
-      title: l10n.reportSectionDateTime,
-      rows: [
-        [l10n.reportRowDate, fileDate(o.date)],
-        [l10n.reportRowTime, fileTime(o.heure)],
-        [l10n.reportRowLocation, text(o.location)],
-      ],
-    },
-    {
-      title: l10n.reportSectionPlace,
-      rows: [
-        [l10n.reportRowPlace, label(o.lieu)],
-        [l10n.reportRowContext, text(o.contexte)],
-      ],
-    },
-    {
-      title: l10n.reportSectionObservation,
-      rows: [
-        [l10n.reportRowBehaviour, text(o.comportement)],
-        [l10n.reportRowPeople, text(o.personnes)],
-        [l10n.reportRowType, label(o.interactiontype)],
-        [l10n.reportRowLink, label(o.interactionlink)],
-        [l10n.reportRowRepetition, label(o.repetition)],
-      ],
-    },
-    {
-      title: l10n.reportSectionImpacts,
-      rows: [
-        [l10n.reportRowImpPsy, impacts(o.impactspsychologiques)],
-        [l10n.reportRowImpPhy, impacts(o.impactsphysiques)],
-      ],
-    },
-    {
-      title: l10n.reportSectionOthers,
-      rows: [
-        [l10n.reportRowWitnesses, text(o.temoins)],
-        [l10n.reportRowRemarks, text(o.remarques)],
-      ],
-    },
-  ];
+  return SECTIONS.map((section) => ({
+    title: l10n[section],
+    rows: FORM_FIELDS.filter((f) => f.section === section).map((f): [string, string] => [l10n[f.labels.report], reportValue(l10n, f, o)]),
+  }));
 }
 
 export function observationPageItems(l10n: AppLocalizations, o: Observation): ReportItem[] {
