@@ -3,7 +3,7 @@ import { IonButton, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUSHED } from '../app';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
-import { Observation, type ObservationMap } from '../observation';
+import { FIELDS, Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
@@ -11,7 +11,7 @@ import { DBHelper } from '../utils/db_utils';
 import { listeImpactsPsy, listeLieux } from '../utils/locale_language';
 import { usePushPage } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
-import { getDbValue, getKeyFromTranslation, ObservationFormPage, repetitionInitiale } from './observation_form_page';
+import { getDbValue, getKeyFromTranslation, ObservationFormPage, radioAnswer } from './observation_form_page';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
@@ -70,7 +70,8 @@ describe('getDbValue', () => {
   });
 });
 
-describe('repetitionInitiale', () => {
+describe('the stored repetition as a form value', () => {
+  const { radios } = FIELDS.find((f) => f.name === 'repetition')!;
   const fr = new AppLocalizationsFr();
   const en = new AppLocalizationsEn();
   it.each([
@@ -85,7 +86,7 @@ describe('repetitionInitiale', () => {
     ['', en, ''],
     [null, fr, undefined],
   ] as const)('%j gives %j', (stored, l10n, value) => {
-    expect(repetitionInitiale(stored, l10n)).toBe(value);
+    expect(radioAnswer(stored, radios, l10n)).toBe(value);
   });
 });
 

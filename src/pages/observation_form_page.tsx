@@ -3,17 +3,16 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
-import { lienInteraction, type Observation } from '../observation';
+import { FIELDS, type Field, type Observation, type TextKey } from '../observation';
 import { DBHelper } from '../utils/db_utils';
-import { listeImpactsPhy, listeImpactsPsy, listeLieux, listeTypesInteraction } from '../utils/locale_language';
 import { hookFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
 import { lancerDetectionAdresse } from '../utils/geoloc_utils';
 import { useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
 import { logOf } from '../platform/log';
 import {
-  defilerVersLeHaut,
+  scrollToTop,
   OBSERVATION_FIELDS,
   ObservationFields,
   observationMap,
@@ -43,34 +42,35 @@ export function getDbValue(keys: readonly string[], text: string): string[] {
   return selectedKeys;
 }
 
-/** The stored repetition as a form value: the yes/no label of the current language gives its value. */
-export function repetitionInitiale(stored: string | null | undefined, l10n: AppLocalizations): string | undefined {
+/**
+ * A stored answer of a field offered as radio buttons, as a form value: the text of an
+ * answer in the current language gives that answer, anything else stays as it is.
+ */
+export function radioAnswer(stored: string | null | undefined, radios: Readonly<Record<string, TextKey>>, l10n: AppLocalizations): string | undefined {
   if (stored === null || stored === undefined) return undefined;
-  const fr = l10n instanceof AppLocalizationsFr;
-  if (stored === (fr ? 'Oui' : 'Yes')) return 'yes';
-  if (stored === (fr ? 'Non' : 'No')) return 'no';
+  for (const [key, text] of Object.entries(radios)) if (stored === l10n[text]) return key;
   return stored;
 }
 
+function initialValue(field: Field, o: Observation, l10n: AppLocalizations): unknown {
+  switch (field.kind) {
+    case 'day':
+    case 'time':
+      return o[field.name];
+    case 'text':
+      return o[field.name] ?? '';
+    case 'choice':
+      return 'radios' in field ? radioAnswer(o[field.name], field.radios, l10n) : getKeyFromTranslation(field.answers, o[field.name] ?? '');
+    case 'choices':
+      return getDbValue(field.answers, (o[field.name] ?? []).join(', '));
+  }
+}
+
 /** The form's initial values for a stored observation. */
-export function valeursInitiales(o: Observation, l10n: AppLocalizations): ObservationFormValues {
-  return {
-    id: o.id === null || o.id === undefined ? '' : String(o.id),
-    date: o.date,
-    heure: o.heure,
-    lieu: getKeyFromTranslation(listeLieux, o.lieu ?? ''),
-    contexte: o.contexte ?? '',
-    comportement: o.comportement ?? '',
-    personnes: o.personnes ?? '',
-    interactiontype: getKeyFromTranslation(listeTypesInteraction, o.interactiontype ?? ''),
-    interactionlink: getKeyFromTranslation(lienInteraction, o.interactionlink ?? ''),
-    repetition: repetitionInitiale(o.repetition, l10n),
-    impactspsychologiques: getDbValue(listeImpactsPsy, (o.impactspsychologiques ?? []).join(', ')),
-    impactsphysiques: getDbValue(listeImpactsPhy, (o.impactsphysiques ?? []).join(', ')),
-    temoins: o.temoins ?? '',
-    remarques: o.remarques ?? '',
-    location: o.location ?? '',
-  };
+export function editValues(o: Observation, l10n: AppLocalizations): ObservationFormValues {
+  const values: Record<string, unknown> = { id: o.id === null || o.id === undefined ? '' : String(o.id) };
+  for (const field of FIELDS) values[field.name] = initialValue(field, o, l10n);
+  return values as ObservationFormValues;
 }
 
 const EDIT_FIELDS = ['id', ...OBSERVATION_FIELDS];
@@ -86,7 +86,7 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
   const busy = useRef(false);
 
   // Recomputed on each build: the repetition depends on the language in force.
-  const initial = useMemo(() => valeursInitiales(observation, l10n), [observation, l10n]);
+  const initial = useMemo(() => editValues(observation, l10n), [observation, l10n]);
   const initialRef = useRef(initial);
   initialRef.current = initial;
   const form = useForm<ObservationFormValues>({ defaultValues: initial });
@@ -126,7 +126,7 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
     if (!isShown()) return;
     void resetFormulaire(formKey);
     lancerDetectionAdresse(formKey);
-    defilerVersLeHaut(scrollRef.current, 300);
+    scrollToTop(scrollRef.current, 300);
   }, [formKey, isShown]);
 
   return (

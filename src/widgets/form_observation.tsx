@@ -18,10 +18,21 @@ import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
-import { lienInteraction, type ObservationMap } from '../observation';
+import {
+  FIELDS,
+  FORM_FIELDS,
+  ID_LABELS,
+  isMoment,
+  type Field,
+  type FieldName,
+  type FieldOfKind,
+  type ObservationMap,
+  type TextKey,
+} from '../observation';
 import { pickedDay, pickedTime } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
-import { getTranslation, listeImpactsPhy, listeImpactsPsy, listeLieux, listeTypesInteraction } from '../utils/locale_language';
+import { SHOWN_DAY, SHOWN_TIME } from '../utils/field_text';
+import { getTranslation } from '../utils/locale_language';
 import { clearFormInstance, hookFormInstance, useAttachForm, useFormKey, valuesDiffer, type FormKey } from '../utils/forms_utils';
 import { lancerDetectionAdresse } from '../utils/geoloc_utils';
 import { useIsShown, useSnack } from '../utils/page_hooks';
@@ -30,45 +41,23 @@ import { BoutonsBas } from './boutons_bas';
 import './form_observation.css';
 
 /** Values of an observation form; "no value" is undefined or null. */
-export interface ObservationFormValues {
-  id?: string;
-  date?: Date;
-  heure?: Date;
-  location?: string | null;
-  lieu?: string | null;
-  contexte?: string;
-  comportement?: string;
-  personnes?: string;
-  interactiontype?: string | null;
-  interactionlink?: string | null;
-  repetition?: string | null;
-  impactspsychologiques?: string[];
-  impactsphysiques?: string[];
-  temoins?: string;
-  remarques?: string;
-}
+export type ObservationFormValues = { id?: string } & {
+  [F in Field as F['name']]?: F['kind'] extends 'day' | 'time' ? Date : F['kind'] extends 'choices' ? string[] : string | null;
+};
 
-export const OBSERVATION_FIELDS = [
-  'date',
-  'heure',
-  'location',
-  'lieu',
-  'contexte',
-  'comportement',
-  'personnes',
-  'interactiontype',
-  'interactionlink',
-  'repetition',
-  'impactspsychologiques',
-  'impactsphysiques',
-  'temoins',
-  'remarques',
-] as const;
+type InputField = Exclude<Field, FieldOfKind<'day' | 'time'>>;
 
-const IMPACT_FIELDS = ['impactspsychologiques', 'impactsphysiques'] as const;
+/** The day and the time, side by side at the top of the form. */
+const MOMENT_FIELDS = FORM_FIELDS.filter(isMoment);
+/** The fields below them, top to bottom. */
+const INPUT_FIELDS = FORM_FIELDS.filter((f): f is InputField => !isMoment(f));
+
+export const OBSERVATION_FIELDS: readonly FieldName[] = FORM_FIELDS.map((f) => f.name);
+
+const CHOICES_FIELDS = FIELDS.filter((f) => f.kind === 'choices').map((f) => f.name);
 
 // Every field but the address, which only the detection fills.
-const USER_FIELDS = OBSERVATION_FIELDS.filter((name) => name !== 'location');
+const USER_FIELDS = FORM_FIELDS.filter((f) => !('detected' in f)).map((f) => f.name);
 
 /**
  * The map handed to the store: every field as it stands, the two impact lists
@@ -76,7 +65,7 @@ const USER_FIELDS = OBSERVATION_FIELDS.filter((name) => name !== 'location');
  */
 export function observationMap(values: Record<string, unknown>): ObservationMap {
   const map: Record<string, unknown> = { ...values };
-  for (const name of IMPACT_FIELDS) {
+  for (const name of CHOICES_FIELDS) {
     const list = Array.isArray(values[name]) ? (values[name] as unknown[]) : [];
     // Empty entries (left from a stored "" when editing) are no ticked answers.
     map[name] = list.filter((k): k is string => typeof k === 'string' && k.trim() !== '').join(', ');
@@ -85,7 +74,7 @@ export function observationMap(values: Record<string, unknown>): ObservationMap 
 }
 
 /** The picker's ISO value turned into the field's date-time; null when unreadable. */
-export function valeurDuSelecteur(mode: 'date' | 'time', iso: string): Date | null {
+export function pickerDate(mode: 'date' | 'time', iso: string): Date | null {
   if (mode === 'date') {
     const m = /^(\d{4,})-(\d{2})-(\d{2})/.exec(iso);
     return m ? pickedDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
@@ -99,7 +88,7 @@ function isoLocal(d: Date): string {
 }
 
 /** Scrolls an element back to the top over `ms` with an ease-out curve. */
-export function defilerVersLeHaut(el: HTMLElement | null, ms = 300): void {
+export function scrollToTop(el: HTMLElement | null, ms = 300): void {
   if (!el) return;
   const start = el.scrollTop;
   if (start <= 0) return;
@@ -118,7 +107,7 @@ export function defilerVersLeHaut(el: HTMLElement | null, ms = 300): void {
 }
 
 /** Whether a scroll position is at the end of its extent, past the start. */
-export function finDuDefilement(el: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
+export function isScrolledToEnd(el: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
   return el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
 }
 
@@ -130,7 +119,7 @@ function Label({ id, big, children }: { id?: string; big?: boolean; children: Re
   );
 }
 
-function ChampDateHeure({
+function DateTimeField({
   mode,
   label,
   value,
@@ -144,7 +133,7 @@ function ChampDateHeure({
   l10n: AppLocalizations;
 }) {
   const [open, setOpen] = useState(false);
-  const shown = value instanceof Date && !Number.isNaN(value.getTime()) ? format(value, mode === 'date' ? 'dd/MM/yyyy' : 'HH:mm') : '';
+  const shown = value instanceof Date && !Number.isNaN(value.getTime()) ? format(value, mode === 'date' ? SHOWN_DAY : SHOWN_TIME) : '';
   // The time picker works on today's date: only hours and minutes count.
   const pickerValue = useMemo(() => {
     const base = value instanceof Date && !Number.isNaN(value.getTime()) ? value : new Date();
@@ -191,7 +180,7 @@ function ChampDateHeure({
               cancelText={l10n.capCancel}
               onIonChange={(e) => {
                 const v = e.detail.value;
-                const d = typeof v === 'string' ? valeurDuSelecteur(mode, v) : null;
+                const d = typeof v === 'string' ? pickerDate(mode, v) : null;
                 if (d) onChange(d);
                 setOpen(false);
               }}
@@ -204,14 +193,14 @@ function ChampDateHeure({
   );
 }
 
-function ChampTexte({
+function TextField({
   control,
   name,
   label,
   readonly,
 }: {
   control: Control<ObservationFormValues>;
-  name: 'id' | 'location' | 'contexte' | 'comportement' | 'personnes' | 'temoins' | 'remarques';
+  name: 'id' | FieldOfKind<'text'>['name'];
   label: string;
   readonly?: boolean;
 }) {
@@ -243,7 +232,7 @@ function ChampTexte({
   );
 }
 
-function ChampListe({
+function SelectField({
   control,
   name,
   label,
@@ -251,7 +240,7 @@ function ChampListe({
   l10n,
 }: {
   control: Control<ObservationFormValues>;
-  name: 'lieu' | 'interactiontype' | 'interactionlink';
+  name: FieldOfKind<'choice'>['name'];
   label: string;
   keys: readonly string[];
   l10n: AppLocalizations;
@@ -287,7 +276,7 @@ function ChampListe({
   );
 }
 
-function ChampCases({
+function CheckboxesField({
   control,
   name,
   label,
@@ -295,7 +284,7 @@ function ChampCases({
   l10n,
 }: {
   control: Control<ObservationFormValues>;
-  name: 'impactspsychologiques' | 'impactsphysiques';
+  name: FieldOfKind<'choices'>['name'];
   label: string;
   keys: readonly string[];
   l10n: AppLocalizations;
@@ -338,6 +327,64 @@ function ChampCases({
   );
 }
 
+function RadiosField({
+  control,
+  name,
+  label,
+  radios,
+  l10n,
+}: {
+  control: Control<ObservationFormValues>;
+  name: FieldOfKind<'choice'>['name'];
+  label: string;
+  radios: Readonly<Record<string, TextKey>>;
+  l10n: AppLocalizations;
+}) {
+  const labelId = useId();
+  return (
+    <div className="cap-field">
+      <Label id={labelId} big>
+        {label}
+      </Label>
+      <Controller
+        control={control}
+        name={name}
+        render={({ field }) => (
+          <IonRadioGroup
+            className="cap-radios"
+            aria-labelledby={labelId}
+            value={field.value ?? null}
+            onIonChange={(e) => field.onChange(e.detail.value)}
+          >
+            {Object.entries(radios).map(([k, text]) => (
+              <IonRadio key={k} value={k} labelPlacement="end" justify="start">
+                {l10n[text]}
+              </IonRadio>
+            ))}
+          </IonRadioGroup>
+        )}
+      />
+    </div>
+  );
+}
+
+/** One field below the date and the time, as its kind is answered. */
+function InputFieldOf({ control, field, l10n }: { control: Control<ObservationFormValues>; field: InputField; l10n: AppLocalizations }) {
+  const label = l10n[field.labels.form];
+  switch (field.kind) {
+    case 'text':
+      return <TextField control={control} name={field.name} label={label} readonly={'detected' in field} />;
+    case 'choice':
+      return 'radios' in field ? (
+        <RadiosField control={control} name={field.name} label={label} radios={field.radios} l10n={l10n} />
+      ) : (
+        <SelectField control={control} name={field.name} label={label} keys={field.answers} l10n={l10n} />
+      );
+    case 'choices':
+      return <CheckboxesField control={control} name={field.name} label={label} keys={field.answers} l10n={l10n} />;
+  }
+}
+
 /** The fields of an observation form, top to bottom (the id only on the edit page). */
 export function ObservationFields({
   control,
@@ -349,59 +396,26 @@ export function ObservationFields({
   withId?: boolean;
 }) {
   const l10n = useL10n();
-  const repetitionId = useId();
   return (
     <>
       <h1 className="veyla-heading cap-heading">{heading}</h1>
       <hr className="cap-divider" />
-      {withId && <ChampTexte control={control} name="id" label={l10n.capId} readonly />}
+      {withId && <TextField control={control} name="id" label={l10n[ID_LABELS.form]} readonly />}
       <div className="cap-row">
-        <Controller
-          control={control}
-          name="date"
-          render={({ field }) => <ChampDateHeure mode="date" label={l10n.capDate} value={field.value} onChange={field.onChange} l10n={l10n} />}
-        />
-        <Controller
-          control={control}
-          name="heure"
-          render={({ field }) => <ChampDateHeure mode="time" label={l10n.capHeure} value={field.value} onChange={field.onChange} l10n={l10n} />}
-        />
+        {MOMENT_FIELDS.map((f) => (
+          <Controller
+            key={f.name}
+            control={control}
+            name={f.name}
+            render={({ field }) => (
+              <DateTimeField mode={f.kind === 'day' ? 'date' : 'time'} label={l10n[f.labels.form]} value={field.value} onChange={field.onChange} l10n={l10n} />
+            )}
+          />
+        ))}
       </div>
-      <ChampTexte control={control} name="location" label={l10n.capLocation} readonly />
-      <ChampListe control={control} name="lieu" label={l10n.capLieu} keys={listeLieux} l10n={l10n} />
-      <ChampTexte control={control} name="contexte" label={l10n.capContexte} />
-      <ChampTexte control={control} name="comportement" label={l10n.capComportement} />
-      <ChampTexte control={control} name="personnes" label={l10n.capPersonnes} />
-      <ChampListe control={control} name="interactiontype" label={l10n.capInteractionType} keys={listeTypesInteraction} l10n={l10n} />
-      <ChampListe control={control} name="interactionlink" label={l10n.capInteractionLink} keys={lienInteraction} l10n={l10n} />
-      <div className="cap-field">
-        <Label id={repetitionId} big>
-          {l10n.capRepetition}
-        </Label>
-        <Controller
-          control={control}
-          name="repetition"
-          render={({ field }) => (
-            <IonRadioGroup
-              className="cap-radios"
-              aria-labelledby={repetitionId}
-              value={field.value ?? null}
-              onIonChange={(e) => field.onChange(e.detail.value)}
-            >
-              <IonRadio value="yes" labelPlacement="end" justify="start">
-                {l10n.capYes}
-              </IonRadio>
-              <IonRadio value="no" labelPlacement="end" justify="start">
-                {l10n.capNo}
-              </IonRadio>
-            </IonRadioGroup>
-          )}
-        />
-      </div>
-      <ChampCases control={control} name="impactspsychologiques" label={l10n.capImpactsPsy} keys={listeImpactsPsy} l10n={l10n} />
-      <ChampCases control={control} name="impactsphysiques" label={l10n.capImpactsPhy} keys={listeImpactsPhy} l10n={l10n} />
-      <ChampTexte control={control} name="temoins" label={l10n.capTemoins} />
-      <ChampTexte control={control} name="remarques" label={l10n.capRemarques} />
+      {INPUT_FIELDS.map((f) => (
+        <InputFieldOf key={f.name} control={control} field={f} l10n={l10n} />
+      ))}
     </>
   );
 }
@@ -458,7 +472,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     // that, an end is the browser clamping the position of a form that got shorter.
     if (el.scrollTop <= 0) backToTop.current = false;
     if (backToTop.current) return;
-    if (finDuDefilement(el) && !finRef.current && isShown()) {
+    if (isScrolledToEnd(el) && !finRef.current && isShown()) {
       finRef.current = true;
       setFinAtteinte(true);
     }
@@ -477,7 +491,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
       baseline.current = current.getValues();
     }
     lancerDetectionAdresse(formKey);
-    defilerVersLeHaut(scrollRef.current, 300);
+    scrollToTop(scrollRef.current, 300);
   }, [formKey, isShown, startValues]);
   clearRef.current = _handleReset;
 
