@@ -16,35 +16,22 @@ import { trash } from 'ionicons/icons';
 import { PUSHED } from '../app';
 import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { FIELDS, ID_LABELS, labelKey, type Field, type Observation } from '../observation';
+import { FIELDS, ID_LABELS, labelKey, type Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
-import { answersText, answerText, shownDay, shownTime } from '../utils/field_text';
+import { fieldText, shownDay, shownTime } from '../utils/field_text';
 import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
 import { BackButton } from '../widgets/back_button';
 
-function sheetValue(l10n: AppLocalizations, field: Field, o: Observation): string {
-  switch (field.kind) {
-    // The date's line holds the time as well.
-    case 'day':
-    case 'time':
-      return `${shownDay(o.date)} ${shownTime(o.heure)}`;
-    case 'choice':
-      return answerText(l10n, o[field.name]);
-    case 'choices':
-      return answersText(l10n, o[field.name]);
-    case 'text':
-      return o[field.name] ?? '';
-  }
-}
-
 /** The thirteen lines of the sheet, each "label : value". */
 export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
+  // The date's line holds the time as well; free texts absent print nothing.
+  const style = { moment: () => `${shownDay(o.date)} ${shownTime(o.heure)}`, absentText: '' };
   const lines = [`${l10n[ID_LABELS.sheet]} : ${o.id === null || o.id === undefined ? '' : String(o.id)}`];
   for (const field of FIELDS) {
     const key = labelKey(field, 'sheet');
-    if (key) lines.push(`${l10n[key]} : ${sheetValue(l10n, field, o)}`);
+    if (key) lines.push(`${l10n[key]} : ${fieldText(l10n, field, o[field.name], style)}`);
   }
   return lines;
 }

@@ -2,11 +2,11 @@
 // "export_observations.xlsx" of the shared folder, answers written as labels.
 import { format, parseISO } from 'date-fns';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { FORM_FIELDS, ID_LABELS, type Field, type ObservationExportMap } from '../observation';
+import { FORM_FIELDS, ID_LABELS, type ObservationExportMap } from '../observation';
 import { platform } from '../platform';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
-import { answersText, answerText, SHOWN_DAY, SHOWN_TIME } from './field_text';
+import { fieldText, SHOWN_DAY, SHOWN_TIME, type FieldTextStyle } from './field_text';
 import { PermissionHelper } from './permissions_utils';
 
 export const EXCEL_FILE_NAME = 'export_observations.xlsx';
@@ -49,20 +49,7 @@ function cellText(value: unknown): string {
   return text.replace(CONTROL_CHARS, ' ');
 }
 
-function cellOf(l10n: AppLocalizations, field: Field, row: ObservationExportMap): string | null {
-  switch (field.kind) {
-    case 'day':
-      return _formatDate(row[field.name]);
-    case 'time':
-      return _formatHeure(row[field.name]);
-    case 'choice':
-      return answerText(l10n, row[field.name]);
-    case 'choices':
-      return answersText(l10n, row[field.name]);
-    case 'text':
-      return row[field.name];
-  }
-}
+const CELL_STYLE: FieldTextStyle = { moment: (kind, v) => (kind === 'day' ? _formatDate(v) : _formatHeure(v)), absentText: '' };
 
 /** The 15 header cells, in the language of `l10n`. */
 export function excelHeader(l10n: AppLocalizations): string[] {
@@ -71,7 +58,7 @@ export function excelHeader(l10n: AppLocalizations): string[] {
 
 /** The 15 cells of one observation, cleaned of control characters. */
 export function excelRow(l10n: AppLocalizations, row: ObservationExportMap): string[] {
-  return [row.id === null || row.id === undefined ? '' : String(row.id), ...FORM_FIELDS.map((f) => cellOf(l10n, f, row))].map(cellText);
+  return [row.id === null || row.id === undefined ? '' : String(row.id), ...FORM_FIELDS.map((f) => fieldText(l10n, f, row[f.name], CELL_STYLE))].map(cellText);
 }
 
 /** Dart-like text of a row map, for the debug log: {id: 1, date: …, impacts: [a, b]}. */

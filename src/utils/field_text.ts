@@ -2,6 +2,7 @@
 // and the time with the screens' patterns.
 import { format } from 'date-fns';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import type { FieldSpec } from '../observation';
 import { getTranslation } from './locale_language';
 
 /** The patterns of the day and the time on screens and in the spreadsheet. */
@@ -25,4 +26,28 @@ export function answerText(l10n: AppLocalizations, key: string | null | undefine
 export function answersText(l10n: AppLocalizations, keys: readonly string[] | null | undefined): string {
   if (!keys || keys.length === 0) return '-';
   return keys.map((k) => getTranslation(l10n, k.trim())).join(', ');
+}
+
+/** A field's value in a record: a date-time (or its text), a free text or answer key, ticked keys. */
+export type FieldValue = Date | string | readonly string[] | null | undefined;
+
+/** What an output decides for itself: how it writes the day and the time, and an absent free text. */
+export interface FieldTextStyle {
+  moment(kind: 'day' | 'time', value: FieldValue): string;
+  absentText: string;
+}
+
+/** A field's value as one line of a sheet, a report or a spreadsheet cell. */
+export function fieldText(l10n: AppLocalizations, field: FieldSpec, value: FieldValue, style: FieldTextStyle): string {
+  switch (field.kind) {
+    case 'day':
+    case 'time':
+      return style.moment(field.kind, value);
+    case 'choice':
+      return answerText(l10n, value as string | null | undefined);
+    case 'choices':
+      return answersText(l10n, value as readonly string[] | null | undefined);
+    case 'text':
+      return (value as string | null | undefined) ?? style.absentText;
+  }
 }

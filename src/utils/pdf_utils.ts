@@ -3,13 +3,13 @@
 import { format } from 'date-fns';
 import type { PDFDocument, PDFPage } from 'pdf-lib';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { FORM_FIELDS, SECTIONS, type Field, type Observation } from '../observation';
+import { FORM_FIELDS, SECTIONS, type Observation } from '../observation';
 import { platform } from '../platform';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { DBHelper } from './db_utils';
 import { demanderPermissionGeoloc } from './geoloc_utils';
-import { answersText, answerText } from './field_text';
+import { fieldText, type FieldTextStyle } from './field_text';
 import { loadPdfLib, PdfFonts, type PdfLib } from './pdf_fonts';
 
 /** A4 portrait, in points. */
@@ -61,27 +61,14 @@ export function titlePageItems(l10n: AppLocalizations, placeText: string, dateTe
   ];
 }
 
-function reportValue(l10n: AppLocalizations, field: Field, o: Observation): string {
-  switch (field.kind) {
-    case 'day':
-      return fileDate(o.date);
-    case 'time':
-      return fileTime(o.heure);
-    case 'choice':
-      return answerText(l10n, o[field.name]);
-    case 'choices':
-      return answersText(l10n, o[field.name]);
-    // Free texts: absent prints "-", empty prints nothing.
-    case 'text':
-      return o[field.name] ?? '-';
-  }
-}
+// Free texts: absent prints "-", empty prints nothing.
+const REPORT_STYLE: FieldTextStyle = { moment: (kind, v) => (kind === 'day' ? fileDate(v as Date) : fileTime(v as Date)), absentText: '-' };
 
 /** The five sections of a sheet: title and rows of (label, value). */
 export function observationSections(l10n: AppLocalizations, o: Observation): Array<{ title: string; rows: Array<[string, string]> }> {
   return SECTIONS.map((section) => ({
     title: l10n[section],
-    rows: FORM_FIELDS.filter((f) => f.section === section).map((f): [string, string] => [l10n[f.labels.report], reportValue(l10n, f, o)]),
+    rows: FORM_FIELDS.filter((f) => f.section === section).map((f): [string, string] => [l10n[f.labels.report], fieldText(l10n, f, o[f.name], REPORT_STYLE)]),
   }));
 }
 

@@ -232,25 +232,22 @@ function TextField({
   );
 }
 
-function SelectField({
-  control,
-  name,
-  label,
-  keys,
-  l10n,
-}: {
+/** What a field of the table is drawn with: the form's control, the field, the catalogue. */
+interface FieldProps<F extends Field> {
   control: Control<ObservationFormValues>;
-  name: FieldOfKind<'choice'>['name'];
-  label: string;
-  keys: readonly string[];
+  spec: F;
   l10n: AppLocalizations;
-}) {
+}
+
+function SelectField({ control, spec, l10n }: FieldProps<FieldOfKind<'choice'>>) {
+  const label = l10n[spec.labels.form];
+  const keys: readonly string[] = spec.answers;
   return (
     <div className="cap-field">
       <Label>{label}</Label>
       <Controller
         control={control}
-        name={name}
+        name={spec.name}
         render={({ field }) => (
           <IonSelect
             className="cap-input cap-select"
@@ -276,112 +273,93 @@ function SelectField({
   );
 }
 
-function CheckboxesField({
-  control,
-  name,
-  label,
-  keys,
-  l10n,
-}: {
-  control: Control<ObservationFormValues>;
-  name: FieldOfKind<'choices'>['name'];
-  label: string;
-  keys: readonly string[];
-  l10n: AppLocalizations;
-}) {
+/** A field whose answers form a group, named by its label. */
+function GroupField({ label, children }: { label: string; children: (labelId: string) => ReactNode }) {
   const labelId = useId();
   return (
     <div className="cap-field">
       <Label id={labelId} big>
         {label}
       </Label>
-      <Controller
-        control={control}
-        name={name}
-        render={({ field }) => {
-          const list = Array.isArray(field.value) ? field.value : [];
-          return (
-            <div role="group" aria-labelledby={labelId} className="cap-checks">
-              {keys.map((k) => (
-                <IonCheckbox
-                  key={k}
-                  className="cap-check"
-                  labelPlacement="end"
-                  justify="start"
-                  checked={list.includes(k)}
-                  onIonChange={(e) => {
-                    // Ticking appends, so the list keeps the order of ticking.
-                    const copy = list.filter((x) => x !== k);
-                    if (e.detail.checked) copy.push(k);
-                    field.onChange(copy);
-                  }}
-                >
-                  {getTranslation(l10n, k)}
-                </IonCheckbox>
-              ))}
-            </div>
-          );
-        }}
-      />
+      {children(labelId)}
     </div>
   );
 }
 
-function RadiosField({
-  control,
-  name,
-  label,
-  radios,
-  l10n,
-}: {
-  control: Control<ObservationFormValues>;
-  name: FieldOfKind<'choice'>['name'];
-  label: string;
-  radios: Readonly<Record<string, TextKey>>;
-  l10n: AppLocalizations;
-}) {
-  const labelId = useId();
+function CheckboxesField({ control, spec, l10n }: FieldProps<FieldOfKind<'choices'>>) {
   return (
-    <div className="cap-field">
-      <Label id={labelId} big>
-        {label}
-      </Label>
-      <Controller
-        control={control}
-        name={name}
-        render={({ field }) => (
-          <IonRadioGroup
-            className="cap-radios"
-            aria-labelledby={labelId}
-            value={field.value ?? null}
-            onIonChange={(e) => field.onChange(e.detail.value)}
-          >
-            {Object.entries(radios).map(([k, text]) => (
-              <IonRadio key={k} value={k} labelPlacement="end" justify="start">
-                {l10n[text]}
-              </IonRadio>
-            ))}
-          </IonRadioGroup>
-        )}
-      />
-    </div>
+    <GroupField label={l10n[spec.labels.form]}>
+      {(labelId) => (
+        <Controller
+          control={control}
+          name={spec.name}
+          render={({ field }) => {
+            const list = Array.isArray(field.value) ? field.value : [];
+            return (
+              <div role="group" aria-labelledby={labelId} className="cap-checks">
+                {spec.answers.map((k: string) => (
+                  <IonCheckbox
+                    key={k}
+                    className="cap-check"
+                    labelPlacement="end"
+                    justify="start"
+                    checked={list.includes(k)}
+                    onIonChange={(e) => {
+                      // Ticking appends, so the list keeps the order of ticking.
+                      const copy = list.filter((x) => x !== k);
+                      if (e.detail.checked) copy.push(k);
+                      field.onChange(copy);
+                    }}
+                  >
+                    {getTranslation(l10n, k)}
+                  </IonCheckbox>
+                ))}
+              </div>
+            );
+          }}
+        />
+      )}
+    </GroupField>
+  );
+}
+
+function RadiosField({ control, spec, l10n }: FieldProps<Extract<FieldOfKind<'choice'>, { radios: object }>>) {
+  const radios: Readonly<Record<string, TextKey>> = spec.radios;
+  return (
+    <GroupField label={l10n[spec.labels.form]}>
+      {(labelId) => (
+        <Controller
+          control={control}
+          name={spec.name}
+          render={({ field }) => (
+            <IonRadioGroup
+              className="cap-radios"
+              aria-labelledby={labelId}
+              value={field.value ?? null}
+              onIonChange={(e) => field.onChange(e.detail.value)}
+            >
+              {Object.entries(radios).map(([k, text]) => (
+                <IonRadio key={k} value={k} labelPlacement="end" justify="start">
+                  {l10n[text]}
+                </IonRadio>
+              ))}
+            </IonRadioGroup>
+          )}
+        />
+      )}
+    </GroupField>
   );
 }
 
 /** One field below the date and the time, as its kind is answered. */
-function InputFieldOf({ control, field, l10n }: { control: Control<ObservationFormValues>; field: InputField; l10n: AppLocalizations }) {
-  const label = l10n[field.labels.form];
-  switch (field.kind) {
+function InputFieldOf({ control, spec, l10n }: FieldProps<InputField>) {
+  switch (spec.kind) {
     case 'text':
-      return <TextField control={control} name={field.name} label={label} readonly={'detected' in field} />;
+      return <TextField control={control} name={spec.name} label={l10n[spec.labels.form]} readonly={'detected' in spec} />;
     case 'choice':
-      return 'radios' in field ? (
-        <RadiosField control={control} name={field.name} label={label} radios={field.radios} l10n={l10n} />
-      ) : (
-        <SelectField control={control} name={field.name} label={label} keys={field.answers} l10n={l10n} />
-      );
+      return 'radios' in spec ? <RadiosField control={control} spec={spec} l10n={l10n} /> : <SelectField control={control} spec={spec} l10n={l10n} />;
     case 'choices':
-      return <CheckboxesField control={control} name={field.name} label={label} keys={field.answers} l10n={l10n} />;
+      return <CheckboxesField control={control} spec={spec} l10n={l10n} />;
   }
 }
 
@@ -414,7 +392,7 @@ export function ObservationFields({
         ))}
       </div>
       {INPUT_FIELDS.map((f) => (
-        <InputFieldOf key={f.name} control={control} field={f} l10n={l10n} />
+        <InputFieldOf key={f.name} control={control} spec={f} l10n={l10n} />
       ))}
     </>
   );
