@@ -218,48 +218,29 @@ function dateTime(value: unknown, name: string): LocalDateTime {
   return parseDateTimeText(value);
 }
 
-/** The fields of a record, for `new Observation(...)`. */
-export type ObservationFields = Omit<Observation, 'toMap' | 'toString'>;
+/**
+ * The fields of a record, for `new Observation(...)`. Dates are a LocalDateTime when read
+ * from the store (keeps microseconds), any Date otherwise.
+ */
+export type ObservationFields = { readonly id: number | null } & {
+  readonly [F in Field as F['name']]: F['kind'] extends MomentKind ? Date : F['kind'] extends 'choices' ? string[] : string | null;
+};
+
+// The fields come from the table: the class declares them through this interface.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface Observation extends ObservationFields {}
 
 /**
  * One observation, never changed after it was made. Absent texts and an absent
  * identifier are `null` (never undefined); the impact lists are never null.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Observation {
-  readonly id: number | null;
-  /** A LocalDateTime when read from the store (keeps microseconds); any Date otherwise. */
-  readonly date: Date;
-  readonly heure: Date;
-  readonly lieu: string | null;
-  readonly contexte: string | null;
-  readonly comportement: string | null;
-  readonly personnes: string | null;
-  readonly interactiontype: string | null;
-  readonly interactionlink: string | null;
-  readonly repetition: string | null;
-  readonly impactspsychologiques: string[];
-  readonly impactsphysiques: string[];
-  readonly temoins: string | null;
-  readonly remarques: string | null;
-  readonly location: string | null;
-
   /** Prefer `fromMap`; this is for building records in code (fixtures). */
   constructor(f: ObservationFields) {
-    this.id = f.id;
-    this.date = f.date;
-    this.heure = f.heure;
-    this.lieu = f.lieu;
-    this.contexte = f.contexte;
-    this.comportement = f.comportement;
-    this.personnes = f.personnes;
-    this.interactiontype = f.interactiontype;
-    this.interactionlink = f.interactionlink;
-    this.repetition = f.repetition;
-    this.impactspsychologiques = f.impactspsychologiques;
-    this.impactsphysiques = f.impactsphysiques;
-    this.temoins = f.temoins;
-    this.remarques = f.remarques;
-    this.location = f.location;
+    const self = this as unknown as Record<string, unknown>;
+    self['id'] = f.id;
+    for (const field of FIELDS) self[field.name] = f[field.name];
   }
 
   /**
