@@ -179,6 +179,11 @@ export function isMoment(field: FieldSpec): field is FieldOfKind<'day' | 'time'>
 
 type MomentKind = 'day' | 'time';
 
+/** Each field's value in a record and in a form: a date-time, the ticked keys, or a text or key. */
+export type ObservationValues = {
+  [F in Field as F['name']]: F['kind'] extends MomentKind ? Date : F['kind'] extends 'choices' ? string[] : string | null;
+};
+
 /**
  * The map a form hands to the store. Dates are Date values (a LocalDateTime when
  * it came from a stored record); the impacts are the ticked keys joined with ", ";
@@ -222,9 +227,7 @@ function dateTime(value: unknown, name: string): LocalDateTime {
  * The fields of a record, for `new Observation(...)`. Dates are a LocalDateTime when read
  * from the store (keeps microseconds), any Date otherwise.
  */
-export type ObservationFields = { readonly id: number | null } & {
-  readonly [F in Field as F['name']]: F['kind'] extends MomentKind ? Date : F['kind'] extends 'choices' ? string[] : string | null;
-};
+export type ObservationFields = { readonly id: number | null } & Readonly<ObservationValues>;
 
 // The fields come from the table: the class declares them through this interface.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type

@@ -25,6 +25,7 @@ import {
   isMoment,
   type Field,
   type FieldName,
+  type ObservationValues,
   type FieldOfKind,
   type ObservationMap,
   type TextKey,
@@ -41,9 +42,7 @@ import { BoutonsBas } from './boutons_bas';
 import './form_observation.css';
 
 /** Values of an observation form; "no value" is undefined or null. */
-export type ObservationFormValues = { id?: string } & {
-  [F in Field as F['name']]?: F['kind'] extends 'day' | 'time' ? Date : F['kind'] extends 'choices' ? string[] : string | null;
-};
+export type ObservationFormValues = { id?: string } & Partial<ObservationValues>;
 
 type InputField = Exclude<Field, FieldOfKind<'day' | 'time'>>;
 
