@@ -25,6 +25,7 @@ import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page
 import { generatePdfFromDatabase } from '../utils/pdf_utils';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { BackButton } from '../widgets/back_button';
+import { ROUTES } from '../routes';
 import './fichiers_pdf_page.css';
 import { BusyStatus } from '../widgets/busy_status';
 
@@ -214,7 +215,7 @@ export function FichiersPDFPage() {
               <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
               {l10n.reportExportPdf}
             </IonButton>
-            <IonButton className="raised" expand="block" onClick={() => router.push('/stats', 'forward', 'push')}>
+            <IonButton className="raised" expand="block" onClick={() => router.push(ROUTES.stats, 'forward', 'push')}>
               <IonIcon slot="start" icon={barChartOutline} aria-hidden="true" />
               {l10n.pdfsExportCharts}
             </IonButton>

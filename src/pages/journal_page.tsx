@@ -23,6 +23,7 @@ import { ObservationsListePage } from './observation_list_page';
 import { emptyFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
 import { detecterAdresse, lancerDetectionAdresse, signalerErreurDetection } from '../utils/geoloc_utils';
 import { useDialog, useIsShown } from '../utils/page_hooks';
+import { ROUTES } from '../routes';
 import './journal_page.css';
 
 const MENU_ID = 'journal-menu';
@@ -145,11 +146,11 @@ export function JournalPage() {
         contentId="journal-main"
         menuId={MENU_ID}
         onNewObservation={onNewObservation}
-        onExportPdf={() => router.push('/pdfs', 'forward', 'push')}
-        onExportExcel={() => router.push('/xlsx', 'forward', 'push')}
+        onExportPdf={() => router.push(ROUTES.pdfs, 'forward', 'push')}
+        onExportExcel={() => router.push(ROUTES.xlsx, 'forward', 'push')}
         onExit={() => void onExit()}
-        onDbOptions={() => router.push('/options', 'forward', 'push')}
-        onAbout={() => router.push('/apropos', 'forward', 'push')}
+        onDbOptions={() => router.push(ROUTES.options, 'forward', 'push')}
+        onAbout={() => router.push(ROUTES.about, 'forward', 'push')}
       />
       <div id="journal-main" className="cap-journal-main">
         <IonHeader>

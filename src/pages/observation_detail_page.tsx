@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { PUSHED } from '../app';
+import { PUSHED, ROUTES } from '../routes';
 import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Observation } from '../observation';
@@ -68,7 +68,7 @@ export function ObservationDetailPage() {
 
   useEffect(() => {
     // Opened without a record (a reload on this address): back to the journal.
-    if (!observation) router.push('/journal', 'root', 'replace');
+    if (!observation) router.push(ROUTES.journal, 'root', 'replace');
   }, [observation, router]);
 
   const modify = async () => {

@@ -1,7 +1,7 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { IonButton, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSHED } from '../app';
+import { PUSHED } from '../routes';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 import { Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';

@@ -19,6 +19,7 @@ import {
   observationMap,
   type ObservationFormValues,
 } from '../widgets/form_observation';
+import { ROUTES } from '../routes';
 import '../widgets/form_observation.css';
 import { BackButton } from '../widgets/back_button';
 
@@ -157,7 +158,7 @@ export function ObservationFormPage() {
 
   useEffect(() => {
     // Reached without a record (a reload, a typed address): nothing to edit.
-    if (missing) router.push('/journal', 'root', 'replace');
+    if (missing) router.push(ROUTES.journal, 'root', 'replace');
   }, [missing, router]);
 
   return (

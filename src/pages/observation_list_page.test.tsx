@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { PUSHED } from '../app';
+import { PUSHED } from '../routes';
 import { Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';

@@ -6,7 +6,7 @@ import { UNSAFE_RouteContext } from 'react-router-dom';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { PUSHED } from '../app';
+import { PUSHED } from '../routes';
 import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Observation } from '../observation';

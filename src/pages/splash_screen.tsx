@@ -8,6 +8,7 @@ import { useIsShown, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import banner from '../assets/banner.svg';
 import { SatelliteIcon, SignalWifiOffIcon, TrackChangesIcon, TranscribeIcon, VoiceOverOffIcon, WifiOffIcon } from './splash_icons';
+import { ROUTES } from '../routes';
 import './splash_screen.css';
 
 const REMINDER_MS = 3000;
@@ -46,7 +47,7 @@ export function SplashScreen() {
       if (!isShown()) return;
       snack(`${reminderRef.current} `, REMINDER_MS);
       await wait(REMINDER_MS);
-      if (isShown()) router.push('/journal', 'root', 'replace');
+      if (isShown()) router.push(ROUTES.journal, 'root', 'replace');
       return;
     }
     log.info(`Permissions refusées : localisation=${location}, stockage=${storage}`);

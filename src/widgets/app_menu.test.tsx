@@ -1,7 +1,7 @@
 import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IonPage } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PUSHED } from '../app';
+import { PUSHED } from '../routes';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
