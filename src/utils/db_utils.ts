@@ -1,8 +1,7 @@
 // The observation store: the one SQLite connection of the app and every operation on
 // the journal (rows, statistics, export/import/deletion of the whole file).
 import { platform } from '../platform';
-import { StorageFullError, type Database, type Row, type SqliteAccess, type SqlValue } from '../platform/sqlite';
-import { joinPath } from '../platform/sqlite/client';
+import { joinPath, StorageFullError, type Database, type Row, type SqliteAccess, type SqlValue } from '../platform/sqlite';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { Observation, type ObservationMap } from '../observation';
