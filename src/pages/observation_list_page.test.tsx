@@ -43,7 +43,6 @@ function EditStub() {
 
 beforeEach(() => {
   installFakePlatform();
-  DBHelper._resetForTests();
 });
 
 /** Saves n observations, the i-th (1-based) on day i of May 2024, so that the newest is the last saved. */

@@ -1,3 +1,4 @@
+import { installPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import { addLogListener, type LogLine } from '../platform/log';
@@ -16,7 +17,6 @@ let stopLog: () => void;
 
 beforeEach(() => {
   p = installFakePlatform();
-  DBHelper._resetForTests();
   lines = [];
   stopLog = addLogListener((l) => {
     if (l.logger === 'db_utils') lines.push(l);
@@ -413,7 +413,8 @@ describe('import and deletion', () => {
     // What a stopped import leaves: the journal set aside, a half-written file in place.
     await p.sqlite.putFile('/data/databases/observations_before_import.db', before);
     await p.sqlite.putFile(DB_PATH, before.slice(0, 4096));
-    DBHelper._resetForTests();
+    // The next start: the same device, a new store.
+    installPlatform({ ...p });
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['journal']);
     expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
   });

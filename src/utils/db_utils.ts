@@ -1,7 +1,7 @@
 // The observation store: the one SQLite connection of the app and every operation on
 // the journal (rows, statistics, export/import/deletion of the whole file).
-import { platform } from '../platform';
-import { joinPath, StorageFullError, type Database, type Row, type SqliteAccess, type SqlValue } from '../platform/sqlite';
+import { perPlatform, platform } from '../platform';
+import { joinPath, StorageFullError, type Database, type Row, type SqlValue } from '../platform/sqlite';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { Observation, type ObservationMap } from '../observation';
@@ -260,13 +260,17 @@ async function readCopy(bytes: Uint8Array): Promise<CopyContent> {
   }
 }
 
+interface StoreSlots {
+  connection: Database | null;
+  /** The check for an interrupted import, done once per start. */
+  recovery: Promise<void> | null;
+}
+
+/** The store's connection belongs to the platform it was opened on. */
+const slots = perPlatform<StoreSlots>(() => ({ connection: null, recovery: null }));
+
 /** The store. Every operation reaches the connection through `db`. */
 export class DBHelper {
-  private static _connection: Database | null = null;
-  private static _owner: SqliteAccess | null = null;
-  /** The check for an interrupted import, done once per process. */
-  private static _recovery: Promise<void> | null = null;
-  private static _recoveryOwner: SqliteAccess | null = null;
   private static _changeCount = 0;
   private static readonly _changeListeners = new Set<() => void>();
 
@@ -297,14 +301,12 @@ export class DBHelper {
 
   /** The open connection, opened (and the table created) on first use. */
   static get db(): Promise<Database> {
-    const current = DBHelper._connection;
-    // A connection of another access layer (a test that installed a new fake) does not count.
-    if (current && current.isOpen && DBHelper._owner === platform().sqlite) return Promise.resolve(current);
-    const owner = platform().sqlite;
+    const s = slots();
+    const current = s.connection;
+    if (current && current.isOpen) return Promise.resolve(current);
     return DBHelper.initDB().then(
       (db) => {
-        DBHelper._connection = db;
-        DBHelper._owner = owner;
+        s.connection = db;
         return db;
       },
       (e: unknown) => {
@@ -338,15 +340,12 @@ export class DBHelper {
   }
 
   private static ensureRecovered(path: string): Promise<void> {
-    if (DBHelper._recoveryOwner !== platform().sqlite) {
-      DBHelper._recoveryOwner = platform().sqlite;
-      DBHelper._recovery = null;
-    }
-    DBHelper._recovery ??= DBHelper.recoverInterruptedImport(path).catch((e: unknown) => {
-      DBHelper._recovery = null;
+    const s = slots();
+    s.recovery ??= DBHelper.recoverInterruptedImport(path).catch((e: unknown) => {
+      s.recovery = null;
       throw e;
     });
-    return DBHelper._recovery;
+    return s.recovery;
   }
 
   /**
@@ -544,23 +543,17 @@ export class DBHelper {
    * the path) and empties the slot. A file that cannot be opened has nothing to close.
    */
   private static async closeConnection(): Promise<void> {
-    let db = DBHelper._connection;
-    DBHelper._connection = null;
+    const s = slots();
+    let db = s.connection;
+    s.connection = null;
     if (!db) {
       try {
         db = await DBHelper.db;
       } catch {
         db = null;
       }
-      DBHelper._connection = null;
+      s.connection = null;
     }
     await db?.close();
-  }
-
-  /** Tests only: forget the connection so the next test starts with an empty slot. */
-  static _resetForTests(): void {
-    DBHelper._connection = null;
-    DBHelper._owner = null;
-    DBHelper._recovery = null;
   }
 }

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { createWebGeocoder, placemarksFromNominatim } from '../platform/geocoder/web';
-import { PermissionHelper } from './permissions_utils';
 import { FormKey, type FormInstance } from './forms_utils';
 import { demanderPermissionGeoloc, detecterAdresse, formaterAdresse, lancerDetectionAdresse, nettoyerRue } from './geoloc_utils';
 
@@ -24,7 +23,6 @@ function formWith(fields: string[]): { key: FormKey; values: Record<string, unkn
 let p: FakePlatform;
 beforeEach(() => {
   p = installFakePlatform();
-  PermissionHelper.resetForTests();
 });
 
 describe('nettoyerRue', () => {

@@ -4,8 +4,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PUSHED } from '../routes';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
-import { DBHelper } from '../utils/db_utils';
-import { PermissionHelper } from '../utils/permissions_utils';
 import { JournalPage } from '../pages/journal_page';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
@@ -14,8 +12,6 @@ configure({ asyncUtilTimeout: 5000 });
 let p: FakePlatform;
 beforeEach(() => {
   p = installFakePlatform();
-  PermissionHelper.resetForTests();
-  DBHelper._resetForTests();
 });
 
 const targets = ['/stats', '/pdfs', '/xlsx', '/options', '/apropos', '/help', PUSHED.language];
