@@ -36,7 +36,7 @@ describe('import rules', () => {
 
   it('pages are pushed by route name, not by a path written in place', () => {
     const literals = files.flatMap((f) =>
-      [...f.text.matchAll(/\b(?:push|pushPage)\(\s*'\/|defaultHref = '\/|path="\//g)].map(() => f.path),
+      [...f.text.matchAll(/\b(?:push|pushPage)\(\s*'\/|defaultHref\s*=\s*["']\/|path="\//g)].map(() => f.path),
     );
     expect(literals).toEqual([]);
   });

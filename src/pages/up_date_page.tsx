@@ -19,6 +19,7 @@ import { createLog, type DebugLog } from '../platform/log';
 import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import './up_date_page.css';
 import { BackButton } from '../widgets/back_button';
+import { ROUTES } from '../routes';
 
 /** The check gives up after this long rather than spin forever. */
 export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
@@ -77,7 +78,6 @@ export function UpdatePage() {
   const versionFileUrl = `${updateServerBase}/veyla/version.txt`;
   const apkUrl = `${updateServerBase}/veyla/veyla_release.apk`;
   const [remoteVersion, setRemoteVersion] = useState('');
-  const [, setLocalVersion] = useState('');
   const [updateAvailable, setUpdateAvailable] = useState(false);
   const [checkDone, setCheckDone] = useState(false);
   // One debug log per page instance.
@@ -141,7 +141,6 @@ export function UpdatePage() {
         log.error(`Locale version : ${local}`);
         if (!isShown()) return;
         setRemoteVersion(remote);
-        setLocalVersion(local);
         const differs = remote !== local;
         setUpdateAvailable(differs);
         setCheckDone(true);
@@ -160,7 +159,6 @@ export function UpdatePage() {
   // opening is a new check from the start.
   useOnEachOpening(isShown, () => {
     setRemoteVersion('');
-    setLocalVersion('');
     setUpdateAvailable(false);
     setCheckDone(false);
     void checkForUpdate();
@@ -171,7 +169,7 @@ export function UpdatePage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <BackButton defaultHref="/apropos" />
+            <BackButton defaultHref={ROUTES.about} />
           </IonButtons>
           <IonTitle>{l10n.updTitle}</IonTitle>
         </IonToolbar>
