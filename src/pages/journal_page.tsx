@@ -9,12 +9,10 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  StackContext,
   useIonRouter,
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { menuController } from '@ionic/core/components';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { AppDrawer } from '../widgets/app_menu';
@@ -27,9 +25,6 @@ import { ROUTES } from '../routes';
 import './journal_page.css';
 
 const MENU_ID = 'journal-menu';
-
-// The list tab hosts a page component: it must not register itself as this route's page.
-const embedded = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
@@ -117,12 +112,28 @@ export function JournalPage() {
   useIonViewWillLeave(() => {
     active.current = false;
   });
+  // A menu is open from the end of its opening to the end of its closing, as Ionic counts it.
+  const menuOpen = useRef(false);
+  useEffect(() => {
+    const onOpened = () => {
+      menuOpen.current = true;
+    };
+    const onClosed = () => {
+      menuOpen.current = false;
+    };
+    document.addEventListener('ionDidOpen', onOpened);
+    document.addEventListener('ionDidClose', onClosed);
+    return () => {
+      document.removeEventListener('ionDidOpen', onOpened);
+      document.removeEventListener('ionDidClose', onClosed);
+    };
+  }, []);
   useEffect(() => {
     const onBack = (ev: Event) => {
       const detail = (ev as CustomEvent<BackButtonDetail>).detail;
       if (active.current) {
         detail.register(-1, () => platform().app.exit());
-      } else if (menuController._getOpenSync()) {
+      } else if (menuOpen.current) {
         detail.register(99.5, () => router.goBack());
       }
     };
@@ -205,9 +216,7 @@ export function JournalPage() {
                   aria-hidden={tab !== 1}
                   inert={tab !== 1}
                 >
-                  <StackContext.Provider value={embedded}>
-                    <ObservationsListePage />
-                  </StackContext.Provider>
+                  <ObservationsListePage embedded />
                 </div>
               </div>
             </div>

@@ -368,7 +368,7 @@ describe('list and sheet together', () => {
     renderPage(
       <IonPage>
         <IonContent>
-          <ObservationsListePage />
+          <ObservationsListePage embedded />
         </IonContent>
       </IonPage>,
       { lang: 'fr', path: '/journal' },

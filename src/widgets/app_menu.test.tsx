@@ -177,3 +177,39 @@ describe('JournalPage', () => {
     expect(now.value).toBe('déjà commencé');
   });
 });
+
+describe('hardware back', () => {
+  type Handler = (next: () => void) => unknown;
+  /** What Ionic does on the device's back button: every listener registers, the highest priority runs. */
+  async function pressBack() {
+    const handlers: Array<{ priority: number; handler: Handler }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) } }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    // Each handler may hand over to the next one down.
+    const run = async (i: number): Promise<void> => {
+      await handlers[i]?.handler(() => void run(i + 1));
+    };
+    await act(() => run(0));
+  }
+
+  it('on a page opened from the menu goes back to the journal, the menu still open beneath', async () => {
+    const menu = await renderJournal('en');
+    await openMenu(menu);
+    fireEvent.click(entry('Help'));
+    expect(await screen.findByText('page /help', {}, { timeout: 5000 })).toBeInTheDocument();
+    await pressBack();
+    await waitFor(() => expect(document.querySelector('.ion-page.cap-journal')).not.toHaveClass('ion-page-hidden'));
+    expect(await menu.isOpen()).toBe(true);
+    expect(p.app.exits).toBe(0);
+  });
+
+  it('on the journal leaves the app', async () => {
+    await renderJournal('en');
+    await waitFor(async () => {
+      await pressBack();
+      expect(p.app.exits).toBe(1);
+    });
+  });
+});
