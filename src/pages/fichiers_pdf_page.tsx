@@ -102,7 +102,7 @@ export function FichiersPDFPage() {
   const supprimerTousLesFichiers = () => supprimer(fichiers);
   const supprimerFichiersSelectionnes = () => supprimer(fichiersSelectionnes);
 
-  const confirmerToutSupprimer = async () => {
+  const confirmDeleteAll = async () => {
     const yes = await confirm({
       title: l10n.pdfsDeleteAllTitle,
       message: l10n.pdfsDeleteAllQuestion,
@@ -131,7 +131,7 @@ export function FichiersPDFPage() {
     }
   };
 
-  const exporterPdf = async () => {
+  const exportPdf = async () => {
     const share = await confirm({
       title: l10n.reportExportPdf,
       message: l10n.reportShareQuestion,
@@ -201,7 +201,7 @@ export function FichiersPDFPage() {
               disabled={fichiers.length === 0}
               aria-label={l10n.pdfsDeleteAll}
               title={l10n.pdfsDeleteAll}
-              onClick={() => void confirmerToutSupprimer()}
+              onClick={() => void confirmDeleteAll()}
             >
               <IonIcon slot="icon-only" icon={BIN_CROSS} aria-hidden="true" />
             </IonButton>
@@ -211,7 +211,7 @@ export function FichiersPDFPage() {
       <IonContent className="pdfs-content" scrollY={false}>
         <div className="pdfs-body">
           <div className="pdfs-actions">
-            <IonButton className="raised" expand="block" onClick={() => void exporterPdf()}>
+            <IonButton className="raised" expand="block" onClick={() => void exportPdf()}>
               <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
               {l10n.reportExportPdf}
             </IonButton>

@@ -19,7 +19,7 @@ import { AppDrawer } from '../widgets/app_menu';
 import { FormObservation } from '../widgets/form_observation';
 import { ObservationsListePage } from './observation_list_page';
 import { emptyFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
-import { detecterAdresse, lancerDetectionAdresse, signalerErreurDetection } from '../utils/geoloc_utils';
+import { detecterAdresse, startAddressDetection, reportDetectionError } from '../utils/geoloc_utils';
 import { useDialog, useIsShown } from '../utils/page_hooks';
 import { ROUTES } from '../routes';
 import './journal_page.css';
@@ -57,14 +57,14 @@ export function JournalPage() {
     try {
       await detecterAdresse(pageFormKey);
     } catch (e) {
-      signalerErreurDetection(e);
+      reportDetectionError(e);
       return;
     }
     if (!isShown()) return;
     pageFormKey.current?.reset();
     const form = formKey.current;
     if (form?.clear && !form.hasUserInput?.()) form.clear();
-    else lancerDetectionAdresse(formKey);
+    else startAddressDetection(formKey);
   }, [pageFormKey, formKey, isShown]);
 
   useEffect(() => {

@@ -9,11 +9,11 @@ import { lienInteraction, type Observation } from '../observation';
 import { DBHelper } from '../utils/db_utils';
 import { listeImpactsPhy, listeImpactsPsy, listeLieux, listeTypesInteraction } from '../utils/locale_language';
 import { hookFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
-import { lancerDetectionAdresse } from '../utils/geoloc_utils';
+import { startAddressDetection } from '../utils/geoloc_utils';
 import { useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
 import { logOf } from '../platform/log';
 import {
-  defilerVersLeHaut,
+  scrollToTop,
   OBSERVATION_FIELDS,
   ObservationFields,
   observationMap,
@@ -54,7 +54,7 @@ export function repetitionInitiale(stored: string | null | undefined, l10n: AppL
 }
 
 /** The form's initial values for a stored observation. */
-export function valeursInitiales(o: Observation, l10n: AppLocalizations): ObservationFormValues {
+export function formValuesOf(o: Observation, l10n: AppLocalizations): ObservationFormValues {
   return {
     id: o.id === null || o.id === undefined ? '' : String(o.id),
     date: o.date,
@@ -87,7 +87,7 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
   const busy = useRef(false);
 
   // Recomputed on each build: the repetition depends on the language in force.
-  const initial = useMemo(() => valeursInitiales(observation, l10n), [observation, l10n]);
+  const initial = useMemo(() => formValuesOf(observation, l10n), [observation, l10n]);
   const initialRef = useRef(initial);
   initialRef.current = initial;
   const form = useForm<ObservationFormValues>({ defaultValues: initial });
@@ -126,8 +126,8 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
     formKey.current?.reset();
     if (!isShown()) return;
     void resetFormulaire(formKey);
-    lancerDetectionAdresse(formKey);
-    defilerVersLeHaut(scrollRef.current, 300);
+    startAddressDetection(formKey);
+    scrollToTop(scrollRef.current, 300);
   }, [formKey, isShown]);
 
   return (

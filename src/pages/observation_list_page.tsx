@@ -48,7 +48,7 @@ const Entry = memo(function Entry({
   );
 });
 
-function ListeBody() {
+function ListBody() {
   const l10n = useL10n();
   const isShown = useIsShown();
   const pushPage = usePushPage();
@@ -189,11 +189,11 @@ function ListeBody() {
  * it must be its own Ionic page, or the router outlet loses track of it.
  */
 export function ObservationsListePage({ embedded = false }: { embedded?: boolean }) {
-  if (embedded) return <ListeBody />;
+  if (embedded) return <ListBody />;
   return (
     <IonPage>
       <IonContent scrollY={false}>
-        <ListeBody />
+        <ListBody />
       </IonContent>
     </IonPage>
   );

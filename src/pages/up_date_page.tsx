@@ -49,7 +49,7 @@ export function isVersionName(text: string): boolean {
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Pas de réponse du serveur après ${Math.round(ms / 1000)} s`)), ms);
+    const timer = setTimeout(() => reject(new Error(`No answer from the server after ${Math.round(ms / 1000)} s`)), ms);
     promise.then(
       (v) => {
         clearTimeout(timer);
@@ -123,7 +123,7 @@ export function UpdatePage() {
     const localizations = l10nRef.current;
     try {
       if (!isAllowedUpdateBase(updateServerBase)) {
-        throw new Error(`Adresse du serveur de mise à jour refusée (HTTPS exigé) : ${updateServerBase}`);
+        throw new Error(`Update server address refused (HTTPS required): ${updateServerBase}`);
       }
       const response = await withTimeout(
         platform().http.get(versionFileUrl, { timeoutMs: UPDATE_CHECK_TIMEOUT_MS, maxBodyChars: VERSION_FILE_MAX_CHARS }),
@@ -133,7 +133,7 @@ export function UpdatePage() {
         const remote = response.body.trim();
         // Only a version name is ever shown or compared; an error page is a failed check.
         if (!isVersionName(remote)) {
-          throw new Error(`Le fichier de version ne contient pas un nom de version (${response.body.length} caractères)`);
+          throw new Error(`The version file holds no version name (${response.body.length} characters)`);
         }
         const local = await getLocalVersion();
         log.error(`HTTP response : ${response.status}`);

@@ -57,7 +57,7 @@ export class InvalidDatabaseCopyError extends Error {
     readonly reason: InvalidCopyReason,
     detail: string,
   ) {
-    super(`Copie de la base de données refusée (${reason}) : ${detail}`);
+    super(`Database copy refused (${reason}): ${detail}`);
     this.name = 'InvalidDatabaseCopyError';
   }
 }
@@ -73,7 +73,7 @@ function dateText(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   if (value instanceof Date) return formatDateTimeText(value);
   if (typeof value === 'string') return formatDateTimeText(parseDateTimeText(value));
-  throw new Error(`Date invalide : ${String(value)}`);
+  throw new Error(`Invalid date: ${String(value)}`);
 }
 
 function textOf(value: unknown): string {
@@ -135,7 +135,7 @@ async function groupedCounts(sql: string, column: string): Promise<CountTable> {
   const table: CountTable = new Map();
   for (const row of rows) {
     const key = row[column];
-    if (typeof key !== 'string') throw new Error(`Valeur non textuelle dans la colonne ${column} : ${String(key)}`);
+    if (typeof key !== 'string') throw new Error(`Not a text in column ${column}: ${String(key)}`);
     table.set(key, Number(row['total']));
   }
   return table;
@@ -171,7 +171,7 @@ interface CopyContent {
 function checkHeader(bytes: Uint8Array): void {
   const header = 'SQLite format 3\u0000';
   const isSqlite = bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
-  if (!isSqlite) throw new InvalidDatabaseCopyError('not_database', "le fichier n'est pas une base SQLite");
+  if (!isSqlite) throw new InvalidDatabaseCopyError('not_database', 'the file is not an SQLite database');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const rawPageSize = view.getUint16(16);
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
@@ -221,17 +221,17 @@ async function readCopy(bytes: Uint8Array): Promise<CopyContent> {
     const [table] = await copy.rawQuery(
       "SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = 'observations' COLLATE NOCASE",
     );
-    if (!table) throw notJournal('pas de table observations');
+    if (!table) throw notJournal('no table observations');
     // Reading a view or a virtual table would run what the copy defines.
     if (table['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(table['sql']))) {
-      throw notJournal("observations n'est pas une table");
+      throw notJournal('observations is not a table');
     }
     const info = await copy.rawQuery('PRAGMA table_xinfo(observations)');
     const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
     const missing = REQUIRED_COLUMNS.filter((c) => !hidden.has(c));
-    if (missing.length > 0) throw notJournal(`colonnes absentes : ${missing.join(', ')}`);
+    if (missing.length > 0) throw notJournal(`missing columns: ${missing.join(', ')}`);
     const computed = REQUIRED_COLUMNS.filter((c) => hidden.get(c) !== 0);
-    if (computed.length > 0) throw notJournal(`colonnes calculées : ${computed.join(', ')}`);
+    if (computed.length > 0) throw notJournal(`computed columns: ${computed.join(', ')}`);
 
     let rows: Row[];
     try {
@@ -242,8 +242,8 @@ async function readCopy(bytes: Uint8Array): Promise<CopyContent> {
     const seen = new Set<number>();
     for (const row of rows) {
       const id = wholeNumber(row['id']);
-      if (id === null) throw notJournal(`identifiant qui n'est pas un nombre entier : ${String(row['id'])}`);
-      if (seen.has(id)) throw notJournal(`identifiant en double : ${id}`);
+      if (id === null) throw notJournal(`id that is not a whole number: ${String(row['id'])}`);
+      if (seen.has(id)) throw notJournal(`duplicate id: ${id}`);
       seen.add(id);
       row['id'] = id;
     }
@@ -452,7 +452,7 @@ export class DBHelper {
     if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
     if (!(await sqlite.databaseExists(path))) {
       log().info(`Base de données introuvable à : ${path}`);
-      throw new Error(`Base de données introuvable à : ${path}`);
+      throw new Error(`No database file at: ${path}`);
     }
     // Taken through the engine: the bytes include every committed change, the connection stays open.
     const bytes = await sqlite.readDatabaseBytes(path);
@@ -460,7 +460,7 @@ export class DBHelper {
     const written = (await files.exists(DATABASE_COPY_PATH)) ? await files.readBytes(DATABASE_COPY_PATH) : null;
     if (!written || written.length !== bytes.length || !written.every((b, i) => b === bytes[i])) {
       log().info(`Base de données introuvable à : ${path}`);
-      throw new Error(`La copie de la base de données est incomplète : ${DATABASE_COPY_PATH}`);
+      throw new Error(`The copy of the database is incomplete: ${DATABASE_COPY_PATH}`);
     }
     log().info(`Base de données exportée vers : ${DATABASE_COPY_PATH}`);
   }

@@ -7,7 +7,7 @@ import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
 import { formatDateTimeText } from '../utils/date_text';
 import { LocaleProvider } from '../l10n/locale_provider';
-import { FormObservation, observationMap, valeurDuSelecteur } from './form_observation';
+import { FormObservation, observationMap, dateFromPicker } from './form_observation';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
@@ -239,9 +239,9 @@ describe('FormObservation', () => {
 
 describe('picker values and the store map', () => {
   it('a picked day is midnight; a picked time is year 1 at that hour and minute', () => {
-    expect(formatDateTimeText(valeurDuSelecteur('date', '2025-03-04T15:42:00')!)).toBe('2025-03-04 00:00:00.000');
-    expect(formatDateTimeText(valeurDuSelecteur('time', '2025-03-04T14:30:00')!)).toBe('0001-01-01 14:30:00.000');
-    expect(valeurDuSelecteur('date', 'garbage')).toBeNull();
+    expect(formatDateTimeText(dateFromPicker('date', '2025-03-04T15:42:00')!)).toBe('2025-03-04 00:00:00.000');
+    expect(formatDateTimeText(dateFromPicker('time', '2025-03-04T14:30:00')!)).toBe('0001-01-01 14:30:00.000');
+    expect(dateFromPicker('date', 'garbage')).toBeNull();
   });
 
   it('joins the impacts with ", " and gives "" for none', () => {

@@ -23,7 +23,7 @@ import { pickedDay, pickedTime } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
 import { getTranslation, listeImpactsPhy, listeImpactsPsy, listeLieux, listeTypesInteraction } from '../utils/locale_language';
 import { clearFormInstance, hookFormInstance, useAttachForm, useFormKey, valuesDiffer, type FormKey } from '../utils/forms_utils';
-import { lancerDetectionAdresse } from '../utils/geoloc_utils';
+import { startAddressDetection } from '../utils/geoloc_utils';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { logOf } from '../platform/log';
 import { BoutonsBas } from './boutons_bas';
@@ -85,7 +85,7 @@ export function observationMap(values: Record<string, unknown>): ObservationMap 
 }
 
 /** The picker's ISO value turned into the field's date-time; null when unreadable. */
-export function valeurDuSelecteur(mode: 'date' | 'time', iso: string): Date | null {
+export function dateFromPicker(mode: 'date' | 'time', iso: string): Date | null {
   if (mode === 'date') {
     const m = /^(\d{4,})-(\d{2})-(\d{2})/.exec(iso);
     return m ? pickedDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
@@ -99,7 +99,7 @@ function isoLocal(d: Date): string {
 }
 
 /** Scrolls an element back to the top over `ms` with an ease-out curve. */
-export function defilerVersLeHaut(el: HTMLElement | null, ms = 300): void {
+export function scrollToTop(el: HTMLElement | null, ms = 300): void {
   if (!el) return;
   const start = el.scrollTop;
   if (start <= 0) return;
@@ -118,7 +118,7 @@ export function defilerVersLeHaut(el: HTMLElement | null, ms = 300): void {
 }
 
 /** Whether a scroll position is at the end of its extent, past the start. */
-export function finDuDefilement(el: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
+export function scrolledToEnd(el: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
   return el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
 }
 
@@ -130,7 +130,7 @@ function Label({ id, big, children }: { id?: string; big?: boolean; children: Re
   );
 }
 
-function ChampDateHeure({
+function DateTimeField({
   mode,
   label,
   value,
@@ -191,7 +191,7 @@ function ChampDateHeure({
               cancelText={l10n.capCancel}
               onIonChange={(e) => {
                 const v = e.detail.value;
-                const d = typeof v === 'string' ? valeurDuSelecteur(mode, v) : null;
+                const d = typeof v === 'string' ? dateFromPicker(mode, v) : null;
                 if (d) onChange(d);
                 setOpen(false);
               }}
@@ -204,7 +204,7 @@ function ChampDateHeure({
   );
 }
 
-function ChampTexte({
+function TextField({
   control,
   name,
   label,
@@ -243,7 +243,7 @@ function ChampTexte({
   );
 }
 
-function ChampListe({
+function SelectField({
   control,
   name,
   label,
@@ -287,7 +287,7 @@ function ChampListe({
   );
 }
 
-function ChampCases({
+function CheckboxesField({
   control,
   name,
   label,
@@ -354,26 +354,26 @@ export function ObservationFields({
     <>
       <h1 className="veyla-heading cap-heading">{heading}</h1>
       <hr className="cap-divider" />
-      {withId && <ChampTexte control={control} name="id" label={l10n.capId} readonly />}
+      {withId && <TextField control={control} name="id" label={l10n.capId} readonly />}
       <div className="cap-row">
         <Controller
           control={control}
           name="date"
-          render={({ field }) => <ChampDateHeure mode="date" label={l10n.capDate} value={field.value} onChange={field.onChange} l10n={l10n} />}
+          render={({ field }) => <DateTimeField mode="date" label={l10n.capDate} value={field.value} onChange={field.onChange} l10n={l10n} />}
         />
         <Controller
           control={control}
           name="heure"
-          render={({ field }) => <ChampDateHeure mode="time" label={l10n.capHeure} value={field.value} onChange={field.onChange} l10n={l10n} />}
+          render={({ field }) => <DateTimeField mode="time" label={l10n.capHeure} value={field.value} onChange={field.onChange} l10n={l10n} />}
         />
       </div>
-      <ChampTexte control={control} name="location" label={l10n.capLocation} readonly />
-      <ChampListe control={control} name="lieu" label={l10n.capLieu} keys={listeLieux} l10n={l10n} />
-      <ChampTexte control={control} name="contexte" label={l10n.capContexte} />
-      <ChampTexte control={control} name="comportement" label={l10n.capComportement} />
-      <ChampTexte control={control} name="personnes" label={l10n.capPersonnes} />
-      <ChampListe control={control} name="interactiontype" label={l10n.capInteractionType} keys={listeTypesInteraction} l10n={l10n} />
-      <ChampListe control={control} name="interactionlink" label={l10n.capInteractionLink} keys={lienInteraction} l10n={l10n} />
+      <TextField control={control} name="location" label={l10n.capLocation} readonly />
+      <SelectField control={control} name="lieu" label={l10n.capLieu} keys={listeLieux} l10n={l10n} />
+      <TextField control={control} name="contexte" label={l10n.capContexte} />
+      <TextField control={control} name="comportement" label={l10n.capComportement} />
+      <TextField control={control} name="personnes" label={l10n.capPersonnes} />
+      <SelectField control={control} name="interactiontype" label={l10n.capInteractionType} keys={listeTypesInteraction} l10n={l10n} />
+      <SelectField control={control} name="interactionlink" label={l10n.capInteractionLink} keys={lienInteraction} l10n={l10n} />
       <div className="cap-field">
         <Label id={repetitionId} big>
           {l10n.capRepetition}
@@ -398,10 +398,10 @@ export function ObservationFields({
           )}
         />
       </div>
-      <ChampCases control={control} name="impactspsychologiques" label={l10n.capImpactsPsy} keys={listeImpactsPsy} l10n={l10n} />
-      <ChampCases control={control} name="impactsphysiques" label={l10n.capImpactsPhy} keys={listeImpactsPhy} l10n={l10n} />
-      <ChampTexte control={control} name="temoins" label={l10n.capTemoins} />
-      <ChampTexte control={control} name="remarques" label={l10n.capRemarques} />
+      <CheckboxesField control={control} name="impactspsychologiques" label={l10n.capImpactsPsy} keys={listeImpactsPsy} l10n={l10n} />
+      <CheckboxesField control={control} name="impactsphysiques" label={l10n.capImpactsPhy} keys={listeImpactsPhy} l10n={l10n} />
+      <TextField control={control} name="temoins" label={l10n.capTemoins} />
+      <TextField control={control} name="remarques" label={l10n.capRemarques} />
     </>
   );
 }
@@ -419,7 +419,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   const formKey = givenKey ?? ownKey;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [_finAtteinte, setFinAtteinte] = useState(false);
-  const finRef = useRef(false);
+  const atEndRef = useRef(false);
   const backToTop = useRef(false);
   const saving = useRef(false);
 
@@ -447,7 +447,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   // permission request: this one then answers at once and fills nothing, and the
   // page clears this form or starts a detection for it once its own is through.
   useEffect(() => {
-    const t = setTimeout(() => lancerDetectionAdresse(formKey), 0);
+    const t = setTimeout(() => startAddressDetection(formKey), 0);
     return () => clearTimeout(t);
   }, [formKey]);
 
@@ -458,8 +458,8 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     // that, an end is the browser clamping the position of a form that got shorter.
     if (el.scrollTop <= 0) backToTop.current = false;
     if (backToTop.current) return;
-    if (finDuDefilement(el) && !finRef.current && isShown()) {
-      finRef.current = true;
+    if (scrolledToEnd(el) && !atEndRef.current && isShown()) {
+      atEndRef.current = true;
       setFinAtteinte(true);
     }
   }, [isShown]);
@@ -469,15 +469,15 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     current?.reset();
     baseline.current = startValues;
     if (!isShown()) return;
-    finRef.current = false;
+    atEndRef.current = false;
     setFinAtteinte(false);
     backToTop.current = (scrollRef.current?.scrollTop ?? 0) > 0;
     if (current) {
       clearFormInstance(current);
       baseline.current = current.getValues();
     }
-    lancerDetectionAdresse(formKey);
-    defilerVersLeHaut(scrollRef.current, 300);
+    startAddressDetection(formKey);
+    scrollToTop(scrollRef.current, 300);
   }, [formKey, isShown, startValues]);
   clearRef.current = _handleReset;
 
