@@ -1,4 +1,5 @@
-// The import graph's rules: only src/platform/ knows the device, pages reach each other by route name.
+// The import graph's rules: only src/platform/ knows the device, pages reach each other by route name,
+// and the frameworks are used through their public APIs.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 
@@ -32,6 +33,11 @@ describe('import rules', () => {
       .filter((f) => !f.path.startsWith('platform/') && !f.path.startsWith('test/'))
       .flatMap((f) => importsOf(f.text).filter((s) => device.test(s) || adapter.test(s)).map((s) => `${f.path}: ${s}`));
     expect(leaks).toEqual([]);
+  });
+
+  it('no private API of the frameworks is used', () => {
+    const uses = files.flatMap((f) => [...f.text.matchAll(/\bUNSAFE_\w+|\bStackContext\b|\bmenuController\._\w+/g)].map((m) => `${f.path}: ${m[0]}`));
+    expect(uses).toEqual([]);
   });
 
   it('pages are pushed by route name, not by a path written in place', () => {
