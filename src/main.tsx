@@ -43,7 +43,7 @@ export async function main(): Promise<void> {
   // A second tab must say so plainly instead of failing later on the database.
   if (!(await p.app.holdSingleInstanceLock())) {
     // Same language rule as the app itself.
-    showOtherTabPage(catalogueFor(localeProvider.locale, p.app.preferredLanguages()).shell_otherTab);
+    showOtherTabPage(catalogueFor(localeProvider.locale, p.app.preferredLanguages()).shellOtherTab);
     return;
   }
 

@@ -23,9 +23,9 @@ export function SplashScreen() {
   const [version, setVersion] = useState('');
 
   // The reminder is read when it is shown, in the language of that moment.
-  const reminderRef = useRef(l10n.splash_backupReminder);
+  const reminderRef = useRef(l10n.splashBackupReminder);
   useEffect(() => {
-    reminderRef.current = l10n.splash_backupReminder;
+    reminderRef.current = l10n.splashBackupReminder;
   }, [l10n]);
 
   const _loadVersion = useCallback(async () => {
@@ -85,7 +85,7 @@ export function SplashScreen() {
             <WifiOffIcon />
           </div>
           <div className="splash-blank-20" />
-          <p className="splash-version">{l10n.splash_version + version}</p>
+          <p className="splash-version">{l10n.splashVersion + version}</p>
         </main>
       </IonContent>
     </IonPage>

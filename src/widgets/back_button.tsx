@@ -9,5 +9,5 @@ import { ROUTES } from '../routes';
  */
 export function BackButton({ defaultHref = ROUTES.journal }: { defaultHref?: string }) {
   const l10n = useL10n();
-  return <IonBackButton key={l10n.localeName} defaultHref={defaultHref} aria-label={l10n.shell_back} />;
+  return <IonBackButton key={l10n.localeName} defaultHref={defaultHref} aria-label={l10n.shellBack} />;
 }

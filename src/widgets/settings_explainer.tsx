@@ -9,7 +9,7 @@ export function SettingsExplainer() {
   const { inform } = useDialog();
   useEffect(() => {
     const permissions = platform().permissions;
-    permissions.setSettingsFallback(() => void inform(l10n.shell_settingsTitle, l10n.shell_settingsMessage, l10n.shell_ok));
+    permissions.setSettingsFallback(() => void inform(l10n.shellSettingsTitle, l10n.shellSettingsMessage, l10n.shellOk));
     return () => permissions.setSettingsFallback(null);
   }, [inform, l10n]);
   return null;
