@@ -3,6 +3,13 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const DOCUMENTED_NAMES = [
+  '_AppLocalizationsDelegate', '_captureChartAsImage', '_currentPage', '_fichiers', '_finAtteinte', '_formatDate',
+  '_formatHeure', '_generatePdfWithChart', '_handleReset', '_handleSubmit', '_hasMore', '_isLoading',
+  '_launchApkDownload', '_loadVersion', '_observations', '_onScroll', '_refreshList', '_resetFormulaire',
+  '_showUpdateDialog', '_start', '_tabController',
+].map((n) => `^${n}$`).join('|');
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e-*', 'node_modules', 'android', 'test-results', 'playwright-report', 'public', 'dev-dist'] },
   js.configs.recommended,
@@ -14,7 +21,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Only the documented underscore names of the design may stay unused; any other name must be used.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: DOCUMENTED_NAMES, varsIgnorePattern: DOCUMENTED_NAMES }],
     },
   },
   {

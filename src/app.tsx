@@ -9,6 +9,7 @@ import { SplashScreen } from './pages/splash_screen';
 import { lazyPage, preloadPages } from './utils/lazy_page';
 import { installBackGuard } from './utils/back_guard';
 import { SettingsExplainer } from './widgets/settings_explainer';
+import { PUSHED, ROUTES } from './routes';
 
 export const APP_TITLE = 'Veyla';
 
@@ -25,13 +26,6 @@ const HelpPage = lazyPage('HelpPage', () => import('./pages/help_page').then((m)
 const ObservationDetailPage = lazyPage('ObservationDetailPage', () => import('./pages/observation_detail_page').then((m) => m.ObservationDetailPage));
 const ObservationFormPage = lazyPage('ObservationFormPage', () => import('./pages/observation_form_page').then((m) => m.ObservationFormPage));
 const LanguagePage = lazyPage('LanguagePage', () => import('./pages/langue_page').then((m) => m.LanguagePage));
-
-/** Paths of the pages that are pushed with arguments rather than named routes. */
-export const PUSHED = {
-  detail: '/detail',
-  edit: '/modifier',
-  language: '/langue',
-} as const;
 
 function deviceLanguages(): readonly string[] {
   return platform().app.preferredLanguages();
@@ -64,20 +58,20 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
           <SettingsExplainer />
           <IonReactRouter>
             <IonRouterOutlet>
-              <Route path="/" element={<SplashScreen />} />
-              <Route path="/journal" element={<JournalPage />} />
-              <Route path="/pdfs" element={<FichiersPDFPage />} />
-              <Route path="/xlsx" element={<FichierXLSXPage />} />
-              <Route path="/apropos" element={<AProposPage />} />
-              <Route path="/options" element={<OptionsPage />} />
-              <Route path="/stats" element={<StatsPdfPage />} />
-              <Route path="/update" element={<UpdatePage />} />
-              <Route path="/liste" element={<ObservationsListePage />} />
-              <Route path="/help" element={<HelpPage />} />
+              <Route path={ROUTES.splash} element={<SplashScreen />} />
+              <Route path={ROUTES.journal} element={<JournalPage />} />
+              <Route path={ROUTES.pdfs} element={<FichiersPDFPage />} />
+              <Route path={ROUTES.xlsx} element={<FichierXLSXPage />} />
+              <Route path={ROUTES.about} element={<AProposPage />} />
+              <Route path={ROUTES.options} element={<OptionsPage />} />
+              <Route path={ROUTES.stats} element={<StatsPdfPage />} />
+              <Route path={ROUTES.update} element={<UpdatePage />} />
+              <Route path={ROUTES.list} element={<ObservationsListePage />} />
+              <Route path={ROUTES.help} element={<HelpPage />} />
               <Route path={PUSHED.detail} element={<ObservationDetailPage />} />
               <Route path={PUSHED.edit} element={<ObservationFormPage />} />
               <Route path={PUSHED.language} element={<LanguagePage />} />
-              <Route path="*" element={<Navigate to="/" replace />} />
+              <Route path="*" element={<Navigate to={ROUTES.splash} replace />} />
             </IonRouterOutlet>
           </IonReactRouter>
         </IonApp>

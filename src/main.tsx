@@ -6,7 +6,6 @@ import { installPlatform, loadPlatform } from './platform';
 import { catalogueFor, LocaleProvider } from './l10n/locale_provider';
 import { MyApp } from './app';
 import { logOf } from './platform/log';
-import { registerServiceWorker } from './platform/service_worker';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -44,11 +43,9 @@ export async function main(): Promise<void> {
   // A second tab must say so plainly instead of failing later on the database.
   if (!(await p.app.holdSingleInstanceLock())) {
     // Same language rule as the app itself.
-    showOtherTabPage(catalogueFor(localeProvider.locale, p.app.preferredLanguages()).shell_otherTab);
+    showOtherTabPage(catalogueFor(localeProvider.locale, p.app.preferredLanguages()).shellOtherTab);
     return;
   }
-
-  const { Capacitor } = await import('@capacitor/core');
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -56,17 +53,7 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  if (!Capacitor.isNativePlatform()) {
-    // Offline start and installation of the web app (production builds only).
-    if (import.meta.env.PROD) void registerServiceWorker();
-    // A refusal only means the browser may clear the journal under storage pressure.
-    p.app.requestPersistentStorage().then(
-      (kept) => {
-        if (!kept) logOf('main').info('Stockage persistant refusé par le navigateur');
-      },
-      (e: unknown) => logOf('main').error(`Demande de stockage persistant impossible : ${String(e)}`),
-    );
-  }
+  p.app.startBackgroundWork();
 }
 
 void main();

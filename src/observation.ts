@@ -206,7 +206,7 @@ function text(value: unknown): string | null {
 function id(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
   const n = typeof value === 'bigint' ? Number(value) : Number(value);
-  if (!Number.isSafeInteger(n)) throw new Error(`Identifiant illisible : ${String(value)}`);
+  if (!Number.isSafeInteger(n)) throw new Error(`Unreadable id: ${String(value)}`);
   return n;
 }
 
@@ -219,7 +219,7 @@ function list(value: unknown): string[] {
 }
 
 function dateTime(value: unknown, name: string): LocalDateTime {
-  if (typeof value !== 'string') throw new Error(`Champ "${name}" absent ou illisible : ${String(value)}`);
+  if (typeof value !== 'string') throw new Error(`Field "${name}" missing or unreadable: ${String(value)}`);
   return parseDateTimeText(value);
 }
 

@@ -15,7 +15,7 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate {
   load(locale: Locale): Promise<AppLocalizations> {
     return Promise.resolve(lookupAppLocalizations(locale));
   }
-  shouldReload(_old: LocalizationsDelegate): boolean {
+  shouldReload(): boolean {
     return false;
   }
 }

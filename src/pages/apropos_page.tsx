@@ -4,6 +4,7 @@ import { refresh } from 'ionicons/icons';
 import { credits } from '../config';
 import { useL10n } from '../l10n/locale_provider';
 import { BackButton } from '../widgets/back_button';
+import { ROUTES } from '../routes';
 import './shell_pages.css';
 
 export function AProposPage() {
@@ -16,17 +17,17 @@ export function AProposPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.about_title}</IonTitle>
+          <IonTitle>{l10n.aboutTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="shell-text-page">
         <p className="about-name">Veyla</p>
         <hr className="shell-divider" />
-        <p className="shell-body-medium about-description">{l10n.about_description}</p>
+        <p className="shell-body-medium about-description">{l10n.aboutDescription}</p>
         <p className="about-credits">{credits}</p>
-        <IonButton className="raised about-update" onClick={() => router.push('/update', 'forward', 'push')}>
+        <IonButton className="raised about-update" onClick={() => router.push(ROUTES.update, 'forward', 'push')}>
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-          {l10n.about_checkUpdate}
+          {l10n.aboutCheckUpdate}
         </IonButton>
         <div className="veyla-bottom-blank" />
       </IonContent>

@@ -5,7 +5,6 @@ import { SHARED_FOLDER } from '../platform/files';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
-import { PermissionHelper } from '../utils/permissions_utils';
 import { FichiersPDFPage } from './fichiers_pdf_page';
 
 let p: FakePlatform;
@@ -14,8 +13,6 @@ let stopLogs: () => void;
 
 beforeEach(() => {
   p = installFakePlatform();
-  DBHelper._resetForTests();
-  PermissionHelper.resetForTests();
   logs = [];
   stopLogs = addLogListener((l) => logs.push(l));
 });

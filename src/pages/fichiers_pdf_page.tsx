@@ -25,6 +25,7 @@ import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page
 import { generatePdfFromDatabase } from '../utils/pdf_utils';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { BackButton } from '../widgets/back_button';
+import { ROUTES } from '../routes';
 import './fichiers_pdf_page.css';
 import { BusyStatus } from '../widgets/busy_status';
 
@@ -101,7 +102,7 @@ export function FichiersPDFPage() {
   const supprimerTousLesFichiers = () => supprimer(fichiers);
   const supprimerFichiersSelectionnes = () => supprimer(fichiersSelectionnes);
 
-  const confirmerToutSupprimer = async () => {
+  const confirmDeleteAll = async () => {
     const yes = await confirm({
       title: l10n.pdfsDeleteAllTitle,
       message: l10n.pdfsDeleteAllQuestion,
@@ -130,7 +131,7 @@ export function FichiersPDFPage() {
     }
   };
 
-  const exporterPdf = async () => {
+  const exportPdf = async () => {
     const share = await confirm({
       title: l10n.reportExportPdf,
       message: l10n.reportShareQuestion,
@@ -200,7 +201,7 @@ export function FichiersPDFPage() {
               disabled={fichiers.length === 0}
               aria-label={l10n.pdfsDeleteAll}
               title={l10n.pdfsDeleteAll}
-              onClick={() => void confirmerToutSupprimer()}
+              onClick={() => void confirmDeleteAll()}
             >
               <IonIcon slot="icon-only" icon={BIN_CROSS} aria-hidden="true" />
             </IonButton>
@@ -210,11 +211,11 @@ export function FichiersPDFPage() {
       <IonContent className="pdfs-content" scrollY={false}>
         <div className="pdfs-body">
           <div className="pdfs-actions">
-            <IonButton className="raised" expand="block" onClick={() => void exporterPdf()}>
+            <IonButton className="raised" expand="block" onClick={() => void exportPdf()}>
               <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
               {l10n.reportExportPdf}
             </IonButton>
-            <IonButton className="raised" expand="block" onClick={() => router.push('/stats', 'forward', 'push')}>
+            <IonButton className="raised" expand="block" onClick={() => router.push(ROUTES.stats, 'forward', 'push')}>
               <IonIcon slot="start" icon={barChartOutline} aria-hidden="true" />
               {l10n.pdfsExportCharts}
             </IonButton>

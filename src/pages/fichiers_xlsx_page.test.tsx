@@ -6,7 +6,6 @@ import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
 import { EXCEL_FILE_PATH } from '../utils/excel_utils';
-import { PermissionHelper } from '../utils/permissions_utils';
 import { FichierXLSXPage } from './fichiers_xlsx_page';
 
 let p: FakePlatform;
@@ -15,8 +14,6 @@ let clock: number;
 
 beforeEach(() => {
   p = installFakePlatform();
-  DBHelper._resetForTests();
-  PermissionHelper.resetForTests();
   clock = 1_700_000_000_000;
   p.files.now = () => (clock += 1000);
   logs = [];

@@ -8,11 +8,11 @@ import './shell_pages.css';
 export function HelpPage() {
   const l10n = useL10n();
   const sections = [
-    [l10n.help_heading1, l10n.help_text1],
-    [l10n.help_heading2, l10n.help_text2],
-    [l10n.help_heading3, l10n.help_text3],
-    [l10n.help_heading4, l10n.help_text4],
-    [l10n.help_heading5, l10n.help_text5],
+    [l10n.helpHeading1, l10n.helpText1],
+    [l10n.helpHeading2, l10n.helpText2],
+    [l10n.helpHeading3, l10n.helpText3],
+    [l10n.helpHeading4, l10n.helpText4],
+    [l10n.helpHeading5, l10n.helpText5],
   ] as const;
   return (
     <IonPage>
@@ -21,11 +21,11 @@ export function HelpPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.help_title}</IonTitle>
+          <IonTitle>{l10n.helpTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="shell-text-page">
-        <h2 className="shell-title-large">{l10n.help_intro}</h2>
+        <h2 className="shell-title-large">{l10n.helpIntro}</h2>
         {sections.map(([heading, text]) => (
           <Fragment key={heading}>
             <hr className="shell-divider" />

@@ -9,26 +9,22 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  StackContext,
   useIonRouter,
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { menuController } from '@ionic/core/components';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { AppDrawer } from '../widgets/app_menu';
 import { FormObservation } from '../widgets/form_observation';
 import { ObservationsListePage } from './observation_list_page';
 import { emptyFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
-import { detecterAdresse, lancerDetectionAdresse, signalerErreurDetection } from '../utils/geoloc_utils';
+import { detecterAdresse, startAddressDetection, reportDetectionError } from '../utils/geoloc_utils';
 import { useDialog, useIsShown } from '../utils/page_hooks';
+import { ROUTES } from '../routes';
 import './journal_page.css';
 
 const MENU_ID = 'journal-menu';
-
-// The list tab hosts a page component: it must not register itself as this route's page.
-const embedded = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
@@ -61,14 +57,14 @@ export function JournalPage() {
     try {
       await detecterAdresse(pageFormKey);
     } catch (e) {
-      signalerErreurDetection(e);
+      reportDetectionError(e);
       return;
     }
     if (!isShown()) return;
     pageFormKey.current?.reset();
     const form = formKey.current;
     if (form?.clear && !form.hasUserInput?.()) form.clear();
-    else lancerDetectionAdresse(formKey);
+    else startAddressDetection(formKey);
   }, [pageFormKey, formKey, isShown]);
 
   useEffect(() => {
@@ -116,12 +112,28 @@ export function JournalPage() {
   useIonViewWillLeave(() => {
     active.current = false;
   });
+  // A menu is open from the end of its opening to the end of its closing, as Ionic counts it.
+  const menuOpen = useRef(false);
+  useEffect(() => {
+    const onOpened = () => {
+      menuOpen.current = true;
+    };
+    const onClosed = () => {
+      menuOpen.current = false;
+    };
+    document.addEventListener('ionDidOpen', onOpened);
+    document.addEventListener('ionDidClose', onClosed);
+    return () => {
+      document.removeEventListener('ionDidOpen', onOpened);
+      document.removeEventListener('ionDidClose', onClosed);
+    };
+  }, []);
   useEffect(() => {
     const onBack = (ev: Event) => {
       const detail = (ev as CustomEvent<BackButtonDetail>).detail;
       if (active.current) {
         detail.register(-1, () => platform().app.exit());
-      } else if (menuController._getOpenSync()) {
+      } else if (menuOpen.current) {
         detail.register(99.5, () => router.goBack());
       }
     };
@@ -145,11 +157,11 @@ export function JournalPage() {
         contentId="journal-main"
         menuId={MENU_ID}
         onNewObservation={onNewObservation}
-        onExportPdf={() => router.push('/pdfs', 'forward', 'push')}
-        onExportExcel={() => router.push('/xlsx', 'forward', 'push')}
+        onExportPdf={() => router.push(ROUTES.pdfs, 'forward', 'push')}
+        onExportExcel={() => router.push(ROUTES.xlsx, 'forward', 'push')}
         onExit={() => void onExit()}
-        onDbOptions={() => router.push('/options', 'forward', 'push')}
-        onAbout={() => router.push('/apropos', 'forward', 'push')}
+        onDbOptions={() => router.push(ROUTES.options, 'forward', 'push')}
+        onAbout={() => router.push(ROUTES.about, 'forward', 'push')}
       />
       <div id="journal-main" className="cap-journal-main">
         <IonHeader>
@@ -204,9 +216,7 @@ export function JournalPage() {
                   aria-hidden={tab !== 1}
                   inert={tab !== 1}
                 >
-                  <StackContext.Provider value={embedded}>
-                    <ObservationsListePage />
-                  </StackContext.Provider>
+                  <ObservationsListePage embedded />
                 </div>
               </div>
             </div>

@@ -33,7 +33,7 @@ export function LanguagePage() {
     } catch (e) {
       // Nothing was stored, so nothing changed; say so rather than look as if it worked.
       logOf('langue_page').error(`Enregistrement de la langue impossible : ${String(e)}`);
-      if (isShown()) snack(l10n.language_saveFailed);
+      if (isShown()) snack(l10n.languageSaveFailed);
     }
   };
 
@@ -44,7 +44,7 @@ export function LanguagePage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.language_title}</IonTitle>
+          <IonTitle>{l10n.languageTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

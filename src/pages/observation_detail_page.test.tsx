@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { PUSHED } from '../app';
+import { PUSHED } from '../routes';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 import { Observation, type ObservationFields } from '../observation';
 import { installFakePlatform } from '../platform/fake';

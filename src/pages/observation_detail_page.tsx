@@ -13,7 +13,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { PUSHED } from '../app';
+import { PUSHED, ROUTES } from '../routes';
 import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, ID_LABELS, labelKey, type Observation } from '../observation';
@@ -49,7 +49,7 @@ export function ObservationDetailPage() {
 
   useEffect(() => {
     // Opened without a record (a reload on this address): back to the journal.
-    if (!observation) router.push('/journal', 'root', 'replace');
+    if (!observation) router.push(ROUTES.journal, 'root', 'replace');
   }, [observation, router]);
 
   const modify = async () => {

@@ -1,7 +1,7 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { IonButton, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSHED } from '../app';
+import { PUSHED } from '../routes';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 import { FIELDS, Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
@@ -10,7 +10,6 @@ import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
 import { listeImpactsPsy, listeLieux } from '../utils/locale_language';
 import { usePushPage } from '../utils/page_hooks';
-import { PermissionHelper } from '../utils/permissions_utils';
 import { getDbValue, getKeyFromTranslation, ObservationFormPage, radioAnswer } from './observation_form_page';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
@@ -18,8 +17,6 @@ configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   installFakePlatform();
-  PermissionHelper.resetForTests();
-  DBHelper._resetForTests();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -8,7 +8,7 @@ import { useL10n } from '../l10n/locale_provider';
 import { FIELDS, type Field, type Observation, type TextKey } from '../observation';
 import { DBHelper } from '../utils/db_utils';
 import { hookFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
-import { lancerDetectionAdresse } from '../utils/geoloc_utils';
+import { startAddressDetection } from '../utils/geoloc_utils';
 import { useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
 import { logOf } from '../platform/log';
 import {
@@ -18,6 +18,7 @@ import {
   observationMap,
   type ObservationFormValues,
 } from '../widgets/form_observation';
+import { ROUTES } from '../routes';
 import '../widgets/form_observation.css';
 import { BackButton } from '../widgets/back_button';
 
@@ -125,7 +126,7 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
     formKey.current?.reset();
     if (!isShown()) return;
     void resetFormulaire(formKey);
-    lancerDetectionAdresse(formKey);
+    startAddressDetection(formKey);
     scrollToTop(scrollRef.current, 300);
   }, [formKey, isShown]);
 
@@ -157,7 +158,7 @@ export function ObservationFormPage() {
 
   useEffect(() => {
     // Reached without a record (a reload, a typed address): nothing to edit.
-    if (missing) router.push('/journal', 'root', 'replace');
+    if (missing) router.push(ROUTES.journal, 'root', 'replace');
   }, [missing, router]);
 
   return (

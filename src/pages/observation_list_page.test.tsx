@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { PUSHED } from '../app';
+import { PUSHED } from '../routes';
 import { Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
@@ -43,7 +43,6 @@ function EditStub() {
 
 beforeEach(() => {
   installFakePlatform();
-  DBHelper._resetForTests();
 });
 
 /** Saves n observations, the i-th (1-based) on day i of May 2024, so that the newest is the last saved. */
@@ -369,7 +368,7 @@ describe('list and sheet together', () => {
     renderPage(
       <IonPage>
         <IonContent>
-          <ObservationsListePage />
+          <ObservationsListePage embedded />
         </IonContent>
       </IonPage>,
       { lang: 'fr', path: '/journal' },

@@ -1,11 +1,10 @@
 // The journal's observations, newest first, ten at a time; tapping one opens its sheet.
 // Shown as the journal's second tab and as the page "/liste"; it has no app bar of its own.
 // What was loaded, and where the user scrolled to, stay until the journal changes.
-import { isValidElement, memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { UNSAFE_RouteContext } from 'react-router-dom';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { PUSHED } from '../app';
+import { PUSHED } from '../routes';
 import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { ID_LABELS, type Observation } from '../observation';
@@ -48,7 +47,7 @@ const Entry = memo(function Entry({
   );
 });
 
-function ListeBody() {
+function ListBody() {
   const l10n = useL10n();
   const isShown = useIsShown();
   const pushPage = usePushPage();
@@ -185,19 +184,15 @@ function ListeBody() {
 }
 
 /**
- * Inside the journal's tab it is a plain block; routed on its own ("/liste") it must be
- * its own Ionic page, or the router outlet loses track of it. The route being rendered
- * tells which: its element is this component only on "/liste".
+ * Inside the journal's tab (`embedded`) it is a plain block; routed on its own ("/liste")
+ * it must be its own Ionic page, or the router outlet loses track of it.
  */
-export function ObservationsListePage() {
-  const route = useContext(UNSAFE_RouteContext);
-  const routed = route.matches[route.matches.length - 1]?.route.element;
-  const ownRoute = isValidElement(routed) && routed.type === ObservationsListePage;
-  if (!ownRoute) return <ListeBody />;
+export function ObservationsListePage({ embedded = false }: { embedded?: boolean }) {
+  if (embedded) return <ListBody />;
   return (
     <IonPage>
       <IonContent scrollY={false}>
-        <ListeBody />
+        <ListBody />
       </IonContent>
     </IonPage>
   );

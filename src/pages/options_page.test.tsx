@@ -6,7 +6,6 @@ import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localization
 import { Observation } from '../observation';
 import { SHARED_FOLDER } from '../platform/files';
 import { DATABASE_COPY_PATH, DBHelper } from '../utils/db_utils';
-import { PermissionHelper } from '../utils/permissions_utils';
 import { afficherResumeObservation, chunksInView, ObservationsDbPage } from './db_page';
 import { OptionsPage } from './options_page';
 
@@ -14,8 +13,6 @@ let p: FakePlatform;
 
 beforeEach(() => {
   p = installFakePlatform();
-  DBHelper._resetForTests();
-  PermissionHelper.resetForTests();
   // Android unless a test says otherwise: the shared folder is a real folder there.
   p.filePicker.available = false;
 });

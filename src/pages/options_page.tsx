@@ -115,12 +115,12 @@ export function OptionsPage() {
 
 /** The database tab. */
 export function pageBaseDonnees(context: OptionsContext) {
-  return <BaseDonneesTab key="database" l10n={context.l10n} onWorking={context.onWorking} />;
+  return <DatabaseTab key="database" l10n={context.l10n} onWorking={context.onWorking} />;
 }
 
 type ImportSource = { kind: 'copy' } | { kind: 'file'; picking: Promise<PickedFile | null> };
 
-function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
+function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   const isShown = useIsShown();
   const snack = useSnack();
   const { confirm, inform } = useDialog();
@@ -299,7 +299,7 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
     await runImport(() => DBHelper.importDatabaseBytes(bytes));
   }, [browserFiles, chooseSource, confirmImport, importSharedCopy, isShown, l10n, runImport, snack]);
 
-  const _supprimerTout = useCallback(async () => {
+  const deleteAll = useCallback(async () => {
     const answer = await confirm({
       title: l10n.optConfirmationTitle,
       message: l10n.optDeleteAllQuestion,
@@ -326,7 +326,7 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
       title: l10n.optDeleteAllTitle,
       subtitle: l10n.optDeleteAllSubtitle,
       icon: <DeleteForeverIcon className="options-entry-icon danger" />,
-      run: _supprimerTout,
+      run: deleteAll,
     },
   ];
 

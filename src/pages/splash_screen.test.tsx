@@ -3,7 +3,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
-import { PermissionHelper } from '../utils/permissions_utils';
 import { SplashScreen } from './splash_screen';
 
 function JournalStub() {
@@ -21,7 +20,6 @@ let stopLog: () => void;
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   p = installFakePlatform();
-  PermissionHelper.resetForTests();
   lines = [];
   stopLog = addLogListener((l) => lines.push(l));
 });

@@ -8,6 +8,7 @@ import { useIsShown, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import banner from '../assets/banner.svg';
 import { SatelliteIcon, SignalWifiOffIcon, TrackChangesIcon, TranscribeIcon, VoiceOverOffIcon, WifiOffIcon } from './splash_icons';
+import { ROUTES } from '../routes';
 import './splash_screen.css';
 
 const REMINDER_MS = 3000;
@@ -22,9 +23,9 @@ export function SplashScreen() {
   const [version, setVersion] = useState('');
 
   // The reminder is read when it is shown, in the language of that moment.
-  const reminderRef = useRef(l10n.splash_backupReminder);
+  const reminderRef = useRef(l10n.splashBackupReminder);
   useEffect(() => {
-    reminderRef.current = l10n.splash_backupReminder;
+    reminderRef.current = l10n.splashBackupReminder;
   }, [l10n]);
 
   const _loadVersion = useCallback(async () => {
@@ -46,7 +47,7 @@ export function SplashScreen() {
       if (!isShown()) return;
       snack(`${reminderRef.current} `, REMINDER_MS);
       await wait(REMINDER_MS);
-      if (isShown()) router.push('/journal', 'root', 'replace');
+      if (isShown()) router.push(ROUTES.journal, 'root', 'replace');
       return;
     }
     log.info(`Permissions refusées : localisation=${location}, stockage=${storage}`);
@@ -84,7 +85,7 @@ export function SplashScreen() {
             <WifiOffIcon />
           </div>
           <div className="splash-blank-20" />
-          <p className="splash-version">{l10n.splash_version + version}</p>
+          <p className="splash-version">{l10n.splashVersion + version}</p>
         </main>
       </IonContent>
     </IonPage>

@@ -19,6 +19,7 @@ import { createLog, type DebugLog } from '../platform/log';
 import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import './up_date_page.css';
 import { BackButton } from '../widgets/back_button';
+import { ROUTES } from '../routes';
 
 /** The check gives up after this long rather than spin forever. */
 export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
@@ -48,7 +49,7 @@ export function isVersionName(text: string): boolean {
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Pas de réponse du serveur après ${Math.round(ms / 1000)} s`)), ms);
+    const timer = setTimeout(() => reject(new Error(`No answer from the server after ${Math.round(ms / 1000)} s`)), ms);
     promise.then(
       (v) => {
         clearTimeout(timer);
@@ -77,7 +78,6 @@ export function UpdatePage() {
   const versionFileUrl = `${updateServerBase}/veyla/version.txt`;
   const apkUrl = `${updateServerBase}/veyla/veyla_release.apk`;
   const [remoteVersion, setRemoteVersion] = useState('');
-  const [, setLocalVersion] = useState('');
   const [updateAvailable, setUpdateAvailable] = useState(false);
   const [checkDone, setCheckDone] = useState(false);
   // One debug log per page instance.
@@ -123,7 +123,7 @@ export function UpdatePage() {
     const localizations = l10nRef.current;
     try {
       if (!isAllowedUpdateBase(updateServerBase)) {
-        throw new Error(`Adresse du serveur de mise à jour refusée (HTTPS exigé) : ${updateServerBase}`);
+        throw new Error(`Update server address refused (HTTPS required): ${updateServerBase}`);
       }
       const response = await withTimeout(
         platform().http.get(versionFileUrl, { timeoutMs: UPDATE_CHECK_TIMEOUT_MS, maxBodyChars: VERSION_FILE_MAX_CHARS }),
@@ -133,7 +133,7 @@ export function UpdatePage() {
         const remote = response.body.trim();
         // Only a version name is ever shown or compared; an error page is a failed check.
         if (!isVersionName(remote)) {
-          throw new Error(`Le fichier de version ne contient pas un nom de version (${response.body.length} caractères)`);
+          throw new Error(`The version file holds no version name (${response.body.length} characters)`);
         }
         const local = await getLocalVersion();
         log.error(`HTTP response : ${response.status}`);
@@ -141,7 +141,6 @@ export function UpdatePage() {
         log.error(`Locale version : ${local}`);
         if (!isShown()) return;
         setRemoteVersion(remote);
-        setLocalVersion(local);
         const differs = remote !== local;
         setUpdateAvailable(differs);
         setCheckDone(true);
@@ -160,7 +159,6 @@ export function UpdatePage() {
   // opening is a new check from the start.
   useOnEachOpening(isShown, () => {
     setRemoteVersion('');
-    setLocalVersion('');
     setUpdateAvailable(false);
     setCheckDone(false);
     void checkForUpdate();
@@ -171,7 +169,7 @@ export function UpdatePage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <BackButton defaultHref="/apropos" />
+            <BackButton defaultHref={ROUTES.about} />
           </IonButtons>
           <IonTitle>{l10n.updTitle}</IonTitle>
         </IonToolbar>

@@ -41,6 +41,23 @@ export function platform(): Platform {
   return current;
 }
 
+/**
+ * State that lives as long as the installed platform: `state()` gives the one of the
+ * platform installed now, made by `make` on first use (a new platform starts afresh).
+ */
+export function perPlatform<T>(make: () => T): () => T {
+  const states = new WeakMap<Platform, T>();
+  return () => {
+    const p = platform();
+    let s = states.get(p);
+    if (s === undefined) {
+      s = make();
+      states.set(p, s);
+    }
+    return s;
+  };
+}
+
 /** Chooses the adapters for where the app runs. */
 export async function loadPlatform(): Promise<Platform> {
   const { Capacitor } = await import('@capacitor/core');

@@ -28,7 +28,7 @@ function pad(n: number, width: number): string {
 
 function assertValid(date: Date): void {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) {
-    throw new Error(`Date invalide : ${String(date)}`);
+    throw new Error(`Invalid date: ${String(date)}`);
   }
 }
 
@@ -84,7 +84,7 @@ function daysInMonth(year: number, month: number): number {
  */
 export function parseDateTimeText(text: string): LocalDateTime {
   const m = typeof text === 'string' ? PATTERN.exec(text) : null;
-  if (!m) throw new Error(`Date illisible : "${String(text)}"`);
+  if (!m) throw new Error(`Unreadable date: "${String(text)}"`);
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
@@ -95,7 +95,7 @@ export function parseDateTimeText(text: string): LocalDateTime {
   const ms = Number(fraction.slice(0, 3));
   const micro = Number(fraction.slice(3, 6));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
-    throw new Error(`Date illisible : "${text}"`);
+    throw new Error(`Unreadable date: "${text}"`);
   }
   const d = new LocalDateTime(0);
   const zone = m[8];

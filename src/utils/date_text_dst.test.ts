@@ -35,7 +35,6 @@ describe('a day whose midnight is skipped by daylight saving', () => {
 
   it('stores the picked day as midnight and reads it back on that day', async () => {
     installFakePlatform();
-    DBHelper._resetForTests();
     await DBHelper.sauvegarderSQLObservation({ date: pickedDay(2024, 9, 8), heure: pickedTime(0, 30) });
     const [row] = await (await DBHelper.db).rawQuery('SELECT date, heure FROM observations');
     expect(row).toEqual({ date: '2024-09-08 00:00:00.000', heure: '0001-01-01 00:30:00.000' });

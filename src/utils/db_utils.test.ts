@@ -1,3 +1,4 @@
+import { installPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import { addLogListener, type LogLine } from '../platform/log';
@@ -16,7 +17,6 @@ let stopLog: () => void;
 
 beforeEach(() => {
   p = installFakePlatform();
-  DBHelper._resetForTests();
   lines = [];
   stopLog = addLogListener((l) => {
     if (l.logger === 'db_utils') lines.push(l);
@@ -191,7 +191,7 @@ describe('observations', () => {
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['r0', 'r2']);
     expect((await DBHelper.getObservationsPaginated(0)).map((o) => o.id)).toEqual([1, 3]);
     expect(errors()).toHaveLength(2);
-    expect(errors()[0]).toMatch(/^Erreur lors de la récupération des observations : .*Date illisible/);
+    expect(errors()[0]).toMatch(/^Erreur lors de la récupération des observations : .*Unreadable date/);
   });
 
   it('pages follow the rows read: with one unreadable row of twelve, the eleven others are all reached', async () => {
@@ -228,7 +228,7 @@ describe('observations', () => {
   });
 
   it('refuses to store a date that is not a date', async () => {
-    await expect(DBHelper.sauvegarderSQLObservation(obs({ date: new Date(NaN) }))).rejects.toThrow(/Date invalide/);
+    await expect(DBHelper.sauvegarderSQLObservation(obs({ date: new Date(NaN) }))).rejects.toThrow(/Invalid date/);
     expect(await rows()).toEqual([]);
   });
 });
@@ -321,7 +321,7 @@ describe('export', () => {
   });
 
   it('fails when there is no database file yet', async () => {
-    await expect(DBHelper.exporterBaseDeDonnees()).rejects.toThrow(/introuvable/);
+    await expect(DBHelper.exporterBaseDeDonnees()).rejects.toThrow(/No database file at/);
     expect(infos()).toContain(`Base de données introuvable à : ${DB_PATH}`);
   });
 });
@@ -413,7 +413,8 @@ describe('import and deletion', () => {
     // What a stopped import leaves: the journal set aside, a half-written file in place.
     await p.sqlite.putFile('/data/databases/observations_before_import.db', before);
     await p.sqlite.putFile(DB_PATH, before.slice(0, 4096));
-    DBHelper._resetForTests();
+    // The next start: the same device, a new store.
+    installPlatform({ ...p });
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['journal']);
     expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
   });

@@ -1,8 +1,7 @@
 // The observation store: the one SQLite connection of the app and every operation on
 // the journal (rows, statistics, export/import/deletion of the whole file).
-import { platform } from '../platform';
-import { StorageFullError, type Database, type Row, type SqliteAccess, type SqlValue } from '../platform/sqlite';
-import { joinPath } from '../platform/sqlite/client';
+import { perPlatform, platform } from '../platform';
+import { joinPath, StorageFullError, type Database, type Row, type SqlValue } from '../platform/sqlite';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { FIELDS, isMoment, Observation, type FieldOfKind, type ObservationMap, type StoredColumn } from '../observation';
@@ -43,7 +42,7 @@ export class InvalidDatabaseCopyError extends Error {
     readonly reason: InvalidCopyReason,
     detail: string,
   ) {
-    super(`Copie de la base de données refusée (${reason}) : ${detail}`);
+    super(`Database copy refused (${reason}): ${detail}`);
     this.name = 'InvalidDatabaseCopyError';
   }
 }
@@ -59,7 +58,7 @@ function dateText(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   if (value instanceof Date) return formatDateTimeText(value);
   if (typeof value === 'string') return formatDateTimeText(parseDateTimeText(value));
-  throw new Error(`Date invalide : ${String(value)}`);
+  throw new Error(`Invalid date: ${String(value)}`);
 }
 
 function textOf(value: unknown): string {
@@ -107,7 +106,7 @@ async function groupedCounts(sql: string, column: string): Promise<CountTable> {
   const table: CountTable = new Map();
   for (const row of rows) {
     const key = row[column];
-    if (typeof key !== 'string') throw new Error(`Valeur non textuelle dans la colonne ${column} : ${String(key)}`);
+    if (typeof key !== 'string') throw new Error(`Not a text in column ${column}: ${String(key)}`);
     table.set(key, Number(row['total']));
   }
   return table;
@@ -143,7 +142,7 @@ interface CopyContent {
 function checkHeader(bytes: Uint8Array): void {
   const header = 'SQLite format 3\u0000';
   const isSqlite = bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
-  if (!isSqlite) throw new InvalidDatabaseCopyError('not_database', "le fichier n'est pas une base SQLite");
+  if (!isSqlite) throw new InvalidDatabaseCopyError('not_database', 'the file is not an SQLite database');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const rawPageSize = view.getUint16(16);
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
@@ -193,17 +192,17 @@ async function readCopy(bytes: Uint8Array): Promise<CopyContent> {
     const [table] = await copy.rawQuery(
       "SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = 'observations' COLLATE NOCASE",
     );
-    if (!table) throw notJournal('pas de table observations');
+    if (!table) throw notJournal('no table observations');
     // Reading a view or a virtual table would run what the copy defines.
     if (table['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(table['sql']))) {
-      throw notJournal("observations n'est pas une table");
+      throw notJournal('observations is not a table');
     }
     const info = await copy.rawQuery('PRAGMA table_xinfo(observations)');
     const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
     const missing = REQUIRED_COLUMNS.filter((c) => !hidden.has(c));
-    if (missing.length > 0) throw notJournal(`colonnes absentes : ${missing.join(', ')}`);
+    if (missing.length > 0) throw notJournal(`missing columns: ${missing.join(', ')}`);
     const computed = REQUIRED_COLUMNS.filter((c) => hidden.get(c) !== 0);
-    if (computed.length > 0) throw notJournal(`colonnes calculées : ${computed.join(', ')}`);
+    if (computed.length > 0) throw notJournal(`computed columns: ${computed.join(', ')}`);
 
     let rows: Row[];
     try {
@@ -214,8 +213,8 @@ async function readCopy(bytes: Uint8Array): Promise<CopyContent> {
     const seen = new Set<number>();
     for (const row of rows) {
       const id = wholeNumber(row['id']);
-      if (id === null) throw notJournal(`identifiant qui n'est pas un nombre entier : ${String(row['id'])}`);
-      if (seen.has(id)) throw notJournal(`identifiant en double : ${id}`);
+      if (id === null) throw notJournal(`id that is not a whole number: ${String(row['id'])}`);
+      if (seen.has(id)) throw notJournal(`duplicate id: ${id}`);
       seen.add(id);
       row['id'] = id;
     }
@@ -232,13 +231,17 @@ async function readCopy(bytes: Uint8Array): Promise<CopyContent> {
   }
 }
 
+interface StoreSlots {
+  connection: Database | null;
+  /** The check for an interrupted import, done once per start. */
+  recovery: Promise<void> | null;
+}
+
+/** The store's connection belongs to the platform it was opened on. */
+const slots = perPlatform<StoreSlots>(() => ({ connection: null, recovery: null }));
+
 /** The store. Every operation reaches the connection through `db`. */
 export class DBHelper {
-  private static _connection: Database | null = null;
-  private static _owner: SqliteAccess | null = null;
-  /** The check for an interrupted import, done once per process. */
-  private static _recovery: Promise<void> | null = null;
-  private static _recoveryOwner: SqliteAccess | null = null;
   private static _changeCount = 0;
   private static readonly _changeListeners = new Set<() => void>();
 
@@ -269,14 +272,12 @@ export class DBHelper {
 
   /** The open connection, opened (and the table created) on first use. */
   static get db(): Promise<Database> {
-    const current = DBHelper._connection;
-    // A connection of another access layer (a test that installed a new fake) does not count.
-    if (current && current.isOpen && DBHelper._owner === platform().sqlite) return Promise.resolve(current);
-    const owner = platform().sqlite;
+    const s = slots();
+    const current = s.connection;
+    if (current && current.isOpen) return Promise.resolve(current);
     return DBHelper.initDB().then(
       (db) => {
-        DBHelper._connection = db;
-        DBHelper._owner = owner;
+        s.connection = db;
         return db;
       },
       (e: unknown) => {
@@ -310,15 +311,12 @@ export class DBHelper {
   }
 
   private static ensureRecovered(path: string): Promise<void> {
-    if (DBHelper._recoveryOwner !== platform().sqlite) {
-      DBHelper._recoveryOwner = platform().sqlite;
-      DBHelper._recovery = null;
-    }
-    DBHelper._recovery ??= DBHelper.recoverInterruptedImport(path).catch((e: unknown) => {
-      DBHelper._recovery = null;
+    const s = slots();
+    s.recovery ??= DBHelper.recoverInterruptedImport(path).catch((e: unknown) => {
+      s.recovery = null;
       throw e;
     });
-    return DBHelper._recovery;
+    return s.recovery;
   }
 
   /**
@@ -425,7 +423,7 @@ export class DBHelper {
     if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
     if (!(await sqlite.databaseExists(path))) {
       log().info(`Base de données introuvable à : ${path}`);
-      throw new Error(`Base de données introuvable à : ${path}`);
+      throw new Error(`No database file at: ${path}`);
     }
     // Taken through the engine: the bytes include every committed change, the connection stays open.
     const bytes = await sqlite.readDatabaseBytes(path);
@@ -433,7 +431,7 @@ export class DBHelper {
     const written = (await files.exists(DATABASE_COPY_PATH)) ? await files.readBytes(DATABASE_COPY_PATH) : null;
     if (!written || written.length !== bytes.length || !written.every((b, i) => b === bytes[i])) {
       log().info(`Base de données introuvable à : ${path}`);
-      throw new Error(`La copie de la base de données est incomplète : ${DATABASE_COPY_PATH}`);
+      throw new Error(`The copy of the database is incomplete: ${DATABASE_COPY_PATH}`);
     }
     log().info(`Base de données exportée vers : ${DATABASE_COPY_PATH}`);
   }
@@ -516,23 +514,17 @@ export class DBHelper {
    * the path) and empties the slot. A file that cannot be opened has nothing to close.
    */
   private static async closeConnection(): Promise<void> {
-    let db = DBHelper._connection;
-    DBHelper._connection = null;
+    const s = slots();
+    let db = s.connection;
+    s.connection = null;
     if (!db) {
       try {
         db = await DBHelper.db;
       } catch {
         db = null;
       }
-      DBHelper._connection = null;
+      s.connection = null;
     }
     await db?.close();
-  }
-
-  /** Tests only: forget the connection so the next test starts with an empty slot. */
-  static _resetForTests(): void {
-    DBHelper._connection = null;
-    DBHelper._owner = null;
-    DBHelper._recovery = null;
   }
 }

@@ -12,7 +12,6 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { SHARED_FOLDER } from '../platform/files';
 import { _formatDate, _formatHeure, encodeWorkbook, EXCEL_FILE_PATH, exportToExcel } from './excel_utils';
-import { PermissionHelper } from './permissions_utils';
 
 const fr = new AppLocalizationsFr();
 const en = new AppLocalizationsEn();
@@ -86,7 +85,6 @@ let p: FakePlatform;
 let logs: LogLine[];
 beforeEach(() => {
   p = installFakePlatform();
-  PermissionHelper.resetForTests();
   logs = [];
   return addLogListener((l) => logs.push(l));
 });

@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { createWebGeocoder, placemarksFromNominatim } from '../platform/geocoder/web';
-import { PermissionHelper } from './permissions_utils';
 import { FormKey, type FormInstance } from './forms_utils';
-import { demanderPermissionGeoloc, detecterAdresse, formaterAdresse, lancerDetectionAdresse, nettoyerRue } from './geoloc_utils';
+import { demanderPermissionGeoloc, detecterAdresse, formatAddress, startAddressDetection, cleanStreet } from './geoloc_utils';
 
 function formWith(fields: string[]): { key: FormKey; values: Record<string, unknown> } {
   const values: Record<string, unknown> = {};
@@ -24,10 +23,9 @@ function formWith(fields: string[]): { key: FormKey; values: Record<string, unkn
 let p: FakePlatform;
 beforeEach(() => {
   p = installFakePlatform();
-  PermissionHelper.resetForTests();
 });
 
-describe('nettoyerRue', () => {
+describe('cleanStreet', () => {
   it.each([
     ['12 Rue des Lilas', 'Rue des Lilas'],
     ['Rue des Lilas 12', 'Rue des Lilas'],
@@ -38,18 +36,18 @@ describe('nettoyerRue', () => {
     ['1 2 Rue', '2 Rue'],
     ['', ''],
   ])('%j gives %j', (street, cleaned) => {
-    expect(nettoyerRue(street)).toBe(cleaned);
+    expect(cleanStreet(street)).toBe(cleaned);
   });
 });
 
-describe('formaterAdresse', () => {
+describe('formatAddress', () => {
   it('joins street, postcode, locality and country', () => {
-    expect(formaterAdresse({ street: 'Rue des Lilas', postalCode: '75001', locality: 'Paris', country: 'France' })).toBe(
+    expect(formatAddress({ street: 'Rue des Lilas', postalCode: '75001', locality: 'Paris', country: 'France' })).toBe(
       'Rue des Lilas, 75001 Paris, France',
     );
   });
   it('keeps two blanks when the postcode is empty', () => {
-    expect(formaterAdresse({ street: '12 Rue des Lilas', postalCode: '', locality: 'Paris', country: 'France' })).toBe(
+    expect(formatAddress({ street: '12 Rue des Lilas', postalCode: '', locality: 'Paris', country: 'France' })).toBe(
       'Rue des Lilas,  Paris, France',
     );
   });
@@ -117,7 +115,7 @@ describe('detecterAdresse', () => {
     const lines: LogLine[] = [];
     const stop = addLogListener((l) => lines.push(l));
     p.geocoder.placemarks = new Error('HTTP 500');
-    lancerDetectionAdresse(formWith(['location']).key);
+    startAddressDetection(formWith(['location']).key);
     await new Promise((r) => setTimeout(r, 0));
     stop();
     expect(lines).toContainEqual(expect.objectContaining({ logger: 'geoloc_utils', level: 'error', message: expect.stringContaining('HTTP 500') }));

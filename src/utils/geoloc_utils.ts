@@ -9,13 +9,13 @@ import type { FormKey } from './forms_utils';
 const log = () => logOf('geoloc_utils');
 
 /** The street without house number: a leading and a trailing run of digits go. */
-export function nettoyerRue(street: string): string {
+export function cleanStreet(street: string): string {
   return street.replace(/^\d+\s*/, '').replace(/\s*\d+$/, '').trim();
 }
 
 /** "street, postcode locality, country", the street cleaned. */
-export function formaterAdresse(p: Placemark): string {
-  return `${nettoyerRue(p.street ?? '')}, ${p.postalCode ?? ''} ${p.locality ?? ''}, ${p.country ?? ''}`;
+export function formatAddress(p: Placemark): string {
+  return `${cleanStreet(p.street ?? '')}, ${p.postalCode ?? ''} ${p.locality ?? ''}, ${p.country ?? ''}`;
 }
 
 /** The location permission, asked before the PDF report is made. */
@@ -41,8 +41,8 @@ export async function detecterAdresse(formKey: FormKey): Promise<void> {
   const position = await platform().location.getCurrentPosition();
   const placemarks = await platform().geocoder.placemarksFromCoordinates(position.latitude, position.longitude);
   const first = placemarks[0];
-  if (!first) throw new Error('Aucune adresse pour cette position');
-  const adresse = formaterAdresse(first);
+  if (!first) throw new Error('No address for this position');
+  const adresse = formatAddress(first);
   const form = formKey.current;
   if (form?.hasField('location')) form.setValue('location', adresse);
 }
@@ -51,11 +51,11 @@ export async function detecterAdresse(formKey: FormKey): Promise<void> {
  * Starts a detection without waiting for it. Its failure reaches the debug log
  * only: the user sees nothing and the field keeps what it held.
  */
-export function lancerDetectionAdresse(formKey: FormKey): void {
-  detecterAdresse(formKey).catch(signalerErreurDetection);
+export function startAddressDetection(formKey: FormKey): void {
+  detecterAdresse(formKey).catch(reportDetectionError);
 }
 
 /** Writes a failed detection to the debug log; nothing is shown to the user. */
-export function signalerErreurDetection(e: unknown): void {
+export function reportDetectionError(e: unknown): void {
   log().error(`Erreur lors de la détection de l'adresse : ${e instanceof Error ? e.message : String(e)}`);
 }

@@ -1,8 +1,8 @@
 // Small hooks every page uses: "still shown?", pushing a page that returns a result,
 // snack bars and alert dialogs.
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIonAlert, useIonRouter, useIonToast, useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { UNSAFE_RouteContext, useLocation } from 'react-router-dom';
+import { useLocation, useResolvedPath } from 'react-router-dom';
 import { backGuardSettled } from './back_guard';
 
 /**
@@ -19,6 +19,11 @@ interface VisitState {
   onScreen: boolean;
 }
 
+/** The path that this page's own route matched, whatever the app's current address is. */
+function useOwnPath(): string {
+  return useResolvedPath('.').pathname;
+}
+
 /** Leaving for a page pushed on top keeps the visit; going back or being replaced ends it. */
 function coveredBy(routeInfo: { routeAction?: string; routeDirection?: string } | undefined): boolean {
   return routeInfo?.routeAction === 'push' && routeInfo.routeDirection !== 'root';
@@ -33,9 +38,9 @@ export function useIsShown(): IsShown {
   const router = useIonRouter();
   const routeInfoRef = useRef(router.routeInfo);
   routeInfoRef.current = router.routeInfo;
-  const route = useContext(UNSAFE_RouteContext);
-  const ownPathRef = useRef<string | undefined>(undefined);
-  ownPathRef.current = route.matches[route.matches.length - 1]?.pathname;
+  const ownPath = useOwnPath();
+  const ownPathRef = useRef(ownPath);
+  ownPathRef.current = ownPath;
   const state = useRef<VisitState>({ visit: 1, open: false, onScreen: false });
   const [visit, setVisit] = useState(1);
   useEffect(() => {
@@ -49,7 +54,7 @@ export function useIsShown(): IsShown {
   }, []);
   useIonViewWillEnter(() => {
     const own = ownPathRef.current;
-    if (own !== undefined && routeInfoRef.current && own !== routeInfoRef.current.pathname) return;
+    if (routeInfoRef.current && own !== routeInfoRef.current.pathname) return;
     const s = state.current;
     if (!s.open) {
       s.visit += 1;
@@ -60,8 +65,7 @@ export function useIsShown(): IsShown {
   });
   useIonViewWillLeave(() => {
     // The router also sends it to the page that stays where the address is: not a leave.
-    const own = ownPathRef.current;
-    if (own !== undefined && own === routeInfoRef.current?.pathname) return;
+    if (ownPathRef.current === routeInfoRef.current?.pathname) return;
     const s = state.current;
     s.onScreen = false;
     if (!coveredBy(routeInfoRef.current)) s.open = false;
@@ -118,10 +122,9 @@ export function usePushPage() {
  */
 function useOwnToken(): string | null {
   const location = useLocation();
-  const route = useContext(UNSAFE_RouteContext);
-  const own = route.matches[route.matches.length - 1]?.pathname;
+  const own = useOwnPath();
   const ref = useRef<string | null>(null);
-  if (own === undefined || own === location.pathname) ref.current = new URLSearchParams(location.search).get('p');
+  if (own === location.pathname) ref.current = new URLSearchParams(location.search).get('p');
   return ref.current;
 }
 

@@ -23,7 +23,7 @@ export type FontBytesLoader = (bold: boolean) => Promise<Uint8Array>;
 
 async function fetchFont(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
-  if (!response.ok) throw new Error(`Police introuvable (${response.status}) : ${url}`);
+  if (!response.ok) throw new Error(`Font not found (${response.status}): ${url}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 

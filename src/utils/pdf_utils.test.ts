@@ -6,14 +6,11 @@ import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reade
 import { DBHelper } from './db_utils';
 import { SUBSTITUTE } from './pdf_fonts';
 import { generatePdfFromDatabase, type ReportContext } from './pdf_utils';
-import { PermissionHelper } from './permissions_utils';
 
 let p: FakePlatform;
 
 beforeEach(() => {
   p = installFakePlatform();
-  DBHelper._resetForTests();
-  PermissionHelper.resetForTests();
   useNodeUnicodeFont();
 });
 afterEach(() => {

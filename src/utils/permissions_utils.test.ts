@@ -9,7 +9,6 @@ let stopLog: () => void;
 
 beforeEach(() => {
   p = installFakePlatform();
-  PermissionHelper.resetForTests();
   lines = [];
   stopLog = addLogListener((l) => lines.push(l));
 });
@@ -64,4 +63,12 @@ describe.each(requests)('%s request', (knob, method, counter) => {
     await expect(PermissionHelper[method]()).resolves.toBe(true);
     expect(p.permissions[counter]).toBe(2);
   });
+});
+
+it('a request still waiting on an earlier platform does not hold back a newly installed one', async () => {
+  p.permissions.location = () => new Promise<PermissionStatus>(() => {});
+  void PermissionHelper.requestLocationPermission();
+  const next = installFakePlatform();
+  await expect(PermissionHelper.requestLocationPermission()).resolves.toBe(true);
+  expect(next.permissions.locationRequests).toBe(1);
 });

@@ -1,13 +1,13 @@
 // The two runtime permissions the app asks for: location and all-files access.
-import { platform } from '../platform';
+import { perPlatform, platform } from '../platform';
 import type { PermissionStatus } from '../platform/permissions';
 import { logOf } from '../platform/log';
 
-export class PermissionHelper {
-  // One flag for both requests: while one waits for the user, another answers false at
-  // once instead of stacking a second system prompt.
-  private static _requestInProgress = false;
+// One flag for both requests: while one waits for the user, another answers false at
+// once instead of stacking a second system prompt.
+const requests = perPlatform(() => ({ inProgress: false }));
 
+export class PermissionHelper {
   /** True when the location permission is granted. */
   static requestLocationPermission(): Promise<boolean> {
     return PermissionHelper._request('localisation', () => platform().permissions.requestLocation());
@@ -19,20 +19,16 @@ export class PermissionHelper {
   }
 
   private static async _request(what: string, ask: () => Promise<PermissionStatus>): Promise<boolean> {
-    if (PermissionHelper._requestInProgress) return false;
-    PermissionHelper._requestInProgress = true;
+    const state = requests();
+    if (state.inProgress) return false;
+    state.inProgress = true;
     try {
       const status = await ask();
       if (status !== 'granted') logOf('permissions_utils').info(`Permission ${what} refusée : ${status}`);
       return status === 'granted';
     } finally {
       // Also on failure, so that a failed request does not block every later one.
-      PermissionHelper._requestInProgress = false;
+      state.inProgress = false;
     }
-  }
-
-  /** For tests: back to the state at start. */
-  static resetForTests(): void {
-    PermissionHelper._requestInProgress = false;
   }
 }

@@ -1,11 +1,9 @@
 import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IonPage } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PUSHED } from '../app';
+import { PUSHED } from '../routes';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
-import { DBHelper } from '../utils/db_utils';
-import { PermissionHelper } from '../utils/permissions_utils';
 import { JournalPage } from '../pages/journal_page';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
@@ -14,8 +12,6 @@ configure({ asyncUtilTimeout: 5000 });
 let p: FakePlatform;
 beforeEach(() => {
   p = installFakePlatform();
-  PermissionHelper.resetForTests();
-  DBHelper._resetForTests();
 });
 
 const targets = ['/stats', '/pdfs', '/xlsx', '/options', '/apropos', '/help', PUSHED.language];
@@ -179,5 +175,41 @@ describe('JournalPage', () => {
     await waitFor(() => expect(location()).toBe('Rue des Lilas, 75001 Paris, France'));
     const now = [...document.querySelectorAll('#journal-panel-0 ion-textarea')].at(-1) as HTMLIonTextareaElement;
     expect(now.value).toBe('déjà commencé');
+  });
+});
+
+describe('hardware back', () => {
+  type Handler = (next: () => void) => unknown;
+  /** What Ionic does on the device's back button: every listener registers, the highest priority runs. */
+  async function pressBack() {
+    const handlers: Array<{ priority: number; handler: Handler }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) } }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    // Each handler may hand over to the next one down.
+    const run = async (i: number): Promise<void> => {
+      await handlers[i]?.handler(() => void run(i + 1));
+    };
+    await act(() => run(0));
+  }
+
+  it('on a page opened from the menu goes back to the journal, the menu still open beneath', async () => {
+    const menu = await renderJournal('en');
+    await openMenu(menu);
+    fireEvent.click(entry('Help'));
+    expect(await screen.findByText('page /help', {}, { timeout: 5000 })).toBeInTheDocument();
+    await pressBack();
+    await waitFor(() => expect(document.querySelector('.ion-page.cap-journal')).not.toHaveClass('ion-page-hidden'));
+    expect(await menu.isOpen()).toBe(true);
+    expect(p.app.exits).toBe(0);
+  });
+
+  it('on the journal leaves the app', async () => {
+    await renderJournal('en');
+    await waitFor(async () => {
+      await pressBack();
+      expect(p.app.exits).toBe(1);
+    });
   });
 });

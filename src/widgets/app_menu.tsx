@@ -13,7 +13,7 @@ import {
   languageOutline,
   serverOutline,
 } from 'ionicons/icons';
-import { PUSHED } from '../app';
+import { PUSHED, ROUTES } from '../routes';
 import banner from '../assets/banner.svg';
 import { useL10n } from '../l10n/locale_provider';
 import { backGuardSettled } from '../utils/back_guard';
@@ -49,11 +49,11 @@ export function AppDrawer(props: AppDrawerProps) {
   const entries: Entry[] = [
     { icon: createOutline, title: l10n.capMenuNewObservation, closes: true, act: props.onNewObservation },
     { icon: documentTextOutline, title: l10n.capMenuExportPdf, closes: true, act: props.onExportPdf },
-    { icon: barChartOutline, title: l10n.capMenuStats, closes: false, act: () => router.push('/stats', 'forward', 'push') },
+    { icon: barChartOutline, title: l10n.capMenuStats, closes: false, act: () => router.push(ROUTES.stats, 'forward', 'push') },
     { icon: gridOutline, title: l10n.capMenuExportExcel, closes: true, act: props.onExportExcel },
     { icon: serverOutline, title: l10n.capMenuDbOptions, closes: true, act: props.onDbOptions },
     { icon: languageOutline, title: l10n.capMenuLanguage, closes: false, act: () => void pushPage(PUSHED.language) },
-    { icon: helpCircleOutline, title: l10n.capMenuHelp, closes: false, act: () => router.push('/help', 'forward', 'push') },
+    { icon: helpCircleOutline, title: l10n.capMenuHelp, closes: false, act: () => router.push(ROUTES.help, 'forward', 'push') },
     { icon: informationCircleOutline, title: l10n.capMenuAbout, closes: true, act: props.onAbout },
     { icon: exitOutline, title: l10n.capMenuExit, closes: true, act: props.onExit },
   ];

@@ -6,7 +6,6 @@ import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
 import { formatDateTimeText } from '../utils/date_text';
-import { PermissionHelper } from '../utils/permissions_utils';
 import { LocaleProvider } from '../l10n/locale_provider';
 import { FormObservation, observationMap, pickerDate } from './form_observation';
 
@@ -20,8 +19,6 @@ const SURPRISE = 'Shock or sudden astonishment in response to unexplained sensat
 let p: FakePlatform;
 beforeEach(() => {
   p = installFakePlatform();
-  PermissionHelper.resetForTests();
-  DBHelper._resetForTests();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -35,7 +35,7 @@ import { DBHelper } from '../utils/db_utils';
 import { SHOWN_DAY, SHOWN_TIME } from '../utils/field_text';
 import { getTranslation } from '../utils/locale_language';
 import { clearFormInstance, hookFormInstance, useAttachForm, useFormKey, valuesDiffer, type FormKey } from '../utils/forms_utils';
-import { lancerDetectionAdresse } from '../utils/geoloc_utils';
+import { startAddressDetection } from '../utils/geoloc_utils';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { logOf } from '../platform/log';
 import { BoutonsBas } from './boutons_bas';
@@ -410,7 +410,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   const formKey = givenKey ?? ownKey;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [_finAtteinte, setFinAtteinte] = useState(false);
-  const finRef = useRef(false);
+  const atEndRef = useRef(false);
   const backToTop = useRef(false);
   const saving = useRef(false);
 
@@ -438,7 +438,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   // permission request: this one then answers at once and fills nothing, and the
   // page clears this form or starts a detection for it once its own is through.
   useEffect(() => {
-    const t = setTimeout(() => lancerDetectionAdresse(formKey), 0);
+    const t = setTimeout(() => startAddressDetection(formKey), 0);
     return () => clearTimeout(t);
   }, [formKey]);
 
@@ -449,8 +449,8 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     // that, an end is the browser clamping the position of a form that got shorter.
     if (el.scrollTop <= 0) backToTop.current = false;
     if (backToTop.current) return;
-    if (isScrolledToEnd(el) && !finRef.current && isShown()) {
-      finRef.current = true;
+    if (isScrolledToEnd(el) && !atEndRef.current && isShown()) {
+      atEndRef.current = true;
       setFinAtteinte(true);
     }
   }, [isShown]);
@@ -460,14 +460,14 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     current?.reset();
     baseline.current = startValues;
     if (!isShown()) return;
-    finRef.current = false;
+    atEndRef.current = false;
     setFinAtteinte(false);
     backToTop.current = (scrollRef.current?.scrollTop ?? 0) > 0;
     if (current) {
       clearFormInstance(current);
       baseline.current = current.getValues();
     }
-    lancerDetectionAdresse(formKey);
+    startAddressDetection(formKey);
     scrollToTop(scrollRef.current, 300);
   }, [formKey, isShown, startValues]);
   clearRef.current = _handleReset;

@@ -1,5 +1,6 @@
 import { act, waitFor } from '@testing-library/react';
 import { IonContent, IonPage } from '@ionic/react';
+import { installPlatform, platform } from '../platform';
 import { installFakePlatform } from '../platform/fake';
 import { createWebPermissions } from '../platform/permissions/web';
 import { renderPage } from '../test/render';
@@ -15,7 +16,8 @@ function Host() {
 }
 
 beforeEach(() => {
-  installFakePlatform();
+  // The web's permissions: the ones with no settings page of their own.
+  installPlatform({ ...installFakePlatform(), permissions: createWebPermissions() });
 });
 
 describe('SettingsExplainer', () => {
@@ -25,7 +27,7 @@ describe('SettingsExplainer', () => {
   ] as const)('in %s, a request to open the settings shows how to allow the site', async (lang, title) => {
     const view = renderPage(<Host />, { lang });
     await view.findByText('host');
-    await act(() => createWebPermissions().openAppSettings());
+    await act(() => platform().permissions.openAppSettings());
     await waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
     const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
     expect(alert.header).toBe(title);
@@ -36,7 +38,7 @@ describe('SettingsExplainer', () => {
     const view = renderPage(<Host />, { lang: 'en' });
     await view.findByText('host');
     view.unmount();
-    await act(() => createWebPermissions().openAppSettings());
+    await act(() => platform().permissions.openAppSettings());
     expect(document.querySelector('ion-alert')).toBeNull();
   });
 });

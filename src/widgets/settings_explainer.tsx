@@ -1,15 +1,16 @@
 // On the web there is no settings page of the app to open: explain how to allow the site instead.
 import { useEffect } from 'react';
 import { useL10n } from '../l10n/locale_provider';
-import { onOpenSettingsRequest } from '../platform/permissions/web';
+import { platform } from '../platform';
 import { useDialog } from '../utils/page_hooks';
 
 export function SettingsExplainer() {
   const l10n = useL10n();
   const { inform } = useDialog();
   useEffect(() => {
-    onOpenSettingsRequest(() => void inform(l10n.shell_settingsTitle, l10n.shell_settingsMessage, l10n.shell_ok));
-    return () => onOpenSettingsRequest(null);
+    const permissions = platform().permissions;
+    permissions.setSettingsFallback(() => void inform(l10n.shellSettingsTitle, l10n.shellSettingsMessage, l10n.shellOk));
+    return () => permissions.setSettingsFallback(null);
   }, [inform, l10n]);
   return null;
 }

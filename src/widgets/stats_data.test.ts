@@ -36,7 +36,6 @@ describe('bottom titles', () => {
 describe('bars from the store counts', () => {
   beforeEach(() => {
     installFakePlatform();
-    DBHelper._resetForTests();
   });
 
   const save = (fields: Record<string, string>) =>

@@ -14,7 +14,6 @@ let stop: () => void;
 
 beforeEach(() => {
   p = installFakePlatform();
-  DBHelper._resetForTests();
   lines = [];
   stop = addLogListener((l) => lines.push(l));
   // jsdom has no canvas: Chart.js says so on the console.

@@ -3,25 +3,25 @@
 const lines = (...l: string[]) => l.join('\n');
 
 export const fr = {
-  shell_back: 'Retour',
-  shell_otherTab: 'Veyla est déjà ouvert dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.',
-  shell_settingsTitle: 'Autoriser la localisation',
-  shell_settingsMessage:
+  shellBack: 'Retour',
+  shellOtherTab: 'Veyla est déjà ouvert dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.',
+  shellSettingsTitle: 'Autoriser la localisation',
+  shellSettingsMessage:
     'Veyla a besoin de votre position approximative pour remplir l’adresse de vos observations. ' +
     'Touchez l’icône à gauche de l’adresse du site dans le navigateur, autorisez «\u00a0Position\u00a0», puis rechargez la page.',
-  shell_ok: 'OK',
+  shellOk: 'OK',
 
-  splash_version: 'Version : ',
-  splash_backupReminder:
+  splashVersion: 'Version : ',
+  splashBackupReminder:
     "N'oubliez pas de faire le backup régulier de votre base de données et de votre dossier Documents/Veyla.",
 
-  language_title: 'Choisir la langue',
-  language_saveFailed: 'La langue n’a pas pu être enregistrée ; elle reste inchangée.',
+  languageTitle: 'Choisir la langue',
+  languageSaveFailed: 'La langue n’a pas pu être enregistrée ; elle reste inchangée.',
 
-  help_title: 'Aide',
-  help_intro: 'Les explications sur le fonctionnement de Veyla',
-  help_heading1: 'Application',
-  help_text1: lines(
+  helpTitle: 'Aide',
+  helpIntro: 'Les explications sur le fonctionnement de Veyla',
+  helpHeading1: 'Application',
+  helpText1: lines(
     "L'application permet de créer et alimenter une base de données comportants les enregistrements de vos observations.",
     '',
     "Lors de la création d'une observation, votre localisation approximative vous permettra de déterimer le lieu de votre observation.",
@@ -44,11 +44,11 @@ export const fr = {
     '',
     "Vous pourrez modifier ou effacer ultérieurement votre obseration dans l'onglet Liste du formulaire.",
   ),
-  help_heading2: 'Observations',
-  help_text2:
+  helpHeading2: 'Observations',
+  helpText2:
     "Dans l'onglet 'Observation', vous pouvez enregistrer les événements que vous percevez, y compris l'heure, le lieu, les interactions, et les impacts ressentis.",
-  help_heading3: 'Options',
-  help_text3: lines(
+  helpHeading3: 'Options',
+  helpText3: lines(
     "Le menu de l'application propose plusieurs options :",
     'Nouvelle observation : Vous permet de créer une Nouvelle observation.',
     'Exporter en PDF : Pour créer et exporter les rapport et les graphique en PDF.',
@@ -59,21 +59,21 @@ export const fr = {
     "À propos : Pour accéder à l'à propos,",
     "Quitter : Pour quitter l'application.",
   ),
-  help_heading4: 'Import/Export',
-  help_text4: lines(
+  helpHeading4: 'Import/Export',
+  helpText4: lines(
     'Vos données et fichiers sont enregistrés dans le dossier Documents/Veyla.',
     '',
     'Vous y retrouverez les documents PDF rapport_.... et chart_...., ainsi que la copie de votre base de données si vous en avez fais une, observations_export.db',
   ),
-  help_heading5: 'Base de données',
-  help_text5: lines(
+  helpHeading5: 'Base de données',
+  helpText5: lines(
     'Faites des copies régulières de votre dossier Documents/Veyla.',
     '',
     "Si vous avez désinstallée l'application par mégarde, si le dossier Documents/Veyla est toujours présent avec le fichier observations_export.db, vous pourrez la réimporter depuis les options du menu Base de données.",
   ),
 
-  about_title: 'À propos',
-  about_description: lines(
+  aboutTitle: 'À propos',
+  aboutDescription: lines(
     'Cette application permet de consigner des faits observés en lien avec des situations de harcèlement électromagnétique, sonore, et de gangstalking supposées.',
     '',
     'Elle ne fait pas office de preuve, mais ce veut être une aide pour recenser des expériences perçues comme du harcélement.',
@@ -84,28 +84,28 @@ export const fr = {
     '',
     'Cette application vous est proposée TELLE QUELLE, sans aucune garantie.',
   ),
-  about_checkUpdate: 'Vérifier les mises à jour',
+  aboutCheckUpdate: 'Vérifier les mises à jour',
 };
 
 export const en: typeof fr = {
-  shell_back: 'Back',
-  shell_otherTab: 'Veyla is already open in another tab or window. Close it, then reload this page.',
-  shell_settingsTitle: 'Allow location',
-  shell_settingsMessage:
+  shellBack: 'Back',
+  shellOtherTab: 'Veyla is already open in another tab or window. Close it, then reload this page.',
+  shellSettingsTitle: 'Allow location',
+  shellSettingsMessage:
     'Veyla needs your approximate position to fill in the address of your observations. ' +
     'Tap the icon to the left of the site address in the browser, allow “Location”, then reload the page.',
-  shell_ok: 'OK',
+  shellOk: 'OK',
 
-  splash_version: 'Version : ',
-  splash_backupReminder: "Don't forget to regularly backup your database and your Documents/Veyla folder.",
+  splashVersion: 'Version : ',
+  splashBackupReminder: "Don't forget to regularly backup your database and your Documents/Veyla folder.",
 
-  language_title: 'Choose Language',
-  language_saveFailed: 'The language could not be saved; it stays unchanged.',
+  languageTitle: 'Choose Language',
+  languageSaveFailed: 'The language could not be saved; it stays unchanged.',
 
-  help_title: 'Help',
-  help_intro: 'Explanations on how Veyla works',
-  help_heading1: 'Application',
-  help_text1: lines(
+  helpTitle: 'Help',
+  helpIntro: 'Explanations on how Veyla works',
+  helpHeading1: 'Application',
+  helpText1: lines(
     'The application allows you to create and feed a database containing the records of your observations.',
     '',
     'When creating an observation, your approximate location will allow you to determine the location of your observation.',
@@ -127,11 +127,11 @@ export const en: typeof fr = {
     '',
     'You can modify or delete your observation later in the List tab of the form.',
   ),
-  help_heading2: 'Observations',
-  help_text2:
+  helpHeading2: 'Observations',
+  helpText2:
     "In the 'Observation' tab, you can record the events you observe, including time, location, interactions, and perceived impacts.",
-  help_heading3: 'Options',
-  help_text3: lines(
+  helpHeading3: 'Options',
+  helpText3: lines(
     'The application menu offers several options:',
     'New observation: Allows you to create a new observation.',
     'Export to PDF: To create and export reports and graphs in PDF.',
@@ -142,21 +142,21 @@ export const en: typeof fr = {
     'About: To access About.',
     'Exit: To exit the application.',
   ),
-  help_heading4: 'Import/Export',
-  help_text4: lines(
+  helpHeading4: 'Import/Export',
+  helpText4: lines(
     'Your data and files are saved in the Documents/Veyla folder.',
     '',
     'You will find the rapport_.... and chart_.... PDF documents there, as well as a copy of your database, if you have made one, observations_export.db.',
   ),
-  help_heading5: 'Data Base',
-  help_text5: lines(
+  helpHeading5: 'Data Base',
+  helpText5: lines(
     'Make regular copies of your Documents/Veyla folder.',
     '',
     'If you have accidentally uninstalled the application, if the Documents/Veyla folder is still present with the observations_export.db file, you can reimport it from the Database menu options.',
   ),
 
-  about_title: 'About',
-  about_description: lines(
+  aboutTitle: 'About',
+  aboutDescription: lines(
     'This app allows you to log observed facts related to suspected electromagnetic, sound, and gangstalking harassment situations.',
     '',
     'It is not a proof, but an aid to record experiences perceived as harassment.',
@@ -167,5 +167,5 @@ export const en: typeof fr = {
     '',
     'This app is provided AS IS, without any warranty.',
   ),
-  about_checkUpdate: 'Check update',
+  aboutCheckUpdate: 'Check update',
 };

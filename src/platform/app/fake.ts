@@ -2,6 +2,7 @@ import type { AppControl } from './index';
 
 export class FakeApp implements AppControl {
   exits = 0;
+  backgroundStarts = 0;
   persist = true;
   languages: string[] = ['en-US'];
   lockAvailable = true;
@@ -13,6 +14,9 @@ export class FakeApp implements AppControl {
   }
   async exit() {
     this.exits++;
+  }
+  startBackgroundWork() {
+    this.backgroundStarts++;
   }
   async requestPersistentStorage() {
     return this.persist;

@@ -10,4 +10,6 @@ export interface AppControl {
    * tab or window already holds it.
    */
   holdSingleInstanceLock(): Promise<boolean>;
+  /** Start-up work of this platform, once the first page is on screen; it reports its own failures. */
+  startBackgroundWork(): void;
 }

@@ -14,6 +14,8 @@ export function createNativeApp(): AppControl {
     preferredLanguages,
     // One activity, one WebView: no other instance can hold the database.
     holdSingleInstanceLock: async () => true,
+    // The app's files come with the APK: no service worker, and no storage request at start.
+    startBackgroundWork() {},
   };
 }
 

@@ -1,4 +1,6 @@
 import type { AppControl } from './index';
+import { logOf } from '../log';
+import { registerServiceWorker } from '../service_worker';
 
 const SINGLE_INSTANCE_LOCK = 'veyla-database';
 
@@ -21,6 +23,12 @@ function holdSingleInstanceLock(): Promise<boolean> {
   });
 }
 
+async function requestPersistentStorage(): Promise<boolean> {
+  if (!navigator.storage?.persist) return false;
+  if (await navigator.storage.persisted()) return true;
+  return navigator.storage.persist();
+}
+
 export function createWebApp(): AppControl {
   return {
     async exit() {
@@ -29,10 +37,17 @@ export function createWebApp(): AppControl {
     },
     preferredLanguages,
     holdSingleInstanceLock,
-    async requestPersistentStorage() {
-      if (!navigator.storage?.persist) return false;
-      if (await navigator.storage.persisted()) return true;
-      return navigator.storage.persist();
+    requestPersistentStorage,
+    startBackgroundWork() {
+      // Offline start and installation of the web app (production builds only).
+      if (import.meta.env.PROD) void registerServiceWorker();
+      // A refusal only means the browser may clear the journal under storage pressure.
+      requestPersistentStorage().then(
+        (kept) => {
+          if (!kept) logOf('main').info('Stockage persistant refusé par le navigateur');
+        },
+        (e: unknown) => logOf('main').error(`Demande de stockage persistant impossible : ${String(e)}`),
+      );
     },
   };
 }

@@ -4,7 +4,7 @@ export class FakeFilePicker implements FilePicker {
   available = true;
   next: PickedFile | null = null;
   picks = 0;
-  async pickFile(_accept: string) {
+  async pickFile() {
     this.picks++;
     return this.next;
   }

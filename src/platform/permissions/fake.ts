@@ -9,6 +9,7 @@ export class FakePermissions implements Permissions {
   locationRequests = 0;
   storageRequests = 0;
   settingsOpened = 0;
+  settingsFallback: (() => void) | null = null;
 
   private static async answer(a: Answer): Promise<PermissionStatus> {
     if (a instanceof Error) throw a;
@@ -25,5 +26,8 @@ export class FakePermissions implements Permissions {
   }
   async openAppSettings() {
     this.settingsOpened++;
+  }
+  setSettingsFallback(handler: (() => void) | null) {
+    this.settingsFallback = handler;
   }
 }

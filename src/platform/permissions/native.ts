@@ -55,5 +55,7 @@ export function createNativePermissions(): Permissions {
     async openAppSettings() {
       await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
     },
+    // The system settings page is always there.
+    setSettingsFallback() {},
   };
 }

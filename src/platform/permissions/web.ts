@@ -1,12 +1,5 @@
 import type { PermissionStatus, Permissions } from './index';
 
-type SettingsHandler = () => void;
-let settingsHandler: SettingsHandler | null = null;
-
-/** The app shows its own explanation when asked to open the settings on the web. */
-export function onOpenSettingsRequest(handler: SettingsHandler | null): void {
-  settingsHandler = handler;
-}
 
 function geolocationStatus(): Promise<PermissionStatus> {
   // Browsers ask the user on the first position request; a cheap request settles the answer.
@@ -24,6 +17,7 @@ function geolocationStatus(): Promise<PermissionStatus> {
 }
 
 export function createWebPermissions(): Permissions {
+  let settingsHandler: (() => void) | null = null;
   return {
     async requestLocation() {
       try {
@@ -41,6 +35,9 @@ export function createWebPermissions(): Permissions {
     },
     async openAppSettings() {
       settingsHandler?.();
+    },
+    setSettingsFallback(handler) {
+      settingsHandler = handler;
     },
   };
 }

@@ -16,8 +16,8 @@ export function shareFileName(fileName: string): string {
 
 export function createNativeShare(): Share {
   return {
-    // The sheet picks the type from the file's extension.
-    async shareFile(bytes: Uint8Array, fileName: string, _mimeType: string) {
+    // The sheet picks the type from the file's extension: the MIME type is not passed on.
+    async shareFile(bytes: Uint8Array, fileName: string) {
       await Filesystem.rmdir({ path: SHARE_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => {
         // absent the first time
       });

@@ -3,11 +3,6 @@
 import type { Database, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue } from './index';
 import type { Send } from './protocol';
 
-/** Joins a folder and a file name with one "/". */
-export function joinPath(folder: string, name: string): string {
-  return `${folder.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;
-}
-
 class ClientDatabase implements Database {
   private open = true;
 

@@ -127,8 +127,6 @@ export class SqliteEngine {
   private readonly connections = new Map<number, Connection>();
   private nextHandle = 1;
   private tail: Promise<unknown> = Promise.resolve();
-  /** Every statement run, when recording (tests). */
-  sqlLog: string[] | null = null;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -295,13 +293,11 @@ export class SqliteEngine {
   }
 
   private exec(db: OoDatabase, sql: string, args?: SqlValue[]): void {
-    this.sqlLog?.push(sql);
     if (args && args.length > 0) db.exec({ sql, bind: args as never });
     else db.exec(sql);
   }
 
   private select(db: OoDatabase, sql: string, args?: SqlValue[]): Row[] {
-    this.sqlLog?.push(sql);
     const rows: Row[] = [];
     let current: unknown = null;
     let names: string[] = [];
@@ -334,7 +330,6 @@ export class SqliteEngine {
     if (rows.length === 0) return 0;
     const cols = Object.keys(rows[0]!).map(identifier);
     const sql = `INSERT INTO ${identifier(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-    this.sqlLog?.push(sql);
     db.exec('SAVEPOINT insert_all');
     const stmt = db.prepare(sql);
     try {

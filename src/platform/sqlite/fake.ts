@@ -19,7 +19,22 @@ class MemoryDbFiles implements DbFileStore {
   /** Largest size of one file, in bytes (storage nearly full); null: no limit. */
   limit: number | null = null;
 
-  constructor(private readonly sqlite3: Sqlite3Static) {}
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly sqlLog: string[],
+  ) {}
+
+  /** Records each statement that starts on `db` (SQLite's own trace). */
+  private trace(db: OoDatabase): void {
+    const { capi, wasm } = this.sqlite3;
+    // The binding takes the C function's fourth argument (the context), which its types leave out.
+    type Callback = Parameters<typeof capi.sqlite3_trace_v2>[2];
+    const traceV2 = capi.sqlite3_trace_v2 as unknown as (db: OoDatabase, mask: number, callback: Callback, context: number) => number;
+    traceV2(db, capi.SQLITE_TRACE_STMT, (_reason, _context, _statement, sql) => {
+      this.sqlLog.push(wasm.cstrToJs(sql) ?? '');
+      return 0;
+    }, 0);
+  }
 
   open(path: string, readOnly: boolean): OoDatabase {
     const bytes = this.files.get(path);
@@ -41,6 +56,7 @@ class MemoryDbFiles implements DbFileStore {
       const pageSize = Number(db.selectValue('PRAGMA page_size'));
       db.exec(`PRAGMA max_page_count = ${Math.max(1, Math.floor(this.limit / pageSize))}`);
     }
+    this.trace(db);
     return db;
   }
 
@@ -100,9 +116,8 @@ export class MemorySqliteAccess extends SqliteClient {
 
   private engine(): Promise<{ engine: SqliteEngine; files: MemoryDbFiles }> {
     this.engineReady ??= sqliteModule().then((sqlite3) => {
-      const files = new MemoryDbFiles(sqlite3);
+      const files = new MemoryDbFiles(sqlite3, this.sqlLog);
       const engine = new SqliteEngine(sqlite3, files);
-      engine.sqlLog = this.sqlLog;
       return { engine, files };
     });
     return this.engineReady;

@@ -1,4 +1,10 @@
 // SQLite access layer: the only way the app reaches the database engine.
+
+/** Joins a folder and a file name with one "/" (a database file's path). */
+export function joinPath(folder: string, name: string): string {
+  return `${folder.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;
+}
+
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
