@@ -27,6 +27,8 @@ import { lancerDetectionAdresse } from '../utils/geoloc_utils';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { logOf } from '../platform/log';
 import { BoutonsBas } from './boutons_bas';
+import { AddressStatusLine } from './address_status_line';
+import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
 import './form_observation.css';
 
 /** Values of an observation form; "no value" is undefined or null. */
@@ -343,10 +345,13 @@ export function ObservationFields({
   control,
   heading,
   withId,
+  formKey,
 }: {
   control: Control<ObservationFormValues>;
   heading: string;
   withId?: boolean;
+  /** The form's key: the address field then says what its detection is doing. */
+  formKey?: FormKey;
 }) {
   const l10n = useL10n();
   const repetitionId = useId();
@@ -368,6 +373,7 @@ export function ObservationFields({
         />
       </div>
       <ChampTexte control={control} name="location" label={l10n.capLocation} readonly />
+      {formKey && <AddressStatusLine formKey={formKey} />}
       <ChampListe control={control} name="lieu" label={l10n.capLieu} keys={listeLieux} l10n={l10n} />
       <ChampTexte control={control} name="contexte" label={l10n.capContexte} />
       <ChampTexte control={control} name="comportement" label={l10n.capComportement} />
@@ -481,6 +487,25 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   }, [formKey, isShown, startValues]);
   clearRef.current = _handleReset;
 
+  // Reset from its button: the snack bar offers to bring every value back.
+  const onReinitialiser = useCallback(() => {
+    const before = takeSnapshot(formKey);
+    const beforeBaseline = baseline.current;
+    const beforeFin = finRef.current;
+    _handleReset();
+    if (!before || !isShown()) return;
+    const texts = l10nRef.current;
+    snack(texts.capFormCleared, 8000, {
+      text: texts.capUndo,
+      handler: () => {
+        if (!isShown() || !restoreSnapshot(formKey, before)) return;
+        baseline.current = beforeBaseline;
+        finRef.current = beforeFin;
+        setFinAtteinte(beforeFin);
+      },
+    });
+  }, [formKey, isShown, snack, _handleReset]);
+
   const _handleSubmit = useCallback(async () => {
     if (saving.current) return;
     const texts = l10nRef.current;
@@ -511,9 +536,9 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   return (
     <div className="cap-form-scroll" ref={scrollRef} onScroll={_onScroll} data-testid="form-observation">
       <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
-        <ObservationFields control={form.control} heading={l10n.capFormHeading} />
+        <ObservationFields control={form.control} heading={l10n.capFormHeading} formKey={formKey} />
         <div className="cap-blank-16" />
-        <BoutonsBas peutSauvegarder={_finAtteinte} onSauvegarder={() => void _handleSubmit()} onReinitialiser={_handleReset} />
+        <BoutonsBas peutSauvegarder={_finAtteinte} onSauvegarder={() => void _handleSubmit()} onReinitialiser={onReinitialiser} />
         <div className="cap-blank-20" />
         <div className="cap-bottom-inset" />
       </form>
