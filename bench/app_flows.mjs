@@ -71,7 +71,7 @@ async function recordsTab(page) {
   await options.locator('.options-record').first().waitFor({ timeout: 30_000 });
   const firstMs = Date.now() - t0;
   const openLong = await takeLongTasks(page);
-  figure('lists.records_tab_first_entries_10000', firstMs, 'ms', { note: 'menu tap → first entries drawn (reads all 10,000)' });
+  figure('lists.records_tab_first_entries_10000', firstMs, 'ms', { note: 'menu tap → first entries drawn (read by chunks near the screen)', budget: { max: 200, label: '≤ 200 ms' } });
   figure('lists.records_tab_longest_task', Math.max(0, ...openLong), 'ms', { note: `${openLong.length} long task(s) while opening` });
 
   const p = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
@@ -107,7 +107,7 @@ async function statsPage(page) {
     null,
     { timeout: 30_000, polling: 'raf' },
   );
-  figure('charts.stats_page_five_charts_10000', Date.now() - t0, 'ms', { note: 'menu tap → five charts on the page' });
+  figure('charts.stats_page_five_charts_10000', Date.now() - t0, 'ms', { note: 'menu tap → five charts on the page', budget: { max: 400, label: '≤ 400 ms' } });
   await page.waitForTimeout(500); // counts answered and charts drawn
 
   await stats.getByRole('button', { name: 'Export to PDF' }).click();
