@@ -137,12 +137,17 @@ export function ObservationsDbPage() {
     let count: number;
     const fresh = new Map<number, Observation[]>();
     try {
-      count = await DBHelper.countObservationRows();
-      // The chunks on screen are read before the list is swapped, so that it does not flash.
+      // The chunks on screen are asked first: the store answers in order, and the count
+      // (a scan of the whole table) comes after them. Both arrive before the list is
+      // swapped, so that it does not flash.
       const [first, last] = rangeRef.current;
-      const upTo = Math.min(last, Math.ceil(count / RECORDS_CHUNK) - 1);
-      const read = await Promise.all(Array.from({ length: Math.max(0, upTo - first + 1) }, (_, k) => readChunk(first + k)));
-      read.forEach((chunk, k) => fresh.set(first + k, chunk));
+      const reads = Array.from({ length: last - first + 1 }, (_, k) => readChunk(first + k));
+      const counted = DBHelper.countObservationRows();
+      const read = await Promise.all(reads);
+      count = await counted;
+      read.forEach((chunk, k) => {
+        if ((first + k) * RECORDS_CHUNK < count) fresh.set(first + k, chunk);
+      });
     } catch (e) {
       // The database could not be opened: the tab shows an empty list.
       logOf('options_page').error(`Lecture des enregistrements impossible : ${String(e)}`);
