@@ -32,11 +32,6 @@ async function seededApp() {
   return { ctx, page };
 }
 
-async function openFromMenu(page, item) {
-  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('ion-menu').getByText(item, { exact: true }).click();
-}
-
 async function takeLongTasks(page) {
   return page.evaluate(() => window.__veylaLong.splice(0));
 }
@@ -62,16 +57,68 @@ function scrollFrames([frames, step]) {
   });
 }
 
+/**
+ * Arms in-page marks for the next tap on a menu entry: `tap` (the click, page clock), then
+ * the first time each named condition holds, checked every frame.
+ */
+function armMarks(conditions) {
+  window.__veylaMarks = {};
+  document.addEventListener(
+    'click',
+    () => {
+      const t0 = performance.now();
+      const marks = window.__veylaMarks;
+      marks.tap = 0;
+      const shown = () => {
+        const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+        return pages[pages.length - 1] ?? null;
+      };
+      const checks = {
+        // The records tab's content created (the page pushed, the menu closed before it).
+        recordsTab: () => !!shown()?.querySelector('.options-tab .options-list'),
+        firstRecord: () => !!shown()?.querySelector('.options-record'),
+        // Five charts set up by Chart.js (it sizes the canvas), their counts read and drawn.
+        statsCanvases: () => (shown()?.querySelectorAll('.stats-chart canvas').length ?? 0) >= 5,
+        statsCounts: () => !!shown()?.querySelector('.stats-chart') && !shown().querySelector('.stats-chart[aria-busy="true"]'),
+        fiveCharts: () => {
+          const page = shown();
+          const canvases = [...(page?.querySelectorAll('.stats-chart canvas') ?? [])];
+          return canvases.length >= 5 && canvases.every((c) => c.style.height !== '') && !page.querySelector('.stats-chart[aria-busy="true"]');
+        },
+      };
+      const tick = () => {
+        const now = performance.now() - t0;
+        for (const name of conditions) if (marks[name] === undefined && checks[name]()) marks[name] = now;
+        if (conditions.some((n) => marks[n] === undefined) && now < 30_000) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    { capture: true, once: true },
+  );
+}
+
+async function waitMarks(page, names) {
+  const r = await page.waitForFunction((ns) => ns.every((n) => window.__veylaMarks?.[n] !== undefined) && window.__veylaMarks, names, { timeout: 30_000 });
+  return r.jsonValue();
+}
+
 async function recordsTab(page) {
+  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('DB Options', { exact: true }).waitFor();
   await takeLongTasks(page);
-  const t0 = Date.now();
-  await openFromMenu(page, 'DB Options');
+  await page.evaluate(armMarks, ['recordsTab', 'firstRecord']);
+  await page.locator('ion-menu').getByText('DB Options', { exact: true }).click();
+  const marks = await waitMarks(page, ['recordsTab', 'firstRecord']);
   const options = visiblePage(page);
-  await options.getByRole('tab', { name: 'Records' }).click();
-  await options.locator('.options-record').first().waitFor({ timeout: 30_000 });
-  const firstMs = Date.now() - t0;
+  await options.getByRole('tab', { name: 'Records' }).waitFor();
   const openLong = await takeLongTasks(page);
-  figure('lists.records_tab_first_entries_10000', firstMs, 'ms', { note: 'menu tap → first entries drawn (reads all 10,000)' });
+  figure('lists.records_tab_first_entries_10000', marks.firstRecord - marks.recordsTab, 'ms', {
+    budget: { max: 200, label: '≤ 200 ms' },
+    note: 'records tab created → first entries drawn (read by chunks near the screen)',
+  });
+  figure('lists.records_tab_from_menu_tap_10000', marks.firstRecord, 'ms', {
+    note: `menu tap → first entries drawn; ${marks.recordsTab.toFixed(0)} ms of it before the tab exists (the menu closes, then the page is pushed)`,
+  });
   figure('lists.records_tab_longest_task', Math.max(0, ...openLong), 'ms', { note: `${openLong.length} long task(s) while opening` });
 
   const p = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
@@ -93,22 +140,19 @@ async function recordsTab(page) {
 }
 
 async function statsPage(page) {
+  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Stats', { exact: true }).waitFor();
   await takeLongTasks(page);
-  const t0 = Date.now();
-  await openFromMenu(page, 'Stats');
+  await page.evaluate(armMarks, ['statsCanvases', 'statsCounts', 'fiveCharts']);
+  await page.locator('ion-menu').getByText('Stats', { exact: true }).click();
+  const marks = await waitMarks(page, ['statsCanvases', 'statsCounts', 'fiveCharts']);
   const stats = visiblePage(page);
-  // Five charts drawn: five canvases with a size, and the counts read.
-  await page.waitForFunction(
-    () => {
-      const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
-      const canvases = [...(pages[pages.length - 1]?.querySelectorAll('canvas') ?? [])];
-      return canvases.length >= 5 && canvases.every((c) => c.width > 0 && c.height > 0);
-    },
-    null,
-    { timeout: 30_000, polling: 'raf' },
-  );
-  figure('charts.stats_page_five_charts_10000', Date.now() - t0, 'ms', { note: 'menu tap → five charts on the page' });
-  await page.waitForTimeout(500); // counts answered and charts drawn
+  const long = await takeLongTasks(page);
+  figure('charts.stats_page_five_charts_10000', marks.fiveCharts, 'ms', {
+    budget: { max: 400, label: '≤ 400 ms' },
+    note: `menu tap → five charts drawn with their counts; page with its canvases at ${marks.statsCanvases.toFixed(0)} ms, counts read at ${marks.statsCounts.toFixed(0)} ms; longest task ${Math.max(0, ...long).toFixed(0)} ms`,
+  });
+  await page.waitForTimeout(500);
 
   await stats.getByRole('button', { name: 'Export to PDF' }).click();
   const dialog = page.getByRole('alertdialog');

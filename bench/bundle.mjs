@@ -28,7 +28,7 @@ export function bundleFigures(dir = APP_DIR) {
   const kb = (b) => `${(b / 1000).toFixed(1)} kB`;
   figure('bundle.initial_js_gzip', jsGz, 'bytes', { note: `${kb(jsGz)}, ${js.length} file(s)` });
   figure('bundle.initial_css_gzip', cssGz, 'bytes', { note: `${kb(cssGz)}, ${css.length} file(s)` });
-  figure('bundle.initial_total_gzip', jsGz + cssGz, 'bytes', { budget: { max: 200_000, label: '≤ 200 kB' }, note: kb(jsGz + cssGz) });
+  figure('bundle.initial_total_gzip', jsGz + cssGz, 'bytes', { budget: { max: 150_000, label: '≤ 150 kB' }, note: kb(jsGz + cssGz) });
 
   const initial = new Set([...js, ...css]);
   const assets = path.join(dir, 'assets');

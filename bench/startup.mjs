@@ -2,7 +2,7 @@
 // screen, and the end of the splash wait (the switch to /journal) → the journal form
 // usable. Each run is a fresh phone context, as on a first start.
 import { figure, median } from './lib/out.mjs';
-import { closePhone, newPhone } from './lib/setup.mjs';
+import { BLANK_PATH, closePhone, newPhone } from './lib/setup.mjs';
 
 // Runs in the page before any of its scripts. Times are performance.now(), whose
 // origin is the start of the navigation.
@@ -90,10 +90,30 @@ function splashPaint(m) {
   return m['splash-after-frame'] ?? m['splash-visible'];
 }
 
+/** First contentful paint of the blank page on a new profile: navigation → its one word drawn. */
+async function blankFirstPaint() {
+  const ctx = await newPhone();
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(BLANK_PATH);
+    const h = await page.waitForFunction(
+      () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
+      null,
+      { timeout: 30_000, polling: 50 },
+    );
+    return h.jsonValue();
+  } finally {
+    await closePhone(ctx);
+  }
+}
+
 export async function startupFigures({ runs = 5 } = {}) {
   const cold = [];
   const warm = [];
+  const blank = [];
   for (let i = 0; i < runs; i++) {
+    // The baseline in the same run, each on a new profile as the app's cold starts.
+    blank.push(await blankFirstPaint());
     const ctx = await newPhone();
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.addInitScript(probe);
@@ -110,7 +130,15 @@ export async function startupFigures({ runs = 5 } = {}) {
   };
   const journal = (m) => m['journal-usable'] - m['journal-route'];
   figure('startup.cold.dom_content_loaded', med(cold, (m) => m.dcl), 'ms', { note: `median of ${runs} first starts (new profile)` });
-  figure('startup.cold.splash_first_paint', med(cold, splashPaint), 'ms', { budget: { max: 500, label: '≤ 500 ms' }, note: `navigation → first paint of the splash; ${range(cold, splashPaint)}` });
+  const baseline = { name: 'blank page', value: median(blank) };
+  figure('startup.cold.blank_page_first_paint', baseline.value, 'ms', {
+    note: `the same server's page of one word on a new profile, navigation → first contentful paint; ${range(blank, (x) => x)}`,
+  });
+  figure('startup.cold.splash_first_paint', med(cold, splashPaint), 'ms', {
+    baseline,
+    budget: { max: 2, of: 'ratio', label: '≤ 2× blank page' },
+    note: `navigation → first paint of the splash; ${range(cold, splashPaint)}`,
+  });
   figure('startup.cold.splash_with_banner', med(cold, (m) => m['splash-complete']), 'ms', { note: 'splash shown with its images loaded' });
   figure('startup.cold.journal_form_usable', med(cold, journal), 'ms', { note: 'end of splash wait (route /journal) → a visible, enabled form field' });
   const swNote = warm.every((m) => m.sw) ? 'served by the service worker' : 'service worker not in control';

@@ -72,6 +72,12 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
+/** A page with one word of text and nothing else: what a first paint costs at the least. */
+export const BLANK_PATH = '/bench-blank.html';
+const BLANK_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>Veyla</title></head><body><p>Veyla</p></body></html>';
+
 /**
  * A static server over the build, like `vite preview` (unknown paths give index.html),
  * except that the harness pages are cross-origin isolated: that gives them the fine
@@ -82,6 +88,12 @@ export function startAppServer(dir = APP_DIR) {
   const server = http.createServer((req, res) => {
     const root = server.dir;
     const url = new URL(req.url ?? '/', APP_URL);
+    if (url.pathname === BLANK_PATH) {
+      // The start-up baseline: served as the app's files are.
+      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
+      res.end(BLANK_PAGE);
+      return;
+    }
     let rel = decodeURIComponent(url.pathname);
     if (rel.endsWith('/')) rel += 'index.html';
     let file = path.join(root, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));

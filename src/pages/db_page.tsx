@@ -1,7 +1,7 @@
 // The records tab of the options page: every observation as one line, deleted one by one
-// after confirmation. Only the chunks of entries near the screen are in the page, so a
-// journal of thousands scrolls as lightly as a short one.
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// after confirmation. Only the chunks of entries near the screen are read and in the page,
+// so a journal of thousands opens and scrolls as lightly as a short one.
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import type { Observation } from '../observation';
@@ -111,24 +111,72 @@ export function ObservationsDbPage() {
   const isShown = useIsShown();
   const snack = useSnack();
   const { confirm, inform } = useDialog();
-  const [_observations, setObservations] = useState<Observation[]>([]);
   const headingId = useId();
 
+  // Rows in the journal, and the chunks read so far: only the chunks near the screen are
+  // read, so the first entries do not wait for the whole journal.
+  const [total, setTotal] = useState(0);
+  const [loaded, setLoaded] = useState<ReadonlyMap<number, Observation[]>>(() => new Map());
+  const loadedRef = useRef(loaded);
+  loadedRef.current = loaded;
+  const reading = useRef(new Set<number>());
+  const generation = useRef(0);
+  const [range, setRange] = useState<[number, number]>([0, 1]);
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+  const chunkCount = Math.ceil(total / RECORDS_CHUNK);
+
+  const readChunk = (index: number) => DBHelper.getObservationRows(index * RECORDS_CHUNK, RECORDS_CHUNK);
+
   const charger = useCallback(async () => {
-    let list: Observation[];
+    const gen = ++generation.current;
+    reading.current.clear();
+    let count: number;
+    const fresh = new Map<number, Observation[]>();
     try {
-      list = await DBHelper.getAllObservations();
+      // The chunks on screen are asked first: the store answers in order, and the count
+      // (a scan of the whole table) comes after them. Both arrive before the list is
+      // swapped, so that it does not flash.
+      const [first, last] = rangeRef.current;
+      const reads = Array.from({ length: last - first + 1 }, (_, k) => readChunk(first + k));
+      const counted = DBHelper.countObservationRows();
+      const read = await Promise.all(reads);
+      count = await counted;
+      read.forEach((chunk, k) => {
+        if ((first + k) * RECORDS_CHUNK < count) fresh.set(first + k, chunk);
+      });
     } catch (e) {
       // The database could not be opened: the tab shows an empty list.
       logOf('options_page').error(`Lecture des enregistrements impossible : ${String(e)}`);
-      list = [];
+      count = 0;
+      fresh.clear();
     }
-    if (isShown()) setObservations(list);
+    if (gen !== generation.current || !isShown()) return;
+    setTotal(count);
+    setLoaded(fresh);
   }, [isShown]);
 
   useEffect(() => {
     void charger();
   }, [charger]);
+
+  // Reads the chunks of the range not read yet.
+  useEffect(() => {
+    const [first, last] = range;
+    const gen = generation.current;
+    for (let i = first; i <= Math.min(last, chunkCount - 1); i++) {
+      if (loadedRef.current.has(i) || reading.current.has(i)) continue;
+      reading.current.add(i);
+      void readChunk(i)
+        .catch(() => [] as Observation[])
+        .then((chunk) => {
+          if (gen !== generation.current) return;
+          reading.current.delete(i);
+          if (!isShown()) return;
+          setLoaded((m) => new Map(m).set(i, chunk));
+        });
+    }
+  }, [range, chunkCount, loaded, isShown]);
 
   const supprimer = useCallback(
     async (id: number) => {
@@ -160,18 +208,11 @@ export function ObservationsDbPage() {
     [confirm, inform, isShown, l10n, snack, supprimer],
   );
 
-  // Chunks keep their identity while the list stays the same, so a chunk that stays
-  // on screen is not drawn again.
-  const chunks = useMemo(() => {
-    const result: Observation[][] = [];
-    for (let i = 0; i < _observations.length; i += RECORDS_CHUNK) result.push(_observations.slice(i, i + RECORDS_CHUNK));
-    return result;
-  }, [_observations]);
+  const rowsIn = useCallback((i: number) => Math.min(RECORDS_CHUNK, total - i * RECORDS_CHUNK), [total]);
 
   // Measured heights of the chunks drawn so far; a guess for the others.
   const heights = useRef<number[]>([]);
-  const heightOf = (i: number) => heights.current[i] ?? chunks[i].length * ENTRY_HEIGHT_GUESS;
-  const [range, setRange] = useState<[number, number]>([0, 1]);
+  const heightOf = (i: number) => heights.current[i] ?? rowsIn(i) * ENTRY_HEIGHT_GUESS;
   const listRef = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
 
@@ -181,11 +222,11 @@ export function ObservationsDbPage() {
     if (!list || !sc) return;
     const listTop = list.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop;
     const view = sc.clientHeight || window.innerHeight;
-    const all = chunks.map((c, i) => heights.current[i] ?? c.length * ENTRY_HEIGHT_GUESS);
+    const all = Array.from({ length: chunkCount }, (_, i) => heights.current[i] ?? rowsIn(i) * ENTRY_HEIGHT_GUESS);
     // One screen of margin on each side.
     const next = chunksInView(all, sc.scrollTop - listTop - view, sc.scrollTop - listTop + 2 * view);
     setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : next));
-  }, [chunks]);
+  }, [chunkCount, rowsIn]);
 
   const onMeasure = useCallback(
     (index: number, height: number) => {
@@ -215,11 +256,13 @@ export function ObservationsDbPage() {
     };
   }, [update]);
 
-  const [first, last] = chunks.length === 0 ? [0, -1] : [Math.min(range[0], chunks.length - 1), Math.min(range[1], chunks.length - 1)];
+  const [first, last] = chunkCount === 0 ? [0, -1] : [Math.min(range[0], chunkCount - 1), Math.min(range[1], chunkCount - 1)];
   let before = 0;
   for (let i = 0; i < first; i++) before += heightOf(i);
   let after = 0;
-  for (let i = last + 1; i < chunks.length; i++) after += heightOf(i);
+  for (let i = last + 1; i < chunkCount; i++) after += heightOf(i);
+  const drawn: number[] = [];
+  for (let i = first; i <= last; i++) drawn.push(i);
 
   return (
     <div className="options-tab">
@@ -229,9 +272,12 @@ export function ObservationsDbPage() {
       <hr className="options-rule" />
       <div className="options-list" role="list" aria-labelledby={headingId} ref={listRef}>
         {before > 0 && <div aria-hidden="true" style={{ height: before }} />}
-        {chunks.slice(first, last + 1).map((chunk, k) => (
-          <RecordsChunk key={first + k} index={first + k} total={_observations.length} observations={chunk} l10n={l10n} onTap={onTap} onMeasure={onMeasure} />
-        ))}
+        {drawn.map((i) => {
+          const chunk = loaded.get(i);
+          // A chunk still being read keeps its place.
+          if (!chunk) return <div key={i} aria-hidden="true" style={{ height: heightOf(i) }} />;
+          return <RecordsChunk key={i} index={i} total={total} observations={chunk} l10n={l10n} onTap={onTap} onMeasure={onMeasure} />;
+        })}
         {after > 0 && <div aria-hidden="true" style={{ height: after }} />}
       </div>
       <div className="veyla-bottom-blank" />

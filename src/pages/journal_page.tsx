@@ -20,6 +20,7 @@ import { FormObservation } from '../widgets/form_observation';
 import { ObservationsListePage } from './observation_list_page';
 import { emptyFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
 import { detecterAdresse, startAddressDetection, reportDetectionError } from '../utils/geoloc_utils';
+import { followDetection } from '../utils/address_status';
 import { useDialog, useIsShown } from '../utils/page_hooks';
 import { ROUTES } from '../routes';
 import './journal_page.css';
@@ -55,7 +56,8 @@ export function JournalPage() {
    */
   const _resetFormulaire = useCallback(async () => {
     try {
-      await detecterAdresse(pageFormKey);
+      // The form says it is searching while the page's own detection runs.
+      await followDetection(formKey, () => detecterAdresse(pageFormKey));
     } catch (e) {
       reportDetectionError(e);
       return;

@@ -9,6 +9,7 @@ import { FIELDS, type Field, type Observation, type TextKey } from '../observati
 import { DBHelper } from '../utils/db_utils';
 import { hookFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
 import { startAddressDetection } from '../utils/geoloc_utils';
+import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
 import { useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
 import { logOf } from '../platform/log';
 import {
@@ -123,17 +124,26 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
   }, [close, formKey, isShown, snack]);
 
   const _handleReset = useCallback(() => {
+    const before = takeSnapshot(formKey);
     formKey.current?.reset();
     if (!isShown()) return;
     void resetFormulaire(formKey);
     startAddressDetection(formKey);
     scrollToTop(scrollRef.current, 300);
-  }, [formKey, isShown]);
+    if (!before) return;
+    const texts = l10nRef.current;
+    snack(texts.capFormCleared, 8000, {
+      text: texts.capUndo,
+      handler: () => {
+        if (isShown()) restoreSnapshot(formKey, before);
+      },
+    });
+  }, [formKey, isShown, snack]);
 
   return (
     <div className="cap-form-scroll" ref={scrollRef} data-testid="form-modification">
       <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
-        <ObservationFields control={form.control} heading={l10n.capEditHeading} withId />
+        <ObservationFields control={form.control} heading={l10n.capEditHeading} withId formKey={formKey} />
         <div className="cap-edit-buttons">
           <div className="cap-blank-w20" />
           <IonButton className="raised" onClick={() => void _handleSubmit()}>

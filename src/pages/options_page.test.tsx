@@ -168,6 +168,21 @@ describe('records tab', () => {
     expect(entries[1]).toHaveAccessibleDescription('');
   });
 
+  it('reads a long journal by chunks near the screen, never whole', async () => {
+    for (let i = 0; i < 150; i++) await save();
+    const db = await DBHelper.db;
+    const query = db.query.bind(db);
+    const reads: Array<number | undefined> = [];
+    db.query = (table, options) => {
+      reads.push(options?.limit);
+      return query(table, options);
+    };
+    renderPage(<ObservationsDbPage />);
+    await screen.findByRole('button', { name: /^ID: 1 / });
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((limit) => limit !== undefined && limit <= 60)).toBe(true);
+  });
+
   it('draws a long journal in chunks', async () => {
     for (let i = 0; i < 150; i++) await save();
     renderPage(<ObservationsDbPage />);

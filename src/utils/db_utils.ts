@@ -377,6 +377,33 @@ export class DBHelper {
     }
   }
 
+  /** How many rows the journal holds (readable or not); 0 on failure. */
+  static async countObservationRows(): Promise<number> {
+    const db = await DBHelper.db;
+    try {
+      const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM observations');
+      return Number(rows[0]?.n ?? 0);
+    } catch (e) {
+      log().error(`Erreur lors du comptage des observations : ${describe(e)}`);
+      return 0;
+    }
+  }
+
+  /**
+   * At most `limit` rows in storage order (as `getAllObservations`) after skipping
+   * `offset` rows; unreadable rows are left out. Empty on failure.
+   */
+  static async getObservationRows(offset: number, limit: number): Promise<ObservationPage> {
+    const db = await DBHelper.db;
+    try {
+      const rows = await db.query('observations', { orderBy: 'id', limit, offset });
+      return Object.assign(toObservations(rows), { rowsRead: rows.length });
+    } catch (e) {
+      log().error(`Erreur lors de la lecture des observations : ${describe(e)}`);
+      return [];
+    }
+  }
+
   /** At most 10 observations, newest date text first, after skipping `offset` rows. */
   static async getObservationsPaginated(offset: number): Promise<ObservationPage> {
     const db = await DBHelper.db;

@@ -5,6 +5,7 @@ import type { Placemark } from '../platform/geocoder';
 import { logOf } from '../platform/log';
 import { PermissionHelper } from './permissions_utils';
 import type { FormKey } from './forms_utils';
+import { followDetection } from './address_status';
 
 const log = () => logOf('geoloc_utils');
 
@@ -28,9 +29,10 @@ export async function demanderPermissionGeoloc(): Promise<boolean> {
 /**
  * Fills the "location" field of the form of `formKey`. Ends quietly when a
  * permission is missing (or another request is under way); fails when the
- * position or the geocoder fails, filling nothing.
+ * position or the geocoder fails, filling nothing. An address no longer `wanted`
+ * (the form's values were brought back meanwhile) is dropped.
  */
-export async function detecterAdresse(formKey: FormKey): Promise<void> {
+export async function detecterAdresse(formKey: FormKey, wanted: () => boolean = () => true): Promise<void> {
   // Both are always asked, in this order, before either answer counts.
   const location = await PermissionHelper.requestLocationPermission();
   const storage = await PermissionHelper.requestStoragePermission();
@@ -44,7 +46,7 @@ export async function detecterAdresse(formKey: FormKey): Promise<void> {
   if (!first) throw new Error('No address for this position');
   const adresse = formatAddress(first);
   const form = formKey.current;
-  if (form?.hasField('location')) form.setValue('location', adresse);
+  if (wanted() && form?.hasField('location')) form.setValue('location', adresse);
 }
 
 /**
@@ -52,7 +54,7 @@ export async function detecterAdresse(formKey: FormKey): Promise<void> {
  * only: the user sees nothing and the field keeps what it held.
  */
 export function startAddressDetection(formKey: FormKey): void {
-  detecterAdresse(formKey).catch(reportDetectionError);
+  followDetection(formKey, (wanted) => detecterAdresse(formKey, wanted)).catch(reportDetectionError);
 }
 
 /** Writes a failed detection to the debug log; nothing is shown to the user. */

@@ -193,14 +193,21 @@ export function usePushedPage<A>(): { args: A | undefined; close: (result?: unkn
   return { args: args as A | undefined, close, token };
 }
 
+/** The one action a snack bar may offer (e.g. undo). */
+export interface SnackAction {
+  text: string;
+  handler: () => void;
+}
+
 /** Shows a snack bar at the bottom of the screen. */
-export function useSnack(): (message: string, durationMs?: number) => void {
+export function useSnack(): (message: string, durationMs?: number, action?: SnackAction) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
-    (message: string, durationMs = 4000) => {
+    (message: string, durationMs = 4000, action?: SnackAction) => {
+      const buttons = action ? [{ text: action.text, role: 'undo', handler: action.handler }] : undefined;
       // The hook presents nothing while its previous toast is still shown: a newer
       // message replaces the older one instead of being lost.
-      void dismiss().then(() => present({ message, duration: durationMs, position: 'bottom', cssClass: 'veyla-snack' }));
+      void dismiss().then(() => present({ message, duration: durationMs, position: 'bottom', cssClass: 'veyla-snack', buttons }));
     },
     [present, dismiss],
   );

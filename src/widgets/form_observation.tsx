@@ -1,6 +1,6 @@
 // The new-observation form (first tab of the journal page) and the fields it shares
 // with the edit page. Drop-downs and check boxes show labels and carry answer keys.
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
 import {
   IonCheckbox,
@@ -39,6 +39,8 @@ import { startAddressDetection } from '../utils/geoloc_utils';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { logOf } from '../platform/log';
 import { BoutonsBas } from './boutons_bas';
+import { AddressStatusLine } from './address_status_line';
+import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
 import './form_observation.css';
 
 /** Values of an observation form; "no value" is undefined or null. */
@@ -367,10 +369,13 @@ export function ObservationFields({
   control,
   heading,
   withId,
+  formKey,
 }: {
   control: Control<ObservationFormValues>;
   heading: string;
   withId?: boolean;
+  /** The form's key: the address field then says what its detection is doing. */
+  formKey?: FormKey;
 }) {
   const l10n = useL10n();
   return (
@@ -391,7 +396,10 @@ export function ObservationFields({
         ))}
       </div>
       {INPUT_FIELDS.map((f) => (
-        <InputFieldOf key={f.name} control={control} spec={f} l10n={l10n} />
+        <Fragment key={f.name}>
+          <InputFieldOf control={control} spec={f} l10n={l10n} />
+          {f.name === 'location' && formKey && <AddressStatusLine formKey={formKey} />}
+        </Fragment>
       ))}
     </>
   );
@@ -472,6 +480,25 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   }, [formKey, isShown, startValues]);
   clearRef.current = _handleReset;
 
+  // Reset from its button: the snack bar offers to bring every value back.
+  const onReinitialiser = useCallback(() => {
+    const before = takeSnapshot(formKey);
+    const beforeBaseline = baseline.current;
+    const beforeFin = atEndRef.current;
+    _handleReset();
+    if (!before || !isShown()) return;
+    const texts = l10nRef.current;
+    snack(texts.capFormCleared, 8000, {
+      text: texts.capUndo,
+      handler: () => {
+        if (!isShown() || !restoreSnapshot(formKey, before)) return;
+        baseline.current = beforeBaseline;
+        atEndRef.current = beforeFin;
+        setFinAtteinte(beforeFin);
+      },
+    });
+  }, [formKey, isShown, snack, _handleReset]);
+
   const _handleSubmit = useCallback(async () => {
     if (saving.current) return;
     const texts = l10nRef.current;
@@ -502,9 +529,9 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   return (
     <div className="cap-form-scroll" ref={scrollRef} onScroll={_onScroll} data-testid="form-observation">
       <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
-        <ObservationFields control={form.control} heading={l10n.capFormHeading} />
+        <ObservationFields control={form.control} heading={l10n.capFormHeading} formKey={formKey} />
         <div className="cap-blank-16" />
-        <BoutonsBas peutSauvegarder={_finAtteinte} onSauvegarder={() => void _handleSubmit()} onReinitialiser={_handleReset} />
+        <BoutonsBas peutSauvegarder={_finAtteinte} onSauvegarder={() => void _handleSubmit()} onReinitialiser={onReinitialiser} />
         <div className="cap-blank-20" />
         <div className="cap-bottom-inset" />
       </form>

@@ -31,6 +31,10 @@ function loadChartJs(): Promise<ChartClass> {
   return chartJs;
 }
 
+// This module is fetched while the app is idle (lazy_page.tsx); Chart.js follows it then,
+// so that the first opening of the page does not wait for it.
+if (typeof window !== 'undefined') setTimeout(() => void loadChartJs().catch(() => {}), 0);
+
 // The standard frame around the plot area (Chart.js draws only the two axis lines).
 const plotFrame: Plugin<'bar'> = {
   id: 'veylaPlotFrame',
@@ -67,66 +71,86 @@ interface BarChartProps {
   colour: string;
   label: string;
   l10n: AppLocalizations;
+  /** The counts are read (or failed): the chart is set up once, with them. */
+  ready: boolean;
 }
 
-const StatsBarChart = forwardRef<ChartRegion, BarChartProps>(function StatsBarChart({ bars, colour, label, l10n }, ref) {
+const StatsBarChart = forwardRef<ChartRegion, BarChartProps>(function StatsBarChart({ bars, colour, label, l10n, ready }, ref) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const chartRef = useRef<Chart<'bar'> | null>(null);
-  const readyRef = useRef<Promise<Chart<'bar'> | null>>(Promise.resolve(null));
+  // The chart once set up (null when Chart.js could not be loaded); a capture waits for it.
+  const readyRef = useRef<Promise<Chart<'bar'> | null> | null>(null);
+  const resolveRef = useRef<(chart: Chart<'bar'> | null) => void>(() => {});
+  const renewReady = () => {
+    readyRef.current = new Promise((resolve) => (resolveRef.current = resolve));
+  };
+  if (readyRef.current === null) renewReady();
   // The callbacks read the latest data and language through this.
   const current = useRef({ bars, l10n });
   current.current = { bars, l10n };
 
   useEffect(() => {
+    if (!ready) return;
     let cancelled = false;
-    readyRef.current = loadChartJs().then((ChartJs) => {
-      const canvas = canvasRef.current;
-      if (cancelled || !canvas) return null;
-      const config: ChartConfiguration<'bar'> = {
-        type: 'bar',
-        data: {
-          labels: current.current.bars.keys,
-          datasets: [{ data: current.current.bars.counts, backgroundColor: colour, borderRadius: 4, borderSkipped: false, barThickness: 16 }],
-        },
-        options: {
-          devicePixelRatio: CAPTURE_PIXEL_RATIO,
-          responsive: true,
-          maintainAspectRatio: false,
-          plugins: {
-            legend: { display: false },
-            tooltip: {
-              callbacks: {
-                title: (items) => current.current.bars.labels[items[0]?.dataIndex ?? -1] ?? '',
-                label: (item) => String(item.parsed.y),
+    const resolve = resolveRef.current;
+    loadChartJs()
+      .then((ChartJs) => {
+        const canvas = canvasRef.current;
+        if (cancelled || !canvas) return;
+        const config: ChartConfiguration<'bar'> = {
+          type: 'bar',
+          data: {
+            labels: current.current.bars.keys,
+            datasets: [{ data: current.current.bars.counts, backgroundColor: colour, borderRadius: 4, borderSkipped: false, barThickness: 16 }],
+          },
+          options: {
+            devicePixelRatio: CAPTURE_PIXEL_RATIO,
+            // Drawn once with its counts: a growing animation would redraw five 3× canvases
+            // for a second on every opening.
+            animation: false,
+            responsive: true,
+            maintainAspectRatio: false,
+            plugins: {
+              legend: { display: false },
+              tooltip: {
+                callbacks: {
+                  title: (items) => current.current.bars.labels[items[0]?.dataIndex ?? -1] ?? '',
+                  label: (item) => String(item.parsed.y),
+                },
               },
             },
-          },
-          scales: {
-            x: {
-              grid: { display: false },
-              ticks: {
-                autoSkip: false,
-                font: { size: 10 },
-                callback: (v) => bottomTitle(Number(v), current.current.bars.keys, current.current.l10n),
+            scales: {
+              x: {
+                grid: { display: false },
+                ticks: {
+                  autoSkip: false,
+                  font: { size: 10 },
+                  callback: (v) => bottomTitle(Number(v), current.current.bars.keys, current.current.l10n),
+                },
               },
+              // From 0 to the largest count, not to the next round tick.
+              y: { beginAtZero: true, bounds: 'data', grid: { display: false }, ticks: { precision: 0 } },
             },
-            // From 0 to the largest count, not to the next round tick.
-            y: { beginAtZero: true, bounds: 'data', grid: { display: false }, ticks: { precision: 0 } },
           },
-        },
-        plugins: [plotFrame],
-      };
-      const chart = new ChartJs(canvas, config);
-      chartRef.current = chart;
-      return chart;
-    });
-    readyRef.current.catch((e: unknown) => debugPrint(`Erreur lors du chargement des graphiques : ${String(e)}`));
+          plugins: [plotFrame],
+        };
+        const chart = new ChartJs(canvas, config);
+        chartRef.current = chart;
+        resolve(chart);
+      })
+      .catch((e: unknown) => {
+        debugPrint(`Erreur lors du chargement des graphiques : ${String(e)}`);
+        resolve(null);
+      });
     return () => {
       cancelled = true;
       chartRef.current?.destroy();
       chartRef.current = null;
+      // A capture still waiting gets no chart; the next one waits for the next set-up.
+      resolve(null);
+      renewReady();
     };
-  }, [colour]);
+  }, [colour, ready]);
 
   useEffect(() => {
     const chart = chartRef.current;
@@ -141,7 +165,7 @@ const StatsBarChart = forwardRef<ChartRegion, BarChartProps>(function StatsBarCh
     ref,
     () => ({
       async capture() {
-        const chart = await readyRef.current;
+        const chart = await readyRef.current!;
         const canvas = canvasRef.current;
         if (!chart || !canvas) throw new Error('Graphique absent');
         // Drawn at once in its final state, not in the middle of an animation.
@@ -177,24 +201,29 @@ export function StatsPdfPage() {
   const impPsyChartKey = useRef<ChartRegion>(null);
   const impPhyChartKey = useRef<ChartRegion>(null);
   const [busy, setBusy] = useState(false);
+  // The charts whose counts are still being read (aria-busy on their region).
+  const [reading, setReading] = useState<ReadonlySet<ChartId>>(() => new Set(CHARTS.map((c) => c.id)));
 
   // The counts are read at each opening (Ionic reuses the page), from empty charts.
   useOnEachOpening(isShown, () => {
     for (const set of [setLieuStats, setTypeStats, setLienStats, setImpPsyStats, setImpPhyStats]) set(EMPTY);
     setBusy(false);
-    const fetchInto = (name: string, query: () => Promise<CountTable>, set: (t: CountTable) => void) => async () => {
+    setReading(new Set(CHARTS.map((c) => c.id)));
+    const fetchInto = (id: ChartId, name: string, query: () => Promise<CountTable>, set: (t: CountTable) => void) => async () => {
       try {
         const table = await query();
         if (isShown() && table.size > 0) set(table);
       } catch (e) {
         debugPrint(`Erreur lors de ${name} : ${String(e)}`);
+      } finally {
+        if (isShown()) setReading((r) => new Set([...r].filter((x) => x !== id)));
       }
     };
-    const fetchLieuStats = fetchInto('fetchLieuStats', () => DBHelper.getLieuStats(), setLieuStats);
-    const fetchTypeStats = fetchInto('fetchTypeStats', () => DBHelper.getTypeStats(), setTypeStats);
-    const fetchLienStats = fetchInto('fetchLienStats', () => DBHelper.getLienStats(), setLienStats);
-    const fetchImpPsyStats = fetchInto('fetchImpPsyStats', () => DBHelper.getTopImpPsyStats(), setImpPsyStats);
-    const fetchImpPhyStats = fetchInto('fetchImpPhyStats', () => DBHelper.getTopImpPhyStats(), setImpPhyStats);
+    const fetchLieuStats = fetchInto('lieu', 'fetchLieuStats', () => DBHelper.getLieuStats(), setLieuStats);
+    const fetchTypeStats = fetchInto('type', 'fetchTypeStats', () => DBHelper.getTypeStats(), setTypeStats);
+    const fetchLienStats = fetchInto('lien', 'fetchLienStats', () => DBHelper.getLienStats(), setLienStats);
+    const fetchImpPsyStats = fetchInto('impPsy', 'fetchImpPsyStats', () => DBHelper.getTopImpPsyStats(), setImpPsyStats);
+    const fetchImpPhyStats = fetchInto('impPhy', 'fetchImpPhyStats', () => DBHelper.getTopImpPhyStats(), setImpPhyStats);
     // Started together; each fills its own chart when it answers.
     void fetchLieuStats();
     void fetchTypeStats();
@@ -283,9 +312,9 @@ export function StatsPdfPage() {
         {CHARTS.map((c) => {
           const label = c.label(l10n);
           return (
-            <section key={c.id} className="stats-chart" aria-label={label}>
+            <section key={c.id} className="stats-chart" aria-label={label} aria-busy={reading.has(c.id)}>
               <p className="stats-label">{label}</p>
-              <StatsBarChart ref={keys[c.id]} bars={bars[c.id]} colour={c.colour} label={label} l10n={l10n} />
+              <StatsBarChart ref={keys[c.id]} bars={bars[c.id]} colour={c.colour} label={label} l10n={l10n} ready={!reading.has(c.id)} />
             </section>
           );
         })}
