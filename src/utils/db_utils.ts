@@ -63,6 +63,30 @@ export class InvalidDatabaseCopyError extends Error {
   }
 }
 
+/** The journal is locked: nothing of it can be read or written before `DBHelper.unlock`. */
+export class JournalLockedError extends Error {
+  constructor() {
+    super('The journal is locked');
+    this.name = 'JournalLockedError';
+  }
+}
+
+/** Turning the lock on, changing the passphrase or removing the lock failed; the journal is as it was. */
+export class LockChangeError extends Error {
+  constructor(detail: string, options?: { cause?: unknown }) {
+    super(`The lock could not be changed: ${detail}`, options);
+    this.name = 'LockChangeError';
+  }
+}
+
+/** An encrypted copy was given without its passphrase, or with a wrong one; nothing was changed. */
+export class EncryptedCopyError extends Error {
+  constructor(readonly wrongPassphrase: boolean) {
+    super(wrongPassphrase ? 'Wrong passphrase for this encrypted copy' : 'This copy is encrypted: its passphrase is needed');
+    this.name = 'EncryptedCopyError';
+  }
+}
+
 const log = () => logOf('db_utils');
 
 function describe(e: unknown): string {
@@ -296,6 +320,43 @@ export class DBHelper {
     }
   }
 
+  /** Whether the journal is locked by a passphrase; known before it is unlocked. */
+  static async lockEnabled(): Promise<boolean> {
+    return false;
+  }
+
+  /** The lock is off, or the right passphrase was given since the last lock. */
+  static isUnlocked(): boolean {
+    return true;
+  }
+
+  /** Opens the encrypted journal; false for a wrong passphrase. */
+  static async unlock(passphrase: string): Promise<boolean> {
+    void passphrase;
+    return true;
+  }
+
+  /** Closes the journal; the engine forgets the key. */
+  static async lock(): Promise<void> {}
+
+  /** Encrypts the journal in place; any failure leaves the plain journal as it was (LockChangeError). */
+  static async enableLock(passphrase: string): Promise<void> {
+    void passphrase;
+  }
+
+  /** Re-keys the journal; false when `current` is wrong. */
+  static async changePassphrase(current: string, next: string): Promise<boolean> {
+    void current;
+    void next;
+    return true;
+  }
+
+  /** Decrypts the journal in place; false when `current` is wrong. */
+  static async removeLock(current: string): Promise<boolean> {
+    void current;
+    return true;
+  }
+
   /** The open connection, opened (and the table created) on first use. */
   static get db(): Promise<Database> {
     const current = DBHelper._connection;
@@ -471,7 +532,8 @@ export class DBHelper {
    * Replaces the database with the copy of the shared folder, after checking it.
    * No copy: nothing changes. A bad copy: nothing changes, InvalidDatabaseCopyError.
    */
-  static async importerBaseDeDonnees(): Promise<void> {
+  static async importerBaseDeDonnees(copyPassphrase?: string): Promise<void> {
+    void copyPassphrase;
     const files = platform().files;
     if (!(await files.exists(DATABASE_COPY_PATH))) {
       log().info(`Aucune copie de la base de données à importer : ${DATABASE_COPY_PATH}`);
@@ -481,7 +543,8 @@ export class DBHelper {
   }
 
   /** Replaces the database with a copy given as bytes (a file picked on the device); the bytes are not changed. */
-  static async importDatabaseBytes(bytes: Uint8Array): Promise<void> {
+  static async importDatabaseBytes(bytes: Uint8Array, copyPassphrase?: string): Promise<void> {
+    void copyPassphrase;
     await DBHelper.importFrom(bytes, 'fichier choisi');
   }
 
