@@ -9,6 +9,7 @@ import { SplashScreen } from './pages/splash_screen';
 import { lazyPage, preloadPages } from './utils/lazy_page';
 import { installBackGuard } from './utils/back_guard';
 import { SettingsExplainer } from './widgets/settings_explainer';
+import { LockGuard, LOCK_SCREEN_PATH } from './widgets/lock_guard';
 
 export const APP_TITLE = 'Veyla';
 
@@ -24,6 +25,7 @@ const ObservationsListePage = lazyPage('ObservationsListePage', () => import('./
 const HelpPage = lazyPage('HelpPage', () => import('./pages/help_page').then((m) => m.HelpPage));
 const ObservationDetailPage = lazyPage('ObservationDetailPage', () => import('./pages/observation_detail_page').then((m) => m.ObservationDetailPage));
 const ObservationFormPage = lazyPage('ObservationFormPage', () => import('./pages/observation_form_page').then((m) => m.ObservationFormPage));
+const LockScreen = lazyPage('LockScreen', () => import('./pages/lock_screen').then((m) => m.LockScreen));
 const LanguagePage = lazyPage('LanguagePage', () => import('./pages/langue_page').then((m) => m.LanguagePage));
 
 /** Paths of the pages that are pushed with arguments rather than named routes. */
@@ -49,7 +51,7 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
 
   // While the splash screen waits: the journal, then the pages it leads to.
   useEffect(() => {
-    preloadPages([JournalPage, ObservationsListePage, ObservationDetailPage, ObservationFormPage, OptionsPage, FichiersPDFPage, StatsPdfPage, FichierXLSXPage, LanguagePage, HelpPage, AProposPage, UpdatePage]);
+    preloadPages([LockScreen, JournalPage, ObservationsListePage, ObservationDetailPage, ObservationFormPage, OptionsPage, FichiersPDFPage, StatsPdfPage, FichierXLSXPage, LanguagePage, HelpPage, AProposPage, UpdatePage]);
   }, []);
 
   useEffect(() => {
@@ -63,8 +65,10 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
         <IonApp>
           <SettingsExplainer />
           <IonReactRouter>
+            <LockGuard />
             <IonRouterOutlet>
               <Route path="/" element={<SplashScreen />} />
+              <Route path={LOCK_SCREEN_PATH} element={<LockScreen />} />
               <Route path="/journal" element={<JournalPage />} />
               <Route path="/pdfs" element={<FichiersPDFPage />} />
               <Route path="/xlsx" element={<FichierXLSXPage />} />

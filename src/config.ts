@@ -11,6 +11,9 @@ export const geocoderUrl = setting(import.meta.env.VITE_GEOCODER_URL, 'https://n
 /** Scheme and host of the maker's server, no trailing slash. */
 export const updateServerBase = setting(import.meta.env.VITE_UPDATE_SERVER_BASE, 'https://veyla.app').replace(/\/+$/, '');
 
+/** The neutral page the quick exit replaces the app with (web). */
+export const quickExitUrl = setting(import.meta.env.VITE_QUICK_EXIT_URL, '') || 'about:blank';
+
 export const appVersion: string = __APP_VERSION__;
 export const buildNumber: string = __APP_BUILD_NUMBER__;
 

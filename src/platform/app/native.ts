@@ -1,5 +1,6 @@
 // Leaving the app and the hardware back button on Android.
 import { App } from '@capacitor/app';
+import { AllFilesAccess } from '../permissions/all_files_access';
 import { createWebApp, preferredLanguages } from './web';
 import type { AppControl } from './index';
 
@@ -14,6 +15,17 @@ export function createNativeApp(): AppControl {
     preferredLanguages,
     // One activity, one WebView: no other instance can hold the database.
     holdSingleInstanceLock: async () => true,
+    onBackground(listener) {
+      const handle = App.addListener('appStateChange', (state) => listener(!state.isActive));
+      return () => void handle.then((h) => h.remove());
+    },
+    // FLAG_SECURE, through our own plugin: no thumbnail in recent apps, no screenshot.
+    async setSecureWindow(secure) {
+      await AllFilesAccess.setSecureWindow({ secure });
+    },
+    async leave() {
+      await App.exitApp();
+    },
   };
 }
 

@@ -29,6 +29,16 @@ export function createWebApp(): AppControl {
     },
     preferredLanguages,
     holdSingleInstanceLock,
+    onBackground(listener) {
+      const onChange = () => listener(document.visibilityState === 'hidden');
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+    // The browser has no such switch: the app covers itself when hidden.
+    async setSecureWindow() {},
+    async leave(neutralUrl) {
+      window.location.replace(neutralUrl);
+    },
     async requestPersistentStorage() {
       if (!navigator.storage?.persist) return false;
       if (await navigator.storage.persisted()) return true;
