@@ -410,7 +410,15 @@ export class SqliteEngine {
       this.writeRaw(path, bytes);
     }
     const marker = this.lockedMarker(path);
-    if (locked && !this.store.exists(marker)) this.store.open(marker, false).close();
+    if (locked && !this.store.exists(marker)) {
+      const m = this.store.open(marker, false);
+      try {
+        // A written page: an empty file may never reach the disk.
+        m.exec('PRAGMA user_version = 1');
+      } finally {
+        m.close();
+      }
+    }
     if (!locked) this.store.remove(marker);
     if (halts) await this.halt('copied');
     this.store.remove(nextPath);
