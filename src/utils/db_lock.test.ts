@@ -139,7 +139,7 @@ describe('a change of the lock stopped at any step', () => {
     it.each(cases)(`${change.name}, stopped at "%s", opens in the %s state with every observation`, async (step, state) => {
       await journalOf('un', 'deux', 'trois');
       if (change.from !== null) await DBHelper.enableLock(change.from);
-      await p.sqlite.haltLockChangeAt(step);
+      const stopped = p.sqlite.haltLockChangeAt(step);
       const action =
         change.from === null
           ? DBHelper.enableLock(change.to)
@@ -147,8 +147,7 @@ describe('a change of the lock stopped at any step', () => {
             ? DBHelper.removeLock(change.from)
             : DBHelper.changePassphrase(change.from, change.to);
       void action.catch(() => undefined);
-      // The engine stops for good at the step; give it time to get there.
-      await new Promise((r) => setTimeout(r, 300));
+      await stopped;
       await reload();
       const passphrase = state === 'old' ? change.from : change.to;
       expect(await DBHelper.lockEnabled()).toBe(passphrase !== null);

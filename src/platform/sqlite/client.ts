@@ -173,7 +173,10 @@ export class SqliteClient implements SqliteAccess {
     return this.send({ op: 'changeLock', path, current, next });
   }
 
-  /** Tests: the engine stops for good at this step of the next change of the lock. */
+  /**
+   * Tests: the engine stops for good at this step of the next change of the lock; resolves
+   * once it has stopped there.
+   */
   async haltLockChangeAt(step: LockStep | null): Promise<void> {
     await this.send({ op: 'haltAt', step });
   }

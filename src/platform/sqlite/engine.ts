@@ -146,6 +146,7 @@ export class SqliteEngine {
   private readonly keys = new Map<string, string>();
   /** Tests: the engine stops for good at this step of a change of the lock. */
   private haltAt: LockStep | null = null;
+  private halted: (() => void) | null = null;
   private nextHandle = 1;
   private tail: Promise<unknown> = Promise.resolve();
   /** Every statement run, when recording (tests). */
@@ -158,6 +159,8 @@ export class SqliteEngine {
 
   /** Runs requests one at a time, in arrival order. */
   handle<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
+    // Outside the queue: it answers once the change it waits for has stopped.
+    if (request.op === 'haltAt') return this.armHalt(request.step) as Promise<ResultOf[R['op']]>;
     const run = this.tail
       .then(() => {
         this.store.storageRanOut?.();
@@ -241,8 +244,7 @@ export class SqliteEngine {
       case 'changeLock':
         return this.changeLock(r.path, r.current, r.next);
       case 'haltAt':
-        this.haltAt = r.step;
-        return undefined;
+        return this.armHalt(r.step);
     }
   }
 
@@ -315,9 +317,20 @@ export class SqliteEngine {
     for (const [h, c] of this.connections) if (c.path === path) this.closeConnection(h);
   }
 
+  /** Resolves when a change of the lock has stopped at `step`. */
+  private armHalt(step: LockStep | null): Promise<void> {
+    this.haltAt = step;
+    if (step === null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.halted = resolve;
+    });
+  }
+
   private async halt(step: LockStep): Promise<void> {
+    if (this.haltAt !== step) return;
+    this.halted?.();
     // Never returns: what is on disk now is what a closed tab would leave.
-    if (this.haltAt === step) await new Promise<never>(() => undefined);
+    await new Promise<never>(() => undefined);
   }
 
   /**

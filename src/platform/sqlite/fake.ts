@@ -3,7 +3,7 @@
 // client as the browser adapter.
 import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteClient } from './client';
-import { SqliteEngine, type DbFileStore, type LockStep } from './engine';
+import { SqliteEngine, type DbFileStore } from './engine';
 import type { Request, ResultOf, Send, SqliteOp } from './protocol';
 import { deleteRawFile, rawFileExists, readRawFile, writeRawFile } from './raw_file';
 
@@ -145,15 +145,6 @@ export class MemorySqliteAccess extends SqliteClient {
   /** Paths of the database files that exist. */
   async filePaths(): Promise<string[]> {
     return (await this.engine()).files.paths();
-  }
-
-  /**
-   * The next change of the lock stops for good at `step`, as a tab closed there would;
-   * `restartEngine` then stands for the reload.
-   */
-  override async haltLockChangeAt(step: LockStep | null): Promise<void> {
-    const { engine } = await this.engine();
-    await engine.handle({ op: 'haltAt', step });
   }
 
   /** A new engine on the same files, as after a reload: no connection, no passphrase. */
