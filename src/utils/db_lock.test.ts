@@ -55,12 +55,24 @@ describe('the journal lock', () => {
     expect(DBHelper.isUnlocked()).toBe(false);
     await expect(DBHelper.getAllObservations()).rejects.toBeInstanceOf(JournalLockedError);
     await expect(DBHelper.exporterBaseDeDonnees()).rejects.toBeInstanceOf(JournalLockedError);
+    await expect(DBHelper.supprimerBaseDeDonnees()).rejects.toBeInstanceOf(JournalLockedError);
     expect(await DBHelper.unlock('654321')).toBe(false);
     expect(DBHelper.isUnlocked()).toBe(false);
     expect(await DBHelper.unlock('123456')).toBe(true);
     expect(DBHelper.isUnlocked()).toBe(true);
     await journalOf('trois');
     expect(await remarks()).toEqual(['un', 'deux', 'trois']);
+  });
+
+  it('a deleted journal comes back empty and still encrypted', async () => {
+    await journalOf('un');
+    await DBHelper.enableLock('123456');
+    await DBHelper.supprimerBaseDeDonnees();
+    await journalOf('après');
+    expect(await fileHeader()).not.toBe(SQLITE_HEADER);
+    await reload();
+    expect(await DBHelper.unlock('123456')).toBe(true);
+    expect(await remarks()).toEqual(['après']);
   });
 
   it('stays locked across a reload, the passphrase forgotten', async () => {

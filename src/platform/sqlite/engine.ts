@@ -222,6 +222,8 @@ export class SqliteEngine {
         this.closeConnection(r.handle);
         return undefined;
       case 'deleteDatabase':
+        // A locked file is not deleted either: only its passphrase gives any power over it.
+        if (this.isLocked(r.path) && !this.keys.has(r.path)) throw new JournalLockedError();
         for (const [h, c] of this.connections) if (c.path === r.path) this.closeConnection(h);
         this.store.remove(r.path);
         return undefined;
