@@ -200,16 +200,20 @@ function hasSqliteHeader(bytes: Uint8Array): boolean {
 
 /**
  * Whether bytes without SQLite's header may be an encrypted database: whole pages of
- * what looks random from the first byte (a text or a PDF starts with readable text).
+ * what looks random from the first byte (a text or a PDF starts with readable text, a
+ * blank or damaged file repeats a few values).
  */
 function mayBeEncrypted(bytes: Uint8Array): boolean {
   if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
   let readable = 0;
-  for (let i = 0; i < 64; i++) {
+  const seen = new Set<number>();
+  for (let i = 0; i < 256; i++) {
     const b = bytes[i]!;
+    seen.add(b);
     if ((b >= 0x20 && b < 0x7f) || b === 0x0a || b === 0x0d || b === 0x09) readable++;
   }
-  return readable < 56;
+  // Random bytes: about 160 different values among 256, and fewer than half readable.
+  return seen.size >= 96 && readable < 160;
 }
 
 /** The SQLite header and a size that fits it; anything else is not a copy worth opening. */
