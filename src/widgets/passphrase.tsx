@@ -130,7 +130,8 @@ export function PassphraseDialog(props: PassphraseDialogProps) {
       backdropDismiss={!busy}
       onDidDismiss={props.onClose}
       className="passphrase-modal"
-      htmlAttributes={{ role: 'dialog', 'aria-labelledby': titleId }}
+      // A label across the modal's shadow boundary is not seen: the title is given as text.
+      htmlAttributes={{ 'aria-label': props.title }}
     >
       <form className="passphrase-dialog" onSubmit={(e) => void submit(e)} aria-busy={busy}>
         <h2 id={titleId} className="passphrase-title">
