@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderPage } from '../test/render';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { DBHelper, LockChangeError } from '../utils/db_utils';
+import { DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, LockChangeError } from '../utils/db_utils';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { OptionsPage } from './options_page';
 
@@ -173,5 +173,59 @@ describe('security tab, lock on', () => {
     fireEvent.click(within(group).getByRole('radio', { name: 'At once in the background' }));
     await waitFor(() => expect(p.preferences.values.get('lock_auto_minutes')).toBe('0'));
     expect(within(group).getByRole('radio', { name: 'At once in the background' })).toBeChecked();
+  });
+});
+
+describe('database copies with the lock on', () => {
+  beforeEach(() => {
+    lock = { on: true, passphrase: 'old secret' };
+    p.filePicker.available = false;
+  });
+
+  async function openDatabaseTab() {
+    renderPage(<OptionsPage />, { lang: 'fr' });
+    fireEvent.click(await screen.findByRole('tab', { name: 'Base de données' }));
+  }
+
+  it('says the exported copy is encrypted', async () => {
+    vi.spyOn(DBHelper, 'exporterBaseDeDonnees').mockResolvedValue();
+    await openDatabaseTab();
+    fireEvent.click(await screen.findByRole('button', { name: /^Exporter la Base de données/ }));
+    await waitFor(() =>
+      expect(snacks()).toContain(
+        "Base de données exportée avec succès. Copie chiffrée : sa phrase secrète sera demandée pour l'importer.",
+      ),
+    );
+  });
+
+  it("asks an encrypted copy's passphrase, says a wrong one changed nothing, imports with the right one", async () => {
+    const tries: Array<string | undefined> = [];
+    vi.spyOn(DBHelper, 'importerBaseDeDonnees').mockImplementation(async (pass) => {
+      tries.push(pass);
+      if (pass !== 'copy secret') throw new EncryptedCopyError(pass !== undefined);
+    });
+    await p.files.mkdirp('/storage/emulated/0/Documents/Veyla');
+    await p.files.writeBytes(DATABASE_COPY_PATH, new Uint8Array(64));
+    await openDatabaseTab();
+    fireEvent.click(await screen.findByRole('button', { name: /^Importer la Base de données/ }));
+    const question = await waitFor(() => {
+      const a = [...document.querySelectorAll<HTMLElement>('ion-alert')].find((el) => !el.classList.contains('overlay-hidden'));
+      expect(a).toBeDefined();
+      return a!;
+    });
+    fireEvent.click(within(question).getByRole('button', { name: 'Importer' }));
+    const d = await dialog('Copie chiffrée');
+    expect(d).toHaveTextContent('Cette copie est chiffrée. Entrez sa phrase secrète.');
+    fill(d, 'Phrase secrète', 'guess');
+    await act(async () => {
+      fireEvent.click(within(d).getByRole('button', { name: 'Valider' }));
+    });
+    await waitFor(() => expect(within(d).getByRole('alert')).toHaveTextContent("Phrase secrète de la copie incorrecte : rien n'a été modifié."));
+    fill(d, 'Phrase secrète', 'copy secret');
+    await act(async () => {
+      fireEvent.click(within(d).getByRole('button', { name: 'Valider' }));
+    });
+    await waitFor(() => expect(snacks()).toContain('Base de données importée avec succès'));
+    expect(tries).toEqual([undefined, 'guess', 'copy secret']);
   });
 });
