@@ -18,6 +18,7 @@ import type { PickedFile } from '../platform/file_picker';
 import { logOf } from '../platform/log';
 import { DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, InvalidDatabaseCopyError, StorageFullError } from '../utils/db_utils';
 import { PassphraseDialog } from '../widgets/passphrase';
+import { lockSession } from '../utils/lock_session';
 import { backGuardSettled } from '../utils/back_guard';
 import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
@@ -164,7 +165,7 @@ function BaseDonneesTab({ l10n, onWorking }: OptionsContext) {
     async <T,>(work: () => Promise<T>): Promise<T> => {
       onWorking(true);
       try {
-        return await work();
+        return await lockSession.whileRewriting(work);
       } finally {
         // The page's own flag, also when it was left meanwhile: the records tab may read again.
         onWorking(false);

@@ -39,7 +39,7 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
     async (work: () => Promise<boolean>, done: string, wrong: string, failed: string): Promise<string | null> => {
       onWorking(true);
       try {
-        if (!(await work())) return wrong;
+        if (!(await lockSession.whileRewriting(work))) return wrong;
       } catch (e) {
         log().error(`Changement du verrou impossible : ${String(e)}`);
         return failed;

@@ -62,6 +62,22 @@ describe('lock session', () => {
     expect(await autoLockMinutes()).toBe(minutes);
   });
 
+  it('a lock asked for while the file is being rewritten (encrypting, importing) waits for the end', async () => {
+    vi.spyOn(DBHelper, 'isUnlocked').mockReturnValue(true);
+    const order: string[] = [];
+    vi.spyOn(DBHelper, 'lock').mockImplementation(async () => void order.push('lock'));
+    let finish!: () => void;
+    const rewriting = lockSession.whileRewriting(
+      () => new Promise<void>((r) => (finish = () => (order.push('rewritten'), r()))),
+    );
+    const locking = lockSession.lockNow();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).toEqual([]);
+    finish();
+    await Promise.all([rewriting, locking]);
+    expect(order).toEqual(['rewritten', 'lock']);
+  });
+
   it('locks and leaves for the neutral page at the quick exit; with the lock off it only leaves', async () => {
     vi.spyOn(DBHelper, 'isUnlocked').mockReturnValue(true);
     const lock = vi.spyOn(DBHelper, 'lock').mockResolvedValue();

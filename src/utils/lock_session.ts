@@ -74,6 +74,18 @@ type Listener = () => void;
 class LockSession {
   private readonly lockedListeners = new Set<Listener>();
   private readonly changeListeners = new Set<Listener>();
+  private rewriting: Promise<unknown> | null = null;
+
+  /** Runs work that rewrites the journal file (lock changes, imports): a lock asked for meanwhile waits for its end. */
+  async whileRewriting<T>(work: () => Promise<T>): Promise<T> {
+    const running = work();
+    this.rewriting = running.catch(() => undefined);
+    try {
+      return await running;
+    } finally {
+      this.rewriting = null;
+    }
+  }
 
   onLocked(l: Listener): () => void {
     this.lockedListeners.add(l);
@@ -92,6 +104,8 @@ class LockSession {
 
   /** Locks now when the lock is on; true when it did. */
   async lockNow(): Promise<boolean> {
+    // Closing the file in the middle of its rewriting would only make the rewriting fail.
+    while (this.rewriting) await this.rewriting;
     if (!(await DBHelper.lockEnabled())) return false;
     const wasOpen = DBHelper.isUnlocked();
     try {
