@@ -6,6 +6,7 @@ import pkg from './package.json' with { type: 'json' };
 import { serviceWorkerPlugin } from './src/pwa/build_plugin.js';
 import { ionicSplitPlugin } from './src/build/ionic_split_plugin.js';
 import { startPreloadPlugin } from './src/build/start_preload_plugin.js';
+import { cspPlugin } from './src/build/csp_plugin.js';
 
 const buildNumber = process.env.VITE_BUILD_NUMBER ?? '1';
 
@@ -16,13 +17,14 @@ export default defineConfig({
     // Imported on demand before the first page: the web adapters and the stored language.
     startPreloadPlugin(['src/platform/web.ts', '@capacitor/preferences/dist/esm/web.js']),
     serviceWorkerPlugin({ version: pkg.version, buildNumber }),
+    cspPlugin(),
   ],
   define: {
     // One place for the version name and build number: package.json and the build setting.
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -10,6 +10,7 @@ import { lazyPage, preloadPages } from './utils/lazy_page';
 import { installBackGuard } from './utils/back_guard';
 import { SettingsExplainer } from './widgets/settings_explainer';
 import { PUSHED, ROUTES } from './routes';
+import { LockGuard, LOCK_SCREEN_PATH } from './widgets/lock_guard';
 
 export const APP_TITLE = 'Veyla';
 
@@ -25,6 +26,7 @@ const ObservationsListePage = lazyPage('ObservationsListePage', () => import('./
 const HelpPage = lazyPage('HelpPage', () => import('./pages/help_page').then((m) => m.HelpPage));
 const ObservationDetailPage = lazyPage('ObservationDetailPage', () => import('./pages/observation_detail_page').then((m) => m.ObservationDetailPage));
 const ObservationFormPage = lazyPage('ObservationFormPage', () => import('./pages/observation_form_page').then((m) => m.ObservationFormPage));
+const LockScreen = lazyPage('LockScreen', () => import('./pages/lock_screen').then((m) => m.LockScreen));
 const LanguagePage = lazyPage('LanguagePage', () => import('./pages/langue_page').then((m) => m.LanguagePage));
 
 function deviceLanguages(): readonly string[] {
@@ -43,7 +45,7 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
 
   // While the splash screen waits: the journal, then the pages it leads to.
   useEffect(() => {
-    preloadPages([JournalPage, ObservationsListePage, ObservationDetailPage, ObservationFormPage, OptionsPage, FichiersPDFPage, StatsPdfPage, FichierXLSXPage, LanguagePage, HelpPage, AProposPage, UpdatePage]);
+    preloadPages([LockScreen, JournalPage, ObservationsListePage, ObservationDetailPage, ObservationFormPage, OptionsPage, FichiersPDFPage, StatsPdfPage, FichierXLSXPage, LanguagePage, HelpPage, AProposPage, UpdatePage]);
   }, []);
 
   useEffect(() => {
@@ -57,8 +59,10 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
         <IonApp>
           <SettingsExplainer />
           <IonReactRouter>
+            <LockGuard />
             <IonRouterOutlet>
               <Route path={ROUTES.splash} element={<SplashScreen />} />
+              <Route path={LOCK_SCREEN_PATH} element={<LockScreen />} />
               <Route path={ROUTES.journal} element={<JournalPage />} />
               <Route path={ROUTES.pdfs} element={<FichiersPDFPage />} />
               <Route path={ROUTES.xlsx} element={<FichierXLSXPage />} />

@@ -10,6 +10,7 @@ export const ROUTES = {
   update: '/update',
   list: '/liste',
   help: '/help',
+  lock: '/lock',
 } as const;
 
 /** Paths of the pages that are pushed with arguments rather than named routes. */

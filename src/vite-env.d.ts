@@ -7,4 +7,5 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_SERVER_BASE?: string;
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_CREDITS?: string;
+  readonly VITE_QUICK_EXIT_URL?: string;
 }

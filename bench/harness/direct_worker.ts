@@ -1,6 +1,6 @@
 // The direct side of the browser store figures: its own SQLite in its own worker, on the
 // same kind of file (OPFS through the SAH-pool VFS, its own pool), timed inside the worker.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { DirectSql, type DirectRequest } from '../store/direct';
 
 interface Scope {

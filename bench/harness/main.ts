@@ -5,6 +5,7 @@ import { createWebPlatform } from '../../src/platform/web';
 import type { DirectRequest } from '../store/direct';
 import { storeSuite, type Figure } from '../store/suite';
 import { storedRow } from '../store/suite';
+import { lockSuite } from '../store/lock_suite';
 import { DBHelper } from '../../src/utils/db_utils';
 import { AppLocalizationsFr } from '../../src/l10n/app_localizations';
 import { buildReportPdf, writeSharedFile } from '../../src/utils/pdf_utils';
@@ -53,7 +54,10 @@ declare global {
 window.veylaBench = {
   progress: '',
   crossOriginIsolated: globalThis.crossOriginIsolated === true,
-  store: () => storeSuite('store.web', directWorker(), (m) => (window.veylaBench.progress = m)),
+  store: async () => {
+    const progress = (m: string) => (window.veylaBench.progress = m);
+    return [...(await storeSuite('store.web', directWorker(), progress)), ...(await lockSuite('store.web', progress))];
+  },
   /** Fills the app's own database (same origin) with n observations, in one transaction. */
   async seed(n: number) {
     const db = await DBHelper.db;

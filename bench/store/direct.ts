@@ -1,6 +1,6 @@
 // The baseline of the store figures: the statements the access layer issues, run
 // straight on an sqlite-wasm connection (no messages, no row conversion, no records).
-import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
 import { CREATE_TABLE_SQL } from '../../src/utils/db_utils';
 import { benchRow } from './data';
 

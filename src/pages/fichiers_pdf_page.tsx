@@ -27,6 +27,7 @@ import { PermissionHelper } from '../utils/permissions_utils';
 import { BackButton } from '../widgets/back_button';
 import { ROUTES } from '../routes';
 import './fichiers_pdf_page.css';
+import { PlainFilesNote } from '../widgets/plain_files_note';
 import { BusyStatus } from '../widgets/busy_status';
 
 const log = () => logOf('fichiers_pdf_page');
@@ -225,6 +226,7 @@ export function FichiersPDFPage() {
             </IonButton>
           </div>
           <BusyStatus busy={busy} text={l10n.reportBusy} className="pdfs-progress" />
+          <PlainFilesNote className="pdfs-plain-note" />
           <div className="pdfs-files">
             {fichiers.length === 0 ? (
               <p className="pdfs-empty">{l10n.pdfsNone}</p>

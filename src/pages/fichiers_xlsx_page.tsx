@@ -21,6 +21,7 @@ import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import './fichiers_xlsx_page.css';
 import { BackButton } from '../widgets/back_button';
+import { PlainFilesNote } from '../widgets/plain_files_note';
 import { BusyStatus } from '../widgets/busy_status';
 
 const log = () => logOf('fichiers_xlsx_page');
@@ -113,6 +114,7 @@ export function FichierXLSXPage() {
       </IonHeader>
       <IonContent className="xlsx-content">
         <p className="xlsx-caption">{l10n.xlsxCaption}</p>
+        <PlainFilesNote className="xlsx-caption" />
         <hr className="xlsx-rule" />
         <div className="xlsx-export">
           <IonButton className="raised" disabled={exporting} onClick={() => void exporter()}>

@@ -2,8 +2,10 @@
 // tabs, the side menu, and the way out of the app.
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import {
+  IonButton,
   IonButtons,
   IonContent,
+  IonIcon,
   IonHeader,
   IonMenuButton,
   IonPage,
@@ -13,6 +15,7 @@ import {
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { flashOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { AppDrawer } from '../widgets/app_menu';
@@ -23,12 +26,19 @@ import { detecterAdresse, startAddressDetection, reportDetectionError } from '..
 import { followDetection } from '../utils/address_status';
 import { useDialog, useIsShown } from '../utils/page_hooks';
 import { ROUTES } from '../routes';
+import { lockSession, useLockEnabled } from '../utils/lock_session';
 import './journal_page.css';
 
 const MENU_ID = 'journal-menu';
 
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
+}
+
+/** Leaving the app locks the journal first; where the page cannot close (web), the lock screen stays. */
+async function exitLocked(): Promise<void> {
+  await lockSession.lockNow();
+  await platform().app.exit();
 }
 
 export function JournalPage() {
@@ -102,8 +112,11 @@ export function JournalPage() {
       cancelText: l10n.capCancel,
       confirmText: l10n.capMenuExit,
     });
-    if (quit === true) await platform().app.exit();
+    if (quit === true) await exitLocked();
   }, [confirm, l10n]);
+
+  const lockOn = useLockEnabled();
+  const onQuickExit = useCallback(() => void lockSession.quickExit(), []);
 
   // Hardware back (Android): leaves the app from here; when a page opened from the
   // menu is on top, the menu still open beneath must not swallow that back.
@@ -134,7 +147,7 @@ export function JournalPage() {
     const onBack = (ev: Event) => {
       const detail = (ev as CustomEvent<BackButtonDetail>).detail;
       if (active.current) {
-        detail.register(-1, () => platform().app.exit());
+        detail.register(-1, () => exitLocked());
       } else if (menuOpen.current) {
         detail.register(99.5, () => router.goBack());
       }
@@ -164,6 +177,7 @@ export function JournalPage() {
         onExit={() => void onExit()}
         onDbOptions={() => router.push(ROUTES.options, 'forward', 'push')}
         onAbout={() => router.push(ROUTES.about, 'forward', 'push')}
+        onQuickExit={lockOn ? onQuickExit : undefined}
       />
       <div id="journal-main" className="cap-journal-main">
         <IonHeader>
@@ -172,6 +186,13 @@ export function JournalPage() {
               <IonMenuButton menu={MENU_ID} autoHide={false} aria-label={l10n.capOpenMenu} title={l10n.capOpenMenu} />
             </IonButtons>
             <IonTitle>{l10n.capAppTitle}</IonTitle>
+            {lockOn && (
+              <IonButtons slot="end">
+                <IonButton aria-label={l10n.lockQuickExit} title={l10n.lockQuickExit} onClick={onQuickExit}>
+                  <IonIcon slot="icon-only" icon={flashOutline} aria-hidden="true" />
+                </IonButton>
+              </IonButtons>
+            )}
           </IonToolbar>
           <div role="tablist" className="cap-tabs" aria-label={l10n.capAppTitle}>
             {tabs.map((label, i) => (

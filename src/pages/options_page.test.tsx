@@ -122,13 +122,14 @@ describe('chunks drawn for a scroll position', () => {
 });
 
 describe('options page', () => {
-  it('has the title, two real tabs with the records tab first', async () => {
+  it('has the title, three real tabs with the records tab first', async () => {
     renderPage(<OptionsPage />, { lang: 'fr' });
     expect(await screen.findByText('Options DB')).toBeInTheDocument();
     const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
     expect(tabs.map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual([
       ['Enregistrements', 'true'],
       ['Base de données', 'false'],
+      ['Sécurité', 'false'],
     ]);
     expect(screen.getByRole('tabpanel')).toHaveAccessibleName('Enregistrements');
     expect(screen.getByRole('heading', { name: 'Enregistrements' })).toBeInTheDocument();

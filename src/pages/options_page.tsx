@@ -1,5 +1,5 @@
-// The options page: the records tab and the database tab (export a copy, import it back,
-// delete everything). The store does the file work; this page asks, checks and tells.
+// The options page: the records tab, the database tab (export a copy, import it back,
+// delete everything) and the security tab (the journal lock). The store does the file work; this page asks, checks and tells.
 import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
 import {
   IonButtons,
@@ -16,11 +16,14 @@ import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/file_picker';
 import { logOf } from '../platform/log';
-import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError, StorageFullError } from '../utils/db_utils';
+import { DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, InvalidDatabaseCopyError, StorageFullError } from '../utils/db_utils';
+import { PassphraseDialog } from '../widgets/passphrase';
+import { lockSession } from '../utils/lock_session';
 import { backGuardSettled } from '../utils/back_guard';
 import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { ObservationsDbPage } from './db_page';
+import { SecurityTab } from './options_security_tab';
 import { DeleteForeverIcon, ImportExportIcon, OptionsEntry } from './options_widgets';
 import './options_page.css';
 import { BackButton } from '../widgets/back_button';
@@ -37,7 +40,7 @@ export interface OptionsContext {
   onWorking: (working: boolean) => void;
 }
 
-type TabIndex = 0 | 1;
+type TabIndex = 0 | 1 | 2;
 
 export function OptionsPage() {
   const l10n = useL10n();
@@ -59,13 +62,14 @@ export function OptionsPage() {
   const tabs: Array<{ index: TabIndex; label: string }> = [
     { index: 0, label: l10n.optTabRecords },
     { index: 1, label: l10n.optTabDatabase },
+    { index: 2, label: l10n.lockTabSecurity },
   ];
   const tabRefs = useRef<Array<HTMLButtonElement | null>>([]);
 
   const onTabKey = (e: KeyboardEvent<HTMLButtonElement>) => {
     if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
     if (working) return;
-    const next: TabIndex = _tabController === 0 ? 1 : 0;
+    const next = ((_tabController + (e.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length) as TabIndex;
     setTab(next);
     tabRefs.current[next]?.focus();
     e.preventDefault();
@@ -106,7 +110,13 @@ export function OptionsPage() {
       <IonContent>
         <div role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${_tabController}`} aria-busy={working}>
           {/* Each tab's content is created anew when shown: the records are read again. */}
-          {_tabController === 0 ? <ObservationsDbPage key="records" /> : pageBaseDonnees({ l10n, onWorking: setWorking })}
+          {_tabController === 0 ? (
+            <ObservationsDbPage key="records" />
+          ) : _tabController === 1 ? (
+            pageBaseDonnees({ l10n, onWorking: setWorking })
+          ) : (
+            <SecurityTab key="security" l10n={l10n} onWorking={setWorking} />
+          )}
         </div>
       </IonContent>
     </IonPage>
@@ -120,6 +130,9 @@ export function pageBaseDonnees(context: OptionsContext) {
 
 type ImportSource = { kind: 'copy' } | { kind: 'file'; picking: Promise<PickedFile | null> };
 
+/** An import, given the copy's passphrase when the copy is encrypted. */
+type ImportWork = (copyPassphrase?: string) => Promise<void>;
+
 function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   const isShown = useIsShown();
   const snack = useSnack();
@@ -127,6 +140,8 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   const [presentAlert] = useIonAlert();
   // One action at a time: a second tap while one runs is ignored.
   const running = useRef(false);
+  // An encrypted copy waiting for its passphrase.
+  const [copyAsk, setCopyAsk] = useState<{ work: ImportWork; done: () => void } | null>(null);
 
   // On the web the shared folder lives inside the browser: the copy is also handed to the
   // user as a file, and a file from the device can be brought in.
@@ -150,7 +165,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     async <T,>(work: () => Promise<T>): Promise<T> => {
       onWorking(true);
       try {
-        return await work();
+        return await lockSession.whileRewriting(work);
       } finally {
         // The page's own flag, also when it was left meanwhile: the records tab may read again.
         onWorking(false);
@@ -177,7 +192,10 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
         return;
       }
     }
-    if (isShown()) snack(l10n.optExported);
+    if (!isShown()) return;
+    // With the lock on the copy is encrypted with the same passphrase.
+    const encrypted = await DBHelper.lockEnabled().catch(() => false);
+    snack(encrypted ? `${l10n.optExported}. ${l10n.lockEncryptedCopy}` : l10n.optExported);
   }, [browserFiles, isShown, l10n, snack, withProgress]);
 
   /** Where the import takes its file from, on the web; null when the user backs out. */
@@ -216,27 +234,56 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     [l10n, presentAlert],
   );
 
-  /** The store's import, its progress and its messages. */
+  const importFailed = useCallback(
+    (e: unknown) => {
+      log().error(`Erreur lors de l'import de la base de données : ${String(e)}`);
+      if (isShown()) {
+        snack(
+          e instanceof InvalidDatabaseCopyError
+            ? l10n.optImportInvalid
+            : e instanceof StorageFullError
+              ? l10n.optImportNoSpace
+              : l10n.optImportFailed,
+        );
+      }
+    },
+    [isShown, l10n, snack],
+  );
+
+  /** The store's import, its progress and its messages; an encrypted copy first asks for its passphrase. */
   const runImport = useCallback(
-    async (work: () => Promise<void>) => {
+    async (work: ImportWork) => {
       try {
-        await withProgress(work);
+        await withProgress(() => work());
       } catch (e) {
-        log().error(`Erreur lors de l'import de la base de données : ${String(e)}`);
-        if (isShown()) {
-          snack(
-            e instanceof InvalidDatabaseCopyError
-              ? l10n.optImportInvalid
-              : e instanceof StorageFullError
-                ? l10n.optImportNoSpace
-                : l10n.optImportFailed,
-          );
+        if (e instanceof EncryptedCopyError) {
+          if (!isShown()) return;
+          // Held until the dialog closes, so that no other action starts meanwhile.
+          await new Promise<void>((done) => setCopyAsk({ work, done }));
+          return;
         }
+        importFailed(e);
         return;
       }
       if (isShown()) snack(l10n.optImported);
     },
-    [isShown, l10n, snack, withProgress],
+    [importFailed, isShown, l10n, snack, withProgress],
+  );
+
+  /** The passphrase dialog's try: a message to show there, or null when it may close. */
+  const importWithPassphrase = useCallback(
+    async (work: ImportWork, passphrase: string): Promise<string | null> => {
+      try {
+        await withProgress(() => work(passphrase));
+      } catch (e) {
+        if (e instanceof EncryptedCopyError) return l10n.lockCopyWrong;
+        importFailed(e);
+        return null;
+      }
+      if (isShown()) snack(l10n.optImported);
+      return null;
+    },
+    [importFailed, isShown, l10n, snack, withProgress],
   );
 
   const confirmImport = useCallback(
@@ -250,7 +297,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     [confirm, l10n],
   );
 
-  const importSharedCopy = useCallback(() => runImport(() => DBHelper.importerBaseDeDonnees()), [runImport]);
+  const importSharedCopy = useCallback(() => runImport((pass) => DBHelper.importerBaseDeDonnees(pass)), [runImport]);
 
   const _importer = useCallback(async () => {
     let copyExists: boolean;
@@ -296,7 +343,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     if (!(await confirmImport())) return;
     // The picked bytes go straight to the store: the copy in the shared folder is not touched.
     const bytes = picked.bytes;
-    await runImport(() => DBHelper.importDatabaseBytes(bytes));
+    await runImport((pass) => DBHelper.importDatabaseBytes(bytes, pass));
   }, [browserFiles, chooseSource, confirmImport, importSharedCopy, isShown, l10n, runImport, snack]);
 
   const deleteAll = useCallback(async () => {
@@ -340,6 +387,19 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
           {i < entries.length - 1 && <hr className="options-rule" />}
         </div>
       ))}
+      {copyAsk && (
+        <PassphraseDialog
+          title={l10n.lockCopyPassphraseTitle}
+          message={l10n.lockCopyPassphraseMessage}
+          asks={['copy']}
+          busyText={l10n.optWorking}
+          onSubmit={({ current }) => importWithPassphrase(copyAsk.work, current)}
+          onClose={() => {
+            copyAsk.done();
+            setCopyAsk(null);
+          }}
+        />
+      )}
       <div className="veyla-bottom-blank" />
     </div>
   );

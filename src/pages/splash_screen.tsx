@@ -1,4 +1,5 @@
-// The route "/": asks for the two permissions, reminds about backups, then opens the journal.
+// The route "/": asks for the two permissions, reminds about backups, then opens the journal
+// (or the lock screen, with the lock on).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { platform } from '../platform';
@@ -6,6 +7,7 @@ import { logOf } from '../platform/log';
 import { useL10n } from '../l10n/locale_provider';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
+import { LOCK_SCREEN_PATH } from '../widgets/lock_guard';
 import banner from '../assets/banner.svg';
 import { SatelliteIcon, SignalWifiOffIcon, TrackChangesIcon, TranscribeIcon, VoiceOverOffIcon, WifiOffIcon } from './splash_icons';
 import { ROUTES } from '../routes';
@@ -47,7 +49,10 @@ export function SplashScreen() {
       if (!isShown()) return;
       snack(`${reminderRef.current} `, REMINDER_MS);
       await wait(REMINDER_MS);
-      if (isShown()) router.push(ROUTES.journal, 'root', 'replace');
+      // With the lock on, the lock screen comes first; nothing of the journal is opened before.
+      const { DBHelper } = await import('../utils/db_utils');
+      const locked = (await DBHelper.lockEnabled()) && !DBHelper.isUnlocked();
+      if (isShown()) router.push(locked ? LOCK_SCREEN_PATH : ROUTES.journal, 'root', 'replace');
       return;
     }
     log.info(`Permissions refusées : localisation=${location}, stockage=${storage}`);

@@ -1,7 +1,16 @@
 // The observation store: the one SQLite connection of the app and every operation on
 // the journal (rows, statistics, export/import/deletion of the whole file).
 import { perPlatform, platform } from '../platform';
-import { joinPath, StorageFullError, type Database, type Row, type SqlValue } from '../platform/sqlite';
+import {
+  joinPath,
+  JournalLockedError,
+  StorageFullError,
+  WrongPassphraseError,
+  type Database,
+  type LockState,
+  type Row,
+  type SqlValue,
+} from '../platform/sqlite';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { FIELDS, isMoment, Observation, type FieldOfKind, type ObservationMap, type StoredColumn } from '../observation';
@@ -31,7 +40,7 @@ export type CountTable = Map<string, number>;
  */
 export type ObservationPage = Observation[] & { rowsRead?: number };
 
-export { StorageFullError };
+export { JournalLockedError, StorageFullError };
 
 /** Why a database copy was refused. */
 export type InvalidCopyReason = 'not_database' | 'damaged' | 'not_journal';
@@ -44,6 +53,22 @@ export class InvalidDatabaseCopyError extends Error {
   ) {
     super(`Database copy refused (${reason}): ${detail}`);
     this.name = 'InvalidDatabaseCopyError';
+  }
+}
+
+/** Turning the lock on, changing the passphrase or removing the lock failed; the journal is as it was. */
+export class LockChangeError extends Error {
+  constructor(detail: string, options?: { cause?: unknown }) {
+    super(`The lock could not be changed: ${detail}`, options);
+    this.name = 'LockChangeError';
+  }
+}
+
+/** An encrypted copy was given without its passphrase, or with a wrong one; nothing was changed. */
+export class EncryptedCopyError extends Error {
+  constructor(readonly wrongPassphrase: boolean) {
+    super(wrongPassphrase ? 'Wrong passphrase for this encrypted copy' : 'This copy is encrypted: its passphrase is needed');
+    this.name = 'EncryptedCopyError';
   }
 }
 
@@ -138,11 +163,32 @@ interface CopyContent {
   sequence: number | null;
 }
 
+function hasSqliteHeader(bytes: Uint8Array): boolean {
+  const header = 'SQLite format 3\u0000';
+  return bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
+}
+
+/**
+ * Whether bytes without SQLite's header may be an encrypted database: whole pages of
+ * what looks random from the first byte (a text or a PDF starts with readable text, a
+ * blank or damaged file repeats a few values).
+ */
+function mayBeEncrypted(bytes: Uint8Array): boolean {
+  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
+  let readable = 0;
+  const seen = new Set<number>();
+  for (let i = 0; i < 256; i++) {
+    const b = bytes[i]!;
+    seen.add(b);
+    if ((b >= 0x20 && b < 0x7f) || b === 0x0a || b === 0x0d || b === 0x09) readable++;
+  }
+  // Random bytes: about 160 different values among 256, and fewer than half readable.
+  return seen.size >= 96 && readable < 160;
+}
+
 /** The SQLite header and a size that fits it; anything else is not a copy worth opening. */
 function checkHeader(bytes: Uint8Array): void {
-  const header = 'SQLite format 3\u0000';
-  const isSqlite = bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
-  if (!isSqlite) throw new InvalidDatabaseCopyError('not_database', 'the file is not an SQLite database');
+  if (!hasSqliteHeader(bytes)) throw new InvalidDatabaseCopyError('not_database', 'the file is not an SQLite database');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const rawPageSize = view.getUint16(16);
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
@@ -170,13 +216,16 @@ const notJournal = (detail: string) => new InvalidDatabaseCopyError('not_journal
  * observations (a real table, the journal's columns stored, not computed) and its rows.
  * Only our own statements run on it; nothing of its schema is kept.
  */
-async function readCopy(bytes: Uint8Array): Promise<CopyContent> {
-  checkHeader(bytes);
+async function readCopy(bytes: Uint8Array, passphrase?: string): Promise<CopyContent> {
+  const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
+  if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
+  if (!encrypted) checkHeader(bytes);
   let copy: Database;
   try {
-    copy = await platform().sqlite.openDatabaseBytes(bytes, { version: DATABASE_VERSION, readOnly: true });
+    copy = await platform().sqlite.openDatabaseBytes(bytes, { version: DATABASE_VERSION, readOnly: true, ...(encrypted ? { passphrase } : {}) });
   } catch (e) {
     if (e instanceof StorageFullError) throw e;
+    if (e instanceof WrongPassphraseError || (e instanceof Error && e.name === 'WrongPassphraseError')) throw new EncryptedCopyError(true);
     throw new InvalidDatabaseCopyError('damaged', describe(e));
   }
   try {
@@ -235,10 +284,12 @@ interface StoreSlots {
   connection: Database | null;
   /** The check for an interrupted import, done once per start. */
   recovery: Promise<void> | null;
+  /** What the engine said of the lock last; null until asked. */
+  lock: LockState | null;
 }
 
 /** The store's connection belongs to the platform it was opened on. */
-const slots = perPlatform<StoreSlots>(() => ({ connection: null, recovery: null }));
+const slots = perPlatform<StoreSlots>(() => ({ connection: null, recovery: null, lock: null }));
 
 /** The store. Every operation reaches the connection through `db`. */
 export class DBHelper {
@@ -267,6 +318,72 @@ export class DBHelper {
       } catch (e) {
         log().error(`Erreur après une modification du journal : ${describe(e)}`);
       }
+    }
+  }
+
+  /** Whether the journal is locked by a passphrase; known before it is unlocked. */
+  static async lockEnabled(): Promise<boolean> {
+    const state = await platform().sqlite.lockState(await DBHelper.databasePath());
+    slots().lock = state;
+    return state.enabled;
+  }
+
+  /** The lock is off, or the right passphrase was given since the last lock. */
+  static isUnlocked(): boolean {
+    const lock = slots().lock;
+    return lock === null || !lock.enabled || lock.unlocked;
+  }
+
+  /** Opens the encrypted journal; false for a wrong passphrase. */
+  static async unlock(passphrase: string): Promise<boolean> {
+    const ok = await platform().sqlite.unlock(await DBHelper.databasePath(), passphrase);
+    if (ok) slots().lock = { enabled: true, unlocked: true };
+    else log().info('Déverrouillage refusé');
+    return ok;
+  }
+
+  /** Closes the journal; the engine forgets the passphrase. */
+  static async lock(): Promise<void> {
+    const path = await DBHelper.databasePath();
+    slots().connection = null;
+    await platform().sqlite.lock(path);
+    await DBHelper.lockEnabled();
+  }
+
+  /** Encrypts the journal in place; any failure leaves the plain journal as it was (LockChangeError). */
+  static async enableLock(passphrase: string): Promise<void> {
+    if (passphrase.length === 0) throw new LockChangeError('empty passphrase');
+    await DBHelper.changeLock(null, passphrase);
+  }
+
+  /** Re-keys the journal; false when `current` is wrong. */
+  static async changePassphrase(current: string, next: string): Promise<boolean> {
+    if (next.length === 0) throw new LockChangeError('empty passphrase');
+    return DBHelper.changeLock(current, next);
+  }
+
+  /** Decrypts the journal in place; false when `current` is wrong. */
+  static async removeLock(current: string): Promise<boolean> {
+    return DBHelper.changeLock(current, null);
+  }
+
+  private static async changeLock(current: string | null, next: string | null): Promise<boolean> {
+    const path = await DBHelper.databasePath();
+    const what = current === null ? 'chiffrement' : next === null ? 'déchiffrement' : 'changement de phrase secrète';
+    try {
+      // The file must exist (a journal never opened yet is made now) and no connection may hold it.
+      if (current === null) await DBHelper.db;
+      await DBHelper.closeConnection();
+      const done = await platform().sqlite.changeLock(path, current, next);
+      if (!done) log().info(`Phrase secrète incorrecte (${what})`);
+      return done;
+    } catch (e) {
+      log().error(`Erreur lors du ${what} de la base de données : ${describe(e)}`);
+      if (e instanceof JournalLockedError) throw e;
+      throw new LockChangeError(describe(e), { cause: e });
+    } finally {
+      await DBHelper.lockEnabled().catch(() => undefined);
+      log().info(`Fin du ${what} de la base de données`);
     }
   }
 
@@ -333,12 +450,17 @@ export class DBHelper {
     await sqlite.deleteDatabase(backup);
   }
 
+  /** The row for the log; with the lock on, nothing of its content. */
+  private static loggable(row: Record<string, unknown>): string {
+    return slots().lock?.enabled ? '(journal verrouillé : contenu non journalisé)' : rowText(row);
+  }
+
   static async sauvegarderSQLObservation(map: ObservationMap): Promise<void> {
     const row = buildRow(map);
     const db = await DBHelper.db;
     await db.insert('observations', row);
     DBHelper.journalChanged();
-    log().info(`Observation sauvegardée dans SQL : ${rowText(row)}`);
+    log().info(`Observation sauvegardée dans SQL : ${DBHelper.loggable(row)}`);
   }
 
   static async updateObservation(map: ObservationMap): Promise<void> {
@@ -346,7 +468,7 @@ export class DBHelper {
     const db = await DBHelper.db;
     await db.update('observations', row, 'id = ?', [row.id]);
     DBHelper.journalChanged();
-    log().info(`Observation mise à jour dans SQL : ${rowText(row)}`);
+    log().info(`Observation mise à jour dans SQL : ${DBHelper.loggable(row)}`);
   }
 
   static async deleteObservation(id: number): Promise<void> {
@@ -467,18 +589,18 @@ export class DBHelper {
    * Replaces the database with the copy of the shared folder, after checking it.
    * No copy: nothing changes. A bad copy: nothing changes, InvalidDatabaseCopyError.
    */
-  static async importerBaseDeDonnees(): Promise<void> {
+  static async importerBaseDeDonnees(copyPassphrase?: string): Promise<void> {
     const files = platform().files;
     if (!(await files.exists(DATABASE_COPY_PATH))) {
       log().info(`Aucune copie de la base de données à importer : ${DATABASE_COPY_PATH}`);
       return;
     }
-    await DBHelper.importFrom(await files.readBytes(DATABASE_COPY_PATH), DATABASE_COPY_PATH);
+    await DBHelper.importFrom(await files.readBytes(DATABASE_COPY_PATH), DATABASE_COPY_PATH, copyPassphrase);
   }
 
   /** Replaces the database with a copy given as bytes (a file picked on the device); the bytes are not changed. */
-  static async importDatabaseBytes(bytes: Uint8Array): Promise<void> {
-    await DBHelper.importFrom(bytes, 'fichier choisi');
+  static async importDatabaseBytes(bytes: Uint8Array, copyPassphrase?: string): Promise<void> {
+    await DBHelper.importFrom(bytes, 'fichier choisi', copyPassphrase);
   }
 
   /**
@@ -487,11 +609,13 @@ export class DBHelper {
    * import leaves the former journal or the new one, whole. Fails with
    * InvalidDatabaseCopyError (bad copy) or StorageFullError, the journal unchanged.
    */
-  private static async importFrom(bytes: Uint8Array, origin: string): Promise<void> {
+  private static async importFrom(bytes: Uint8Array, origin: string, passphrase?: string): Promise<void> {
     const sqlite = platform().sqlite;
     const path = await DBHelper.databasePath();
     try {
-      const { rows, sequence } = await readCopy(bytes);
+      // Nothing is read while the journal is locked, not even the copy.
+      if (!DBHelper.isUnlocked()) throw new JournalLockedError();
+      const { rows, sequence } = await readCopy(bytes, passphrase);
       const fresh = await sqlite.openDatabaseBytes(null, {
         version: DATABASE_VERSION,
         onCreate: async (db) => {

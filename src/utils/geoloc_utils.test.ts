@@ -67,6 +67,17 @@ describe('detecterAdresse', () => {
   });
 
   it.each([
+    [{ latitude: 48.856614, longitude: 2.3522219 }, [48.8566, 2.3522]],
+    [{ latitude: -33.86787, longitude: -151.20732 }, [-33.8679, -151.2073]],
+    [{ latitude: 0.00004, longitude: 179.99996 }, [0, 180]],
+  ])('sends the address service the position rounded to 4 decimals (%j)', async (position, sent) => {
+    p.location.position = position;
+    p.geocoder.placemarks = [{ street: '1 Rue', postalCode: '1', locality: 'X', country: 'Y' }];
+    await detecterAdresse(formWith(['location']).key);
+    expect(p.geocoder.calls).toEqual([sent]);
+  });
+
+  it.each([
     ['storage', 'granted', 'denied'],
     ['location', 'denied', 'granted'],
   ] as const)('fills nothing when the %s permission is refused, and asks both', async (_which, location, storage) => {

@@ -27,6 +27,14 @@ export async function demanderPermissionGeoloc(): Promise<boolean> {
 }
 
 /**
+ * About 10 m: enough for a street address, and the address service never gets the
+ * phone's own, finer fix.
+ */
+export function roundForAddress(degrees: number): number {
+  return Math.round(degrees * 1e4) / 1e4;
+}
+
+/**
  * Fills the "location" field of the form of `formKey`. Ends quietly when a
  * permission is missing (or another request is under way); fails when the
  * position or the geocoder fails, filling nothing. An address no longer `wanted`
@@ -41,7 +49,7 @@ export async function detecterAdresse(formKey: FormKey, wanted: () => boolean = 
     return;
   }
   const position = await platform().location.getCurrentPosition();
-  const placemarks = await platform().geocoder.placemarksFromCoordinates(position.latitude, position.longitude);
+  const placemarks = await platform().geocoder.placemarksFromCoordinates(roundForAddress(position.latitude), roundForAddress(position.longitude));
   const first = placemarks[0];
   if (!first) throw new Error('No address for this position');
   const adresse = formatAddress(first);

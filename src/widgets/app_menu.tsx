@@ -7,6 +7,7 @@ import {
   createOutline,
   documentTextOutline,
   exitOutline,
+  flashOutline,
   gridOutline,
   helpCircleOutline,
   informationCircleOutline,
@@ -27,6 +28,8 @@ export interface AppDrawerProps {
   onExit: () => void;
   onDbOptions: () => void;
   onAbout: () => void;
+  /** With the lock on: the quick exit, first in the menu. */
+  onQuickExit?: () => void;
   /** Id of the page content the menu slides over. */
   contentId: string;
   menuId?: string;
@@ -57,6 +60,8 @@ export function AppDrawer(props: AppDrawerProps) {
     { icon: informationCircleOutline, title: l10n.capMenuAbout, closes: true, act: props.onAbout },
     { icon: exitOutline, title: l10n.capMenuExit, closes: true, act: props.onExit },
   ];
+  // Not a moment lost on closing the menu first.
+  if (props.onQuickExit) entries.unshift({ icon: flashOutline, title: l10n.lockQuickExit, closes: false, act: props.onQuickExit });
 
   const tap = async (e: Entry) => {
     if (e.closes) {

@@ -12,4 +12,13 @@ export interface AppControl {
   holdSingleInstanceLock(): Promise<boolean>;
   /** Start-up work of this platform, once the first page is on screen; it reports its own failures. */
   startBackgroundWork(): void;
+  /**
+   * Told when the app goes to the background (page hidden, app paused: true) and comes
+   * back (false); returns the function that stops listening.
+   */
+  onBackground(listener: (background: boolean) => void): () => void;
+  /** Keeps the window out of screenshots and the recent-apps thumbnail (Android); nothing elsewhere. */
+  setSecureWindow(secure: boolean): Promise<void>;
+  /** Leaves at once: the web page is replaced by `neutralUrl` (no new history entry); Android closes the app. */
+  leave(neutralUrl: string): Promise<void>;
 }

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const App = vi.hoisted(() => ({ exitApp: vi.fn(async () => {}), addListener: vi.fn(async () => ({ remove: async () => {} })) }));
 vi.mock('@capacitor/app', () => ({ App }));
+const AllFilesAccess = vi.hoisted(() => ({ setSecureWindow: vi.fn(async () => {}) }));
+vi.mock('../permissions/all_files_access', () => ({ AllFilesAccess }));
 
 import { createNativeApp, forwardBackButtonToIonic } from './native';
 
@@ -10,6 +12,21 @@ beforeEach(() => vi.clearAllMocks());
 describe('native app control', () => {
   it('leaves the app through App.exitApp', async () => {
     await createNativeApp().exit();
+    expect(App.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the window secure through our plugin and reports pauses as background', async () => {
+    const app = createNativeApp();
+    await app.setSecureWindow(true);
+    expect(AllFilesAccess.setSecureWindow).toHaveBeenCalledWith({ secure: true });
+    const seen: boolean[] = [];
+    app.onBackground((b) => seen.push(b));
+    const [event, handler] = App.addListener.mock.calls[0] as unknown as [string, (s: { isActive: boolean }) => void];
+    expect(event).toBe('appStateChange');
+    handler({ isActive: false });
+    handler({ isActive: true });
+    expect(seen).toEqual([true, false]);
+    await app.leave('about:blank');
     expect(App.exitApp).toHaveBeenCalledTimes(1);
   });
 

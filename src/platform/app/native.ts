@@ -1,5 +1,6 @@
 // Leaving the app and the hardware back button on Android.
 import { App } from '@capacitor/app';
+import { AllFilesAccess } from '../permissions/all_files_access';
 import { createWebApp, preferredLanguages } from './web';
 import type { AppControl } from './index';
 
@@ -16,6 +17,17 @@ export function createNativeApp(): AppControl {
     holdSingleInstanceLock: async () => true,
     // The app's files come with the APK: no service worker, and no storage request at start.
     startBackgroundWork() {},
+    onBackground(listener) {
+      const handle = App.addListener('appStateChange', (state) => listener(!state.isActive));
+      return () => void handle.then((h) => h.remove());
+    },
+    // FLAG_SECURE, through our own plugin: no thumbnail in recent apps, no screenshot.
+    async setSecureWindow(secure) {
+      await AllFilesAccess.setSecureWindow({ secure });
+    },
+    async leave() {
+      await App.exitApp();
+    },
   };
 }
 

@@ -49,5 +49,15 @@ export function createWebApp(): AppControl {
         (e: unknown) => logOf('main').error(`Demande de stockage persistant impossible : ${String(e)}`),
       );
     },
+    onBackground(listener) {
+      const onChange = () => listener(document.visibilityState === 'hidden');
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+    // The browser has no such switch: the app covers itself when hidden.
+    async setSecureWindow() {},
+    async leave(neutralUrl) {
+      window.location.replace(neutralUrl);
+    },
   };
 }

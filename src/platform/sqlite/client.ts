@@ -1,6 +1,7 @@
 // The app side of the access layer: SqliteAccess over request/reply messages.
 // The web adapter sends them to a worker; the test adapter to an engine in the same process.
-import type { Database, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue } from './index';
+import type { Database, LockState, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue } from './index';
+import type { LockStep } from './engine';
 import type { Send } from './protocol';
 
 class ClientDatabase implements Database {
@@ -95,16 +96,16 @@ export class SqliteClient implements SqliteAccess {
     return opening;
   }
 
-  openDatabaseBytes(bytes: Uint8Array | null, options: OpenOptions): Promise<Database> {
-    return this.doOpen(':memory:', options, () => undefined, bytes);
+  openDatabaseBytes(bytes: Uint8Array | null, options: OpenOptions & { passphrase?: string }): Promise<Database> {
+    return this.doOpen(':memory:', options, () => undefined, bytes, options.passphrase);
   }
 
-  private async doOpen(path: string, options: OpenOptions, onClosed: () => void, bytes?: Uint8Array | null): Promise<ClientDatabase> {
+  private async doOpen(path: string, options: OpenOptions, onClosed: () => void, bytes?: Uint8Array | null, passphrase?: string): Promise<ClientDatabase> {
     const readOnly = options.readOnly ?? false;
     const r =
       bytes === undefined
         ? await this.send({ op: 'open', path, version: options.version, readOnly })
-        : await this.send({ op: 'openBytes', bytes, version: options.version, readOnly });
+        : await this.send({ op: 'openBytes', bytes, version: options.version, readOnly, passphrase: passphrase ?? null });
     const db = new ClientDatabase(this.send, r.handle, path, () => {
       this.live.delete(db);
       onClosed();
@@ -147,6 +148,32 @@ export class SqliteClient implements SqliteAccess {
 
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void> {
     return this.send({ op: 'writeBytes', path, bytes });
+  }
+
+  lockState(path: string): Promise<LockState> {
+    return this.send({ op: 'lockState', path });
+  }
+
+  unlock(path: string, passphrase: string): Promise<boolean> {
+    return this.send({ op: 'unlock', path, passphrase });
+  }
+
+  async lock(path: string): Promise<void> {
+    await this.closeSingle(path);
+    await this.send({ op: 'lock', path });
+  }
+
+  async changeLock(path: string, current: string | null, next: string | null): Promise<boolean> {
+    await this.closeSingle(path);
+    return this.send({ op: 'changeLock', path, current, next });
+  }
+
+  /**
+   * Tests: the engine stops for good at this step of the next change of the lock; resolves
+   * once it has stopped there.
+   */
+  async haltLockChangeAt(step: LockStep | null): Promise<void> {
+    await this.send({ op: 'haltAt', step });
   }
 
   async replaceDatabase(path: string, source: Database): Promise<void> {

@@ -1,8 +1,18 @@
-// The database engine side of the access layer: works on sqlite-wasm oo1 connections.
+// The database engine side of the access layer: works on sqlite-wasm oo1 connections
+// (SQLite3 Multiple Ciphers build: a file may be encrypted by a passphrase).
 // The same code runs in the browser's worker (OPFS files) and in Node tests (memory files).
-import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { StorageFullError, type QueryOptions, type Row, type SqlValue } from './index';
-import type { OpenResult, Request, ResultOf } from './protocol';
+import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
+import { JournalLockedError, StorageFullError, WrongPassphraseError, type QueryOptions, type Row, type SqlValue } from './index';
+import type { LockState, OpenResult, Request, ResultOf } from './protocol';
+import { readRawFile, sqliteError, writeRawFile } from './raw_file';
+
+type Deserialize = (db: OoDatabase, schema: string, p: number, size: number, max: number, flags: number) => number;
+
+/** Whether no transaction is open on the connection (not in this build's typings). */
+function autocommit(sqlite3: Sqlite3Static, db: OoDatabase): boolean {
+  const c = sqlite3.wasm.exports as unknown as { sqlite3_get_autocommit(p: number): number };
+  return c.sqlite3_get_autocommit(db.pointer as number) !== 0;
+}
 
 /** Where the database files live. */
 export interface DbFileStore {
@@ -19,7 +29,14 @@ export interface DbFileStore {
   beforeClose?(path: string, db: OoDatabase): void;
   /** Whether the storage ran out of room since the last call (a bare I/O error is then a full storage). */
   storageRanOut?(): boolean;
+  /** The VFS that reads and writes these files as they lie, below any encryption. */
+  readonly rawVfs: string;
+  /** The name that VFS knows the file by. */
+  rawName?(path: string): string;
 }
+
+/** A step of a change of the lock, where tests may stop the engine as a closed tab would. */
+export type LockStep = 'written' | 'verified' | 'committed' | 'copying' | 'copied';
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 
@@ -125,6 +142,11 @@ interface Connection {
 
 export class SqliteEngine {
   private readonly connections = new Map<number, Connection>();
+  /** Passphrases of the encrypted files unlocked since the engine started; never written anywhere. */
+  private readonly keys = new Map<string, string>();
+  /** Tests: the engine stops for good at this step of a change of the lock. */
+  private haltAt: LockStep | null = null;
+  private halted: (() => void) | null = null;
   private nextHandle = 1;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -135,6 +157,8 @@ export class SqliteEngine {
 
   /** Runs requests one at a time, in arrival order. */
   handle<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
+    // Outside the queue: it answers once the change it waits for has stopped.
+    if (request.op === 'haltAt') return this.armHalt(request.step) as Promise<ResultOf[R['op']]>;
     const run = this.tail
       .then(() => {
         this.store.storageRanOut?.();
@@ -167,7 +191,7 @@ export class SqliteEngine {
         const c = this.connections.get(r.handle);
         if (!c) return undefined;
         try {
-          if (c.db.pointer && !this.sqlite3.capi.sqlite3_get_autocommit(c.db)) this.exec(c.db, 'ROLLBACK');
+          if (c.db.pointer && !autocommit(this.sqlite3, c.db)) this.exec(c.db, 'ROLLBACK');
         } finally {
           this.closeConnection(r.handle);
         }
@@ -196,6 +220,8 @@ export class SqliteEngine {
         this.closeConnection(r.handle);
         return undefined;
       case 'deleteDatabase':
+        // A locked file is not deleted either: only its passphrase gives any power over it.
+        if (this.isLocked(r.path) && !this.keys.has(r.path)) throw new JournalLockedError();
         for (const [h, c] of this.connections) if (c.path === r.path) this.closeConnection(h);
         this.store.remove(r.path);
         return undefined;
@@ -204,10 +230,239 @@ export class SqliteEngine {
       case 'writeBytes':
         return this.writeBytes(r.path, r.bytes);
       case 'openBytes':
-        return this.openBytes(r.bytes, r.version, r.readOnly);
+        return this.openBytes(r.bytes, r.version, r.readOnly, r.passphrase);
       case 'replaceFrom':
         return this.replaceFrom(r.path, this.conn(r.source).db);
+      case 'lockState':
+        return this.lockState(r.path);
+      case 'unlock':
+        return this.unlock(r.path, r.passphrase);
+      case 'lock':
+        this.closeAll(r.path);
+        this.keys.delete(r.path);
+        return undefined;
+      case 'changeLock':
+        return this.changeLock(r.path, r.current, r.next);
+      case 'haltAt':
+        return this.armHalt(r.step);
     }
+  }
+
+  // ---- encryption -------------------------------------------------------------------
+
+  private lockedMarker = (path: string) => `${path}.locked`;
+  private nextFile = (path: string) => `${path}.next`;
+  private commitMarker = (path: string) => `${path}.commit`;
+
+  private rawName(path: string): string {
+    return this.store.rawName ? this.store.rawName(path) : path;
+  }
+
+  private readRaw(path: string): Uint8Array {
+    return readRawFile(this.sqlite3, this.store.rawVfs, this.rawName(path));
+  }
+
+  private writeRaw(path: string, bytes: Uint8Array, stopAt?: number): void {
+    writeRawFile(this.sqlite3, this.store.rawVfs, this.rawName(path), bytes, stopAt);
+  }
+
+  /** Opens a file of the store, keyed when its passphrase is known. */
+  private openFile(path: string, readOnly: boolean, key = this.keys.get(path)): OoDatabase {
+    const db = this.store.open(path, readOnly);
+    if (key !== undefined) {
+      try {
+        applyKey(db, key);
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+    }
+    return db;
+  }
+
+  private isLocked(path: string): boolean {
+    return this.store.exists(this.lockedMarker(path));
+  }
+
+  private async lockState(path: string): Promise<LockState> {
+    await this.recover(path);
+    const enabled = this.isLocked(path);
+    return { enabled, unlocked: !enabled || this.keys.has(path) };
+  }
+
+  /** Whether the file opens and reads with this passphrase. */
+  private keyOpens(path: string, key: string | undefined): boolean {
+    let db: OoDatabase | null = null;
+    try {
+      db = this.openFile(path, true, key);
+      db.selectValue('SELECT count(*) FROM sqlite_master');
+      return true;
+    } catch (e) {
+      if (resultCodeOf(e) === this.sqlite3.capi.SQLITE_NOTADB) return false;
+      throw e;
+    } finally {
+      db?.close();
+    }
+  }
+
+  private async unlock(path: string, passphrase: string): Promise<boolean> {
+    await this.recover(path);
+    if (!this.isLocked(path)) return true;
+    if (!this.keyOpens(path, passphrase)) return false;
+    this.keys.set(path, passphrase);
+    return true;
+  }
+
+  private closeAll(path: string): void {
+    for (const [h, c] of this.connections) if (c.path === path) this.closeConnection(h);
+  }
+
+  /** Resolves when a change of the lock has stopped at `step`. */
+  private armHalt(step: LockStep | null): Promise<void> {
+    this.haltAt = step;
+    if (step === null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.halted = resolve;
+    });
+  }
+
+  private async halt(step: LockStep): Promise<void> {
+    if (this.haltAt !== step) return;
+    this.halted?.();
+    // Never returns: what is on disk now is what a closed tab would leave.
+    await new Promise<never>(() => undefined);
+  }
+
+  /**
+   * Turns the lock on (current null), re-keys, or turns it off (next null). The new file
+   * is made beside the old one and read back in full; only then a commit marker is
+   * written and the new file copied over the old. An interruption before the marker
+   * leaves the old file; after it, the next opening finishes the copy (`recover`).
+   */
+  private async changeLock(path: string, current: string | null, next: string | null): Promise<boolean> {
+    await this.recover(path);
+    if (this.isLocked(path) !== (current !== null)) throw new Error(current === null ? 'The file is already encrypted' : 'The file is not encrypted');
+    if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
+    if (current !== null && !this.keyOpens(path, current)) return false;
+    this.closeAll(path);
+    const nextPath = this.nextFile(path);
+    try {
+      this.store.remove(nextPath);
+      this.writeRaw(nextPath, this.readRaw(path));
+      const db = this.openFile(nextPath, false, current ?? undefined);
+      try {
+        rekey(db, next ?? '');
+      } finally {
+        db.close();
+      }
+      await this.halt('written');
+      const a = this.openFile(path, true, current ?? undefined);
+      try {
+        this.verifyCopy(a, nextPath, next ?? undefined);
+      } finally {
+        a.close();
+      }
+      await this.halt('verified');
+    } catch (e) {
+      this.store.remove(nextPath);
+      throw e;
+    }
+    await this.commitSwap(path, next);
+    return true;
+  }
+
+  /** Everything of `b` equals `a`, read through SQLite: every table, every row, the version. */
+  private verifyCopy(a: OoDatabase, bPath: string, bKey: string | undefined): void {
+    const raw = this.readRaw(bPath);
+    if (hasSqliteHeader(raw) === (bKey !== undefined && bKey !== '')) throw new Error('The new file is not in the expected form');
+    const b = this.openFile(bPath, true, bKey);
+    try {
+      const verdict = String(b.selectValue('PRAGMA integrity_check'));
+      if (verdict !== 'ok') throw new Error(`The new file is damaged: ${verdict}`);
+      if (this.contentOf(a) !== this.contentOf(b)) throw new Error('The new file does not hold the same rows');
+    } finally {
+      b.close();
+    }
+  }
+
+  /** Content of every table, as rows (used to compare two files). */
+  private contentOf(db: OoDatabase): string {
+    const parts: string[] = [String(db.selectValue('PRAGMA user_version'))];
+    const tables = this.select(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((r) => String(r['name']));
+    for (const t of tables) {
+      parts.push(t);
+      for (const row of this.select(db, `SELECT * FROM "${t.replace(/"/g, '""')}" ORDER BY rowid`)) parts.push(rowKey(row));
+    }
+    return parts.join('\n');
+  }
+
+  private async commitSwap(path: string, next: string | null): Promise<void> {
+    const commit = this.commitMarker(path);
+    const marker = this.store.open(commit, false);
+    try {
+      marker.exec(`BEGIN; CREATE TABLE swap (target TEXT); INSERT INTO swap VALUES ('${next === null ? 'plain' : 'locked'}'); COMMIT`);
+    } finally {
+      marker.close();
+    }
+    await this.halt('committed');
+    if (next === null) this.keys.delete(path);
+    else this.keys.set(path, next);
+    await this.applySwap(path, next !== null, true);
+  }
+
+  private async applySwap(path: string, locked: boolean, halts: boolean): Promise<void> {
+    const nextPath = this.nextFile(path);
+    if (this.store.exists(nextPath)) {
+      const bytes = this.readRaw(nextPath);
+      // A journal left by the old file would be played back onto the new one.
+      this.store.remove(path);
+      if (halts && this.haltAt === 'copying') {
+        this.writeRaw(path, bytes, Math.floor(bytes.length / 2));
+        await this.halt('copying');
+      }
+      this.writeRaw(path, bytes);
+    }
+    const marker = this.lockedMarker(path);
+    if (locked && !this.store.exists(marker)) {
+      const m = this.store.open(marker, false);
+      try {
+        // A written page: an empty file may never reach the disk.
+        m.exec('PRAGMA user_version = 1');
+      } finally {
+        m.close();
+      }
+    }
+    if (!locked) this.store.remove(marker);
+    if (halts) await this.halt('copied');
+    this.store.remove(nextPath);
+    this.store.remove(this.commitMarker(path));
+  }
+
+  /** Finishes a committed change of the lock that was interrupted, or drops an uncommitted one. */
+  private async recover(path: string): Promise<void> {
+    const commit = this.commitMarker(path);
+    const nextPath = this.nextFile(path);
+    if (!this.store.exists(commit)) {
+      if (this.store.exists(nextPath)) this.store.remove(nextPath);
+      return;
+    }
+    let target: string | null;
+    try {
+      const m = this.store.open(commit, true);
+      try {
+        target = String(m.selectValue('SELECT target FROM swap'));
+      } finally {
+        m.close();
+      }
+    } catch {
+      target = null; // the marker was not finished: the change did not happen
+    }
+    if (target !== 'locked' && target !== 'plain') {
+      this.store.remove(nextPath);
+      this.store.remove(commit);
+      return;
+    }
+    await this.applySwap(path, target === 'locked', false);
   }
 
   private isOpen(path: string): boolean {
@@ -221,9 +476,11 @@ export class SqliteEngine {
     return c;
   }
 
-  private open(path: string, version: number, readOnly: boolean): OpenResult {
+  private async open(path: string, version: number, readOnly: boolean): Promise<OpenResult> {
+    await this.recover(path);
+    if (this.isLocked(path) && !this.keys.has(path)) throw new JournalLockedError();
     const existed = this.store.exists(path);
-    const db = this.store.open(path, readOnly);
+    const db = this.openFile(path, readOnly);
     const handle = this.nextHandle++;
     this.connections.set(handle, { db, path, opening: false });
     try {
@@ -236,9 +493,13 @@ export class SqliteEngine {
   }
 
   /** A database in memory, from a copy of the bytes or new; the bytes given are left as they are. */
-  private openBytes(bytes: Uint8Array | null, version: number, readOnly: boolean): OpenResult {
+  private openBytes(given: Uint8Array | null, version: number, readOnly: boolean, passphrase?: string | null): OpenResult {
     const { capi, wasm } = this.sqlite3;
-    if (bytes && !hasSqliteHeader(bytes)) throw new Error('These bytes are not an SQLite database');
+    let bytes = given;
+    if (bytes && !hasSqliteHeader(bytes)) {
+      if (passphrase === undefined || passphrase === null) throw new Error('These bytes are not an SQLite database');
+      bytes = this.decrypt(bytes, passphrase);
+    }
     const db = new this.sqlite3.oo1.DB(':memory:', 'c');
     const handle = this.nextHandle++;
     this.connections.set(handle, { db, path: ':memory:', opening: false, memory: true });
@@ -251,8 +512,8 @@ export class SqliteEngine {
         if (heap[p + 19] === 2) heap[p + 19] = 1;
         const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE);
         // On failure SQLite frees the buffer itself (FREEONCLOSE).
-        const rc = capi.sqlite3_deserialize(db, 'main', p, bytes.length, bytes.length, flags);
-        if (rc !== 0) throw new this.sqlite3.SQLite3Error(rc);
+        const rc = (capi.sqlite3_deserialize as unknown as Deserialize)(db, 'main', p, bytes.length, bytes.length, flags);
+        if (rc !== 0) throw sqliteError(this.sqlite3, rc);
       }
       // A schema made elsewhere may not run functions with side effects.
       this.exec(db, 'PRAGMA trusted_schema = OFF');
@@ -260,6 +521,29 @@ export class SqliteEngine {
     } catch (e) {
       this.closeConnection(handle, false);
       throw e;
+    }
+  }
+
+  /** The plain pages of an encrypted copy, read from a scratch file that holds it still encrypted. */
+  private decrypt(bytes: Uint8Array, passphrase: string): Uint8Array {
+    const scratch = '/copy-being-read.db';
+    this.store.remove(scratch);
+    try {
+      this.writeRaw(scratch, bytes);
+      const db = this.openFile(scratch, true, passphrase);
+      try {
+        try {
+          db.selectValue('SELECT count(*) FROM sqlite_master');
+        } catch (e) {
+          if (resultCodeOf(e) === this.sqlite3.capi.SQLITE_NOTADB) throw new WrongPassphraseError();
+          throw e;
+        }
+        return this.sqlite3.capi.sqlite3_js_db_export(db);
+      } finally {
+        db.close();
+      }
+    } finally {
+      this.store.remove(scratch);
     }
   }
 
@@ -349,47 +633,34 @@ export class SqliteEngine {
   }
 
   /**
-   * The whole file becomes a copy of `source`, page by page in one write transaction of
-   * SQLite's own: interrupted, its journal gives the former content back at the next opening.
+   * The whole file becomes a copy of `source` (encrypted with the file's passphrase when it
+   * has one), made beside it and read back before it replaces it: interrupted, the next
+   * opening finds the former content or the new one, whole.
    */
-  private replaceFrom(path: string, source: OoDatabase): void {
+  private async replaceFrom(path: string, source: OoDatabase): Promise<void> {
     if (this.isOpen(path)) throw new Error(`The database ${path} is open; close it before replacing it`);
-    const existed = this.store.exists(path);
+    await this.recover(path);
+    const key = this.keys.get(path);
+    if (this.isLocked(path) && key === undefined) throw new JournalLockedError();
+    const nextPath = this.nextFile(path);
     try {
-      this.backupInto(path, source);
-    } catch (e) {
-      const rc = resultCodeOf(e);
-      // A file that is not a database (or is damaged) has nothing worth keeping: start it anew.
-      if (existed && (rc === this.sqlite3.capi.SQLITE_NOTADB || rc === this.sqlite3.capi.SQLITE_CORRUPT)) {
-        this.store.remove(path);
-        this.backupInto(path, source);
-        return;
+      this.store.remove(nextPath);
+      const bytes = this.sqlite3.capi.sqlite3_js_db_export(source);
+      await this.store.write(nextPath, bytes);
+      if (key !== undefined) {
+        const db = this.openFile(nextPath, false, undefined);
+        try {
+          rekey(db, key);
+        } finally {
+          db.close();
+        }
       }
-      if (!existed) this.store.remove(path);
+      this.verifyCopy(source, nextPath, key);
+    } catch (e) {
+      this.store.remove(nextPath);
       throw e;
     }
-  }
-
-  private backupInto(path: string, source: OoDatabase): void {
-    const { capi } = this.sqlite3;
-    const dest = this.store.open(path, false);
-    let done = false;
-    try {
-      const backup = capi.sqlite3_backup_init(dest, 'main', source, 'main');
-      if (!backup) throw new this.sqlite3.SQLite3Error(capi.sqlite3_errcode(dest));
-      const step = capi.sqlite3_backup_step(backup, -1);
-      // Finishing before the end rolls the destination back.
-      const finish = capi.sqlite3_backup_finish(backup);
-      const rc = step === capi.SQLITE_DONE ? finish : step;
-      if (rc !== 0) throw new this.sqlite3.SQLite3Error(rc);
-      done = true;
-    } finally {
-      try {
-        if (done) this.store.beforeClose?.(path, dest);
-      } finally {
-        dest.close();
-      }
-    }
+    await this.commitSwap(path, key ?? null);
   }
 
   private update(db: OoDatabase, table: string, values: Row, where: string | undefined, whereArgs: SqlValue[]): number {
@@ -412,7 +683,13 @@ export class SqliteEngine {
     return this.select(db, sql, o.whereArgs ?? []);
   }
 
-  private readBytes(path: string): Uint8Array {
+  private async readBytes(path: string): Promise<Uint8Array> {
+    await this.recover(path);
+    if (this.isLocked(path)) {
+      if (!this.keys.has(path)) throw new JournalLockedError();
+      // Every committed page is in the file (rollback journal): the encrypted bytes as they lie.
+      return this.readRaw(path);
+    }
     for (const c of this.connections.values()) {
       // An open connection gives every committed page, whatever the journal mode.
       if (c.path === path && c.db.pointer) return this.sqlite3.capi.sqlite3_js_db_export(c.db);
@@ -430,4 +707,28 @@ export class SqliteEngine {
     if (copy[19] === 2) copy[19] = 1;
     await this.store.write(path, copy);
   }
+}
+
+/** Sets the passphrase of a connection before its first read; the library derives the key. */
+function applyKey(db: OoDatabase, passphrase: string): void {
+  // Not through `exec`: the statement holding the passphrase is never recorded.
+  db.exec(`PRAGMA key = ${quote(passphrase)}`);
+}
+
+/** Re-encrypts the whole file with a new passphrase; an empty one removes the encryption. */
+function rekey(db: OoDatabase, passphrase: string): void {
+  db.exec(`PRAGMA rekey = ${quote(passphrase)}`);
+}
+
+function quote(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** A row as text, types kept apart (used to compare two files row by row). */
+function rowKey(row: Row): string {
+  return JSON.stringify(Object.entries(row), (_k, v: unknown) => {
+    if (typeof v === 'bigint') return `bigint:${v.toString()}`;
+    if (v instanceof Uint8Array) return `blob:${Array.from(v).join(',')}`;
+    return v;
+  });
 }

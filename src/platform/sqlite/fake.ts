@@ -1,9 +1,11 @@
-// Test adapter: the real SQLite engine (Node build of sqlite-wasm) with database files
-// held in memory. Same engine module and same client as the browser adapter.
-import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// Test adapter: the real SQLite engine (Node build of the same sqlite-wasm as the worker)
+// with database files in the module's memory file system. Same engine module and same
+// client as the browser adapter.
+import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteClient } from './client';
 import { SqliteEngine, type DbFileStore } from './engine';
 import type { Request, ResultOf, Send, SqliteOp } from './protocol';
+import { deleteRawFile, rawFileExists, readRawFile, writeRawFile } from './raw_file';
 
 export type { SqliteOp } from './protocol';
 
@@ -13,9 +15,15 @@ function sqliteModule(): Promise<Sqlite3Static> {
   return modulePromise;
 }
 
-/** Files as byte arrays; an open connection is an in-memory database loaded from them. */
+/** The plain VFS of the Node build; the default one wraps it with the ciphers. */
+const RAW_VFS = 'unix-none';
+let nextStoreId = 1;
+
+/** Files of one access layer, each a flat file of the memory file system under its own prefix. */
 class MemoryDbFiles implements DbFileStore {
-  readonly files = new Map<string, Uint8Array>();
+  readonly rawVfs = RAW_VFS;
+  private readonly prefix = `/veyla-test-${nextStoreId++}-`;
+  private readonly known = new Set<string>();
   /** Largest size of one file, in bytes (storage nearly full); null: no limit. */
   limit: number | null = null;
 
@@ -31,62 +39,56 @@ class MemoryDbFiles implements DbFileStore {
     type Callback = Parameters<typeof capi.sqlite3_trace_v2>[2];
     const traceV2 = capi.sqlite3_trace_v2 as unknown as (db: OoDatabase, mask: number, callback: Callback, context: number) => number;
     traceV2(db, capi.SQLITE_TRACE_STMT, (_reason, _context, _statement, sql) => {
-      this.sqlLog.push(wasm.cstrToJs(sql) ?? '');
+      const text = wasm.cstrToJs(sql) ?? '';
+      // Key statements carry the passphrase: recorded without it.
+      this.sqlLog.push(/^\s*PRAGMA\s+(re)?key\b/i.test(text) ? text.replace(/=.*$/s, '= …') : text);
       return 0;
     }, 0);
   }
 
+  rawName(path: string): string {
+    this.known.add(path);
+    return this.prefix + encodeURIComponent(path);
+  }
+
   open(path: string, readOnly: boolean): OoDatabase {
-    const bytes = this.files.get(path);
-    if (!bytes && readOnly) throw new Error(`unable to open database file: ${path}`);
-    const db = new this.sqlite3.oo1.DB(':memory:', 'c');
-    if (bytes && bytes.length > 0) {
-      const { capi, wasm } = this.sqlite3;
-      const p = wasm.allocFromTypedArray(bytes);
-      const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE);
-      const rc = capi.sqlite3_deserialize(db, 'main', p, bytes.length, bytes.length, flags);
-      if (rc !== 0) {
-        db.close();
-        throw new Error(`unable to open database file: ${path} (${capi.sqlite3_js_rc_str(rc)})`);
-      }
-    } else {
-      this.files.set(path, new Uint8Array(0));
-    }
+    if (readOnly && !this.exists(path)) throw new Error(`unable to open database file: ${path}`);
+    const db = new this.sqlite3.oo1.DB(this.rawName(path), readOnly ? 'r' : 'c');
     if (this.limit !== null && !readOnly) {
-      const pageSize = Number(db.selectValue('PRAGMA page_size'));
-      db.exec(`PRAGMA max_page_count = ${Math.max(1, Math.floor(this.limit / pageSize))}`);
+      try {
+        const pageSize = Number(db.selectValue('PRAGMA page_size'));
+        db.exec(`PRAGMA max_page_count = ${Math.max(1, Math.floor(this.limit / pageSize))}`);
+      } catch {
+        // an encrypted file not keyed yet: no limit on it
+      }
     }
     this.trace(db);
     return db;
   }
 
   exists(path: string): boolean {
-    return this.files.has(path);
+    return rawFileExists(this.sqlite3, RAW_VFS, this.rawName(path));
   }
 
   remove(path: string): void {
-    this.files.delete(path);
+    for (const p of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`]) deleteRawFile(this.sqlite3, RAW_VFS, this.rawName(p));
   }
 
   readClosed(path: string): Uint8Array {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`No database file at ${path}`);
-    return new Uint8Array(bytes);
+    if (!this.exists(path)) throw new Error(`No database file at ${path}`);
+    return readRawFile(this.sqlite3, RAW_VFS, this.rawName(path));
   }
 
   write(path: string, bytes: Uint8Array): void {
     // What the browser's file system throws when the origin's quota is used up.
     if (this.limit !== null && bytes.length > this.limit) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    this.files.set(path, new Uint8Array(bytes));
+    deleteRawFile(this.sqlite3, RAW_VFS, this.rawName(`${path}-journal`));
+    writeRawFile(this.sqlite3, RAW_VFS, this.rawName(path), bytes);
   }
 
-  beforeClose(path: string, db: OoDatabase): void {
-    // Bytes of a file that was never written stay as they were (garbage stays garbage).
-    try {
-      this.files.set(path, this.sqlite3.capi.sqlite3_js_db_export(db));
-    } catch {
-      // keep the previous bytes
-    }
+  /** Paths of the files that exist (companion files of SQLite left out). */
+  paths(): string[] {
+    return [...this.known].filter((p) => !/-(journal|wal|shm)$/.test(p) && this.exists(p));
   }
 }
 
@@ -146,17 +148,32 @@ export class MemorySqliteAccess extends SqliteClient {
 
   /** Puts raw bytes at a path, unchecked (a file made elsewhere, or a damaged one). */
   async putFile(path: string, bytes: Uint8Array): Promise<void> {
-    (await this.engine()).files.files.set(path, new Uint8Array(bytes));
+    const { files, sqlite3 } = await this.engineAndModule();
+    deleteRawFile(sqlite3, RAW_VFS, files.rawName(`${path}-journal`));
+    writeRawFile(sqlite3, RAW_VFS, files.rawName(path), bytes);
   }
 
-  /** Raw bytes of a closed file, or undefined when there is none. */
+  /** Raw bytes of a file as stored, or undefined when there is none. */
   async fileBytes(path: string): Promise<Uint8Array | undefined> {
-    const b = (await this.engine()).files.files.get(path);
-    return b ? new Uint8Array(b) : undefined;
+    const { files } = await this.engine();
+    return files.exists(path) ? files.readClosed(path) : undefined;
   }
 
   /** Paths of the database files that exist. */
   async filePaths(): Promise<string[]> {
-    return [...(await this.engine()).files.files.keys()];
+    return (await this.engine()).files.paths();
+  }
+
+  /** A new engine on the same files, as after a reload: no connection, no passphrase. */
+  async restartEngine(): Promise<void> {
+    const { files, sqlite3 } = await this.engineAndModule();
+    this.forgetConnections();
+    const engine = new SqliteEngine(sqlite3, files);
+    this.engineReady = Promise.resolve({ engine, files });
+  }
+
+  private async engineAndModule(): Promise<{ files: MemoryDbFiles; sqlite3: Sqlite3Static }> {
+    const { files } = await this.engine();
+    return { files, sqlite3: await sqliteModule() };
   }
 }

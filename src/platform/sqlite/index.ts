@@ -43,6 +43,12 @@ export interface OpenOptions {
   readOnly?: boolean;
 }
 
+/** Whether a file is encrypted, and whether its passphrase was given since the engine started. */
+export interface LockState {
+  enabled: boolean;
+  unlocked: boolean;
+}
+
 export interface SqliteAccess {
   getDatabasesPath(): Promise<string>;
   databaseExists(path: string): Promise<boolean>;
@@ -57,13 +63,40 @@ export interface SqliteAccess {
    * are), or a new empty one when null. Closing it discards it. Its schema may call no
    * function with side effects.
    */
-  openDatabaseBytes(bytes: Uint8Array | null, options: OpenOptions): Promise<Database>;
+  openDatabaseBytes(bytes: Uint8Array | null, options: OpenOptions & { passphrase?: string }): Promise<Database>;
   /**
    * Replaces the whole content of the file with that of `source` (a database of this
    * layer) in one transaction: stopped half-way, the file keeps its former content.
    * No connection to the file may be open.
    */
   replaceDatabase(path: string, source: Database): Promise<void>;
+  /** Known without the passphrase (from a marker beside the file, not from the file). */
+  lockState(path: string): Promise<LockState>;
+  /** Gives the engine the passphrase of an encrypted file; false when it does not open the file. */
+  unlock(path: string, passphrase: string): Promise<boolean>;
+  /** Closes every connection to the file; the engine forgets its passphrase. */
+  lock(path: string): Promise<void>;
+  /**
+   * Encrypts the file (current null), re-keys it, or decrypts it (next null), beside the
+   * file and read back before it replaces it. False when `current` is wrong.
+   */
+  changeLock(path: string, current: string | null, next: string | null): Promise<boolean>;
+}
+
+/** The file is encrypted and its passphrase has not been given: nothing of it was opened. */
+export class JournalLockedError extends Error {
+  constructor() {
+    super('The journal is locked');
+    this.name = 'JournalLockedError';
+  }
+}
+
+/** Encrypted bytes that the given passphrase does not open. */
+export class WrongPassphraseError extends Error {
+  constructor() {
+    super('Wrong passphrase');
+    this.name = 'WrongPassphraseError';
+  }
 }
 
 /** Raised when another tab already holds the database. */

@@ -1,5 +1,8 @@
 // Messages between the access layer (main thread) and the engine (worker, or in-process in tests).
-import type { QueryOptions, Row, SqlValue } from './index';
+import type { LockState, QueryOptions, Row, SqlValue } from './index';
+import type { LockStep } from './engine';
+
+export type { LockState };
 
 export type Request =
   | { op: 'exists'; path: string }
@@ -17,8 +20,13 @@ export type Request =
   | { op: 'deleteDatabase'; path: string }
   | { op: 'readBytes'; path: string }
   | { op: 'writeBytes'; path: string; bytes: Uint8Array }
-  | { op: 'openBytes'; bytes: Uint8Array | null; version: number; readOnly: boolean }
-  | { op: 'replaceFrom'; path: string; source: number };
+  | { op: 'openBytes'; bytes: Uint8Array | null; version: number; readOnly: boolean; passphrase?: string | null }
+  | { op: 'replaceFrom'; path: string; source: number }
+  | { op: 'lockState'; path: string }
+  | { op: 'unlock'; path: string; passphrase: string }
+  | { op: 'lock'; path: string }
+  | { op: 'changeLock'; path: string; current: string | null; next: string | null }
+  | { op: 'haltAt'; step: LockStep | null };
 
 export type SqliteOp = Request['op'];
 
@@ -47,6 +55,11 @@ export interface ResultOf {
   writeBytes: void;
   openBytes: OpenResult;
   replaceFrom: void;
+  lockState: LockState;
+  unlock: boolean;
+  lock: void;
+  changeLock: boolean;
+  haltAt: void;
 }
 
 /** Sends one request and resolves with its result (or rejects with the engine's error). */

@@ -1,5 +1,5 @@
 // Rows read back by the engine hold exactly what SQLite stored, whatever the type.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { MemorySqliteAccess } from './fake';
 
 const PATH = '/data/databases/rows.db';

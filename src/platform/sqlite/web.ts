@@ -1,5 +1,5 @@
 // Browser (and WebView) adapter: SQLite runs in a dedicated worker, files in OPFS.
-import { DatabaseLockedError, StorageFullError, type SqliteAccess } from './index';
+import { DatabaseLockedError, JournalLockedError, StorageFullError, WrongPassphraseError, type SqliteAccess } from './index';
 import { SqliteClient } from './client';
 import type { ErrorInfo, ReplyMessage, Request, RequestMessage, ResultOf, Send } from './protocol';
 
@@ -12,6 +12,8 @@ function toError(info: ErrorInfo): Error {
     return e;
   }
   if (info.name === 'StorageFullError') return new StorageFullError(info.message);
+  if (info.name === 'JournalLockedError') return new JournalLockedError();
+  if (info.name === 'WrongPassphraseError') return new WrongPassphraseError();
   const e = new Error(info.message);
   e.name = info.name;
   return e;

@@ -1,7 +1,9 @@
 // Dedicated worker that owns SQLite: database files in the origin's private file system
-// through the SAH-pool VFS (synchronous access handles, no COOP/COEP headers needed).
-import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// through the SAH-pool VFS (synchronous access handles, no COOP/COEP headers needed),
+// wrapped by the Multiple Ciphers VFS so that a file may be encrypted.
+import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteEngine, type DbFileStore } from './engine';
+import { sqliteError } from './raw_file';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
 
 interface WorkerScope {
@@ -37,14 +39,19 @@ function watchWrites(): void {
   };
 }
 
+const POOL_VFS = 'opfs-sahpool';
+const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
+
 class SahPoolFiles implements DbFileStore {
+  readonly rawVfs = POOL_VFS;
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly pool: SAHPoolUtil,
   ) {}
 
   open(path: string, readOnly: boolean): OoDatabase {
-    return new this.sqlite3.oo1.DB({ filename: path, flags: readOnly ? 'r' : 'c', vfs: this.pool.vfsName });
+    return new this.sqlite3.oo1.DB({ filename: path, flags: readOnly ? 'r' : 'c', vfs: CIPHER_VFS });
   }
 
   exists(path: string): boolean {
@@ -56,7 +63,8 @@ class SahPoolFiles implements DbFileStore {
   }
 
   readClosed(path: string): Uint8Array {
-    return this.pool.exportFile(path);
+    // Synchronous in this build, whatever the typings say.
+    return this.pool.exportFile(path) as unknown as Uint8Array;
   }
 
   storageRanOut(): boolean {
@@ -91,13 +99,17 @@ function startEngine(): Promise<SqliteEngine> {
     watchWrites();
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: POOL_VFS,
       // Keep the files when another tab holds them (the default would try to delete the pool).
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
-      initialCapacity: 12,
+      initialCapacity: 16,
     } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-    // The database, a copy kept by an import of an earlier version, and their journals.
-    await pool.reserveMinimumCapacity(12);
+    // The database, a copy kept by an import of an earlier version, the new file of a change
+    // of the lock, its markers, a copy being decrypted, and their journals.
+    await pool.reserveMinimumCapacity(16);
+    const rc = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int'])(POOL_VFS, 0) as number;
+    if (rc !== 0) throw sqliteError(sqlite3, rc);
     return new SqliteEngine(sqlite3, new SahPoolFiles(sqlite3, pool));
   })();
   engine.catch(() => {

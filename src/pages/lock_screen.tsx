@@ -1,0 +1,96 @@
+// The route "/lock": the passphrase that opens the locked journal. Nothing of the journal
+// is read here; the tries and their waits are counted by lock_session.
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { useL10n } from '../l10n/locale_provider';
+import { ROUTES } from '../routes';
+import { logOf } from '../platform/log';
+import { lockoutLeft, tryUnlock } from '../utils/lock_session';
+import { useIsShown } from '../utils/page_hooks';
+import { PassphraseField } from '../widgets/passphrase';
+import './lock_screen.css';
+
+
+export function LockScreen() {
+  const l10n = useL10n();
+  const router = useIonRouter();
+  const isShown = useIsShown();
+  const [passphrase, setPassphrase] = useState('');
+  const [message, setMessage] = useState<'wrong' | 'failed' | null>(null);
+  // When the next try is allowed (ms since the epoch); 0 when now.
+  const [retryAt, setRetryAt] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  // A wait counted before a reload or restart goes on.
+  useEffect(() => {
+    void lockoutLeft().then((left) => {
+      if (left > 0) setRetryAt(Date.now() + left);
+    });
+  }, []);
+
+  const waiting = retryAt > now;
+  useEffect(() => {
+    if (!waiting) return;
+    const t = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(t);
+  }, [waiting]);
+
+  const submit = useCallback(
+    async (e: FormEvent) => {
+      e.preventDefault();
+      if (busyRef.current || passphrase.length === 0) return;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        const result = await tryUnlock(passphrase);
+        if (result.kind === 'unlocked') {
+          setPassphrase('');
+          setMessage(null);
+          if (isShown()) router.push(ROUTES.journal, 'root', 'replace');
+          return;
+        }
+        setMessage(result.kind === 'wrong' ? 'wrong' : null);
+        setNow(Date.now());
+        setRetryAt(result.waitMs > 0 ? Date.now() + result.waitMs : 0);
+      } catch (err) {
+        logOf('lock_screen').error(`Déverrouillage impossible : ${String(err)}`);
+        setMessage('failed');
+      } finally {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    },
+    [isShown, passphrase, router],
+  );
+
+  const secondsLeft = Math.ceil((retryAt - now) / 1000);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{l10n.lockScreenTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="lock-screen">
+        <form className="lock-screen-form" onSubmit={(e) => void submit(e)} aria-busy={busy}>
+          <p>{l10n.lockScreenHint}</p>
+          <PassphraseField label={l10n.lockPassphrase} value={passphrase} onChange={setPassphrase} autoFocus />
+          <p className="lock-screen-message" role="alert">
+            {message === 'wrong' ? l10n.lockWrongPassphrase : message === 'failed' ? l10n.lockUnlockFailed : ''}
+          </p>
+          {waiting && (
+            <p className="lock-screen-wait" role="timer" aria-live="off">
+              {l10n.lockWaitLeft(secondsLeft)}
+            </p>
+          )}
+          <button type="submit" className="lock-screen-unlock" disabled={busy || waiting}>
+            {l10n.lockUnlock}
+          </button>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

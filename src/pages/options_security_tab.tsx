@@ -1,0 +1,142 @@
+// The options page's security tab: turning the journal lock on, changing its passphrase,
+// removing it, and the auto-lock delay. The store rewrites the file; this tab asks and tells.
+import { useCallback, useEffect, useId, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { keyOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { logOf } from '../platform/log';
+import { DBHelper } from '../utils/db_utils';
+import { AUTO_LOCK_CHOICES, autoLockMinutes, lockSession, setAutoLockMinutes, type AutoLockMinutes } from '../utils/lock_session';
+import { useIsShown, useSnack } from '../utils/page_hooks';
+import { PassphraseDialog, type PassphraseDialogProps } from '../widgets/passphrase';
+import { OptionsEntry } from './options_widgets';
+
+const log = () => logOf('options_security');
+
+type Asking = 'enable' | 'change' | 'remove' | null;
+
+export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWorking: (working: boolean) => void }) {
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const groupId = useId();
+  const [lockOn, setLockOn] = useState<boolean | null>(null);
+  const [autoLock, setAutoLock] = useState<AutoLockMinutes | null>(null);
+  const [asking, setAsking] = useState<Asking>(null);
+
+  const readState = useCallback(async () => {
+    try {
+      const [on, minutes] = await Promise.all([DBHelper.lockEnabled(), autoLockMinutes()]);
+      setLockOn(on);
+      setAutoLock(minutes);
+    } catch (e) {
+      log().error(`État du verrou illisible : ${String(e)}`);
+    }
+  }, []);
+  useEffect(() => void readState(), [readState]);
+
+  /** Runs a change of the lock under the page's progress; a message for the dialog, or null once done. */
+  const change = useCallback(
+    async (work: () => Promise<boolean>, done: string, wrong: string, failed: string): Promise<string | null> => {
+      onWorking(true);
+      try {
+        if (!(await lockSession.whileRewriting(work))) return wrong;
+      } catch (e) {
+        log().error(`Changement du verrou impossible : ${String(e)}`);
+        return failed;
+      } finally {
+        onWorking(false);
+        // Read back what is in force, whatever happened.
+        await readState();
+        lockSession.changed();
+      }
+      if (isShown()) snack(done);
+      return null;
+    },
+    [isShown, onWorking, readState, snack],
+  );
+
+  const dialogs: Record<Exclude<Asking, null>, Omit<PassphraseDialogProps, 'onClose'>> = {
+    enable: {
+      title: l10n.lockEnableTitle,
+      asks: ['new'],
+      warning: l10n.lockWarning,
+      busyText: l10n.lockEncrypting,
+      onSubmit: ({ next }) =>
+        change(
+          async () => {
+            await DBHelper.enableLock(next);
+            return true;
+          },
+          l10n.lockEnabled,
+          l10n.lockEnableFailed,
+          l10n.lockEnableFailed,
+        ),
+    },
+    change: {
+      title: l10n.lockChangeTitle,
+      asks: ['current', 'new'],
+      warning: l10n.lockWarning,
+      busyText: l10n.lockRekeying,
+      onSubmit: ({ current, next }) =>
+        change(() => DBHelper.changePassphrase(current, next), l10n.lockChanged, l10n.lockWrongNothingChanged, l10n.lockChangeFailed),
+    },
+    remove: {
+      title: l10n.lockRemoveTitle,
+      asks: ['current'],
+      busyText: l10n.lockDecrypting,
+      onSubmit: ({ current }) =>
+        change(() => DBHelper.removeLock(current), l10n.lockRemoved, l10n.lockWrongNothingChanged, l10n.lockRemoveFailed),
+    },
+  };
+
+  const chooseAutoLock = async (minutes: AutoLockMinutes) => {
+    const before = autoLock;
+    setAutoLock(minutes);
+    try {
+      await setAutoLockMinutes(minutes);
+    } catch (e) {
+      log().error(`Délai de verrouillage non enregistré : ${String(e)}`);
+      setAutoLock(before);
+      if (isShown()) snack(l10n.lockAutoFailed);
+    }
+  };
+
+  const icon = (i: string) => <IonIcon icon={i} className="options-entry-icon" aria-hidden="true" />;
+
+  return (
+    <div className="options-tab">
+      <h2 className="veyla-heading">{l10n.lockTabSecurity}</h2>
+      <hr className="options-rule" />
+      {lockOn === false && (
+        <OptionsEntry icon={icon(lockClosedOutline)} title={l10n.lockEnableTitle} subtitle={l10n.lockEnableSubtitle} onTap={() => setAsking('enable')} />
+      )}
+      {lockOn === true && (
+        <>
+          <OptionsEntry icon={icon(keyOutline)} title={l10n.lockChangeTitle} subtitle={l10n.lockChangeSubtitle} onTap={() => setAsking('change')} />
+          <hr className="options-rule" />
+          <OptionsEntry icon={icon(lockOpenOutline)} title={l10n.lockRemoveTitle} subtitle={l10n.lockRemoveSubtitle} onTap={() => setAsking('remove')} />
+          <hr className="options-rule" />
+          <fieldset className="options-auto-lock" aria-labelledby={`${groupId}-legend`}>
+            <legend id={`${groupId}-legend`} className="options-entry-title">
+              {l10n.lockAutoTitle}
+            </legend>
+            {AUTO_LOCK_CHOICES.map((m) => (
+              <label key={m} className="options-auto-lock-choice">
+                <input
+                  type="radio"
+                  name={`${groupId}-auto`}
+                  value={m}
+                  checked={autoLock === m}
+                  onChange={() => void chooseAutoLock(m)}
+                />
+                {m === 0 ? l10n.lockAutoAtOnce : l10n.lockAutoAfter(m)}
+              </label>
+            ))}
+          </fieldset>
+        </>
+      )}
+      {asking && <PassphraseDialog key={asking} {...dialogs[asking]} onClose={() => setAsking(null)} />}
+      <div className="veyla-bottom-blank" />
+    </div>
+  );
+}
