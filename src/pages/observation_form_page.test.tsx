@@ -12,6 +12,7 @@ import { listeImpactsPsy, listeLieux } from '../utils/locale_language';
 import { usePushPage } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { getDbValue, getKeyFromTranslation, ObservationFormPage, repetitionInitiale } from './observation_form_page';
+import { snacks } from '../test/snacks';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
@@ -142,7 +143,6 @@ function control<T extends Element = HTMLElement>(label: string, selector: strin
   return l.parentElement!.querySelector(selector) as unknown as T;
 }
 const button = (text: string) => screen.getByText(text).closest('ion-button')!;
-const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
 
 describe('ObservationFormPage', () => {
   it('opens with the stored answers selected and hands them back under the same id', async () => {
@@ -161,7 +161,7 @@ describe('ObservationFormPage', () => {
     expect(control<HTMLIonTextareaElement>('Localisation approximative', 'ion-textarea').value).toBe(base.location);
     fireEvent.click(button('Mettre à jour'));
     await waitFor(() => expect(results).toEqual([true]));
-    expect(toasts()).toContain('Observation enregistrée dans DB');
+    expect(snacks()).toContain('Observation enregistrée dans DB');
     expect(await rowOf(o.id!)).toMatchObject({
       id: o.id,
       lieu: 'obs_list_street',
@@ -206,8 +206,8 @@ describe('ObservationFormPage', () => {
     vi.spyOn(DBHelper, 'updateObservation').mockRejectedValue(new Error('disk full'));
     const results = await openEdit(o, 'en');
     fireEvent.click(button('Mettre à jour'));
-    await waitFor(() => expect(toasts()).toHaveLength(1));
-    expect(toasts()).not.toContain('Observation saved to DB');
+    await waitFor(() => expect(snacks()).toHaveLength(1));
+    expect(snacks()).not.toContain('Observation saved to DB');
     expect(results).toEqual([]);
     expect(screen.getByTestId('form-modification')).toBeInTheDocument();
     expect(control<HTMLIonTextareaElement>('Other comments', 'ion-textarea').value).toBe('Ligne 1\nLigne 2');
