@@ -9,6 +9,7 @@ import { expectSnack as snack } from './pages/common';
 import { JournalPage } from './pages/journal';
 import { OptionsPage } from './pages/options';
 import { UpdatePage } from './pages/update';
+import { sharedFile } from './shared_folder';
 import pkg from '../package.json' with { type: 'json' };
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
@@ -171,14 +172,8 @@ async function bigJournal(count: number): Promise<Buffer> {
 }
 
 /** SHA-256 of Documents/Veyla/observations_export.db as the app's file system holds it. */
-function sharedCopyDigest(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of ['storage', 'emulated', '0', 'Documents', 'Veyla']) dir = await dir.getDirectoryHandle(name);
-    const file = await (await dir.getFileHandle('observations_export.db')).getFile();
-    const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  });
+async function sharedCopyDigest(page: Page): Promise<string> {
+  return createHash('sha256').update(await sharedFile(page, 'observations_export.db')).digest('hex');
 }
 
 test.describe('interrupted import', () => {

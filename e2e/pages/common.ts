@@ -6,6 +6,18 @@ import type { Locator, Page } from '@playwright/test';
 /** Texts by language, as the fixture `t` gives them. */
 export type T = (fr: string, en: string) => string;
 
+/** A page of the app: the Ionic page shown at the time it is used, and the texts of the test's language. */
+export abstract class PageModel {
+  readonly root: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly t: T,
+  ) {
+    this.root = visiblePage(page);
+  }
+}
+
 /** The last snack bar shown. */
 export const lastSnack = (page: Page): Locator => page.locator('ion-toast').last();
 

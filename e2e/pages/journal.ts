@@ -1,34 +1,19 @@
 // The journal page: its two tabs, the new-observation form and the side menu.
-import type { Locator, Page } from '@playwright/test';
-import { expect, openJournal, visiblePage } from '../fixtures';
-import { expectSnack, openMenuEntry, type T } from './common';
+import type { Page } from '@playwright/test';
+import { expect, openJournal } from '../fixtures';
+import { expectSnack, openMenuEntry, PageModel, type T } from './common';
 import { ListTab } from './list';
 
 export const PARIS_ADDRESS = 'Rue des Lilas, 75001 Paris, France';
 
-export class JournalPage {
-  readonly root: Locator;
-  readonly form: Locator;
-  readonly address: Locator;
-  readonly behaviour: Locator;
-  readonly save: Locator;
-  readonly formTab: Locator;
-  readonly listTab: Locator;
-  readonly list: ListTab;
-
-  constructor(
-    readonly page: Page,
-    readonly t: T,
-  ) {
-    this.root = visiblePage(page);
-    this.form = this.root.getByTestId('form-observation');
-    this.address = this.root.getByLabel('Localisation approximative');
-    this.behaviour = this.form.getByLabel(t('Comportement observé', 'Observed behavior'));
-    this.save = this.form.getByRole('button', { name: t('Sauvegarder', 'Save') });
-    this.formTab = this.root.getByRole('tab', { name: 'Observation' });
-    this.listTab = this.root.getByRole('tab', { name: t('Liste', 'List') });
-    this.list = new ListTab(page, t, this.root);
-  }
+export class JournalPage extends PageModel {
+  readonly form = this.root.getByTestId('form-observation');
+  readonly address = this.root.getByLabel('Localisation approximative');
+  readonly behaviour = this.form.getByLabel(this.t('Comportement observé', 'Observed behavior'));
+  readonly save = this.form.getByRole('button', { name: this.t('Sauvegarder', 'Save') });
+  readonly formTab = this.root.getByRole('tab', { name: 'Observation' });
+  readonly listTab = this.root.getByRole('tab', { name: this.t('Liste', 'List') });
+  readonly list = new ListTab(this.page, this.t, this.root);
 
   /** Opens the app and waits for the journal, past the splash screen. */
   static async open(page: Page, t: T): Promise<JournalPage> {

@@ -1,34 +1,20 @@
 // The options page: the records tab and the database tab (export, import, delete all).
 import type { Locator, Page } from '@playwright/test';
-import { expect, visiblePage } from '../fixtures';
-import { dialog, openMenuEntry, type T } from './common';
+import { expect } from '../fixtures';
+import { dialog, openMenuEntry, PageModel, type T } from './common';
 
-export class OptionsPage {
-  readonly root: Locator;
-  readonly recordsTab: Locator;
-  readonly databaseTab: Locator;
-  readonly recordsHeading: Locator;
+export class OptionsPage extends PageModel {
+  readonly recordsTab = this.root.getByRole('tab', { name: this.t('Enregistrements', 'Records') });
+  readonly databaseTab = this.root.getByRole('tab', { name: this.t('Base de données', 'Database') });
+  readonly recordsHeading = this.root.getByRole('heading', { name: this.t('Enregistrements', 'Records') });
   /** The record entries, "ID: n - date - time (place)". */
-  readonly records: Locator;
-  readonly exportButton: Locator;
-  readonly importButton: Locator;
-  readonly deleteAllButton: Locator;
-  readonly progress: Locator;
-
-  constructor(
-    readonly page: Page,
-    readonly t: T,
-  ) {
-    this.root = visiblePage(page);
-    this.recordsTab = this.root.getByRole('tab', { name: t('Enregistrements', 'Records') });
-    this.databaseTab = this.root.getByRole('tab', { name: t('Base de données', 'Database') });
-    this.recordsHeading = this.root.getByRole('heading', { name: t('Enregistrements', 'Records') });
-    this.records = this.root.getByRole('button', { name: /^ID: \d+ - / });
-    this.exportButton = this.root.getByRole('button', { name: t('Exporter la Base de données', 'Export Database') });
-    this.importButton = this.root.getByRole('button', { name: t('Importer la Base de données', 'Import Database') });
-    this.deleteAllButton = this.root.getByRole('button', { name: t('Supprimer toute la base', 'Delete entire database') });
-    this.progress = page.getByRole('progressbar', { name: t('Opération en cours…', 'Working…') });
-  }
+  readonly records = this.root.getByRole('button', { name: /^ID: \d+ - / });
+  readonly exportButton = this.root.getByRole('button', { name: this.t('Exporter la Base de données', 'Export Database') });
+  readonly importButton = this.root.getByRole('button', { name: this.t('Importer la Base de données', 'Import Database') });
+  readonly deleteAllButton = this.root.getByRole('button', { name: this.t('Supprimer toute la base', 'Delete entire database') });
+  readonly progress = this.page.getByRole('progressbar', { name: this.t('Opération en cours…', 'Working…') });
+  readonly importSource = dialog(this.page, this.t('Importer la Base de données', 'Import Database'));
+  readonly confirmImport = dialog(this.page, this.t("Confirmer l'importation", 'Confirm import'));
 
   /** From the shown page's side menu. */
   static async openFromMenu(page: Page, t: T): Promise<OptionsPage> {
@@ -40,14 +26,6 @@ export class OptionsPage {
   /** The record of id `id`. */
   record(id: number): Locator {
     return this.root.getByRole('button', { name: new RegExp(`^ID: ${id} - `) });
-  }
-
-  get importSource(): Locator {
-    return dialog(this.page, this.t('Importer la Base de données', 'Import Database'));
-  }
-
-  get confirmImport(): Locator {
-    return dialog(this.page, this.t("Confirmer l'importation", 'Confirm import'));
   }
 
   /** Delete all, confirmed, then the dialog that says it is done closed with OK. */

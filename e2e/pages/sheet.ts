@@ -1,26 +1,14 @@
 // The sheet of one observation: its labelled lines, Modify, Delete and Back.
-import type { Locator, Page } from '@playwright/test';
-import { expect, visiblePage } from '../fixtures';
-import { dialog, type T } from './common';
+import type { Locator } from '@playwright/test';
+import { expect } from '../fixtures';
+import { dialog, PageModel } from './common';
 import { EditPage } from './edit';
 
-export class SheetPage {
-  readonly root: Locator;
-  readonly heading: Locator;
-  readonly modifyButton: Locator;
-  readonly deleteButton: Locator;
-  readonly backButton: Locator;
-
-  constructor(
-    readonly page: Page,
-    readonly t: T,
-  ) {
-    this.root = visiblePage(page);
-    this.heading = this.root.getByRole('heading', { name: t("Fiche d'observation", 'Observation Sheet') });
-    this.modifyButton = this.root.getByRole('button', { name: t('Modifier', 'Modify') });
-    this.deleteButton = this.root.getByRole('button', { name: t("Supprimer l'observation", 'Delete observation') });
-    this.backButton = this.root.getByRole('button', { name: t('Retour', 'Back') });
-  }
+export class SheetPage extends PageModel {
+  readonly heading = this.root.getByRole('heading', { name: this.t("Fiche d'observation", 'Observation Sheet') });
+  readonly modifyButton = this.root.getByRole('button', { name: this.t('Modifier', 'Modify') });
+  readonly deleteButton = this.root.getByRole('button', { name: this.t("Supprimer l'observation", 'Delete observation') });
+  readonly backButton = this.root.getByRole('button', { name: this.t('Retour', 'Back') });
 
   /** The line "label : value", as the sheet writes it. */
   line(label: string, value: string): Locator {

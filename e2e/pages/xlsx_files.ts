@@ -1,25 +1,13 @@
 // The spreadsheet files page: the export and the ".xlsx" files of the shared folder.
 import type { Locator, Page } from '@playwright/test';
-import { expect, visiblePage } from '../fixtures';
-import { openMenuEntry, type T } from './common';
+import { expect } from '../fixtures';
+import { openMenuEntry, PageModel, type T } from './common';
 
-export class XlsxFilesPage {
-  readonly root: Locator;
-  readonly caption: Locator;
-  readonly none: Locator;
-  readonly exportButton: Locator;
-  readonly files: Locator;
-
-  constructor(
-    readonly page: Page,
-    readonly t: T,
-  ) {
-    this.root = visiblePage(page);
-    this.caption = this.root.getByText(t('Fichiers EXCEL enregistrés', 'Saved EXCEL files'));
-    this.none = this.root.getByText(t('Aucun fichier XLSX trouvé', 'No XLSX file found'));
-    this.exportButton = this.root.getByRole('button', { name: t('Exporter toutes les observations en Excel', 'Export all observations to Excel') });
-    this.files = this.root.locator('.xlsx-file');
-  }
+export class XlsxFilesPage extends PageModel {
+  readonly caption = this.root.getByText(this.t('Fichiers EXCEL enregistrés', 'Saved EXCEL files'));
+  readonly none = this.root.getByText(this.t('Aucun fichier XLSX trouvé', 'No XLSX file found'));
+  readonly exportButton = this.root.getByRole('button', { name: this.t('Exporter toutes les observations en Excel', 'Export all observations to Excel') });
+  readonly files = this.root.locator('.xlsx-file');
 
   /** From the shown page's side menu. */
   static async openFromMenu(page: Page, t: T): Promise<XlsxFilesPage> {
