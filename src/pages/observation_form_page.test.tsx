@@ -7,12 +7,12 @@ import { Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
+import { snacks } from '../test/snacks';
 import { DBHelper } from '../utils/db_utils';
 import { listeImpactsPsy, listeLieux } from '../utils/locale_language';
 import { usePushPage } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { getDbValue, getKeyFromTranslation, ObservationFormPage, repetitionInitiale } from './observation_form_page';
-import { snacks } from '../test/snacks';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
+import { snacks } from '../test/snacks';
+import { openAlerts } from '../test/dialogs';
 import { DBHelper } from '../utils/db_utils';
 import { formatDateTimeText } from '../utils/date_text';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { LocaleProvider } from '../l10n/locale_provider';
 import { FormObservation, observationMap, valeurDuSelecteur } from './form_observation';
-import { snacks } from '../test/snacks';
-import { openAlerts } from '../test/dialogs';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
