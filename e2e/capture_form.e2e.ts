@@ -3,10 +3,11 @@
 // again after every save.
 import type { Locator, Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { test, expect, openJournal, visiblePage, type Stub } from './fixtures';
+import { test, expect, type Stub } from './fixtures';
+import { openMenuEntry } from './pages/common';
+import { JournalPage, PARIS_ADDRESS as PARIS } from './pages/journal';
 import { defaultGeoBody } from './stub_server';
 
-const PARIS = 'Rue des Lilas, 75001 Paris, France';
 const LYON = 'Avenue Foch, 69006 Lyon, France';
 const lyonBody = JSON.stringify({
   place_id: 2,
@@ -30,15 +31,9 @@ async function geoRequests(stub: Stub, count: number) {
   await expect.poll(async () => (await stub.requests()).filter((u) => u.startsWith('/geo/')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(count);
 }
 
-async function openMenuEntry(page: Page, journal: Locator, entry: string, t: (fr: string, en: string) => string) {
-  await journal.getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-}
-
 test('a time picked while the address is slow to come stays when it arrives', async ({ page, t, stub }) => {
   await stub.geo({ status: 200, body: defaultGeoBody, contentType: json, delayMs: 10_000 });
-  await openJournal(page);
-  const form = visiblePage(page).getByTestId('form-observation');
+  const { form } = await JournalPage.open(page, t);
   await geoRequests(stub, 1);
   // Later requests answer at once: only the first one is slow.
   await stub.geo({ status: 200, body: defaultGeoBody, contentType: json });
@@ -50,14 +45,12 @@ test('a time picked while the address is slow to come stays when it arrives', as
 });
 
 test('text typed right after "Nouvelle observation" stays when the address arrives', async ({ page, t, stub }) => {
-  await openJournal(page);
-  const journal = visiblePage(page);
-  const form = journal.getByTestId('form-observation');
+  const { form } = await JournalPage.open(page, t);
   await expect(form.getByLabel('Localisation approximative')).toHaveValue(PARIS, { timeout: 20_000 });
   const before = (await stub.requests()).filter((u) => u.startsWith('/geo/')).length;
   await stub.geo({ status: 200, body: lyonBody, contentType: json, delayMs: 10_000 });
 
-  await openMenuEntry(page, journal, t('Nouvelle observation', 'New observation'), t);
+  await openMenuEntry(page, t, t('Nouvelle observation', 'New observation'));
   await geoRequests(stub, before + 1);
   const behaviour = form.getByLabel(t('Comportement observé', 'Observed behavior'));
   await behaviour.fill('Suivie depuis la gare');
@@ -70,9 +63,7 @@ for (const [name, breakIt] of [
   ['the phone is offline', (page: Page) => page.context().setOffline(true)],
 ] as const) {
   test(`"Nouvelle observation" clears the form and dates it now when ${name}`, async ({ page, t, stub }) => {
-    await openJournal(page);
-    const journal = visiblePage(page);
-    const form = journal.getByTestId('form-observation');
+    const { root: journal, form } = await JournalPage.open(page, t);
     const time = form.getByLabel(t('Heure', 'Time'));
     await expect(form.getByLabel('Localisation approximative')).toHaveValue(PARIS, { timeout: 20_000 });
     await pickTime(page, form, t('Heure', 'Time'), '03', '15');
@@ -81,7 +72,7 @@ for (const [name, breakIt] of [
 
     await breakIt(page, stub);
     const earliest = format(new Date(), 'HH:mm');
-    await openMenuEntry(page, journal, t('Nouvelle observation', 'New observation'), t);
+    await openMenuEntry(page, t, t('Nouvelle observation', 'New observation'));
     await expect(journal.getByRole('tab', { name: 'Observation' })).toHaveAttribute('aria-selected', 'true');
     await expect(form.getByLabel(t('Comportement observé', 'Observed behavior'))).toHaveValue('');
     await expect(form.getByLabel('Localisation approximative')).toHaveValue('');
@@ -93,8 +84,7 @@ for (const [name, breakIt] of [
 }
 
 test('after saving a long remark, Save waits for the end of the new form', async ({ page, t }) => {
-  await openJournal(page);
-  const form = visiblePage(page).getByTestId('form-observation');
+  const { form } = await JournalPage.open(page, t);
   await expect(form.getByLabel('Localisation approximative')).toHaveValue(PARIS, { timeout: 20_000 });
   const save = form.getByRole('button', { name: t('Sauvegarder', 'Save') });
   await form.getByLabel(t('Autres remarques', 'Other comments')).fill('Il attendait devant la porte. '.repeat(67).slice(0, 2000));

@@ -1,7 +1,10 @@
 // Dialogs are read by everyone: each text and button of a dialog stands out from what is
 // behind it by at least 4.5:1 (computed colours, backgrounds composited as drawn).
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, visiblePage } from './fixtures';
+import { test, expect } from './fixtures';
+import { dialog } from './pages/common';
+import { OptionsPage } from './pages/options';
+import { UpdatePage } from './pages/update';
 
 interface Measure {
   text: string;
@@ -108,19 +111,18 @@ test.describe('location refused in the browser', () => {
 
 test('the update dialog and a dialog of a dangerous action reach 4.5:1 everywhere', async ({ page, stub, t }) => {
   await stub.update({ status: 200, body: '9.9.9' });
-  await page.goto('/update');
-  const update = page.getByRole('alertdialog', { name: t('Mise à jour', 'Update') });
-  const updateMeasures = await dialogContrasts(page, update);
+  const update = await UpdatePage.open(page, t);
+  const updateMeasures = await dialogContrasts(page, update.offer);
   expect(updateMeasures.map((m) => m.text)).toEqual(expect.arrayContaining([t('Annuler', 'Cancel'), t('Mettre à jour', 'Update')]));
   expect(tooFaint(updateMeasures)).toEqual([]);
-  await update.getByRole('button', { name: t('Annuler', 'Cancel') }).click();
-  await expect(update).toBeHidden();
+  await update.cancel.click();
+  await expect(update.offer).toBeHidden();
 
   await page.goto('/options');
-  const options = visiblePage(page);
-  await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
-  await options.getByText(t('Supprimer toute la base', 'Delete entire database')).click();
-  const danger = page.getByRole('alertdialog', { name: 'Confirmation' });
+  const options = new OptionsPage(page, t);
+  await options.databaseTab.click();
+  await options.root.getByText(t('Supprimer toute la base', 'Delete entire database')).click();
+  const danger = dialog(page, 'Confirmation');
   const dangerMeasures = await dialogContrasts(page, danger);
   expect(dangerMeasures.map((m) => m.text)).toEqual(expect.arrayContaining([t('Supprimer', 'Delete')]));
   expect(tooFaint(dangerMeasures)).toEqual([]);

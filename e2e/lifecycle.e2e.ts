@@ -3,6 +3,10 @@
 // its opening work again.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openJournal, visiblePage, type Lang } from './fixtures';
+import { goBackButton as back, openMenuEntry, snackMessages as snacks } from './pages/common';
+import { AboutPage } from './pages/about';
+import { UpdatePage } from './pages/update';
+import { sharedNames } from './shared_folder';
 
 const VERSION_FILE = '**/upd/veyla/version.txt';
 
@@ -28,16 +32,11 @@ async function settle(page: Page) {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
 }
 
-async function back(page: Page, t: (fr: string, en: string) => string) {
-  await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).first().click();
-}
-
-async function openUpdate(page: Page, t: (fr: string, en: string) => string) {
-  await visiblePage(page).getByRole('button', { name: t('Vérifier les mises à jour', 'Check update') }).click();
+async function openUpdate(page: Page, t: (fr: string, en: string) => string): Promise<UpdatePage> {
+  await new AboutPage(page, t).checkUpdate.click();
   await page.waitForURL('**/update');
+  return new UpdatePage(page, t);
 }
-
-const snacks = (page: Page) => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as HTMLElement & { message: string }).message));
 
 /** Observations saved through the store, in the browser (the e2e harness page). */
 async function seed(page: Page, behaviours: string[]): Promise<void> {
@@ -50,24 +49,11 @@ async function seed(page: Page, behaviours: string[]): Promise<void> {
   }, behaviours);
 }
 
-async function sharedNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const s of ['storage', 'emulated', '0', 'Documents', 'Veyla']) dir = await dir.getDirectoryHandle(s);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name);
-    return names.sort();
-  });
-}
 
 test('an update check that ends after its page was left opens no dialog over the about page', async ({ page, t }) => {
   const version = holdRequests(page, VERSION_FILE);
   await version.ready;
-  await page.goto('/apropos');
+  const about = await AboutPage.open(page, t);
   await openUpdate(page, t);
   const first = await version.nth(1);
   await back(page, t);
@@ -75,41 +61,40 @@ test('an update check that ends after its page was left opens no dialog over the
   await first.fulfill({ status: 200, contentType: 'text/plain', body: '9.9.9\n' });
   await settle(page);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await expect(visiblePage(page).getByRole('button', { name: t('Vérifier les mises à jour', 'Check update') })).toBeVisible();
+  await expect(about.checkUpdate).toBeVisible();
 });
 
 test('the update page opened again checks again and shows the new answer, not the old one', async ({ page, t }) => {
   const version = holdRequests(page, VERSION_FILE);
   await version.ready;
-  await page.goto('/apropos');
+  await AboutPage.open(page, t);
   await openUpdate(page, t);
   // The first answer comes only after the page was left.
   const first = await version.nth(1);
   await back(page, t);
   await page.waitForURL('**/apropos');
-  await openUpdate(page, t);
+  const update = await openUpdate(page, t);
   const second = await version.nth(2);
   await first.fulfill({ status: 200, contentType: 'text/plain', body: '9.9.9\n' });
   await settle(page);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+  await expect(update.root.locator('ion-spinner')).toBeVisible();
 
   await second.fulfill({ status: 200, contentType: 'text/plain', body: '8.8.8\n' });
-  const dialog = page.getByRole('alertdialog', { name: t('Mise à jour', 'Update') });
-  await expect(dialog.getByText(t('Mise à jour disponible (8.8.8)', 'Update available (8.8.8)'))).toBeVisible();
+  await expect(update.offer.getByText(update.available('8.8.8'))).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(1);
-  await dialog.getByRole('button', { name: t('Annuler', 'Cancel') }).click();
+  await update.cancel.click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(visiblePage(page).getByText(t('Mise à jour disponible (8.8.8)', 'Update available (8.8.8)'))).toBeVisible();
+  await expect(update.root.getByText(update.available('8.8.8'))).toBeVisible();
 
   // A third opening after an answered check starts from the beginning too.
   await back(page, t);
   await page.waitForURL('**/apropos');
   await openUpdate(page, t);
   const third = await version.nth(3);
-  await expect(visiblePage(page).getByText(t('Mise à jour disponible (8.8.8)', 'Update available (8.8.8)'))).toHaveCount(0);
+  await expect(update.root.getByText(update.available('8.8.8'))).toHaveCount(0);
   await third.fulfill({ status: 200, contentType: 'text/plain', body: '7.7.7\n' });
-  await expect(page.getByRole('alertdialog').getByText(t('Mise à jour disponible (7.7.7)', 'Update available (7.7.7)'))).toBeVisible();
+  await expect(page.getByRole('alertdialog').getByText(update.available('7.7.7'))).toBeVisible();
 });
 
 interface LeftCase {
@@ -175,8 +160,7 @@ for (const c of LEFT) {
     await page.route('**/*', (route) => (holding ? void held.push(route) : route.fallback()));
 
     await openJournal(page);
-    await visiblePage(page).getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
-    await page.locator('ion-menu').getByText(c.menu(t), { exact: true }).click();
+    await openMenuEntry(page, t, c.menu(t));
     await page.waitForURL(c.url);
     holding = true;
     await c.start(page, t);

@@ -4,7 +4,12 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import { test, expect, openJournal, visiblePage } from './fixtures';
+import { test, expect, openJournal } from './fixtures';
+import { expectSnack as snack } from './pages/common';
+import { JournalPage } from './pages/journal';
+import { OptionsPage } from './pages/options';
+import { UpdatePage } from './pages/update';
+import { sharedFile } from './shared_folder';
 import pkg from '../package.json' with { type: 'json' };
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
@@ -16,41 +21,37 @@ const shot = async (page: Page, name: string, lang: string) => {
 test.describe('update check', () => {
   test('the installed version on the server: up to date, no dialog', async ({ page, stub, t }) => {
     await stub.update({ status: 200, body: `${pkg.version}\n` });
-    await page.goto('/update');
-    const shown = visiblePage(page);
-    await expect(shown.getByText(t('Votre version est à jour.', 'Your version is up to date.'))).toBeVisible();
+    const update = await UpdatePage.open(page, t);
+    await expect(update.upToDate).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await stub.requests()).toContain('/upd/veyla/version.txt');
   });
 
   test('another version: the dialog offers the package, Cancel closes it', async ({ page, stub, t }) => {
     await stub.update({ status: 200, body: '0.0.1' });
-    await page.goto('/update');
-    const dialog = page.getByRole('alertdialog', { name: t('Mise à jour', 'Update') });
-    await expect(dialog).toBeVisible();
-    await expect(dialog.getByText(t('Mise à jour disponible (0.0.1)', 'Update available (0.0.1)'))).toBeVisible();
+    const update = await UpdatePage.open(page, t);
+    await expect(update.offer).toBeVisible();
+    await expect(update.offer.getByText(update.available('0.0.1'))).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/update-dialog-${t('fr', 'en')}.png` });
-    await dialog.getByRole('button', { name: t('Annuler', 'Cancel') }).click();
-    await expect(dialog).toBeHidden();
-    await expect(visiblePage(page).getByText(t('Mise à jour disponible (0.0.1)', 'Update available (0.0.1)'))).toBeVisible();
+    await update.cancel.click();
+    await expect(update.offer).toBeHidden();
+    await expect(update.root.getByText(update.available('0.0.1'))).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/update-available-${t('fr', 'en')}.png` });
   });
 
   test('Update opens the package address in a new tab', async ({ page, context, stub, t }) => {
     await stub.update({ status: 200, body: '9.9.9' });
-    await page.goto('/update');
-    const dialog = page.getByRole('alertdialog', { name: t('Mise à jour', 'Update') });
+    const update = await UpdatePage.open(page, t);
     const opened = context.waitForEvent('page');
-    await dialog.getByRole('button', { name: t('Mettre à jour', 'Update') }).click();
+    await update.update.click();
     const tab = await opened;
     await expect.poll(() => tab.url()).toMatch(/\/upd\/veyla\/veyla_release\.apk$/);
-    await expect(dialog).toBeHidden();
+    await expect(update.offer).toBeHidden();
   });
 
   test('a server error: up to date, no dialog', async ({ page, stub, t }) => {
     await stub.update({ status: 404, body: 'not found' });
-    await page.goto('/update');
-    await expect(visiblePage(page).getByText(t('Votre version est à jour.', 'Your version is up to date.'))).toBeVisible();
+    await expect((await UpdatePage.open(page, t)).upToDate).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/update-uptodate-${t('fr', 'en')}.png` });
   });
@@ -59,47 +60,32 @@ test.describe('update check', () => {
 
 /** Records one observation through the journal's form, as a person would. */
 async function saveObservation(page: Page, t: (fr: string, en: string) => string, behaviour: string) {
-  await openJournal(page);
-  const journal = visiblePage(page);
-  const form = journal.getByTestId('form-observation');
-  await expect(journal.getByLabel('Localisation approximative')).not.toHaveValue('', { timeout: 20_000 });
-  await form.getByLabel(t('Comportement observé', 'Observed behavior')).fill(behaviour);
-  const save = form.getByRole('button', { name: t('Sauvegarder', 'Save') });
-  await form.hover();
-  for (let i = 0; i < 40 && (await save.isDisabled()); i++) await page.mouse.wheel(0, 600);
-  await save.click();
-  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', t('Observation enregistrée dans DB', 'Observation saved to DB'));
+  const journal = await JournalPage.open(page, t);
+  await expect(journal.address).not.toHaveValue('', { timeout: 20_000 });
+  await journal.behaviour.fill(behaviour);
+  await journal.readToEnd(600);
+  await journal.saveAndConfirm();
 }
 
-async function openOptions(page: Page, t: (fr: string, en: string) => string) {
-  const journal = visiblePage(page);
-  await journal.getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
-  await page.locator('ion-menu').getByText(t('Options DB', 'DB Options'), { exact: true }).click();
-  await expect(page).toHaveURL(/\/options$/);
-  return visiblePage(page);
-}
-
-async function snack(page: Page, text: string) {
-  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', text);
-}
+const openOptions = (page: Page, t: (fr: string, en: string) => string) => OptionsPage.openFromMenu(page, t);
 
 test.describe('database copy', () => {
   test('save, export, delete everything, import the copy: the record is back with its id', async ({ page, t, lang }) => {
     await saveObservation(page, t, 'Regard insistant dans le bus');
     const options = await openOptions(page, t);
-    const record = options.getByRole('button', { name: `ID: 1 - ${new Date().toLocaleDateString('fr-FR')}`, exact: false });
+    const record = options.root.getByRole('button', { name: `ID: 1 - ${new Date().toLocaleDateString('fr-FR')}`, exact: false });
     await expect(record).toBeVisible();
     await expect(record).toHaveAccessibleName(new RegExp(`\\(${t('Lieu inconnu', 'Unknown location')}\\)$`));
     await expect(record).toHaveAccessibleDescription('Regard insistant dans le bus');
     await shot(page, 'records', lang);
 
-    await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
-    await expect(options.getByRole('tab', { name: t('Base de données', 'Database') })).toHaveAttribute('aria-selected', 'true');
+    await options.databaseTab.click();
+    await expect(options.databaseTab).toHaveAttribute('aria-selected', 'true');
     await shot(page, 'database', lang);
 
     // Export: the copy is written and also handed over as a file.
     const download = page.waitForEvent('download');
-    await options.getByRole('button', { name: t('Exporter la Base de données', 'Export Database') }).click();
+    await options.exportButton.click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('observations_export.db');
     const bytes = readFileSync(await file.path());
@@ -108,7 +94,7 @@ test.describe('database copy', () => {
     await shot(page, 'exported', lang);
 
     // Delete everything.
-    await options.getByRole('button', { name: t('Supprimer toute la base', 'Delete entire database') }).click();
+    await options.deleteAllButton.click();
     const question = page.getByRole('alertdialog', { name: 'Confirmation' });
     await expect(question).toContainText(t('Cette action est IRRÉVERSIBLE !', 'This action is IRREVERSIBLE!'));
     await shot(page, 'delete-all-dialog', lang);
@@ -117,60 +103,48 @@ test.describe('database copy', () => {
     await expect(done).toContainText(t('La base de données a bien été supprimée.', 'The database has been successfully deleted.'));
     await shot(page, 'deleted-dialog', lang);
     await done.getByRole('button', { name: 'OK' }).click();
-    await options.getByRole('tab', { name: t('Enregistrements', 'Records') }).click();
-    await expect(options.getByRole('heading', { name: t('Enregistrements', 'Records') })).toBeVisible();
-    await expect(options.getByRole('button', { name: /^ID: / })).toHaveCount(0);
+    await options.recordsTab.click();
+    await expect(options.recordsHeading).toBeVisible();
+    await expect(options.root.getByRole('button', { name: /^ID: / })).toHaveCount(0);
 
     // Import the copy of the shared folder.
-    await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
-    await options.getByRole('button', { name: t('Importer la Base de données', 'Import Database') }).click();
-    const source = page.getByRole('alertdialog', { name: t('Importer la Base de données', 'Import Database') });
+    await options.databaseTab.click();
+    await options.importButton.click();
+    const source = options.importSource;
     await expect(source).toBeVisible();
     await shot(page, 'import-source-dialog', lang);
     await source.getByRole('button', { name: t('Copie de Documents/Veyla', 'Copy in Documents/Veyla') }).click();
-    const confirmImport = page.getByRole('alertdialog', { name: t("Confirmer l'importation", 'Confirm import') });
+    const confirmImport = options.confirmImport;
     await expect(confirmImport).toContainText(t('Importer ce fichier et écraser la base actuelle ?', 'Import this file and overwrite current database?'));
     await shot(page, 'import-confirm-dialog', lang);
     await confirmImport.getByRole('button', { name: t('Importer', 'Import') }).click();
     await snack(page, t('Base de données importée avec succès', 'Database imported successfully'));
 
-    await options.getByRole('tab', { name: t('Enregistrements', 'Records') }).click();
-    await expect(options.getByRole('button', { name: /^ID: 1 - / })).toHaveAccessibleDescription('Regard insistant dans le bus');
+    await options.recordsTab.click();
+    await expect(options.record(1)).toHaveAccessibleDescription('Regard insistant dans le bus');
   });
 
   test('a picked file that is not a database is refused; a picked backup comes back', async ({ page, t, lang }) => {
     await saveObservation(page, t, 'Bruit répété la nuit');
     const options = await openOptions(page, t);
-    await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
+    await options.databaseTab.click();
     const download = page.waitForEvent('download');
-    await options.getByRole('button', { name: t('Exporter la Base de données', 'Export Database') }).click();
+    await options.exportButton.click();
     const backup = readFileSync(await (await download).path());
 
-    const pickFile = async (name: string, buffer: Buffer) => {
-      await options.getByRole('button', { name: t('Importer la Base de données', 'Import Database') }).click();
-      const source = page.getByRole('alertdialog', { name: t('Importer la Base de données', 'Import Database') });
-      const chooser = page.waitForEvent('filechooser');
-      await source.getByRole('button', { name: t('Choisir un fichier…', 'Choose a file…') }).click();
-      await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
-      const confirmImport = page.getByRole('alertdialog', { name: t("Confirmer l'importation", 'Confirm import') });
-      await confirmImport.getByRole('button', { name: t('Importer', 'Import') }).click();
-    };
-
-    await pickFile('notes.db', Buffer.from('Ceci n’est pas une base de données.\n'.repeat(200)));
+    await options.importPickedFile('notes.db', Buffer.from('Ceci n’est pas une base de données.\n'.repeat(200)));
     await snack(page, t("Le fichier n'est pas une base Veyla valide : rien n'a été modifié.", 'The file is not a valid Veyla database: nothing was changed.'));
     await shot(page, 'import-refused', lang);
-    await options.getByRole('tab', { name: t('Enregistrements', 'Records') }).click();
-    await expect(options.getByRole('button', { name: /^ID: 1 - / })).toHaveAccessibleDescription('Bruit répété la nuit');
+    await options.recordsTab.click();
+    await expect(options.record(1)).toHaveAccessibleDescription('Bruit répété la nuit');
 
     // Everything deleted, then the backup picked from the device.
-    await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
-    await options.getByRole('button', { name: t('Supprimer toute la base', 'Delete entire database') }).click();
-    await page.getByRole('alertdialog', { name: 'Confirmation' }).getByRole('button', { name: t('Supprimer', 'Delete') }).click();
-    await page.getByRole('alertdialog', { name: t('Suppression réussie', 'Successfully deleted') }).getByRole('button', { name: 'OK' }).click();
-    await pickFile('observations_export.db', backup);
+    await options.databaseTab.click();
+    await options.deleteAll();
+    await options.importPickedFile('observations_export.db', backup);
     await snack(page, t('Base de données importée avec succès', 'Database imported successfully'));
-    await options.getByRole('tab', { name: t('Enregistrements', 'Records') }).click();
-    await expect(options.getByRole('button', { name: /^ID: 1 - / })).toHaveAccessibleDescription('Bruit répété la nuit');
+    await options.recordsTab.click();
+    await expect(options.record(1)).toHaveAccessibleDescription('Bruit répété la nuit');
   });
 });
 
@@ -198,14 +172,8 @@ async function bigJournal(count: number): Promise<Buffer> {
 }
 
 /** SHA-256 of Documents/Veyla/observations_export.db as the app's file system holds it. */
-function sharedCopyDigest(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of ['storage', 'emulated', '0', 'Documents', 'Veyla']) dir = await dir.getDirectoryHandle(name);
-    const file = await (await dir.getFileHandle('observations_export.db')).getFile();
-    const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  });
+async function sharedCopyDigest(page: Page): Promise<string> {
+  return createHash('sha256').update(await sharedFile(page, 'observations_export.db')).digest('hex');
 }
 
 test.describe('interrupted import', () => {
@@ -213,28 +181,22 @@ test.describe('interrupted import', () => {
     test.setTimeout(120_000);
     await saveObservation(page, t, 'Avant import');
     const options = await openOptions(page, t);
-    await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
+    await options.databaseTab.click();
     const download = page.waitForEvent('download');
-    await options.getByRole('button', { name: t('Exporter la Base de données', 'Export Database') }).click();
+    await options.exportButton.click();
     const exported = createHash('sha256').update(readFileSync(await (await download).path())).digest('hex');
     await snack(page, t('Base de données exportée avec succès', 'Database exported successfully'));
     expect(await sharedCopyDigest(page)).toBe(exported);
 
     const picked = await bigJournal(30);
-    await options.getByRole('button', { name: t('Importer la Base de données', 'Import Database') }).click();
-    const source = page.getByRole('alertdialog', { name: t('Importer la Base de données', 'Import Database') });
-    const chooser = page.waitForEvent('filechooser');
-    await source.getByRole('button', { name: t('Choisir un fichier…', 'Choose a file…') }).click();
-    await (await chooser).setFiles({ name: 'sauvegarde.db', mimeType: 'application/octet-stream', buffer: picked });
-    const confirmImport = page.getByRole('alertdialog', { name: t("Confirmer l'importation", 'Confirm import') });
-    await confirmImport.getByRole('button', { name: t('Importer', 'Import') }).click();
+    await options.importPickedFile('sauvegarde.db', picked);
     // Reloaded while the store works.
-    await expect(page.getByRole('progressbar', { name: t('Opération en cours…', 'Working…') })).toBeVisible();
+    await expect(options.progress).toBeVisible();
     await page.reload();
 
     await openJournal(page);
     expect(await sharedCopyDigest(page)).toBe(exported);
-    const records = (await openOptions(page, t)).getByRole('button', { name: /^ID: \d+ - / });
+    const records = (await openOptions(page, t)).records;
     await expect(records.first()).toBeVisible();
     // Either the journal as it was or the picked one, never a mix or nothing.
     const count = await records.count();

@@ -1,6 +1,8 @@
 // The app shell as a user meets it: start-up in the right language, the splash screen and
 // its hand-over to the journal, choosing the language, and the help and about pages.
 import { test, expect, visiblePage } from './fixtures';
+import { goBackButton } from './pages/common';
+import { AboutPage } from './pages/about';
 import type { Page } from '@playwright/test';
 import pkg from '../package.json' with { type: 'json' };
 
@@ -121,13 +123,12 @@ test('splash, help and about in the phone language; the about page leads to the 
   await page.screenshot({ path: `${SCREENS}/shell-help-${t('fr', 'en')}.png` });
   await page.screenshot({ path: `${SCREENS}/shell-help-full-${t('fr', 'en')}.png`, fullPage: true });
 
-  await page.goto('/apropos');
-  const about = visiblePage(page);
-  await expect(about.getByText(t('À propos', 'About'), { exact: true })).toBeVisible();
+  const about = await AboutPage.open(page, t);
+  await expect(about.title).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/shell-about-${t('fr', 'en')}.png` });
-  await about.getByRole('button', { name: t('Vérifier les mises à jour', 'Check update') }).click();
+  await about.checkUpdate.click();
   await page.waitForURL('**/update');
-  await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).first().click();
+  await goBackButton(page, t);
   await page.waitForURL('**/apropos');
-  await expect(visiblePage(page).getByRole('button', { name: t('Vérifier les mises à jour', 'Check update') })).toBeVisible();
+  await expect(about.checkUpdate).toBeVisible();
 });

@@ -5,7 +5,8 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { writeServiceWorker } from '../src/pwa/build_plugin';
-import { test, expect, openJournal, visiblePage } from './fixtures';
+import { test, expect, visiblePage } from './fixtures';
+import { JournalPage } from './pages/journal';
 
 const DIST = process.env.E2E_DIST ?? 'dist-e2e-5180';
 const SW_FILE = join(DIST, 'sw.js');
@@ -24,15 +25,11 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 
 /** Records an observation through the journal form, as a person does. */
 async function saveObservation(page: Page, behaviour: string, t: (fr: string, en: string) => string): Promise<void> {
-  await openJournal(page);
-  const journal = visiblePage(page);
-  const form = journal.getByTestId('form-observation');
-  await expect(journal.getByLabel('Localisation approximative')).toHaveValue('Rue des Lilas, 75001 Paris, France', { timeout: 20_000 });
-  await form.getByLabel(t('Comportement observé', 'Observed behavior')).fill(behaviour);
-  const save = form.getByRole('button', { name: t('Sauvegarder', 'Save') });
-  await form.hover();
-  for (let i = 0; i < 40 && (await save.isDisabled()); i++) await page.mouse.wheel(0, 600);
-  await save.click();
+  const journal = await JournalPage.open(page, t);
+  await journal.addressFound();
+  await journal.behaviour.fill(behaviour);
+  await journal.readToEnd(600);
+  await journal.save.click();
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', t('Observation enregistrée dans DB', 'Observation saved to DB'));
 }
 

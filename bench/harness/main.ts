@@ -8,10 +8,9 @@ import { storedRow } from '../store/suite';
 import { lockSuite } from '../store/lock_suite';
 import { DBHelper } from '../../src/utils/db_utils';
 import { AppLocalizationsFr } from '../../src/l10n/app_localizations';
-import { buildReportPdf, writeSharedFile } from '../../src/utils/pdf_utils';
-import { encodeWorkbook, excelHeader, excelRow, EXCEL_FILE_PATH } from '../../src/utils/excel_utils';
-import { platform } from '../../src/platform';
-import { SHARED_FOLDER } from '../../src/platform/files';
+import { buildReportPdf } from '../../src/utils/pdf_utils';
+import { encodeWorkbook, excelHeader, excelRow, EXCEL_FILE_NAME } from '../../src/utils/excel_utils';
+import { writeSharedFile } from '../../src/utils/shared_folder';
 
 installPlatform(createWebPlatform());
 
@@ -92,9 +91,7 @@ window.veylaBench = {
       lap('rows');
       const bytes = await encodeWorkbook(table);
       lap('encode');
-      const files = platform().files;
-      if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
-      await files.writeBytes(EXCEL_FILE_PATH, bytes);
+      await writeSharedFile(EXCEL_FILE_NAME, bytes);
       lap('write');
     }
     return parts;

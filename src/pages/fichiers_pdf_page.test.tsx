@@ -1,9 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { IonContent, IonPage } from '@ionic/react';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import { addLogListener, type LogLine } from '../platform/log';
+import { alertWith, answer, dismiss, openAlerts } from '../test/dialogs';
 import { renderPage } from '../test/render';
+import { settle, snacks } from '../test/snacks';
 import { DBHelper } from '../utils/db_utils';
 import { FichiersPDFPage } from './fichiers_pdf_page';
 
@@ -63,39 +65,6 @@ function tick(name: string, checked = true) {
   const box = screen.getByText(name).closest('ion-checkbox')!;
   fireEvent(box, new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
 }
-
-async function alertWith(text: string): Promise<HTMLElement> {
-  return waitFor(() => {
-    const a = [...document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden)')].find((el) => el.textContent?.includes(text));
-    expect(a, `dialog with "${text}"`).toBeDefined();
-    return a!;
-  });
-}
-
-/** Gone, or hidden once dismissed (the element may stay a moment longer). */
-async function closed(a: HTMLElement): Promise<void> {
-  await waitFor(() => expect(!a.isConnected || a.classList.contains('overlay-hidden')).toBe(true), { timeout: 3000 });
-}
-
-async function answer(alertText: string, choice: string): Promise<void> {
-  const a = await alertWith(alertText);
-  const choiceButton = await waitFor(() => within(a).getByText(choice).closest('button')!);
-  fireEvent.click(choiceButton);
-  await closed(a);
-}
-
-async function dismiss(alertText: string): Promise<void> {
-  const a = await alertWith(alertText);
-  await act(async () => {
-    await (a as HTMLElement & { dismiss: (d?: unknown, role?: string) => Promise<boolean> }).dismiss(undefined, 'backdrop');
-  });
-  await closed(a);
-}
-
-const snacks = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
-
-/** Lets every pending step run. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 
 describe('FichiersPDFPage', () => {
   it.each([
@@ -175,7 +144,7 @@ describe('FichiersPDFPage', () => {
     fireEvent.click(button('Supprimer la sélection'));
     await waitFor(async () => expect(await onDisk()).toEqual(['rapport_1.pdf']));
     await waitFor(() => expect(shownNames()).toEqual(['rapport_1.pdf']));
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+    expect(openAlerts()).toEqual([]);
     expect(isDisabled('Supprimer la sélection')).toBe(true);
   });
 

@@ -19,11 +19,11 @@ import {
 import { barChartOutline, documentTextOutline, openOutline, refreshOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
-import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { generatePdfFromDatabase } from '../utils/pdf_utils';
 import { PermissionHelper } from '../utils/permissions_utils';
+import { baseName, listSharedFiles, openSharedFile, shareQuestion } from '../utils/shared_folder';
 import { BackButton } from '../widgets/back_button';
 import { ROUTES } from '../routes';
 import './fichiers_pdf_page.css';
@@ -38,11 +38,6 @@ const BIN = svg('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l
 const BIN_CROSS = svg(
   'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zm2.46-7.12 1.41-1.41L12 12.59l2.12-2.12 1.41 1.41L13.41 14l2.12 2.12-1.41 1.41L12 15.41l-2.12 2.12-1.41-1.41L10.59 14l-2.13-2.12zM15.5 4l-1-1h-5l-1 1H5v2h14V4z',
 );
-
-/** The last part of a path. */
-export function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
 
 export function FichiersPDFPage() {
   const l10n = useL10n();
@@ -62,11 +57,9 @@ export function FichiersPDFPage() {
         snack(l10n.pdfsPermissionDenied);
         return;
       }
-      const files = platform().files;
-      if (!(await files.exists(SHARED_FOLDER))) return;
-      const entries = await files.list(SHARED_FOLDER);
-      if (!isShown()) return;
-      setFichiers(entries.filter((e) => e.isFile && e.path.endsWith('.pdf')).map((e) => e.path));
+      const found = await listSharedFiles('.pdf');
+      if (found === null || !isShown()) return;
+      setFichiers(found.map((e) => e.path));
       setFichiersSelectionnes([]);
     } catch (e) {
       // An unreadable folder leaves the list as it was.
@@ -114,31 +107,11 @@ export function FichiersPDFPage() {
     if (yes === true) void supprimerTousLesFichiers();
   };
 
-  const ouvrir = async (path: string) => {
-    const granted = await PermissionHelper.requestStoragePermission();
-    if (!granted) {
-      void platform().permissions.openAppSettings();
-      if (isShown()) snack(l10n.pdfsOpenPermissionDenied);
-      return;
-    }
-    try {
-      const result = await platform().fileOpener.open(path);
-      log().info(`Ouverture réussie : ${result.message}`);
-      // A file gone meanwhile, or nothing to open it with: say so rather than do nothing.
-      if (result.type !== 'done' && isShown()) snack(l10n.pdfsOpenFailed);
-    } catch (e) {
-      log().error(`Erreur lors de l'ouverture de ${path} : ${String(e)}`);
-      if (isShown()) snack(l10n.pdfsOpenFailed);
-    }
-  };
+  const ouvrir = (path: string) =>
+    openSharedFile(path, { isShown, snack }, { denied: l10n.pdfsOpenPermissionDenied, failed: l10n.pdfsOpenFailed }, log());
 
   const exportPdf = async () => {
-    const share = await confirm({
-      title: l10n.reportExportPdf,
-      message: l10n.reportShareQuestion,
-      cancelText: l10n.reportNo,
-      confirmText: l10n.reportYes,
-    });
+    const share = await confirm(shareQuestion(l10n));
     if (share === undefined || !isShown()) return;
     await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy }, share);
   };

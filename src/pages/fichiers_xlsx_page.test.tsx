@@ -7,6 +7,7 @@ import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
 import { EXCEL_FILE_PATH } from '../utils/excel_utils';
 import { FichierXLSXPage } from './fichiers_xlsx_page';
+import { snacks } from '../test/snacks';
 
 let p: FakePlatform;
 let logs: LogLine[];
@@ -27,7 +28,6 @@ function ionButton(name: string): HTMLElement {
   return found as HTMLElement;
 }
 const fileNames = () => [...document.querySelectorAll('.xlsx-file-name')].map((e) => e.textContent);
-const toastMessages = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
 
 async function seed(n: number) {
   for (let i = 1; i <= n; i++) {
@@ -78,7 +78,7 @@ describe('FichierXLSXPage', () => {
     render();
     await waitFor(() => expect(fileNames()).toEqual(['export_observations.xlsx']));
     fireEvent.click(ionButton('Exporter toutes les observations en Excel'));
-    await waitFor(() => expect(toastMessages()).toEqual(['Aucune observation à exporter']));
+    await waitFor(() => expect(snacks()).toEqual(['Aucune observation à exporter']));
     expect(await p.files.readBytes(EXCEL_FILE_PATH)).toEqual(new Uint8Array([1]));
   });
 
@@ -100,7 +100,7 @@ describe('FichierXLSXPage', () => {
     expect(document.querySelector('ion-progress-bar')).not.toBeNull();
     release!();
     await waitFor(() => expect(fileNames()).toEqual(['export_observations.xlsx']));
-    await waitFor(() => expect(toastMessages()).toContain('Excel export completed'));
+    await waitFor(() => expect(snacks()).toContain('Excel export completed'));
     expect(document.querySelector('ion-progress-bar')).toBeNull();
 
     p.files.writeBytes = realWrite;
@@ -130,7 +130,7 @@ describe('FichierXLSXPage', () => {
     render(lang);
     await waitFor(() => expect(document.querySelector('.xlsx-empty')).not.toBeNull());
     fireEvent.click(ionButton(button));
-    await waitFor(() => expect(toastMessages()).toEqual([message]));
+    await waitFor(() => expect(snacks()).toEqual([message]));
     const [sheet] = await readXlsxFile(Buffer.from(await p.files.readBytes(EXCEL_FILE_PATH)), { trim: false });
     expect(sheet!.data).toHaveLength(1 + 6 - bad);
   });
@@ -141,8 +141,8 @@ describe('FichierXLSXPage', () => {
     render();
     await screen.findByText('Aucun fichier XLSX trouvé');
     fireEvent.click(ionButton('Exporter toutes les observations en Excel'));
-    await waitFor(() => expect(toastMessages()).toEqual(["L'export Excel a échoué : le fichier n'a pas été écrit."]));
-    expect(toastMessages()).not.toContain('Export Excel terminé');
+    await waitFor(() => expect(snacks()).toEqual(["L'export Excel a échoué : le fichier n'a pas été écrit."]));
+    expect(snacks()).not.toContain('Export Excel terminé');
     expect(screen.getByText('Aucun fichier XLSX trouvé')).toBeInTheDocument();
     expect(logs.some((l) => l.logger === 'fichiers_xlsx_page' && l.level === 'error' && l.message.includes('No space left'))).toBe(true);
   });
@@ -153,7 +153,7 @@ describe('FichierXLSXPage', () => {
     render();
     await screen.findByText('Aucun fichier XLSX trouvé');
     fireEvent.click(ionButton('Exporter toutes les observations en Excel'));
-    await waitFor(() => expect(toastMessages()).toEqual(["Permission refusée. Le fichier Excel n'a pas été écrit."]));
+    await waitFor(() => expect(snacks()).toEqual(["Permission refusée. Le fichier Excel n'a pas été écrit."]));
     expect(p.permissions.settingsOpened).toBe(1);
     expect(await p.files.exists(EXCEL_FILE_PATH)).toBe(false);
   });
@@ -168,14 +168,14 @@ describe('FichierXLSXPage', () => {
       fireEvent.click(await waitFor(() => ionButton('Ouvrir export_observations.xlsx')));
       await waitFor(() => expect(p.fileOpener.opened).toEqual([EXCEL_FILE_PATH]));
       await waitFor(() => expect(logs.map((l) => l.message)).toContain('Ouverture réussie : done'));
-      expect(toastMessages()).toEqual([]);
+      expect(snacks()).toEqual([]);
     });
 
     it('refused: opens the settings and says the file cannot be opened', async () => {
       p.permissions.storage = 'denied';
       render('en');
       fireEvent.click(await waitFor(() => ionButton('Open export_observations.xlsx')));
-      await waitFor(() => expect(toastMessages()).toEqual(['Permission denied. Cannot open file.']));
+      await waitFor(() => expect(snacks()).toEqual(['Permission denied. Cannot open file.']));
       expect(p.permissions.settingsOpened).toBe(1);
       expect(p.fileOpener.opened).toEqual([]);
     });
@@ -184,7 +184,7 @@ describe('FichierXLSXPage', () => {
       p.fileOpener.result = { type: 'noAppToOpen', message: 'No app can open this file' };
       render();
       fireEvent.click(await waitFor(() => ionButton('Ouvrir export_observations.xlsx')));
-      await waitFor(() => expect(toastMessages()).toEqual(["Le fichier n'a pas pu être ouvert."]));
+      await waitFor(() => expect(snacks()).toEqual(["Le fichier n'a pas pu être ouvert."]));
       expect(logs.map((l) => l.message)).toContain('Ouverture réussie : No app can open this file');
     });
   });

@@ -12,13 +12,11 @@ import {
 } from '@ionic/react';
 import { openOutline, saveOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
-import { platform } from '../platform';
-import { SHARED_FOLDER, type FileEntry } from '../platform/files';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { exportToExcel } from '../utils/excel_utils';
 import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
-import { PermissionHelper } from '../utils/permissions_utils';
+import { listSharedFiles, openSharedFile, type FileEntry } from '../utils/shared_folder';
 import './fichiers_xlsx_page.css';
 import { BackButton } from '../widgets/back_button';
 import { PlainFilesNote } from '../widgets/plain_files_note';
@@ -28,10 +26,8 @@ const log = () => logOf('fichiers_xlsx_page');
 
 /** The ".xlsx" files directly in the shared folder, newest first; null when the folder is absent. */
 export async function listXlsxFiles(): Promise<FileEntry[] | null> {
-  const files = platform().files;
-  if (!(await files.exists(SHARED_FOLDER))) return null;
-  const entries = await files.list(SHARED_FOLDER);
-  return entries.filter((e) => e.isFile && e.path.endsWith('.xlsx')).sort((a, b) => b.modified - a.modified);
+  const found = await listSharedFiles('.xlsx');
+  return found && found.sort((a, b) => b.modified - a.modified);
 }
 
 export function FichierXLSXPage() {
@@ -85,22 +81,8 @@ export function FichierXLSXPage() {
     }
   };
 
-  const ouvrir = async (path: string) => {
-    const granted = await PermissionHelper.requestStoragePermission();
-    if (!granted) {
-      void platform().permissions.openAppSettings();
-      if (isShown()) snack(l10n.xlsxOpenPermissionDenied);
-      return;
-    }
-    try {
-      const result = await platform().fileOpener.open(path);
-      log().info(`Ouverture réussie : ${result.message}`);
-      if (result.type !== 'done' && isShown()) snack(l10n.xlsxOpenFailed);
-    } catch (e) {
-      log().error(`Erreur lors de l'ouverture du fichier ${path} : ${String(e)}`);
-      if (isShown()) snack(l10n.xlsxOpenFailed);
-    }
-  };
+  const ouvrir = (path: string) =>
+    openSharedFile(path, { isShown, snack }, { denied: l10n.xlsxOpenPermissionDenied, failed: l10n.xlsxOpenFailed }, log());
 
   return (
     <IonPage className="xlsx-page">

@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { LocaleProvider } from '../l10n/locale_provider';
 import { renderPage } from '../test/render';
 import { LanguagePage, languageLabel } from './langue_page';
+import { snacks } from '../test/snacks';
 
 let p: FakePlatform;
 
@@ -66,7 +67,7 @@ describe('LanguagePage', () => {
     p.preferences.failWrites = true;
     fireEvent.click(entry('Français'));
     await waitFor(() =>
-      expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toEqual([
+      expect(snacks()).toEqual([
         'The language could not be saved; it stays unchanged.',
       ]),
     );

@@ -7,6 +7,7 @@ import { FIELDS, Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
+import { snacks } from '../test/snacks';
 import { DBHelper } from '../utils/db_utils';
 import { listeImpactsPsy, listeLieux } from '../utils/locale_language';
 import { usePushPage } from '../utils/page_hooks';
@@ -140,7 +141,6 @@ function control<T extends Element = HTMLElement>(label: string, selector: strin
   return l.parentElement!.querySelector(selector) as unknown as T;
 }
 const button = (text: string) => screen.getByText(text).closest('ion-button')!;
-const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
 
 describe('ObservationFormPage', () => {
   it('opens with the stored answers selected and hands them back under the same id', async () => {
@@ -159,7 +159,7 @@ describe('ObservationFormPage', () => {
     expect(control<HTMLIonTextareaElement>('Localisation approximative', 'ion-textarea').value).toBe(base.location);
     fireEvent.click(button('Mettre à jour'));
     await waitFor(() => expect(results).toEqual([true]));
-    expect(toasts()).toContain('Observation enregistrée dans DB');
+    expect(snacks()).toContain('Observation enregistrée dans DB');
     expect(await rowOf(o.id!)).toMatchObject({
       id: o.id,
       lieu: 'obs_list_street',
@@ -204,8 +204,8 @@ describe('ObservationFormPage', () => {
     vi.spyOn(DBHelper, 'updateObservation').mockRejectedValue(new Error('disk full'));
     const results = await openEdit(o, 'en');
     fireEvent.click(button('Mettre à jour'));
-    await waitFor(() => expect(toasts()).toHaveLength(1));
-    expect(toasts()).not.toContain('Observation saved to DB');
+    await waitFor(() => expect(snacks()).toHaveLength(1));
+    expect(snacks()).not.toContain('Observation saved to DB');
     expect(results).toEqual([]);
     expect(screen.getByTestId('form-modification')).toBeInTheDocument();
     expect(control<HTMLIonTextareaElement>('Other comments', 'ion-textarea').value).toBe('Ligne 1\nLigne 2');

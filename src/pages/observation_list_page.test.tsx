@@ -9,6 +9,8 @@ import { usePushedPage } from '../utils/page_hooks';
 import { ObservationDetailPage } from './observation_detail_page';
 import { entryTitle, ObservationsListePage } from './observation_list_page';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
+import { snacks } from '../test/snacks';
+import { alertButton, alertWith, openAlerts } from '../test/dialogs';
 
 /** Stands in for the edit page: "save" writes a new behaviour and closes with true; "leave" closes without a result. */
 function EditStub() {
@@ -75,7 +77,6 @@ function ionButton(name: string, root: ParentNode = document): HTMLElement {
 const entries = () => [...document.querySelectorAll('.liste-entry:not(.ion-page-hidden .liste-entry)')];
 const loadMoreButton = (lang: 'fr' | 'en' = 'fr') =>
   [...document.querySelectorAll('.liste-more ion-button')].find((b) => b.textContent?.trim() === (lang === 'fr' ? 'Charger plus' : 'Load more')) ?? null;
-const toastMessages = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
 
 function renderList(lang: 'fr' | 'en' = 'fr') {
   return renderPage(<ObservationsListePage />, {
@@ -203,7 +204,7 @@ describe('ObservationsListePage paging', () => {
     const spy = vi.spyOn(DBHelper, 'getObservationsPaginated').mockRejectedValueOnce(new Error('disk I/O error'));
     await seed(3);
     renderList();
-    await waitFor(() => expect(toastMessages()).toEqual(['Les observations n’ont pas pu être lues. Réessayez avec «\u00a0Charger plus\u00a0».']));
+    await waitFor(() => expect(snacks()).toEqual(['Les observations n’ont pas pu être lues. Réessayez avec «\u00a0Charger plus\u00a0».']));
     expect(entries()).toHaveLength(0);
     fireEvent.click(loadMoreButton()!);
     await waitFor(() => expect(entries()).toHaveLength(3));
@@ -309,28 +310,17 @@ describe('list and sheet together', () => {
     expect(visible().getByRole('heading', { name: 'Enregistrements' })).toBeInTheDocument();
   });
 
-  const alertButton = async (name: string) => {
-    const alert = await waitFor(() => {
-      const a = document.querySelector('ion-alert');
-      if (!a) throw new Error('no dialog');
-      return a as HTMLElement;
-    });
-    return within(alert).findByRole('button', { name });
-  };
+  const tapInDialog = async (name: string) => fireEvent.click(await alertButton(await alertWith(), name));
 
   it('delete: the confirmation removes the observation and the list shows the first page again', async () => {
     await seed(11);
     renderList();
     await openEntry(11);
     fireEvent.click(ionButton("Supprimer l'observation", visibleRoot()));
-    const alert = await waitFor(() => {
-      const a = document.querySelector('ion-alert');
-      if (!a) throw new Error('no dialog');
-      return a as HTMLIonAlertElement;
-    });
+    const alert = await alertWith();
     expect(alert.header).toBe('Confirmation');
     expect(alert.message).toBe('Voulez-vous vraiment supprimer cet enregistrement ?');
-    fireEvent.click(await alertButton('Supprimer'));
+    await tapInDialog('Supprimer');
     await waitFor(() => expect(visible().getByRole('heading', { name: 'Enregistrements' })).toBeInTheDocument());
     await waitFor(() => expect(entries()).toHaveLength(10));
     expect(entries().some((e) => e.textContent!.includes('n° 11 :'))).toBe(false);
@@ -344,8 +334,8 @@ describe('list and sheet together', () => {
     fireEvent.click(within(entries()[1] as HTMLElement).getByRole('button'));
     await waitFor(() => expect(visible().getByRole('heading', { name: 'Observation Sheet' })).toBeInTheDocument());
     fireEvent.click(ionButton('Delete observation', visibleRoot()));
-    fireEvent.click(await alertButton('Cancel'));
-    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await tapInDialog('Cancel');
+    await waitFor(() => expect(openAlerts()).toEqual([]));
     expect(visible().getByRole('heading', { name: 'Observation Sheet' })).toBeInTheDocument();
     expect(await DBHelper.getAllObservations()).toHaveLength(2);
   });
@@ -356,8 +346,8 @@ describe('list and sheet together', () => {
     renderList();
     await openEntry(1);
     fireEvent.click(ionButton("Supprimer l'observation", visibleRoot()));
-    fireEvent.click(await alertButton('Supprimer'));
-    await waitFor(() => expect(toastMessages()).toContain("La suppression a échoué : l'observation est toujours enregistrée."));
+    await tapInDialog('Supprimer');
+    await waitFor(() => expect(snacks()).toContain("La suppression a échoué : l'observation est toujours enregistrée."));
     expect(visible().getByRole('heading', { name: "Fiche d'observation" })).toBeInTheDocument();
     expect(await DBHelper.getAllObservations()).toHaveLength(1);
     spy.mockRestore();

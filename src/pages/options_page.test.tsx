@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { alertWith, answer, dismiss, openAlerts } from '../test/dialogs';
 import { renderPage } from '../test/render';
+import { nothingShown, snacks, snackShown } from '../test/snacks';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 import { Observation } from '../observation';
@@ -28,50 +30,6 @@ function save(fields: { lieu?: string; comportement?: string; day?: number } = {
 
 async function ids(): Promise<number[]> {
   return (await DBHelper.getAllObservations()).map((o) => o.id!);
-}
-
-function openAlerts(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('ion-alert')];
-}
-
-async function alertWith(text: string): Promise<HTMLElement> {
-  return waitFor(() => {
-    // Presented, not merely created: a dialog still opening hides its buttons.
-    const a = openAlerts().find((el) => el.textContent?.includes(text) && !el.classList.contains('overlay-hidden'));
-    expect(a, `dialog with "${text}"`).toBeDefined();
-    return a!;
-  });
-}
-
-async function answer(alertText: string, button: string): Promise<void> {
-  const a = await alertWith(alertText);
-  fireEvent.click(within(a).getByRole('button', { name: button }));
-  await waitFor(() => expect(a.isConnected).toBe(false));
-}
-
-async function dismiss(alertText: string): Promise<void> {
-  const a = await alertWith(alertText);
-  await act(async () => {
-    await (a as HTMLElement & { dismiss: (d?: unknown, role?: string) => Promise<boolean> }).dismiss(undefined, 'backdrop');
-  });
-  await waitFor(() => expect(a.isConnected).toBe(false));
-}
-
-function snacks(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { message?: string }).message ?? '');
-}
-
-async function snackShown(text: string): Promise<void> {
-  await waitFor(() => expect(snacks()).toContain(text));
-}
-
-/** Lets every pending step run, then checks that no message appeared. */
-async function nothingShown(): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 50));
-  });
-  expect(snacks()).toEqual([]);
-  expect(openAlerts()).toEqual([]);
 }
 
 async function openDatabaseTab(lang: 'fr' | 'en' = 'en') {

@@ -16,20 +16,18 @@ import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/file_picker';
 import { logOf } from '../platform/log';
-import { DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, InvalidDatabaseCopyError, StorageFullError } from '../utils/db_utils';
+import { DATABASE_COPY_MIME_TYPE, DATABASE_COPY_NAME, DBHelper, EncryptedCopyError, InvalidDatabaseCopyError, StorageFullError } from '../utils/db_utils';
 import { PassphraseDialog } from '../widgets/passphrase';
 import { lockSession } from '../utils/lock_session';
 import { backGuardSettled } from '../utils/back_guard';
 import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
+import { shareFile } from '../utils/shared_folder';
 import { ObservationsDbPage } from './db_page';
 import { SecurityTab } from './options_security_tab';
 import { DeleteForeverIcon, ImportExportIcon, OptionsEntry } from './options_widgets';
 import './options_page.css';
 import { BackButton } from '../widgets/back_button';
-
-export const EXPORT_FILE_NAME = 'observations_export.db';
-export const SQLITE_MIME_TYPE = 'application/vnd.sqlite3';
 
 const log = () => logOf('options_page');
 
@@ -183,14 +181,11 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
       return;
     }
     if (browserFiles) {
-      try {
-        const bytes = await platform().files.readBytes(DATABASE_COPY_PATH);
-        await platform().share.shareFile(bytes, EXPORT_FILE_NAME, SQLITE_MIME_TYPE);
-      } catch (e) {
-        log().error(`Erreur lors de la remise du fichier exporté : ${String(e)}`);
-        if (isShown()) snack(l10n.optHandOverFailed);
-        return;
-      }
+      const copy = { name: DATABASE_COPY_NAME, mimeType: DATABASE_COPY_MIME_TYPE, bytes: () => DBHelper.readDatabaseCopy() };
+      const handedOver = await shareFile(copy, { isShown, snack }, l10n.optHandOverFailed, (e) =>
+        log().error(`Erreur lors de la remise du fichier exporté : ${String(e)}`),
+      );
+      if (!handedOver) return;
     }
     if (!isShown()) return;
     // With the lock on the copy is encrypted with the same passphrase.
@@ -306,7 +301,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
         if (isShown()) snack(l10n.optPermissionDenied);
         return;
       }
-      copyExists = await platform().files.exists(DATABASE_COPY_PATH);
+      copyExists = await DBHelper.databaseCopyExists();
     } catch (e) {
       log().error(`Erreur avant l'import de la base de données : ${String(e)}`);
       if (isShown()) snack(l10n.optImportFailed);

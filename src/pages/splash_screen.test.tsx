@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
 import { SplashScreen } from './splash_screen';
+import { snacks } from '../test/snacks';
 
 function JournalStub() {
   return (
@@ -28,7 +29,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const toastMessages = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
 
 function renderSplash(lang: 'fr' | 'en' = 'en') {
   return renderPage(<SplashScreen />, { lang, path: '/', routes: [{ path: '/journal', element: <JournalStub /> }] });
@@ -40,7 +40,7 @@ describe('SplashScreen', () => {
     ['en', "Don't forget to regularly backup your database and your Documents/Veyla folder. "],
   ] as const)('in %s, both granted: shows the reminder for 3 s, then replaces itself by the journal', async (lang, reminder) => {
     renderSplash(lang);
-    await waitFor(() => expect(toastMessages()).toEqual([reminder]));
+    await waitFor(() => expect(snacks()).toEqual([reminder]));
     expect((document.querySelector('ion-toast') as HTMLIonToastElement).duration).toBe(3000);
     expect(screen.queryByText('journal stub')).toBeNull();
 
@@ -63,7 +63,7 @@ describe('SplashScreen', () => {
     expect(lines.some((l) => l.logger === 'splash_screen' && l.level === 'info')).toBe(true);
 
     await act(() => vi.advanceTimersByTimeAsync(7000));
-    expect(toastMessages()).toEqual([]);
+    expect(snacks()).toEqual([]);
     expect(screen.getByText('Veyla')).toBeInTheDocument();
     expect(screen.queryByText('journal stub')).toBeNull();
     expect(p.permissions.locationRequests + p.permissions.storageRequests).toBe(2);
@@ -91,7 +91,7 @@ describe('SplashScreen', () => {
     renderSplash();
     await waitFor(() => expect(lines.some((l) => l.logger === 'splash_screen' && l.level === 'error')).toBe(true));
     await act(() => vi.advanceTimersByTimeAsync(7000));
-    expect(toastMessages()).toEqual([]);
+    expect(snacks()).toEqual([]);
     expect(p.permissions.settingsOpened).toBe(0);
     expect(screen.getByText('Veyla')).toBeInTheDocument();
   });
@@ -104,7 +104,7 @@ describe('SplashScreen', () => {
     view.unmount();
     grant('granted');
     await act(() => vi.advanceTimersByTimeAsync(7000));
-    expect(toastMessages()).toEqual([]);
+    expect(snacks()).toEqual([]);
     expect(p.permissions.settingsOpened).toBe(0);
   });
 
@@ -115,7 +115,7 @@ describe('SplashScreen', () => {
     } finally {
       configure({ reactStrictMode: false });
     }
-    await waitFor(() => expect(toastMessages()).toHaveLength(1));
+    await waitFor(() => expect(snacks()).toHaveLength(1));
     expect(p.permissions.locationRequests).toBe(1);
     expect(p.permissions.storageRequests).toBe(1);
     expect(p.permissions.settingsOpened).toBe(0);

@@ -5,6 +5,8 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { updateServerBase } from '../config';
 import { isAllowedUpdateBase, isVersionName, UPDATE_CHECK_TIMEOUT_MS, UpdatePage } from './up_date_page';
+import { alertButton, alertWith, openAlerts } from '../test/dialogs';
+import { snacks } from '../test/snacks';
 
 const versionUrl = `${updateServerBase}/veyla/version.txt`;
 const apkUrl = `${updateServerBase}/veyla/veyla_release.apk`;
@@ -27,10 +29,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function dialog() {
-  return document.querySelector('ion-alert');
-}
-
 async function upToDate(lang: 'fr' | 'en' = 'en') {
   expect(await screen.findByText(lang === 'fr' ? 'Votre version est à jour.' : 'Your version is up to date.')).toBeVisible();
 }
@@ -47,7 +45,7 @@ describe('UpdatePage', () => {
       ['error', 'Remote version : 1.0.0'],
       ['error', 'Locale version : 1.0.0'],
     ]);
-    expect(dialog()).toBeNull();
+    expect(openAlerts()).toEqual([]);
   });
 
   it.each([
@@ -57,11 +55,7 @@ describe('UpdatePage', () => {
     p.http.routes.set(versionUrl, { status: 200, body: ' 0.0.1 \r\n' });
     renderPage(<UpdatePage />, { lang });
     expect(await screen.findByText(text, { selector: 'p' })).toBeVisible();
-    const alert = await waitFor(() => {
-      const a = dialog();
-      expect(a).not.toBeNull();
-      return a!;
-    });
+    const alert = await alertWith();
     expect(within(alert as HTMLElement).getByText(title, { selector: 'h2' })).toBeInTheDocument();
     expect(within(alert as HTMLElement).getByText(text)).toBeInTheDocument();
     const buttons = within(alert as HTMLElement).getAllByRole('button').map((b) => b.textContent);
@@ -71,9 +65,8 @@ describe('UpdatePage', () => {
   it('Cancel closes the dialog and leaves the page as it was', async () => {
     p.http.routes.set(versionUrl, { status: 200, body: '0.0.1' });
     renderPage(<UpdatePage />);
-    await waitFor(() => expect(dialog()).not.toBeNull());
-    fireEvent.click(within(dialog() as HTMLElement).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(dialog()).toBeNull());
+    fireEvent.click(await alertButton(await alertWith(), 'Cancel'));
+    await waitFor(() => expect(openAlerts()).toEqual([]));
     expect(screen.getByText('Update available (0.0.1)')).toBeVisible();
     expect(p.urlLauncher.launched).toEqual([]);
   });
@@ -81,9 +74,8 @@ describe('UpdatePage', () => {
   it('Update closes the dialog and hands the package address to the browser', async () => {
     p.http.routes.set(versionUrl, { status: 200, body: '2.0.0' });
     renderPage(<UpdatePage />);
-    await waitFor(() => expect(dialog()).not.toBeNull());
-    fireEvent.click(within(dialog() as HTMLElement).getByRole('button', { name: 'Update' }));
-    await waitFor(() => expect(dialog()).toBeNull());
+    fireEvent.click(await alertButton(await alertWith(), 'Update'));
+    await waitFor(() => expect(openAlerts()).toEqual([]));
     expect(p.urlLauncher.launched).toEqual([apkUrl]);
   });
 
@@ -91,9 +83,8 @@ describe('UpdatePage', () => {
     p.http.routes.set(versionUrl, { status: 200, body: '2.0.0' });
     p.urlLauncher.failure = new Error('no browser');
     renderPage(<UpdatePage />);
-    await waitFor(() => expect(dialog()).not.toBeNull());
-    fireEvent.click(within(dialog() as HTMLElement).getByRole('button', { name: 'Update' }));
-    await waitFor(() => expect((document.querySelector('ion-toast') as HTMLElement & { message?: string } | null)?.message).toBe('Update false.'));
+    fireEvent.click(await alertButton(await alertWith(), 'Update'));
+    await waitFor(() => expect(snacks()).toEqual(['Update false.']));
     expect(lines.at(-1)?.message).toBe("Erreur lors de l'ouverture du lien de téléchargement : Error: no browser");
   });
 
@@ -102,7 +93,7 @@ describe('UpdatePage', () => {
     renderPage(<UpdatePage />, { lang: 'fr' });
     await upToDate('fr');
     expect(lines.map((l) => [l.level, l.message])).toEqual([['error', `Erreur HTTP : ${status}`]]);
-    expect(dialog()).toBeNull();
+    expect(openAlerts()).toEqual([]);
   });
 
   it.each([
@@ -118,7 +109,7 @@ describe('UpdatePage', () => {
     expect(lines[0]).toMatchObject({ level: 'error' });
     expect(lines[0].message).toMatch(/^Erreur de mise à jour : /);
     expect(lines[0].message.length).toBeLessThan(300);
-    expect(dialog()).toBeNull();
+    expect(openAlerts()).toEqual([]);
   });
 
   it('gives up on a server that never answers', async () => {
@@ -156,7 +147,7 @@ describe('UpdatePage', () => {
     view.unmount();
     await act(async () => answer({ status: 200, body: '9.9.9' }));
     await waitFor(() => expect(lines).toHaveLength(3));
-    expect(dialog()).toBeNull();
+    expect(openAlerts()).toEqual([]);
   });
 });
 

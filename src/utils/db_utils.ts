@@ -11,15 +11,17 @@ import {
   type Row,
   type SqlValue,
 } from '../platform/sqlite';
-import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { FIELDS, isMoment, Observation, type FieldOfKind, type ObservationMap, type StoredColumn } from '../observation';
 import { formatDateTimeText, parseDateTimeText } from './date_text';
+import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 
 export const DATABASE_NAME = 'observations.db';
 export const DATABASE_VERSION = 1;
 /** The copy of the database file in the shared folder (export writes it, import reads it). */
-export const DATABASE_COPY_PATH = `${SHARED_FOLDER}/observations_export.db`;
+export const DATABASE_COPY_NAME = 'observations_export.db';
+export const DATABASE_COPY_PATH = sharedPath(DATABASE_COPY_NAME);
+export const DATABASE_COPY_MIME_TYPE = 'application/vnd.sqlite3';
 /** The current database as an import of an earlier version kept it, until the new one had been read. */
 const IMPORT_BACKUP_NAME = 'observations_before_import.db';
 const PAGE_SIZE = 10;
@@ -569,14 +571,14 @@ export class DBHelper {
   static async exporterBaseDeDonnees(): Promise<void> {
     const { sqlite, files } = platform();
     const path = await DBHelper.databasePath();
-    if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
+    await ensureSharedFolder();
     if (!(await sqlite.databaseExists(path))) {
       log().info(`Base de données introuvable à : ${path}`);
       throw new Error(`No database file at: ${path}`);
     }
     // Taken through the engine: the bytes include every committed change, the connection stays open.
     const bytes = await sqlite.readDatabaseBytes(path);
-    await files.writeBytes(DATABASE_COPY_PATH, bytes);
+    await writeSharedFile(DATABASE_COPY_NAME, bytes);
     const written = (await files.exists(DATABASE_COPY_PATH)) ? await files.readBytes(DATABASE_COPY_PATH) : null;
     if (!written || written.length !== bytes.length || !written.every((b, i) => b === bytes[i])) {
       log().info(`Base de données introuvable à : ${path}`);
@@ -585,17 +587,26 @@ export class DBHelper {
     log().info(`Base de données exportée vers : ${DATABASE_COPY_PATH}`);
   }
 
+  /** Whether the shared folder holds a copy of the database. */
+  static databaseCopyExists(): Promise<boolean> {
+    return platform().files.exists(DATABASE_COPY_PATH);
+  }
+
+  /** The bytes of the copy in the shared folder, as the export wrote them. */
+  static readDatabaseCopy(): Promise<Uint8Array> {
+    return platform().files.readBytes(DATABASE_COPY_PATH);
+  }
+
   /**
    * Replaces the database with the copy of the shared folder, after checking it.
    * No copy: nothing changes. A bad copy: nothing changes, InvalidDatabaseCopyError.
    */
   static async importerBaseDeDonnees(copyPassphrase?: string): Promise<void> {
-    const files = platform().files;
-    if (!(await files.exists(DATABASE_COPY_PATH))) {
+    if (!(await DBHelper.databaseCopyExists())) {
       log().info(`Aucune copie de la base de données à importer : ${DATABASE_COPY_PATH}`);
       return;
     }
-    await DBHelper.importFrom(await files.readBytes(DATABASE_COPY_PATH), DATABASE_COPY_PATH, copyPassphrase);
+    await DBHelper.importFrom(await DBHelper.readDatabaseCopy(), DATABASE_COPY_PATH, copyPassphrase);
   }
 
   /** Replaces the database with a copy given as bytes (a file picked on the device); the bytes are not changed. */

@@ -4,13 +4,13 @@ import { format, parseISO } from 'date-fns';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { FORM_FIELDS, ID_LABELS, type ObservationExportMap } from '../observation';
 import { platform } from '../platform';
-import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { fieldText, SHOWN_DAY, SHOWN_TIME, type FieldTextStyle } from './field_text';
 import { PermissionHelper } from './permissions_utils';
+import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 
 export const EXCEL_FILE_NAME = 'export_observations.xlsx';
-export const EXCEL_FILE_PATH = `${SHARED_FOLDER}/${EXCEL_FILE_NAME}`;
+export const EXCEL_FILE_PATH = sharedPath(EXCEL_FILE_NAME);
 export const EXCEL_SHEET_NAME = 'Sheet1';
 
 /** What `exportToExcel` did: the file written, or nothing for want of the storage permission. */
@@ -94,10 +94,9 @@ export async function exportToExcel(rows: readonly ObservationExportMap[], l10n:
   log().info(`Clés disponibles : (${rows.length > 0 ? Object.keys(rows[0]!).join(', ') : ''})`);
 
   const table = [excelHeader(l10n), ...rows.map((row) => excelRow(l10n, row))];
-  const files = platform().files;
-  if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
-  const bytes = await encodeWorkbook(table);
-  await files.writeBytes(EXCEL_FILE_PATH, bytes);
+  // The folder before the encoding: one that cannot be made fails the export first.
+  await ensureSharedFolder();
+  await writeSharedFile(EXCEL_FILE_NAME, await encodeWorkbook(table));
   log().info(`Fichier Excel enregistré : ${EXCEL_FILE_PATH} (${rows.length} observation(s))`);
   return 'written';
 }

@@ -5,12 +5,12 @@ import type { PDFDocument, PDFPage } from 'pdf-lib';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { FORM_FIELDS, SECTIONS, type Observation } from '../observation';
 import { platform } from '../platform';
-import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { DBHelper } from './db_utils';
 import { demanderPermissionGeoloc } from './geoloc_utils';
 import { fieldText, type FieldTextStyle } from './field_text';
 import { loadPdfLib, PdfFonts, type PdfLib } from './pdf_fonts';
+import { shareFile, writeSharedFile } from './shared_folder';
 
 /** A4 portrait, in points. */
 export const PAGE_WIDTH = 595.275590551181;
@@ -274,13 +274,6 @@ async function placeText(l10n: AppLocalizations): Promise<string> {
   }
 }
 
-/** Writes the bytes into the shared folder, creating it when it is missing. */
-export async function writeSharedFile(fileName: string, bytes: Uint8Array): Promise<void> {
-  const files = platform().files;
-  if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
-  await files.writeBytes(`${SHARED_FOLDER}/${fileName}`, bytes);
-}
-
 /**
  * Writes the report of every observation into the shared folder, tells how many it holds
  * and, when asked, hands it to the share sheet. Messages and sharing only while the calling
@@ -325,10 +318,7 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   if (!context.isShown()) return;
   context.snack(l10n.reportWithUnreadable(l10n.reportCreated(count), unreadable));
   if (!share) return;
-  try {
-    await platform().share.shareFile(bytes, fileName, PDF_MIME);
-  } catch (e) {
-    log().error(`Erreur lors du partage du rapport PDF : ${String(e)}`);
-    if (context.isShown()) context.snack(l10n.reportShareFailed);
-  }
+  await shareFile({ name: fileName, mimeType: PDF_MIME, bytes }, context, l10n.reportShareFailed, (e) =>
+    log().error(`Erreur lors du partage du rapport PDF : ${String(e)}`),
+  );
 }

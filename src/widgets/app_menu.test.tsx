@@ -5,6 +5,7 @@ import { PUSHED } from '../routes';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
 import { JournalPage } from '../pages/journal_page';
+import { alertWith } from '../test/dialogs';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
@@ -84,11 +85,7 @@ describe('AppDrawer', () => {
     const menu = await renderJournal('fr');
     await openMenu(menu);
     fireEvent.click(entry('Quitter'));
-    const alert = await waitFor(() => {
-      const a = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
-      expect(a).not.toBeNull();
-      return a!;
-    });
+    const alert = await alertWith();
     expect(alert.header).toBe('Quitter');
     expect(alert.message).toBe("Voulez-vous quitter l'application ?");
     expect(await menu.isOpen()).toBe(false);
@@ -99,11 +96,7 @@ describe('AppDrawer', () => {
 
     await openMenu(menu);
     fireEvent.click(entry('Quitter'));
-    const again = await waitFor(() => {
-      const a = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
-      expect(a).not.toBeNull();
-      return a!;
-    });
+    const again = await alertWith();
     await act(async () => {
       await again.dismiss(undefined, 'confirm');
     });

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
+import { snacks } from '../test/snacks';
+import { openAlerts } from '../test/dialogs';
 import { DBHelper } from '../utils/db_utils';
 import { formatDateTimeText } from '../utils/date_text';
 import { LocaleProvider } from '../l10n/locale_provider';
@@ -71,9 +73,6 @@ function scrollTo(top: number, clientHeight = 600, scrollHeight = 2400) {
 function saveButton(lang: 'fr' | 'en' = 'en'): HTMLIonButtonElement {
   return screen.getByText(lang === 'fr' ? 'Sauvegarder' : 'Save').closest('ion-button')!;
 }
-function toastMessages(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
-}
 async function rawRows(): Promise<Array<Record<string, unknown>>> {
   const db = await DBHelper.db;
   return db.rawQuery('SELECT * FROM observations ORDER BY id');
@@ -109,7 +108,7 @@ describe('FormObservation', () => {
     scrollTo(1800);
     await waitFor(() => expect(saveButton('fr').disabled).toBe(false));
     fireEvent.click(saveButton('fr'));
-    await waitFor(() => expect(toastMessages()).toContain('Observation enregistrée dans DB'));
+    await waitFor(() => expect(snacks()).toContain('Observation enregistrée dans DB'));
     const rows = await rawRows();
     expect(rows).toHaveLength(1);
     const row = rows[0]!;
@@ -151,7 +150,7 @@ describe('FormObservation', () => {
     scrollTo(1800);
     await waitFor(() => expect(saveButton().disabled).toBe(false));
     fireEvent.click(saveButton());
-    await waitFor(() => expect(toastMessages()).toContain('Observation saved to DB'));
+    await waitFor(() => expect(snacks()).toContain('Observation saved to DB'));
     const [row] = await rawRows();
     expect(row).toMatchObject({
       impactspsychologiques: 'obs_list_impact_psy_fear, obs_list_impact_psy_surprise',
@@ -173,10 +172,10 @@ describe('FormObservation', () => {
     scrollTo(1800);
     await waitFor(() => expect(saveButton().disabled).toBe(false));
     fireEvent.click(saveButton());
-    await waitFor(() => expect(toastMessages()).toHaveLength(1));
+    await waitFor(() => expect(snacks()).toHaveLength(1));
     stop();
-    expect(toastMessages()).not.toContain('Observation saved to DB');
-    expect(toastMessages()[0]).toMatch(/could not be saved/);
+    expect(snacks()).not.toContain('Observation saved to DB');
+    expect(snacks()[0]).toMatch(/could not be saved/);
     expect(textValue('Possible witnesses')).toBe('Ma voisine');
     expect(saveButton().disabled).toBe(false);
     expect(lines.some((l) => l.level === 'error' && l.message.includes('disk full'))).toBe(true);
@@ -193,8 +192,8 @@ describe('FormObservation', () => {
     await waitFor(() => expect(lines.some((l) => l.logger === 'geoloc_utils' && l.level === 'error')).toBe(true));
     stop();
     expect(textValue('Localisation approximative')).toBe('');
-    expect(toastMessages()).toEqual([]);
-    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(snacks()).toEqual([]);
+    expect(openAlerts()).toEqual([]);
   });
 
   it('fills nothing when storage access is refused', async () => {

@@ -1,12 +1,14 @@
 // The statistics page in jsdom: texts, loading failures and the share question. Drawing and
 // capturing the charts needs a real canvas: the end-to-end tests cover them.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
 import { StatsPdfPage } from './stats_graph';
+import { snacks } from '../test/snacks';
+import { alertButton, alertWith } from '../test/dialogs';
 
 let p: FakePlatform;
 let lines: LogLine[];
@@ -25,16 +27,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const snacks = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
 const consoleLines = () => lines.filter((l) => l.logger === 'console').map((l) => l.message);
 
-async function question(): Promise<HTMLElement> {
-  return waitFor(() => {
-    const a = [...document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden)')].find((el) => el.textContent?.includes('PDF'));
-    expect(a).toBeDefined();
-    return a!;
-  });
-}
+const question = () => alertWith('PDF');
 
 describe('StatsPdfPage', () => {
   it.each([
@@ -78,7 +73,7 @@ describe('StatsPdfPage', () => {
     renderPage(<StatsPdfPage />, { lang: 'fr', path: '/stats' });
     fireEvent.click(await screen.findByText('Exporter en PDF'));
     const a = await question();
-    fireEvent.click(within(a).getByText('Non').closest('button')!);
+    fireEvent.click(await alertButton(a, 'Non'));
     await waitFor(() => expect(snacks()).toContain("Le PDF des graphiques n'a pas pu être créé."));
     expect(snacks()).not.toContain('Graphique PDF généré avec succès');
     expect(await p.files.exists(SHARED_FOLDER)).toBe(false);

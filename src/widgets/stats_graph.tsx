@@ -6,11 +6,11 @@ import { documentTextOutline } from 'ionicons/icons';
 import type { Chart, ChartConfiguration, Plugin } from 'chart.js';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
-import { platform } from '../platform';
 import { debugPrint } from '../platform/log';
 import { DBHelper, type CountTable } from '../utils/db_utils';
 import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
-import { buildChartsPdf, chartFileName, PDF_MIME, writeSharedFile } from '../utils/pdf_utils';
+import { buildChartsPdf, chartFileName, PDF_MIME } from '../utils/pdf_utils';
+import { shareFile, shareQuestion, writeSharedFile } from '../utils/shared_folder';
 import { BackButton } from './back_button';
 import { bottomTitle, CAPTURE_PIXEL_RATIO, CHART_HEIGHT, chartBars, CHARTS, type ChartBars, type ChartId } from './stats_data';
 import './stats_graph.css';
@@ -276,21 +276,13 @@ export function StatsPdfPage() {
     if (!isShown()) return;
     snack(l10n.statsPdfDone);
     if (!share) return;
-    try {
-      await platform().share.shareFile(bytes, fileName, PDF_MIME);
-    } catch (e) {
-      debugPrint(`Erreur lors du partage du graphique PDF : ${String(e)}`);
-      if (isShown()) snack(l10n.reportShareFailed);
-    }
+    await shareFile({ name: fileName, mimeType: PDF_MIME, bytes }, { isShown, snack }, l10n.reportShareFailed, (e) =>
+      debugPrint(`Erreur lors du partage du graphique PDF : ${String(e)}`),
+    );
   };
 
   const exporter = async () => {
-    const share = await confirm({
-      title: l10n.reportExportPdf,
-      message: l10n.reportShareQuestion,
-      cancelText: l10n.reportNo,
-      confirmText: l10n.reportYes,
-    });
+    const share = await confirm(shareQuestion(l10n));
     // Closing the question without an answer cancels the export.
     if (share === undefined || !isShown()) return;
     await _generatePdfWithChart(share);

@@ -1,6 +1,6 @@
 // Opens a file of the app's file system in the browser: a PDF in a new tab through a
 // blob URL, anything else as a download (the browser hands it to the system).
-import type { FileSystem } from '../files';
+import { baseName, type FileSystem } from '../files';
 import type { FileOpener, OpenResult } from './index';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
@@ -12,10 +12,6 @@ const MIME_BY_EXTENSION: Record<string, string> = {
 export function mimeTypeOf(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   return MIME_BY_EXTENSION[ext] ?? 'application/octet-stream';
-}
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 // Blob URLs are released late: the new tab or the download still reads them after the click.

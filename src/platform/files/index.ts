@@ -23,6 +23,6 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
 }
 
-export { FileNotFoundError } from './paths';
+export { baseName, FileNotFoundError } from './paths';
 
 export const SHARED_FOLDER = '/storage/emulated/0/Documents/Veyla';

@@ -21,6 +21,11 @@ export function parentOf(path: string): string {
   return i <= 0 ? '/' : path.slice(0, i);
 }
 
+/** The last part of a path: the file's name. */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 /** The segments of a normalized path. */
 export function segmentsOf(path: string): string[] {
   return path.split('/').filter(Boolean);

@@ -1,0 +1,11 @@
+// The edit page of one observation: the form filled with what is stored, "Mettre à jour".
+import { PageModel } from './common';
+
+export class EditPage extends PageModel {
+  readonly title = this.root.getByText(this.t('Modifier une observation', 'Modify observation'));
+  readonly id = this.root.getByLabel('Id');
+  readonly behaviour = this.root.getByLabel(this.t('Comportement observé', 'Observed behavior'));
+  // The update buttons keep their French names in both languages.
+  readonly update = this.root.getByRole('button', { name: 'Mettre à jour' });
+  readonly refresh = this.root.getByRole('button', { name: 'Actualiser' });
+}

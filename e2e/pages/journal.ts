@@ -1,0 +1,56 @@
+// The journal page: its two tabs, the new-observation form and the side menu.
+import type { Page } from '@playwright/test';
+import { expect, openJournal } from '../fixtures';
+import { expectSnack, openMenuEntry, PageModel, type T } from './common';
+import { ListTab } from './list';
+
+export const PARIS_ADDRESS = 'Rue des Lilas, 75001 Paris, France';
+
+export class JournalPage extends PageModel {
+  readonly form = this.root.getByTestId('form-observation');
+  readonly address = this.root.getByLabel('Localisation approximative');
+  readonly behaviour = this.form.getByLabel(this.t('Comportement observé', 'Observed behavior'));
+  readonly save = this.form.getByRole('button', { name: this.t('Sauvegarder', 'Save') });
+  readonly formTab = this.root.getByRole('tab', { name: 'Observation' });
+  readonly listTab = this.root.getByRole('tab', { name: this.t('Liste', 'List') });
+  readonly list = new ListTab(this.page, this.t, this.root);
+
+  /** Opens the app and waits for the journal, past the splash screen. */
+  static async open(page: Page, t: T): Promise<JournalPage> {
+    await openJournal(page);
+    return new JournalPage(page, t);
+  }
+
+  /** Waits for the address found at start-up (the stub's by default), after which the tabs are rebuilt. */
+  async addressFound(address = PARIS_ADDRESS): Promise<void> {
+    await expect(this.address).toHaveValue(address, { timeout: 20_000 });
+  }
+
+  /** Reads the form down to its end with the mouse wheel, as a person would with the finger, until Save unlocks. */
+  async readToEnd(step = 600, turns = 40): Promise<void> {
+    await this.form.hover();
+    for (let i = 0; i < turns && (await this.save.isDisabled()); i++) await this.page.mouse.wheel(0, step);
+  }
+
+  /** Saves what the form holds and waits for the snack bar that says so. */
+  async saveAndConfirm(): Promise<void> {
+    await this.save.click();
+    await expectSnack(this.page, this.t('Observation enregistrée dans DB', 'Observation saved to DB'));
+  }
+
+  /** Picks `answer` in the first choice list of the form (the place). */
+  async choosePlace(answer: string): Promise<void> {
+    await this.form.locator('ion-select').first().click();
+    await this.page.locator('ion-popover').getByRole('radio', { name: answer }).click();
+    await expect(this.page.locator('ion-popover')).toHaveCount(0);
+  }
+
+  async showList(): Promise<ListTab> {
+    await this.listTab.click();
+    return this.list;
+  }
+
+  async openMenuEntry(entry: string): Promise<void> {
+    await openMenuEntry(this.page, this.t, entry);
+  }
+}

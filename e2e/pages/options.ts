@@ -1,0 +1,46 @@
+// The options page: the records tab and the database tab (export, import, delete all).
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '../fixtures';
+import { dialog, openMenuEntry, PageModel, type T } from './common';
+
+export class OptionsPage extends PageModel {
+  readonly recordsTab = this.root.getByRole('tab', { name: this.t('Enregistrements', 'Records') });
+  readonly databaseTab = this.root.getByRole('tab', { name: this.t('Base de données', 'Database') });
+  readonly recordsHeading = this.root.getByRole('heading', { name: this.t('Enregistrements', 'Records') });
+  /** The record entries, "ID: n - date - time (place)". */
+  readonly records = this.root.getByRole('button', { name: /^ID: \d+ - / });
+  readonly exportButton = this.root.getByRole('button', { name: this.t('Exporter la Base de données', 'Export Database') });
+  readonly importButton = this.root.getByRole('button', { name: this.t('Importer la Base de données', 'Import Database') });
+  readonly deleteAllButton = this.root.getByRole('button', { name: this.t('Supprimer toute la base', 'Delete entire database') });
+  readonly progress = this.page.getByRole('progressbar', { name: this.t('Opération en cours…', 'Working…') });
+  readonly importSource = dialog(this.page, this.t('Importer la Base de données', 'Import Database'));
+  readonly confirmImport = dialog(this.page, this.t("Confirmer l'importation", 'Confirm import'));
+
+  /** From the shown page's side menu. */
+  static async openFromMenu(page: Page, t: T): Promise<OptionsPage> {
+    await openMenuEntry(page, t, t('Options DB', 'DB Options'));
+    await expect(page).toHaveURL(/\/options$/);
+    return new OptionsPage(page, t);
+  }
+
+  /** The record of id `id`. */
+  record(id: number): Locator {
+    return this.root.getByRole('button', { name: new RegExp(`^ID: ${id} - `) });
+  }
+
+  /** Delete all, confirmed, then the dialog that says it is done closed with OK. */
+  async deleteAll(): Promise<void> {
+    await this.deleteAllButton.click();
+    await dialog(this.page, 'Confirmation').getByRole('button', { name: this.t('Supprimer', 'Delete') }).click();
+    await dialog(this.page, this.t('Suppression réussie', 'Successfully deleted')).getByRole('button', { name: 'OK' }).click();
+  }
+
+  /** Import, "Choose a file…" in the source dialog, the file given to the browser's picker, then confirmed. */
+  async importPickedFile(name: string, buffer: Buffer): Promise<void> {
+    await this.importButton.click();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.importSource.getByRole('button', { name: this.t('Choisir un fichier…', 'Choose a file…') }).click();
+    await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+    await this.confirmImport.getByRole('button', { name: this.t('Importer', 'Import') }).click();
+  }
+}

@@ -1,0 +1,30 @@
+// The saved PDF files page: reports and chart files, opened, ticked and deleted.
+import type { Locator, Page } from '@playwright/test';
+import { dialog, PageModel, type T } from './common';
+
+export class PdfFilesPage extends PageModel {
+  readonly title = this.root.getByText(this.t('Fichiers PDF enregistrés', 'Saved PDF files'));
+  readonly none = this.root.getByText(this.t('Aucun PDF trouvé', 'No PDF found'));
+  readonly reportHeading = this.root.getByText(this.t('Fichiers de rapport', 'Report Files'));
+  readonly chartHeading = this.root.getByText(this.t('Fichiers de graphiques', 'Chart Files'));
+  readonly exportReport = this.root.getByRole('button', { name: this.t('Exporter en PDF', 'Export to PDF') });
+  readonly exportCharts = this.root.getByRole('button', { name: this.t('Exporter les graphiques', 'Export charts') });
+  readonly reset = this.root.getByRole('button', { name: this.t('Réinitialiser', 'Reset') });
+  readonly deleteSelection = this.root.getByRole('button', { name: this.t('Supprimer la sélection', 'Delete selection') });
+  readonly deleteAllButton = this.root.getByRole('button', { name: this.t('Supprimer tout', 'Delete all') });
+  readonly deleteAllQuestion = dialog(this.page, this.t('Supprimer tous les fichiers', 'Delete all files'));
+
+  static async open(page: Page, t: T): Promise<PdfFilesPage> {
+    await page.goto('/pdfs');
+    return new PdfFilesPage(page, t);
+  }
+
+  /** The tick box of a file, named by the file. */
+  file(name: string): Locator {
+    return this.root.getByRole('checkbox', { name });
+  }
+
+  openButton(name: string): Locator {
+    return this.root.getByRole('button', { name: this.t(`Ouvrir ${name}`, `Open ${name}`) });
+  }
+}

@@ -1,0 +1,30 @@
+// The sheet of one observation: its labelled lines, Modify, Delete and Back.
+import type { Locator } from '@playwright/test';
+import { expect } from '../fixtures';
+import { dialog, PageModel } from './common';
+import { EditPage } from './edit';
+
+export class SheetPage extends PageModel {
+  readonly heading = this.root.getByRole('heading', { name: this.t("Fiche d'observation", 'Observation Sheet') });
+  readonly modifyButton = this.root.getByRole('button', { name: this.t('Modifier', 'Modify') });
+  readonly deleteButton = this.root.getByRole('button', { name: this.t("Supprimer l'observation", 'Delete observation') });
+  readonly backButton = this.root.getByRole('button', { name: this.t('Retour', 'Back') });
+
+  /** The line "label : value", as the sheet writes it. */
+  line(label: string, value: string): Locator {
+    return this.root.getByText(`${label} : ${value}`, value === '' ? { exact: true } : undefined);
+  }
+
+  async modify(): Promise<EditPage> {
+    await this.modifyButton.click();
+    return new EditPage(this.page, this.t);
+  }
+
+  /** The deletion's confirmation dialog, once asked for. */
+  async askToDelete(): Promise<Locator> {
+    await this.deleteButton.click();
+    const question = dialog(this.page, 'Confirmation');
+    await expect(question.getByText(this.t('Voulez-vous vraiment supprimer cet enregistrement ?', 'Do you really want to delete this record?'))).toBeVisible();
+    return question;
+  }
+}

@@ -1,0 +1,21 @@
+// The update page: the check against the maker's server and its dialog.
+import type { Page } from '@playwright/test';
+import { dialog, PageModel, type T } from './common';
+
+export class UpdatePage extends PageModel {
+  readonly upToDate = this.root.getByText(this.t('Votre version est à jour.', 'Your version is up to date.'));
+  /** The dialog that offers another version. */
+  readonly offer = dialog(this.page, this.t('Mise à jour', 'Update'));
+  readonly cancel = this.offer.getByRole('button', { name: this.t('Annuler', 'Cancel') });
+  readonly update = this.offer.getByRole('button', { name: this.t('Mettre à jour', 'Update') });
+
+  static async open(page: Page, t: T): Promise<UpdatePage> {
+    await page.goto('/update');
+    return new UpdatePage(page, t);
+  }
+
+  /** The text of the page and of the dialog that names another version. */
+  available(version: string): string {
+    return this.t(`Mise à jour disponible (${version})`, `Update available (${version})`);
+  }
+}
