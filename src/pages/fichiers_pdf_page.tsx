@@ -27,6 +27,7 @@ import { PermissionHelper } from '../utils/permissions_utils';
 import { BackButton } from '../widgets/back_button';
 import './fichiers_pdf_page.css';
 import { BusyStatus } from '../widgets/busy_status';
+import { PeriodChoice, usePeriodChoice } from '../widgets/period_choice';
 
 const log = () => logOf('fichiers_pdf_page');
 
@@ -51,6 +52,7 @@ export function FichiersPDFPage() {
   const [fichiers, setFichiers] = useState<string[]>([]);
   const [fichiersSelectionnes, setFichiersSelectionnes] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
+  const { period, usable: periodUsable } = usePeriodChoice();
 
   const chargerFichiers = useCallback(async (): Promise<void> => {
     try {
@@ -138,7 +140,7 @@ export function FichiersPDFPage() {
       confirmText: l10n.reportYes,
     });
     if (share === undefined || !isShown()) return;
-    await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy }, share);
+    await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy }, share, period);
   };
 
   const toggle = (path: string, checked: boolean) => {
@@ -209,8 +211,9 @@ export function FichiersPDFPage() {
       </IonHeader>
       <IonContent className="pdfs-content" scrollY={false}>
         <div className="pdfs-body">
+          <PeriodChoice l10n={l10n} />
           <div className="pdfs-actions">
-            <IonButton className="raised" expand="block" onClick={() => void exporterPdf()}>
+            <IonButton className="raised" expand="block" disabled={!periodUsable} onClick={() => void exporterPdf()}>
               <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
               {l10n.reportExportPdf}
             </IonButton>

@@ -7,11 +7,18 @@ import { platform } from '../platform';
 import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { fieldText, SHOWN_DAY, SHOWN_TIME, type FieldTextStyle } from './field_text';
+import { periodFileTag, type Period } from './period';
 import { PermissionHelper } from './permissions_utils';
 
 export const EXCEL_FILE_NAME = 'export_observations.xlsx';
 export const EXCEL_FILE_PATH = `${SHARED_FOLDER}/${EXCEL_FILE_NAME}`;
 export const EXCEL_SHEET_NAME = 'Sheet1';
+
+/** "export_observations.xlsx", or "export_observations_2026-03-01_2026-03-31.xlsx" for a period. */
+export function excelFileName(period?: Period | null): string {
+  const tag = periodFileTag(period);
+  return tag === '' ? EXCEL_FILE_NAME : `export_observations_${tag}.xlsx`;
+}
 
 /** What `exportToExcel` did: the file written, or nothing for want of the storage permission. */
 export type ExcelExportOutcome = 'written' | 'permissionDenied';
@@ -77,11 +84,11 @@ export async function encodeWorkbook(table: string[][]): Promise<Uint8Array> {
 }
 
 /**
- * Writes every row into the spreadsheet file, replacing the earlier one, in the language
- * of `l10n`. Without the storage permission it opens the app's settings and writes
+ * Writes every row into the spreadsheet file (the period's own file when one is given),
+ * replacing the earlier one, in the language of `l10n`. Without the storage permission it opens the app's settings and writes
  * nothing. Failures of the folder, the encoding or the write are thrown to the caller.
  */
-export async function exportToExcel(rows: readonly ObservationExportMap[], l10n: AppLocalizations): Promise<ExcelExportOutcome> {
+export async function exportToExcel(rows: readonly ObservationExportMap[], l10n: AppLocalizations, period?: Period | null): Promise<ExcelExportOutcome> {
   const granted = await PermissionHelper.requestStoragePermission();
   if (!granted) {
     log().info("Permission de stockage refusée : export Excel annulé, ouverture des réglages de l'application");
@@ -97,7 +104,9 @@ export async function exportToExcel(rows: readonly ObservationExportMap[], l10n:
   const files = platform().files;
   if (!(await files.exists(SHARED_FOLDER))) await files.mkdirp(SHARED_FOLDER);
   const bytes = await encodeWorkbook(table);
-  await files.writeBytes(EXCEL_FILE_PATH, bytes);
-  log().info(`Fichier Excel enregistré : ${EXCEL_FILE_PATH} (${rows.length} observation(s))`);
+  // A period's export has a file of its own; the whole journal's keeps replacing its one file.
+  const path = `${SHARED_FOLDER}/${excelFileName(period)}`;
+  await files.writeBytes(path, bytes);
+  log().info(`Fichier Excel enregistré : ${path} (${rows.length} observation(s))`);
   return 'written';
 }
