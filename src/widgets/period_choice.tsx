@@ -55,15 +55,11 @@ function dayOf(iso: string): string | null {
 function DayField({
   label,
   value,
-  min,
-  max,
   onChange,
   l10n,
 }: {
   label: string;
   value: string | null;
-  min: string | null;
-  max: string | null;
   onChange: (day: string | null) => void;
   l10n: AppLocalizations;
 }) {
@@ -102,8 +98,6 @@ function DayField({
             <IonDatetime
               presentation="date"
               value={value ?? undefined}
-              min={min ?? undefined}
-              max={max ?? undefined}
               locale={l10n.localeName === 'fr' ? 'fr-FR' : 'en-GB'}
               firstDayOfWeek={1}
               showDefaultButtons
@@ -152,8 +146,8 @@ export function PeriodChoice({ l10n }: { l10n: AppLocalizations }) {
       {state.mode === 'period' && (
         <>
           <div className="period-days">
-            <DayField label={l10n.periodFrom} value={state.from} min={null} max={state.to} onChange={(from) => set({ from })} l10n={l10n} />
-            <DayField label={l10n.periodTo} value={state.to} min={state.from} max={null} onChange={(to) => set({ to })} l10n={l10n} />
+            <DayField label={l10n.periodFrom} value={state.from} onChange={(from) => set({ from })} l10n={l10n} />
+            <DayField label={l10n.periodTo} value={state.to} onChange={(to) => set({ to })} l10n={l10n} />
           </div>
           {state.from === null && state.to === null && <p className="period-note">{l10n.periodNoDay}</p>}
           {isInverted(period) && (
