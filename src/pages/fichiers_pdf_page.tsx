@@ -29,6 +29,7 @@ import { ROUTES } from '../routes';
 import './fichiers_pdf_page.css';
 import { PlainFilesNote } from '../widgets/plain_files_note';
 import { BusyStatus } from '../widgets/busy_status';
+import { PeriodChoice, usePeriodChoice } from '../widgets/period_choice';
 
 const log = () => logOf('fichiers_pdf_page');
 
@@ -48,6 +49,7 @@ export function FichiersPDFPage() {
   const [fichiers, setFichiers] = useState<string[]>([]);
   const [fichiersSelectionnes, setFichiersSelectionnes] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
+  const { period, usable: periodUsable } = usePeriodChoice();
 
   const chargerFichiers = useCallback(async (): Promise<void> => {
     try {
@@ -113,7 +115,7 @@ export function FichiersPDFPage() {
   const exportPdf = async () => {
     const share = await confirm(shareQuestion(l10n));
     if (share === undefined || !isShown()) return;
-    await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy }, share);
+    await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy }, share, period);
   };
 
   const toggle = (path: string, checked: boolean) => {
@@ -184,8 +186,9 @@ export function FichiersPDFPage() {
       </IonHeader>
       <IonContent className="pdfs-content" scrollY={false}>
         <div className="pdfs-body">
+          <PeriodChoice l10n={l10n} />
           <div className="pdfs-actions">
-            <IonButton className="raised" expand="block" onClick={() => void exportPdf()}>
+            <IonButton className="raised" expand="block" disabled={!periodUsable} onClick={() => void exportPdf()}>
               <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
               {l10n.reportExportPdf}
             </IonButton>

@@ -21,6 +21,8 @@ import './fichiers_xlsx_page.css';
 import { BackButton } from '../widgets/back_button';
 import { PlainFilesNote } from '../widgets/plain_files_note';
 import { BusyStatus } from '../widgets/busy_status';
+import { PeriodChoice, usePeriodChoice } from '../widgets/period_choice';
+import { isWholeJournal } from '../utils/period';
 
 const log = () => logOf('fichiers_xlsx_page');
 
@@ -36,6 +38,8 @@ export function FichierXLSXPage() {
   const snack = useSnack();
   const [_fichiers, setFichiers] = useState<FileEntry[]>([]);
   const [exporting, setExporting] = useState(false);
+  const { period, usable: periodUsable } = usePeriodChoice();
+  const ofPeriod = !isWholeJournal(period);
 
   const chargerFichiers = useCallback(async (): Promise<void> => {
     let found: FileEntry[] | null;
@@ -60,14 +64,15 @@ export function FichierXLSXPage() {
     if (exporting) return;
     setExporting(true);
     try {
-      const { observations, unreadable } = await DBHelper.getAllObservationsCounted();
+      const { observations, unreadable } = await DBHelper.getAllObservationsCounted(period);
       if (observations.length === 0) {
-        if (isShown()) snack(l10n.reportWithUnreadable(l10n.xlsxNoObservation, unreadable));
+        if (isShown()) snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.xlsxNoObservation, unreadable));
         return;
       }
       const outcome = await exportToExcel(
         observations.map((o) => o.toMap()),
         l10n,
+        period,
       );
       void chargerFichiers();
       if (isShown()) snack(outcome === 'written' ? l10n.reportWithUnreadable(l10n.xlsxExportDone, unreadable) : l10n.xlsxExportPermissionDenied);
@@ -95,13 +100,14 @@ export function FichierXLSXPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="xlsx-content">
+        <PeriodChoice l10n={l10n} />
         <p className="xlsx-caption">{l10n.xlsxCaption}</p>
         <PlainFilesNote className="xlsx-caption" />
         <hr className="xlsx-rule" />
         <div className="xlsx-export">
-          <IonButton className="raised" disabled={exporting} onClick={() => void exporter()}>
+          <IonButton className="raised" disabled={exporting || !periodUsable} onClick={() => void exporter()}>
             <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-            {l10n.xlsxExport}
+            {ofPeriod ? l10n.periodXlsxExport : l10n.xlsxExport}
           </IonButton>
         </div>
         <BusyStatus busy={exporting} text={l10n.xlsxExporting} className="xlsx-progress" />

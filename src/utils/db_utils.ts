@@ -15,6 +15,7 @@ import { logOf } from '../platform/log';
 import { FIELDS, isMoment, Observation, type FieldOfKind, type ObservationMap, type StoredColumn } from '../observation';
 import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
+import { periodWhere, type Period } from './period';
 
 export const DATABASE_NAME = 'observations.db';
 export const DATABASE_VERSION = 1;
@@ -127,9 +128,14 @@ function toObservations(rows: Row[]): Observation[] {
   return result;
 }
 
-async function groupedCounts(sql: string, column: string): Promise<CountTable> {
+/** The grouped count of one column, over the whole journal or the rows of a period. */
+async function groupedCounts(column: string, period?: Period | null): Promise<CountTable> {
   const db = await DBHelper.db;
-  const rows = await db.rawQuery(sql);
+  const within = periodWhere(period);
+  const rows = await db.rawQuery(
+    `SELECT ${column}, COUNT(*) as total FROM observations${within ? ` WHERE ${within.where}` : ''} GROUP BY ${column}`,
+    within?.args ?? [],
+  );
   const table: CountTable = new Map();
   for (const row of rows) {
     const key = row[column];
@@ -139,9 +145,13 @@ async function groupedCounts(sql: string, column: string): Promise<CountTable> {
   return table;
 }
 
-async function topImpacts(column: FieldOfKind<'choices'>['column']): Promise<CountTable> {
+async function topImpacts(column: FieldOfKind<'choices'>['column'], period?: Period | null): Promise<CountTable> {
   const db = await DBHelper.db;
-  const rows = await db.rawQuery(`SELECT ${column} FROM observations WHERE ${column} IS NOT NULL`);
+  const within = periodWhere(period);
+  const rows = await db.rawQuery(
+    `SELECT ${column} FROM observations WHERE ${column} IS NOT NULL${within ? ` AND ${within.where}` : ''}`,
+    within?.args ?? [],
+  );
   const counts: CountTable = new Map();
   for (const row of rows) {
     const value = row[column];
@@ -484,11 +494,15 @@ export class DBHelper {
     return (await DBHelper.getAllObservationsCounted()).observations;
   }
 
-  /** As `getAllObservations`, with the number of rows left out because they could not be read. */
-  static async getAllObservationsCounted(): Promise<{ observations: Observation[]; unreadable: number }> {
+  /**
+   * As `getAllObservations`, with the number of rows left out because they could not be read.
+   * With a period, only the rows whose stored date falls in it, first and last day included.
+   */
+  static async getAllObservationsCounted(period?: Period | null): Promise<{ observations: Observation[]; unreadable: number }> {
     const db = await DBHelper.db;
+    const within = periodWhere(period);
     try {
-      const rows = await db.query('observations');
+      const rows = await db.query('observations', within ? { where: within.where, whereArgs: within.args } : undefined);
       if (rows.length === 0) {
         log().info('La table observations ne contient aucune observation');
         return { observations: [], unreadable: 0 };
@@ -544,24 +558,25 @@ export class DBHelper {
     }
   }
 
-  static getLieuStats(): Promise<CountTable> {
-    return groupedCounts('SELECT lieu, COUNT(*) as total FROM observations GROUP BY lieu', 'lieu');
+  // The statistics: of the whole journal, or of the rows of a period when one is given.
+  static getLieuStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts('lieu', period);
   }
 
-  static getTypeStats(): Promise<CountTable> {
-    return groupedCounts('SELECT interactiontype, COUNT(*) as total FROM observations GROUP BY interactiontype', 'interactiontype');
+  static getTypeStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts('interactiontype', period);
   }
 
-  static getLienStats(): Promise<CountTable> {
-    return groupedCounts('SELECT interactionlink, COUNT(*) as total FROM observations GROUP BY interactionlink', 'interactionlink');
+  static getLienStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts('interactionlink', period);
   }
 
-  static getTopImpPsyStats(): Promise<CountTable> {
-    return topImpacts('impactspsychologiques');
+  static getTopImpPsyStats(period?: Period | null): Promise<CountTable> {
+    return topImpacts('impactspsychologiques', period);
   }
 
-  static getTopImpPhyStats(): Promise<CountTable> {
-    return topImpacts('impactsphysiques');
+  static getTopImpPhyStats(period?: Period | null): Promise<CountTable> {
+    return topImpacts('impactsphysiques', period);
   }
 
   /**

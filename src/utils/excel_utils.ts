@@ -6,12 +6,19 @@ import { FORM_FIELDS, ID_LABELS, type ObservationExportMap } from '../observatio
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import { fieldText, SHOWN_DAY, SHOWN_TIME, type FieldTextStyle } from './field_text';
+import { periodFileTag, type Period } from './period';
 import { PermissionHelper } from './permissions_utils';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 
 export const EXCEL_FILE_NAME = 'export_observations.xlsx';
 export const EXCEL_FILE_PATH = sharedPath(EXCEL_FILE_NAME);
 export const EXCEL_SHEET_NAME = 'Sheet1';
+
+/** "export_observations.xlsx", or "export_observations_2026-03-01_2026-03-31.xlsx" for a period. */
+export function excelFileName(period?: Period | null): string {
+  const tag = periodFileTag(period);
+  return tag === '' ? EXCEL_FILE_NAME : `export_observations_${tag}.xlsx`;
+}
 
 /** What `exportToExcel` did: the file written, or nothing for want of the storage permission. */
 export type ExcelExportOutcome = 'written' | 'permissionDenied';
@@ -77,11 +84,11 @@ export async function encodeWorkbook(table: string[][]): Promise<Uint8Array> {
 }
 
 /**
- * Writes every row into the spreadsheet file, replacing the earlier one, in the language
- * of `l10n`. Without the storage permission it opens the app's settings and writes
+ * Writes every row into the spreadsheet file (the period's own file when one is given),
+ * replacing the earlier one, in the language of `l10n`. Without the storage permission it opens the app's settings and writes
  * nothing. Failures of the folder, the encoding or the write are thrown to the caller.
  */
-export async function exportToExcel(rows: readonly ObservationExportMap[], l10n: AppLocalizations): Promise<ExcelExportOutcome> {
+export async function exportToExcel(rows: readonly ObservationExportMap[], l10n: AppLocalizations, period?: Period | null): Promise<ExcelExportOutcome> {
   const granted = await PermissionHelper.requestStoragePermission();
   if (!granted) {
     log().info("Permission de stockage refusée : export Excel annulé, ouverture des réglages de l'application");
@@ -96,7 +103,10 @@ export async function exportToExcel(rows: readonly ObservationExportMap[], l10n:
   const table = [excelHeader(l10n), ...rows.map((row) => excelRow(l10n, row))];
   // The folder before the encoding: one that cannot be made fails the export first.
   await ensureSharedFolder();
-  await writeSharedFile(EXCEL_FILE_NAME, await encodeWorkbook(table));
-  log().info(`Fichier Excel enregistré : ${EXCEL_FILE_PATH} (${rows.length} observation(s))`);
+  const bytes = await encodeWorkbook(table);
+  // A period's export has a file of its own; the whole journal's keeps replacing its one file.
+  const name = excelFileName(period);
+  await writeSharedFile(name, bytes);
+  log().info(`Fichier Excel enregistré : ${sharedPath(name)} (${rows.length} observation(s))`);
   return 'written';
 }

@@ -11,6 +11,7 @@ import { demanderPermissionGeoloc } from './geoloc_utils';
 import { fieldText, type FieldTextStyle } from './field_text';
 import { loadPdfLib, PdfFonts, type PdfLib } from './pdf_fonts';
 import { shareFile, writeSharedFile } from './shared_folder';
+import { isWholeJournal, periodFileTag, shownDayText, type Period } from './period';
 
 /** A4 portrait, in points. */
 export const PAGE_WIDTH = 595.275590551181;
@@ -39,21 +40,43 @@ export function fileTime(d: Date): string {
   return format(d, "HH'h'mm");
 }
 
-export function reportFileName(now: Date): string {
-  return `rapport_observations_${fileDate(now)}_${fileTime(now)}.pdf`;
+/** "_2026-03-01_2026-03-31" after the name's stem for a period, nothing for the whole journal. */
+function periodPart(period?: Period | null): string {
+  const tag = periodFileTag(period);
+  return tag === '' ? '' : `_${tag}`;
 }
 
-export function chartFileName(now: Date): string {
-  return `chart_observations_${fileDate(now)}_${fileTime(now)}.pdf`;
+export function reportFileName(now: Date, period?: Period | null): string {
+  return `rapport_observations${periodPart(period)}_${fileDate(now)}_${fileTime(now)}.pdf`;
 }
 
-export function titlePageItems(l10n: AppLocalizations, placeText: string, dateText: string, timeText: string, count: number, unreadable = 0): ReportItem[] {
+export function chartFileName(now: Date, period?: Period | null): string {
+  return `chart_observations${periodPart(period)}_${fileDate(now)}_${fileTime(now)}.pdf`;
+}
+
+/** "Période du 01/03/2026 au 31/03/2026" and its open-ended forms; null for the whole journal. */
+export function periodLine(l10n: AppLocalizations, period?: Period | null): string | null {
+  if (!period || isWholeJournal(period)) return null;
+  return l10n.periodText(period.from === null ? null : shownDayText(period.from), period.to === null ? null : shownDayText(period.to));
+}
+
+export function titlePageItems(
+  l10n: AppLocalizations,
+  placeText: string,
+  dateText: string,
+  timeText: string,
+  count: number,
+  unreadable = 0,
+  period?: Period | null,
+): ReportItem[] {
+  const covered = periodLine(l10n, period);
   return [
     bold(l10n.reportTitle, 24),
     gap(18),
     plain(`${l10n.reportEstablishedIn} : ${placeText}`),
     plain(`${l10n.reportDate} : ${dateText} -- ${l10n.reportTime} : ${timeText}`),
     { kind: 'rule' },
+    ...(covered !== null ? [plain(covered)] : []),
     plain(`${l10n.reportObservationCount} : ${count}`),
     // The journal held rows that could not be read: the report says it is not all of it.
     ...(unreadable > 0 ? [plain(l10n.reportUnreadable(unreadable))] : []),
@@ -186,6 +209,8 @@ export interface ReportInput {
   timeText: string;
   /** Rows of the journal that could not be read, told on the title page. */
   unreadable?: number;
+  /** The period the report covers; absent for the whole journal. */
+  period?: Period | null;
 }
 
 /**
@@ -195,7 +220,7 @@ export interface ReportInput {
 export async function buildReportPdf(input: ReportInput): Promise<Uint8Array> {
   const lib = await loadPdfLib();
   const doc = await newDocument(lib);
-  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length, input.unreadable ?? 0);
+  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length, input.unreadable ?? 0, input.period);
   const sheets = input.observations.map((o) => observationPageItems(input.l10n, o));
   const headings = input.observations.map((o) => continuationItems(input.l10n, o));
   const fonts = await PdfFonts.embed(doc, lib, textsOf([title, ...sheets, ...headings]));
@@ -275,16 +300,17 @@ async function placeText(l10n: AppLocalizations): Promise<string> {
 }
 
 /**
- * Writes the report of every observation into the shared folder, tells how many it holds
- * and, when asked, hands it to the share sheet. Messages and sharing only while the calling
- * page is shown; the file is written in any case.
+ * Writes the report of every observation (or of those of `period`) into the shared folder,
+ * tells how many it holds and, when asked, hands it to the share sheet. Messages and sharing
+ * only while the calling page is shown; the file is written in any case.
  */
-export async function generatePdfFromDatabase(context: ReportContext, share: boolean): Promise<void> {
+export async function generatePdfFromDatabase(context: ReportContext, share: boolean, period?: Period | null): Promise<void> {
   const { l10n } = context;
   const now = new Date();
   const dateText = fileDate(now);
   const timeText = fileTime(now);
-  const fileName = reportFileName(now);
+  const fileName = reportFileName(now, period);
+  const ofPeriod = !isWholeJournal(period);
   const setBusy = (on: boolean) => {
     if (context.isShown()) context.busy?.(on);
   };
@@ -297,14 +323,14 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   let unreadable: number;
   try {
     const place = await placeText(l10n);
-    ({ observations, unreadable } = await DBHelper.getAllObservationsCounted());
+    ({ observations, unreadable } = await DBHelper.getAllObservationsCounted(period));
     if (observations.length === 0) {
-      if (context.isShown()) context.snack(l10n.reportWithUnreadable(l10n.reportNoObservation, unreadable));
+      if (context.isShown()) context.snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation, unreadable));
       return;
     }
     count = observations.length;
     try {
-      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable });
+      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable, period });
       await writeSharedFile(fileName, bytes);
     } catch (e) {
       log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);

@@ -15,6 +15,8 @@ import { BackButton } from './back_button';
 import { bottomTitle, CAPTURE_PIXEL_RATIO, CHART_HEIGHT, chartBars, CHARTS, type ChartBars, type ChartId } from './stats_data';
 import './stats_graph.css';
 import { BusyStatus } from './busy_status';
+import { PeriodChoice, usePeriodChoice } from './period_choice';
+import type { Period } from '../utils/period';
 
 type ChartClass = typeof Chart;
 let chartJs: Promise<ChartClass> | null = null;
@@ -203,34 +205,56 @@ export function StatsPdfPage() {
   const [busy, setBusy] = useState(false);
   // The charts whose counts are still being read (aria-busy on their region).
   const [reading, setReading] = useState<ReadonlySet<ChartId>>(() => new Set(CHARTS.map((c) => c.id)));
+  const { period, usable: periodUsable } = usePeriodChoice();
+  const periodKey = `${period.from ?? ''}|${period.to ?? ''}`;
+  const periodRef = useRef(period);
+  periodRef.current = period;
+  /** The period of the counts on screen; null before the first reading. */
+  const countedKey = useRef<string | null>(null);
+  /** Grows at each reading: the answers of an earlier reading (another period) are dropped. */
+  const readingNumber = useRef(0);
 
-  // The counts are read at each opening (Ionic reuses the page), from empty charts.
-  useOnEachOpening(isShown, () => {
+  const readCounts = (of: Period) => {
+    const current = ++readingNumber.current;
+    countedKey.current = `${of.from ?? ''}|${of.to ?? ''}`;
     for (const set of [setLieuStats, setTypeStats, setLienStats, setImpPsyStats, setImpPhyStats]) set(EMPTY);
-    setBusy(false);
     setReading(new Set(CHARTS.map((c) => c.id)));
     const fetchInto = (id: ChartId, name: string, query: () => Promise<CountTable>, set: (t: CountTable) => void) => async () => {
       try {
         const table = await query();
-        if (isShown() && table.size > 0) set(table);
+        if (isShown() && current === readingNumber.current && table.size > 0) set(table);
       } catch (e) {
         debugPrint(`Erreur lors de ${name} : ${String(e)}`);
       } finally {
-        if (isShown()) setReading((r) => new Set([...r].filter((x) => x !== id)));
+        if (isShown() && current === readingNumber.current) setReading((r) => new Set([...r].filter((x) => x !== id)));
       }
     };
-    const fetchLieuStats = fetchInto('lieu', 'fetchLieuStats', () => DBHelper.getLieuStats(), setLieuStats);
-    const fetchTypeStats = fetchInto('type', 'fetchTypeStats', () => DBHelper.getTypeStats(), setTypeStats);
-    const fetchLienStats = fetchInto('lien', 'fetchLienStats', () => DBHelper.getLienStats(), setLienStats);
-    const fetchImpPsyStats = fetchInto('impPsy', 'fetchImpPsyStats', () => DBHelper.getTopImpPsyStats(), setImpPsyStats);
-    const fetchImpPhyStats = fetchInto('impPhy', 'fetchImpPhyStats', () => DBHelper.getTopImpPhyStats(), setImpPhyStats);
+    const fetchLieuStats = fetchInto('lieu', 'fetchLieuStats', () => DBHelper.getLieuStats(of), setLieuStats);
+    const fetchTypeStats = fetchInto('type', 'fetchTypeStats', () => DBHelper.getTypeStats(of), setTypeStats);
+    const fetchLienStats = fetchInto('lien', 'fetchLienStats', () => DBHelper.getLienStats(of), setLienStats);
+    const fetchImpPsyStats = fetchInto('impPsy', 'fetchImpPsyStats', () => DBHelper.getTopImpPsyStats(of), setImpPsyStats);
+    const fetchImpPhyStats = fetchInto('impPhy', 'fetchImpPhyStats', () => DBHelper.getTopImpPhyStats(of), setImpPhyStats);
     // Started together; each fills its own chart when it answers.
     void fetchLieuStats();
     void fetchTypeStats();
     void fetchLienStats();
     void fetchImpPsyStats();
     void fetchImpPhyStats();
+  };
+
+  // The counts are read at each opening (Ionic reuses the page), from empty charts.
+  useOnEachOpening(isShown, () => {
+    setBusy(false);
+    readCounts(periodRef.current);
   });
+
+  // Another period chosen on the page: its counts replace the others.
+  useEffect(() => {
+    if (countedKey.current === null || countedKey.current === periodKey || !isShown()) return;
+    readCounts(periodRef.current);
+    // readCounts reads only refs and setters besides isShown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [periodKey, isShown]);
 
   const bars = useMemo<Record<ChartId, ChartBars>>(
     () => ({
@@ -264,7 +288,7 @@ export function StatsPdfPage() {
       const images: Uint8Array[] = [];
       for (const chart of CHARTS) images.push(await _captureChartAsImage(keys[chart.id]));
       bytes = await buildChartsPdf(images);
-      fileName = chartFileName(new Date());
+      fileName = chartFileName(new Date(), periodRef.current);
       await writeSharedFile(fileName, bytes);
     } catch (e) {
       debugPrint(`Erreur lors de _generatePdfWithChart : ${String(e)}`);
@@ -299,6 +323,7 @@ export function StatsPdfPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="stats-content">
+        <PeriodChoice l10n={l10n} />
         <h2 className="stats-heading">{l10n.statsHeading}</h2>
         <hr className="stats-divider" />
         {CHARTS.map((c) => {
@@ -311,7 +336,7 @@ export function StatsPdfPage() {
           );
         })}
         <div className="stats-export">
-          <IonButton className="raised" expand="block" onClick={() => void exporter()}>
+          <IonButton className="raised" expand="block" disabled={!periodUsable} onClick={() => void exporter()}>
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
             {l10n.reportExportPdf}
           </IonButton>
