@@ -115,6 +115,8 @@ export function ObservationsDbPage() {
   const snack = useSnack();
   const { confirm, inform } = useDialog();
   const [_observations, setObservations] = useState<Observation[]>([]);
+  // The empty state waits for the first answer, so that it does not flash before the list.
+  const [loaded, setLoaded] = useState(false);
   const headingId = useId();
 
   const charger = useCallback(async () => {
@@ -126,7 +128,10 @@ export function ObservationsDbPage() {
       logOf('options_page').error(`Lecture des enregistrements impossible : ${String(e)}`);
       list = [];
     }
-    if (isShown()) setObservations(list);
+    if (isShown()) {
+      setObservations(list);
+      setLoaded(true);
+    }
   }, [isShown]);
 
   useEffect(() => {
@@ -237,6 +242,7 @@ export function ObservationsDbPage() {
         ))}
         {after > 0 && <div aria-hidden="true" style={{ height: after }} />}
       </div>
+      {loaded && _observations.length === 0 && <p className="veyla-empty">{l10n.optRecordsEmpty}</p>}
       <div className="veyla-bottom-blank" />
     </div>
   );

@@ -177,11 +177,14 @@ export function StatsPdfPage() {
   const impPsyChartKey = useRef<ChartRegion>(null);
   const impPhyChartKey = useRef<ChartRegion>(null);
   const [busy, setBusy] = useState(false);
+  // How many of the five counts have answered since the page opened.
+  const [answered, setAnswered] = useState(0);
 
   // The counts are read at each opening (Ionic reuses the page), from empty charts.
   useOnEachOpening(isShown, () => {
     for (const set of [setLieuStats, setTypeStats, setLienStats, setImpPsyStats, setImpPhyStats]) set(EMPTY);
     setBusy(false);
+    setAnswered(0);
     const fetchInto = (name: string, query: () => Promise<CountTable>, set: (t: CountTable) => void) => async () => {
       try {
         const table = await query();
@@ -189,6 +192,7 @@ export function StatsPdfPage() {
       } catch (e) {
         debugPrint(`Erreur lors de ${name} : ${String(e)}`);
       }
+      if (isShown()) setAnswered((n) => n + 1);
     };
     const fetchLieuStats = fetchInto('fetchLieuStats', () => DBHelper.getLieuStats(), setLieuStats);
     const fetchTypeStats = fetchInto('fetchTypeStats', () => DBHelper.getTypeStats(), setTypeStats);
@@ -280,6 +284,9 @@ export function StatsPdfPage() {
       <IonContent className="stats-content">
         <h2 className="stats-heading">{l10n.statsHeading}</h2>
         <hr className="stats-divider" />
+        {answered === 5 && [lieuStats, typeStats, lienStats, impPsyStats, impPhyStats].every((t) => t.size === 0) && (
+          <p className="veyla-empty">{l10n.statsEmpty}</p>
+        )}
         {CHARTS.map((c) => {
           const label = c.label(l10n);
           return (
