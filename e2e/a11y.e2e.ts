@@ -15,12 +15,12 @@ const INSIDE_IONIC: { rule: string; target: RegExp; why: string }[] = [
   {
     rule: 'aria-allowed-attr',
     target: /^ion-datetime \.calendar-day-active$/,
-    why: 'the date picker marks the chosen day, a button, aria-selected; it re-renders the attribute on every change',
+    why: 'the date picker marks the chosen day, a button, aria-selected, and sets it again at each render',
   },
   {
     rule: 'label-content-name-mismatch',
     target: /^ion-datetime \.calendar-month-year-toggle$/,
-    why: 'the date picker gives its month-and-year toggle a label of its own that does not hold the month shown',
+    why: 'the date picker names its month-and-year toggle "Show year picker", in English whatever the language, not by the month it shows',
   },
   {
     rule: 'aria-required-children',

@@ -22,8 +22,11 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (el.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden, ion-picker-column, ion-datetime, ion-toast')) continue;
       // A button inside an Ionic control is the control's own; the control is measured.
       if (el.tagName === 'BUTTON' && el.getRootNode() !== document) continue;
-      const box = el.getBoundingClientRect();
+      let box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+      // A button stretched over its row by an absolute ::after is as high as the row.
+      const after = getComputedStyle(el, '::after');
+      if (after.content !== 'none' && after.position === 'absolute' && el instanceof HTMLElement && el.offsetParent) box = el.offsetParent.getBoundingClientRect();
       if (box.height < 47.5) out.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.height)} px`);
     }
     return out;

@@ -34,6 +34,16 @@ export async function seedThree(page: Page): Promise<void> {
 /** Waits until Ionic's overlays and page transitions stand still. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5_000 }).catch(() => undefined);
+  // A snack bar is measured once it is fully in.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('ion-toast')].every((t) => {
+        const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
+        return !wrapper || getComputedStyle(wrapper).opacity === '1';
+      }),
+    undefined,
+    { timeout: 5_000 },
+  );
 }
 
 async function at(page: Page, stop: Stop, name: string): Promise<void> {
@@ -67,6 +77,8 @@ export async function tourEmpty(page: Page, t: T, stop: Stop): Promise<void> {
   await page.waitForURL('**/journal', { timeout: 20_000 });
   const journal = visiblePage(page);
   await expect(journal.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
+  // The splash screen's reminder has faded out (half-faded text is measured as faint).
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await at(page, stop, 'form');
 
   const form = journal.getByTestId('form-observation');
