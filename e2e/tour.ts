@@ -141,7 +141,7 @@ export async function tourFull(page: Page, t: T, stop: Stop): Promise<void> {
   await closeDialog(page, t('Annuler', 'Cancel'));
   await sheet.getByRole('button', { name: t('Modifier', 'Modify') }).click();
   const edit = visiblePage(page);
-  await expect(edit.getByRole('button', { name: t('Mettre à jour', 'Update') })).toBeVisible();
+  await expect(edit.getByRole('button', { name: 'Mettre à jour' })).toBeVisible();
   await at(page, stop, 'edit');
 
   await page.goto('/options');
