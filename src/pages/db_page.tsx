@@ -116,6 +116,8 @@ export function ObservationsDbPage() {
   // Rows in the journal, and the chunks read so far: only the chunks near the screen are
   // read, so the first entries do not wait for the whole journal.
   const [total, setTotal] = useState(0);
+  // The empty state waits for the first count, so that it does not flash before the list.
+  const [counted, setCounted] = useState(false);
   const [loaded, setLoaded] = useState<ReadonlyMap<number, Observation[]>>(() => new Map());
   const loadedRef = useRef(loaded);
   loadedRef.current = loaded;
@@ -153,6 +155,7 @@ export function ObservationsDbPage() {
     }
     if (gen !== generation.current || !isShown()) return;
     setTotal(count);
+    setCounted(true);
     setLoaded(fresh);
   }, [isShown]);
 
@@ -280,6 +283,7 @@ export function ObservationsDbPage() {
         })}
         {after > 0 && <div aria-hidden="true" style={{ height: after }} />}
       </div>
+      {counted && total === 0 && <p className="veyla-empty">{l10n.optRecordsEmpty}</p>}
       <div className="veyla-bottom-blank" />
     </div>
   );

@@ -209,21 +209,26 @@ export function FichiersPDFPage() {
             ) : (
               <>
                 {rapports.length > 0 && (
-                  <IonList className="pdfs-group" aria-label={l10n.pdfsReportFiles}>
+                  // The heading stands before its list: a list holds only its files.
+                  <>
                     <IonListHeader className="pdfs-heading">
                       <h2>{l10n.pdfsReportFiles}</h2>
                     </IonListHeader>
-                    {rapports.map(buildFileTile)}
-                  </IonList>
+                    <IonList className="pdfs-group" aria-label={l10n.pdfsReportFiles}>
+                      {rapports.map(buildFileTile)}
+                    </IonList>
+                  </>
                 )}
                 {rapports.length > 0 && <hr className="pdfs-divider" />}
                 {graphiques.length > 0 && (
-                  <IonList className="pdfs-group" aria-label={l10n.pdfsChartFiles}>
+                  <>
                     <IonListHeader className="pdfs-heading">
                       <h2>{l10n.pdfsChartFiles}</h2>
                     </IonListHeader>
-                    {graphiques.map(buildFileTile)}
-                  </IonList>
+                    <IonList className="pdfs-group" aria-label={l10n.pdfsChartFiles}>
+                      {graphiques.map(buildFileTile)}
+                    </IonList>
+                  </>
                 )}
               </>
             )}

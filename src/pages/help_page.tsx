@@ -1,6 +1,6 @@
 // The route "/help": how the app works, field by field, and where its files are.
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { Fragment } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 import { useL10n } from '../l10n/locale_provider';
 import { BackButton } from '../widgets/back_button';
 import './shell_pages.css';
@@ -14,6 +14,15 @@ export function HelpPage() {
     [l10n.helpHeading4, l10n.helpText4],
     [l10n.helpHeading5, l10n.helpText5],
   ] as const;
+  // Text alone, no control: the scroller itself takes the focus, so that a keyboard can scroll it.
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    const content = contentRef.current;
+    if (typeof content?.getScrollElement !== 'function') return;
+    void content.getScrollElement().then((el) => {
+      el.tabIndex = 0;
+    });
+  }, []);
   return (
     <IonPage>
       <IonHeader>
@@ -24,7 +33,7 @@ export function HelpPage() {
           <IonTitle>{l10n.helpTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="shell-text-page">
+      <IonContent className="shell-text-page" ref={contentRef}>
         <h2 className="shell-title-large">{l10n.helpIntro}</h2>
         {sections.map(([heading, text]) => (
           <Fragment key={heading}>

@@ -47,7 +47,7 @@ export function LanguagePage() {
           <IonTitle>{l10n.languageTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent className="language-content">
         <IonList lines="none">
           {L10n.all.map((locale) => {
             const selected = current !== null && canonicalLanguageCode(current) === canonicalLanguageCode(locale);

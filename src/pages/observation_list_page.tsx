@@ -176,6 +176,7 @@ function ListBody() {
             </li>
           )}
         </ul>
+        {!hasMore && !isLoading && observations.length === 0 && unreadable === 0 && <p className="veyla-empty">{l10n.listEmpty}</p>}
         {unreadable > 0 && <p className="liste-unreadable">{l10n.listUnreadable(unreadable)}</p>}
         <div className="veyla-bottom-blank" />
       </div>

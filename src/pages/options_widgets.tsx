@@ -2,23 +2,27 @@
 // records stays light.
 import { useId, type ReactNode } from 'react';
 
-/** One tappable entry: icon in front, the title names it, the subtitle describes it. */
+/**
+ * One tappable entry: icon in front, the title names it, the subtitle describes it. The
+ * button holds the title only, so that its name is all the text it shows; it covers the
+ * whole entry (options_page.css), subtitle included.
+ */
 export function OptionsEntry({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {
   const id = useId();
   return (
-    <button type="button" className="options-entry" aria-labelledby={`${id}-t`} aria-describedby={subtitle ? `${id}-s` : undefined} onClick={onTap}>
+    <div className="options-entry">
       {icon}
       <span className="options-entry-text">
-        <span className="options-entry-title" id={`${id}-t`}>
+        <button type="button" className="options-entry-title" aria-describedby={subtitle ? `${id}-s` : undefined} onClick={onTap}>
           {title}
-        </span>
+        </button>
         {subtitle && (
           <span className="options-entry-subtitle" id={`${id}-s`}>
             {subtitle}
           </span>
         )}
       </span>
-    </button>
+    </div>
   );
 }
 interface IconProps {

@@ -255,7 +255,8 @@ function SelectField({ control, spec, l10n }: FieldProps<FieldOfKind<'choice'>>)
             aria-label={label}
             interface="popover"
             justify="space-between"
-            interfaceOptions={{ cssClass: 'cap-select-popover', size: 'cover' }}
+            // Ionic marks the popover aria-modal without a role; a dialog named by the field may carry it.
+            interfaceOptions={{ cssClass: 'cap-select-popover', size: 'cover', htmlAttributes: { role: 'dialog', 'aria-label': label } }}
             cancelText={l10n.capCancel}
             // A value that is no answer of the list (stored text) shows no selection.
             value={typeof field.value === 'string' && keys.includes(field.value) ? field.value : null}

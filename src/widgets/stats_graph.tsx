@@ -326,6 +326,9 @@ export function StatsPdfPage() {
         <PeriodChoice l10n={l10n} />
         <h2 className="stats-heading">{l10n.statsHeading}</h2>
         <hr className="stats-divider" />
+        {reading.size === 0 && [lieuStats, typeStats, lienStats, impPsyStats, impPhyStats].every((t) => t.size === 0) && (
+          <p className="veyla-empty">{l10n.statsEmpty}</p>
+        )}
         {CHARTS.map((c) => {
           const label = c.label(l10n);
           return (

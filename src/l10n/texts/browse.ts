@@ -5,6 +5,8 @@ export const fr = {
   listHeading: 'Enregistrements',
   listReset: 'Réinitialiser',
   listLoadMore: 'Charger plus',
+  listEmpty: "Aucune observation pour l'instant.",
+  optRecordsEmpty: "Aucun enregistrement pour l'instant.",
   listNoPlaceOrDate: 'Observation sans lieu ou date',
   listLoadFailed: 'Les observations n’ont pas pu être lues. Réessayez avec «\u00a0Charger plus\u00a0».',
   listUnreadable: (n: number) =>
@@ -71,6 +73,8 @@ export const en: typeof fr = {
   listHeading: 'Records',
   listReset: 'Reset',
   listLoadMore: 'Load more',
+  listEmpty: 'No observation yet.',
+  optRecordsEmpty: 'No record yet.',
   listNoPlaceOrDate: 'Observation without location or date',
   listLoadFailed: 'The observations could not be read. Try again with “Load more”.',
   listUnreadable: (n: number) => (n === 1 ? '1 unreadable record is not shown.' : `${n} unreadable records are not shown.`),

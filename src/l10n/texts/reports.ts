@@ -50,6 +50,7 @@ export const fr = {
   // Statistics page
   statsTitle: 'Graphiques statistiques',
   statsHeading: "'Graphique des Lieux, Types, Liens'",
+  statsEmpty: "Aucune statistique pour l'instant.",
   statsLieu: 'Lieu',
   statsType: "Type d'nteraction",
   statsLien: "Lien d'interaction",
@@ -122,6 +123,7 @@ export const en: typeof fr = {
 
   statsTitle: 'Statistical Charts',
   statsHeading: "'Statistical Charts Location, Interact Types, Interact Links'",
+  statsEmpty: 'No statistics yet.',
   statsLieu: 'Location',
   statsType: 'Interact Type',
   statsLien: 'Interact Link',

@@ -1,0 +1,209 @@
+// A walk through every page, dialog, picker, menu and snack bar of the app, as a user meets
+// them; `stop(name)` is called at each, with the screen settled. Shared by the look and
+// accessibility suites.
+import type { Page } from '@playwright/test';
+import { expect, openJournal, visiblePage } from './fixtures';
+
+export type Stop = (name: string) => Promise<void>;
+type T = (fr: string, en: string) => string;
+
+const ADDRESS = 'Rue des Lilas, 75001 Paris, France';
+
+/** Three observations through the store harness, one with answers from the lists. */
+export async function seedThree(page: Page): Promise<void> {
+  await page.goto('/e2e/harness/store.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  await page.evaluate(async () => {
+    const { DBHelper, parseDateTimeText } = window.harness;
+    for (let day = 1; day <= 3; day++) {
+      const at = parseDateTimeText(`2025-03-0${day} 10:0${day}:00.000`);
+      await DBHelper.sauvegarderSQLObservation({
+        date: at,
+        heure: at,
+        location: 'Rue des Lilas, 75001 Paris, France',
+        lieu: day === 1 ? 'obs_list_home' : '',
+        comportement: `Comportement ${day}`,
+        impactspsychologiques: day === 1 ? 'obs_list_impact_psy_fear' : '',
+        impactsphysiques: day === 1 ? 'obs_list_impact_phy_pain' : '',
+        remarques: `Remarque ${day}`,
+      });
+    }
+  });
+}
+
+/** Waits until Ionic's overlays and page transitions stand still. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5_000 }).catch(() => undefined);
+  // A snack bar is measured once it is fully in.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('ion-toast')].every((t) => {
+        const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
+        return !wrapper || getComputedStyle(wrapper).opacity === '1';
+      }),
+    undefined,
+    { timeout: 5_000 },
+  );
+}
+
+async function at(page: Page, stop: Stop, name: string): Promise<void> {
+  await settle(page);
+  await stop(name);
+}
+
+/** The pickers stay in the page once opened; only the shown one counts. */
+async function closePicker(page: Page, t: T): Promise<void> {
+  const shown = page.locator('ion-modal.cap-picker-modal').filter({ visible: true });
+  await shown.getByRole('button', { name: t('Annuler', 'Cancel') }).click();
+  await expect(shown).toHaveCount(0);
+}
+
+async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())));
+}
+
+async function closeDialog(page: Page, button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('button', { name: button }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** The screens of an empty journal; each empty page says so. */
+export async function tourEmpty(page: Page, t: T, stop: Stop): Promise<void> {
+  await page.goto('/');
+  await expect(visiblePage(page).getByRole('heading', { name: 'Veyla' })).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await at(page, stop, 'splash');
+  await page.waitForURL('**/journal', { timeout: 20_000 });
+  const journal = visiblePage(page);
+  await expect(journal.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
+  // The splash screen's reminder has faded out (half-faded text is measured as faint).
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await at(page, stop, 'form');
+
+  const form = journal.getByTestId('form-observation');
+  await form.getByLabel('Date', { exact: true }).click();
+  await expect(page.locator('ion-modal.cap-picker-modal ion-datetime')).toBeVisible();
+  await at(page, stop, 'date-picker');
+  await closePicker(page, t);
+  await form.getByLabel(t('Heure', 'Time'), { exact: true }).click();
+  await expect(page.locator('ion-modal.cap-picker-modal ion-datetime')).toBeVisible();
+  await at(page, stop, 'time-picker');
+  await closePicker(page, t);
+  await form.locator('ion-select').first().click();
+  await expect(page.locator('ion-popover')).toBeVisible();
+  await at(page, stop, 'select');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+
+  await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
+  await expect(journal.getByText(t("Aucune observation pour l'instant.", 'No observation yet.'), { exact: true })).toBeVisible();
+  await at(page, stop, 'list-empty');
+
+  await journal.getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
+  await expect(page.locator('ion-menu')).toBeVisible();
+  await at(page, stop, 'menu');
+  await page.locator('ion-menu').getByText(t('Quitter', 'Exit'), { exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await at(page, stop, 'exit-dialog');
+  await closeDialog(page, t('Annuler', 'Cancel'));
+
+  await page.goto('/options');
+  await expect(visiblePage(page).getByText(t("Aucun enregistrement pour l'instant.", 'No record yet.'), { exact: true })).toBeVisible();
+  await at(page, stop, 'records-empty');
+  await page.goto('/stats');
+  await expect(visiblePage(page).getByText(t("Aucune statistique pour l'instant.", 'No statistics yet.'), { exact: true })).toBeVisible();
+  await at(page, stop, 'stats-empty');
+  await page.goto('/pdfs');
+  await expect(visiblePage(page).getByText(t('Aucun PDF trouvé', 'No PDF found'))).toBeVisible();
+  await at(page, stop, 'pdfs-empty');
+  await page.goto('/xlsx');
+  await expect(visiblePage(page).locator('.xlsx-empty')).toBeVisible();
+  await at(page, stop, 'xlsx-empty');
+}
+
+/** The screens of a journal of three observations, with the files they lead to. */
+export async function tourFull(page: Page, t: T, stop: Stop): Promise<void> {
+  await seedThree(page);
+  await page.goto('/journal');
+  const journal = visiblePage(page);
+  await expect(journal.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
+  await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
+  await expect(journal.locator('.liste-entry')).toHaveCount(3);
+  await at(page, stop, 'list');
+  await journal.locator('.liste-entry').last().getByRole('button').click();
+  const sheet = visiblePage(page);
+  await expect(sheet.getByRole('heading', { name: t("Fiche d'observation", 'Observation Sheet') })).toBeVisible();
+  await at(page, stop, 'sheet');
+  await sheet.getByRole('button', { name: t("Supprimer l'observation", 'Delete observation') }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await at(page, stop, 'sheet-delete-dialog');
+  await closeDialog(page, t('Annuler', 'Cancel'));
+  await sheet.getByRole('button', { name: t('Modifier', 'Modify') }).click();
+  const edit = visiblePage(page);
+  await expect(edit.getByRole('button', { name: 'Mettre à jour' })).toBeVisible();
+  await at(page, stop, 'edit');
+
+  await page.goto('/options');
+  const options = visiblePage(page);
+  await expect(options.locator('.options-entry')).toHaveCount(3);
+  await at(page, stop, 'records');
+  await options.locator('.options-entry').first().click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await at(page, stop, 'records-delete-dialog');
+  await closeDialog(page, t('Annuler', 'Cancel'));
+  await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
+  await options.getByText(t('Exporter la Base de données', 'Export Database'), { exact: true }).click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await at(page, stop, 'database-snack');
+  await dismissToasts(page);
+  await options.getByText(t('Importer la Base de données', 'Import Database'), { exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await at(page, stop, 'import-dialog');
+  await closeDialog(page, t('Annuler', 'Cancel'));
+  await options.getByText(t('Supprimer toute la base', 'Delete entire database'), { exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await at(page, stop, 'delete-all-dialog');
+  await closeDialog(page, t('Annuler', 'Cancel'));
+
+  await page.goto('/stats');
+  const stats = visiblePage(page);
+  await expect(stats.locator('canvas')).toHaveCount(5);
+  await at(page, stop, 'stats');
+  await stats.getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await at(page, stop, 'stats-share-dialog');
+  await closeDialog(page, t('Non', 'No'));
+  await expect(page.locator('ion-toast')).toBeVisible({ timeout: 20_000 });
+  await at(page, stop, 'stats-snack');
+  await dismissToasts(page);
+
+  await page.goto('/pdfs');
+  await expect(visiblePage(page).locator('.pdfs-file')).toHaveCount(1, { timeout: 20_000 });
+  await at(page, stop, 'pdfs');
+  await page.goto('/xlsx');
+  const xlsx = visiblePage(page);
+  await xlsx.locator('.xlsx-export ion-button').click();
+  await expect(xlsx.locator('.xlsx-file')).toHaveCount(1, { timeout: 20_000 });
+  await dismissToasts(page);
+  await at(page, stop, 'xlsx');
+}
+
+/** The shell's own pages: language, help, about, the update check. */
+export async function tourShell(page: Page, t: T, stop: Stop, stubUpdate: () => Promise<void>): Promise<void> {
+  await page.goto('/langue');
+  await expect(visiblePage(page).getByText(t('Choisir la langue', 'Choose Language'))).toBeVisible();
+  await at(page, stop, 'language');
+  await page.goto('/help');
+  await expect(visiblePage(page).getByText(t('Aide', 'Help'), { exact: true })).toBeVisible();
+  await at(page, stop, 'help');
+  await page.goto('/apropos');
+  await expect(visiblePage(page).getByText(t('À propos', 'About'), { exact: true })).toBeVisible();
+  await at(page, stop, 'about');
+  await stubUpdate();
+  await page.goto('/update');
+  await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 20_000 });
+  await at(page, stop, 'update-dialog');
+}
+
+export { openJournal };
