@@ -1,0 +1,252 @@
+// The history of the journal: one row per save of an observation in observation_versions,
+// chained by SHA-256 digests so that a change made outside the app shows.
+//
+// Bytes hashed (the README says the same):
+// - content_sha256 = SHA-256 of the version's fields, in this order: observation id, version
+//   number, saved_at, action, then the fourteen stored values in the table's column order
+//   (date, heure, lieu, contexte, comportement, personnes, interactiontype, interactionlink,
+//   repetition, impactspsychologiques, impactsphysiques, temoins, remarques, localisation).
+//   Each field is written as its UTF-8 byte length in decimal, ":", its UTF-8 bytes, "\n";
+//   numbers as decimal text; an absent value (a deletion) as the empty text.
+// - chain_sha256 = SHA-256 of the 128 ASCII bytes: the previous version's chain_sha256 (in
+//   `seq` order over the whole journal; 64 "0" for the first) followed by this content_sha256.
+// Digests are lowercase hexadecimal. The last chain_sha256 is the journal's fingerprint.
+import type { Database, Row, SqlValue } from '../platform/sqlite';
+import { FIELDS, type StoredColumn } from '../observation';
+
+export const VERSIONS_TABLE = 'observation_versions';
+const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
+
+export const CREATE_VERSIONS_SQL =
+  `CREATE TABLE IF NOT EXISTS ${VERSIONS_TABLE} (` +
+  'seq INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'observation_id INTEGER NOT NULL, ' +
+  'version INTEGER NOT NULL, ' +
+  'saved_at TEXT NOT NULL, ' +
+  'action TEXT NOT NULL, ' +
+  COLUMNS.map((c) => `${c} TEXT`).join(', ') +
+  ', content_sha256 TEXT NOT NULL, chain_sha256 TEXT NOT NULL, ' +
+  'UNIQUE (observation_id, version))';
+
+export const VERSION_COLUMNS = ['seq', 'observation_id', 'version', 'saved_at', 'action', ...COLUMNS, 'content_sha256', 'chain_sha256'] as const;
+
+export type VersionAction = 'created' | 'updated' | 'restored' | 'deleted' | 'imported';
+export const ZERO_DIGEST = '0'.repeat(64);
+
+/** One stored version; the values are null once the observation was deleted. */
+export interface VersionRecord {
+  seq: number;
+  observationId: number;
+  version: number;
+  savedAt: string;
+  action: VersionAction;
+  values: Record<StoredColumn, string> | null;
+  contentDigest: string;
+  chainDigest: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The moment as local time with its offset: "2026-12-20T12:04:53.123+01:00". */
+export function localMoment(d: Date = new Date()): string {
+  const offset = -d.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}` +
+    `.${String(d.getMilliseconds()).padStart(3, '0')}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}
+
+const encoder = new TextEncoder();
+
+function hex(buffer: ArrayBuffer): string {
+  const bytes = new Uint8Array(buffer);
+  let s = '';
+  for (const b of bytes) s += b.toString(16).padStart(2, '0');
+  return s;
+}
+
+async function sha256(bytes: Uint8Array): Promise<string> {
+  return hex(await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+}
+
+function textValue(v: SqlValue | undefined): string {
+  if (v === undefined || v === null) return '';
+  if (v instanceof Uint8Array) return new TextDecoder().decode(v);
+  return String(v);
+}
+
+/** The bytes content_sha256 covers (see the top of this file). */
+export function contentBytes(fields: readonly (SqlValue | undefined)[]): Uint8Array {
+  let text = '';
+  for (const f of fields) {
+    const t = textValue(f);
+    text += `${encoder.encode(t).length}:${t}\n`;
+  }
+  return encoder.encode(text);
+}
+
+function contentFields(observationId: SqlValue, version: SqlValue, savedAt: SqlValue, action: SqlValue, values: Row | null): (SqlValue | undefined)[] {
+  return [observationId, version, savedAt, action, ...COLUMNS.map((c) => (values ? values[c] : null))];
+}
+
+export function contentDigest(observationId: SqlValue, version: SqlValue, savedAt: SqlValue, action: SqlValue, values: Row | null): Promise<string> {
+  return sha256(contentBytes(contentFields(observationId, version, savedAt, action, values)));
+}
+
+export function chainDigest(previous: string, content: string): Promise<string> {
+  return sha256(encoder.encode(previous + content));
+}
+
+/** A new version row, chained after `previous`. */
+export async function versionRow(
+  previous: string,
+  observationId: number,
+  version: number,
+  action: VersionAction,
+  values: Row | null,
+  savedAt = localMoment(),
+): Promise<Row> {
+  const content = await contentDigest(observationId, version, savedAt, action, values);
+  const row: Row = { observation_id: observationId, version, saved_at: savedAt, action };
+  for (const c of COLUMNS) row[c] = values ? textValue(values[c]) : null;
+  row['content_sha256'] = content;
+  row['chain_sha256'] = await chainDigest(previous, content);
+  return row;
+}
+
+/** The last chain digest of the journal (64 "0" when there is no version yet). */
+export async function fingerprint(db: Database): Promise<string> {
+  const [last] = await db.rawQuery(`SELECT chain_sha256 FROM ${VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1`);
+  return last ? String(last['chain_sha256']) : ZERO_DIGEST;
+}
+
+/**
+ * Writes the next version of an observation; to be called inside the change's transaction.
+ * A deletion keeps only digests and moments: the content of every version of it goes.
+ */
+export async function appendVersion(db: Database, observationId: number, action: VersionAction, values: Row | null): Promise<void> {
+  const [state] = await db.rawQuery(
+    `SELECT (SELECT chain_sha256 FROM ${VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1) AS previous, ` +
+      `(SELECT MAX(version) FROM ${VERSIONS_TABLE} WHERE observation_id = ?) AS latest`,
+    [observationId],
+  );
+  const previous = state?.['previous'] ? String(state['previous']) : ZERO_DIGEST;
+  const version = Number(state?.['latest'] ?? 0) + 1;
+  if (action === 'deleted') {
+    await db.execute(`UPDATE ${VERSIONS_TABLE} SET ${COLUMNS.map((c) => `${c} = NULL`).join(', ')} WHERE observation_id = ?`, [observationId]);
+  }
+  await db.insert(VERSIONS_TABLE, await versionRow(previous, observationId, version, action, values));
+}
+
+/** A first version "imported" for each row (in id order), chained after `previous`; for insertAll. */
+export async function importedVersions(rows: readonly Row[], previous: string): Promise<Row[]> {
+  const savedAt = localMoment();
+  const sorted = [...rows].sort((a, b) => Number(a['id']) - Number(b['id']));
+  const contents = await Promise.all(sorted.map((r) => contentDigest(Number(r['id']), 1, savedAt, 'imported', r)));
+  const result: Row[] = [];
+  let chain = previous;
+  for (let i = 0; i < sorted.length; i++) {
+    const r = sorted[i]!;
+    chain = await chainDigest(chain, contents[i]!);
+    const row: Row = { observation_id: Number(r['id']), version: 1, saved_at: savedAt, action: 'imported' };
+    for (const c of COLUMNS) row[c] = textValue(r[c]);
+    row['content_sha256'] = contents[i]!;
+    row['chain_sha256'] = chain;
+    result.push(row);
+  }
+  return result;
+}
+
+function toRecord(row: Row): VersionRecord {
+  const erased = COLUMNS.every((c) => row[c] === null || row[c] === undefined);
+  const values = erased ? null : (Object.fromEntries(COLUMNS.map((c) => [c, textValue(row[c])])) as Record<StoredColumn, string>);
+  return {
+    seq: Number(row['seq']),
+    observationId: Number(row['observation_id']),
+    version: Number(row['version']),
+    savedAt: textValue(row['saved_at']),
+    action: textValue(row['action']) as VersionAction,
+    values,
+    contentDigest: textValue(row['content_sha256']),
+    chainDigest: textValue(row['chain_sha256']),
+  };
+}
+
+/** The versions of one observation, oldest first. */
+export async function versionsOf(db: Database, observationId: number): Promise<VersionRecord[]> {
+  const rows = await db.rawQuery(`SELECT * FROM ${VERSIONS_TABLE} WHERE observation_id = ? ORDER BY version`, [observationId]);
+  return rows.map(toRecord);
+}
+
+/** Per observation: the number of versions, the first and the last moment. */
+export async function versionSummary(db: Database, observationId: number): Promise<{ count: number; first: string; last: string } | null> {
+  const [row] = await db.rawQuery(
+    `SELECT COUNT(*) AS n, MIN(saved_at) AS first, MAX(saved_at) AS last FROM ${VERSIONS_TABLE} WHERE observation_id = ?`,
+    [observationId],
+  );
+  const count = Number(row?.['n'] ?? 0);
+  return count === 0 ? null : { count, first: textValue(row!['first']), last: textValue(row!['last']) };
+}
+
+export type IntegrityResult =
+  | { intact: true; versions: number; fingerprint: string }
+  | { intact: false; versions: number; observationId: number; version: number };
+
+const CHUNK = 2000;
+
+/**
+ * Checks the whole chain, then that each observation stored is its last version: the first
+ * version (in chain order) that does not match is named. A version whose content is gone
+ * is accepted only for a deleted observation.
+ */
+export async function verifyJournal(db: Database): Promise<IntegrityResult> {
+  const rows = await db.rawQuery(`SELECT * FROM ${VERSIONS_TABLE} ORDER BY seq`);
+  const observations = await db.rawQuery(`SELECT id, ${COLUMNS.join(', ')} FROM observations`);
+  const versions = rows.length;
+  const fail = (r: Row, version = Number(r['version'])) => ({ intact: false as const, versions, observationId: Number(r['observation_id']), version });
+  const deleted = new Set(rows.filter((r) => r['action'] === 'deleted').map((r) => Number(r['observation_id'])));
+
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    const part = rows.slice(start, start + CHUNK);
+    // Every digest depends only on stored text: all of a chunk are computed together.
+    const checks = await Promise.all(
+      part.map(async (r, i) => {
+        const erased = COLUMNS.every((c) => r[c] === null || r[c] === undefined);
+        const ownContent = erased && r['action'] !== 'deleted' ? null : r;
+        const contentOk =
+          erased && r['action'] !== 'deleted'
+            ? deleted.has(Number(r['observation_id']))
+            : (await contentDigest(r['observation_id']!, r['version']!, r['saved_at']!, r['action']!, ownContent)) === r['content_sha256'];
+        const previous = start + i === 0 ? ZERO_DIGEST : textValue(rows[start + i - 1]!['chain_sha256']);
+        const chainOk = (await chainDigest(previous, textValue(r['content_sha256']))) === r['chain_sha256'];
+        return contentOk && chainOk;
+      }),
+    );
+    const bad = checks.indexOf(false);
+    if (bad >= 0) return fail(part[bad]!);
+  }
+
+  // Version numbers 1, 2, … per observation; a deleted one has no later version.
+  const latest = new Map<number, Row>();
+  for (const r of rows) {
+    const id = Number(r['observation_id']);
+    const before = latest.get(id);
+    const expected = before ? Number(before['version']) + 1 : 1;
+    if (Number(r['version']) !== expected || before?.['action'] === 'deleted') return fail(r);
+    latest.set(id, r);
+  }
+  const byId = new Map(observations.map((o) => [Number(o['id']), o]));
+  // The observations as stored, against their last version, in chain order of that version.
+  for (const r of [...latest.values()].sort((a, b) => Number(a['seq']) - Number(b['seq']))) {
+    const stored = byId.get(Number(r['observation_id']));
+    const gone = r['action'] === 'deleted';
+    if (gone !== (stored === undefined)) return fail(r);
+    if (stored && COLUMNS.some((c) => textValue(stored[c]) !== textValue(r[c]))) return fail(r);
+  }
+  for (const o of observations) {
+    if (!latest.has(Number(o['id']))) return { intact: false, versions, observationId: Number(o['id']), version: 1 };
+  }
+  return { intact: true, versions, fingerprint: rows.length > 0 ? textValue(rows[rows.length - 1]!['chain_sha256']) : ZERO_DIGEST };
+}
