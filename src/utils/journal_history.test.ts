@@ -9,6 +9,7 @@ import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper } from './db_utils';
 import { parseDateTimeText } from './date_text';
 import { contentBytes, localMoment, ZERO_DIGEST } from './journal_history';
 import { createHash } from 'node:crypto';
+import { sha256HexSync } from './sha256';
 
 const DB_PATH = '/data/databases/observations.db';
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123456');
@@ -149,5 +150,13 @@ describe('opening and importing', () => {
     await DBHelper.importerBaseDeDonnees();
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 5 });
     expect((await DBHelper.versionsOf(2)).map((v) => v.action)).toEqual(['created', 'updated']);
+  });
+});
+
+describe('sha256HexSync', () => {
+  it.each(['', 'abc', 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(64), 'é😀'.repeat(40)])('agrees with SHA-256 on %#', async (text) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(sha256HexSync(bytes)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    expect(Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex')).toBe(sha256HexSync(bytes));
   });
 });

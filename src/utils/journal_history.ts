@@ -13,6 +13,7 @@
 // Digests are lowercase hexadecimal. The last chain_sha256 is the journal's fingerprint.
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
+import { sha256HexSync } from './sha256';
 
 export const VERSIONS_TABLE = 'observation_versions';
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
@@ -82,9 +83,24 @@ export function contentBytes(fields: readonly (SqlValue | undefined)[]): Uint8Ar
   let text = '';
   for (const f of fields) {
     const t = textValue(f);
-    text += `${encoder.encode(t).length}:${t}\n`;
+    text += `${utf8Length(t)}:${t}\n`;
   }
   return encoder.encode(text);
+}
+
+/** The UTF-8 byte count of a text as TextEncoder writes it (a lone surrogate as U+FFFD, 3 bytes). */
+function utf8Length(t: string): number {
+  let n = 0;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < t.length && (t.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
 }
 
 function contentFields(observationId: SqlValue, version: SqlValue, savedAt: SqlValue, action: SqlValue, values: Row | null): (SqlValue | undefined)[] {
@@ -194,8 +210,6 @@ export type IntegrityResult =
   | { intact: true; versions: number; fingerprint: string }
   | { intact: false; versions: number; observationId: number; version: number };
 
-const CHUNK = 2000;
-
 /**
  * Checks the whole chain, then that each observation stored is its last version: the first
  * version (in chain order) that does not match is named. A version whose content is gone
@@ -208,24 +222,16 @@ export async function verifyJournal(db: Database): Promise<IntegrityResult> {
   const fail = (r: Row, version = Number(r['version'])) => ({ intact: false as const, versions, observationId: Number(r['observation_id']), version });
   const deleted = new Set(rows.filter((r) => r['action'] === 'deleted').map((r) => Number(r['observation_id'])));
 
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    const part = rows.slice(start, start + CHUNK);
-    // Every digest depends only on stored text: all of a chunk are computed together.
-    const checks = await Promise.all(
-      part.map(async (r, i) => {
-        const erased = COLUMNS.every((c) => r[c] === null || r[c] === undefined);
-        const ownContent = erased && r['action'] !== 'deleted' ? null : r;
-        const contentOk =
-          erased && r['action'] !== 'deleted'
-            ? deleted.has(Number(r['observation_id']))
-            : (await contentDigest(r['observation_id']!, r['version']!, r['saved_at']!, r['action']!, ownContent)) === r['content_sha256'];
-        const previous = start + i === 0 ? ZERO_DIGEST : textValue(rows[start + i - 1]!['chain_sha256']);
-        const chainOk = (await chainDigest(previous, textValue(r['content_sha256']))) === r['chain_sha256'];
-        return contentOk && chainOk;
-      }),
-    );
-    const bad = checks.indexOf(false);
-    if (bad >= 0) return fail(part[bad]!);
+  // The same digests as WebCrypto's, computed here: one call each would cost seconds.
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    const erased = COLUMNS.every((c) => r[c] === null || r[c] === undefined);
+    const contentOk =
+      erased && r['action'] !== 'deleted'
+        ? deleted.has(Number(r['observation_id']))
+        : sha256HexSync(contentBytes(contentFields(r['observation_id']!, r['version']!, r['saved_at']!, r['action']!, r))) === r['content_sha256'];
+    const previous = i === 0 ? ZERO_DIGEST : textValue(rows[i - 1]!['chain_sha256']);
+    if (!contentOk || sha256HexSync(encoder.encode(previous + textValue(r['content_sha256']))) !== r['chain_sha256']) return fail(r);
   }
 
   // Version numbers 1, 2, … per observation; a deleted one has no later version.
