@@ -24,6 +24,7 @@ const ObservationsListePage = lazyPage('ObservationsListePage', () => import('./
 const HelpPage = lazyPage('HelpPage', () => import('./pages/help_page').then((m) => m.HelpPage));
 const ObservationDetailPage = lazyPage('ObservationDetailPage', () => import('./pages/observation_detail_page').then((m) => m.ObservationDetailPage));
 const ObservationFormPage = lazyPage('ObservationFormPage', () => import('./pages/observation_form_page').then((m) => m.ObservationFormPage));
+const ObservationHistoryPage = lazyPage('ObservationHistoryPage', () => import('./pages/observation_history_page').then((m) => m.ObservationHistoryPage));
 const LanguagePage = lazyPage('LanguagePage', () => import('./pages/langue_page').then((m) => m.LanguagePage));
 
 /** Paths of the pages that are pushed with arguments rather than named routes. */
@@ -31,6 +32,7 @@ export const PUSHED = {
   detail: '/detail',
   edit: '/modifier',
   language: '/langue',
+  history: '/historique',
 } as const;
 
 function deviceLanguages(): readonly string[] {
@@ -77,6 +79,7 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
               <Route path={PUSHED.detail} element={<ObservationDetailPage />} />
               <Route path={PUSHED.edit} element={<ObservationFormPage />} />
               <Route path={PUSHED.language} element={<LanguagePage />} />
+              <Route path={PUSHED.history} element={<ObservationHistoryPage />} />
               <Route path="*" element={<Navigate to="/" replace />} />
             </IonRouterOutlet>
           </IonReactRouter>

@@ -199,7 +199,10 @@ export async function versionsOf(db: Database, observationId: number): Promise<V
 /** Per observation: the number of versions, the first and the last moment. */
 export async function versionSummary(db: Database, observationId: number): Promise<{ count: number; first: string; last: string } | null> {
   const [row] = await db.rawQuery(
-    `SELECT COUNT(*) AS n, MIN(saved_at) AS first, MAX(saved_at) AS last FROM ${VERSIONS_TABLE} WHERE observation_id = ?`,
+    // By version number: texts of moments with different offsets do not sort as time does.
+    `SELECT COUNT(*) AS n, (SELECT saved_at FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version LIMIT 1) AS first, ` +
+      `(SELECT saved_at FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version DESC LIMIT 1) AS last ` +
+      `FROM ${VERSIONS_TABLE} WHERE observation_id = ?1`,
     [observationId],
   );
   const count = Number(row?.['n'] ?? 0);
