@@ -437,6 +437,13 @@ export class DBHelper {
     return toObservations([row])[0]!;
   }
 
+  /** The report's history lines: fingerprint, number of versions, each observation's summary. */
+  static async reportHistory(): Promise<{ fingerprint: string; versions: number; sheets: Map<number, history.VersionSummary> }> {
+    const db = await DBHelper.db;
+    const sheets = await history.versionSummaries(db);
+    return { ...(await DBHelper.journalFingerprint()), sheets };
+  }
+
   /** The whole chain checked; see journal_history.ts. */
   static async verifyIntegrity(): Promise<history.IntegrityResult> {
     return history.verifyJournal(await DBHelper.db);

@@ -196,8 +196,14 @@ export async function versionsOf(db: Database, observationId: number): Promise<V
   return rows.map(toRecord);
 }
 
+export interface VersionSummary {
+  count: number;
+  first: string;
+  last: string;
+}
+
 /** Per observation: the number of versions, the first and the last moment. */
-export async function versionSummary(db: Database, observationId: number): Promise<{ count: number; first: string; last: string } | null> {
+export async function versionSummary(db: Database, observationId: number): Promise<VersionSummary | null> {
   const [row] = await db.rawQuery(
     // By version number: texts of moments with different offsets do not sort as time does.
     `SELECT COUNT(*) AS n, (SELECT saved_at FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version LIMIT 1) AS first, ` +
@@ -207,6 +213,22 @@ export async function versionSummary(db: Database, observationId: number): Promi
   );
   const count = Number(row?.['n'] ?? 0);
   return count === 0 ? null : { count, first: textValue(row!['first']), last: textValue(row!['last']) };
+}
+
+/** Every observation's summary, in one pass over the history. */
+export async function versionSummaries(db: Database): Promise<Map<number, VersionSummary>> {
+  const rows = await db.rawQuery(`SELECT observation_id, saved_at FROM ${VERSIONS_TABLE} ORDER BY observation_id, version`);
+  const result = new Map<number, VersionSummary>();
+  for (const r of rows) {
+    const id = Number(r['observation_id']);
+    const at = textValue(r['saved_at']);
+    const s = result.get(id);
+    if (s) {
+      s.count += 1;
+      s.last = at;
+    } else result.set(id, { count: 1, first: at, last: at });
+  }
+  return result;
 }
 
 export type IntegrityResult =

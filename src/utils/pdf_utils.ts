@@ -1,5 +1,7 @@
 // The PDF report of the whole journal (a title page, then one sheet per observation) and the
 // two-page PDF of the statistics charts. pdf-lib is loaded only when a PDF is made.
+import { momentText } from './history_text';
+import type { VersionSummary } from './journal_history';
 import { format } from 'date-fns';
 import type { PDFDocument, PDFPage } from 'pdf-lib';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -47,7 +49,22 @@ export function chartFileName(now: Date): string {
   return `chart_observations_${fileDate(now)}_${fileTime(now)}.pdf`;
 }
 
-export function titlePageItems(l10n: AppLocalizations, placeText: string, dateText: string, timeText: string, count: number, unreadable = 0): ReportItem[] {
+/** What the report tells of the journal's history: its fingerprint, and each sheet's versions. */
+export interface ReportHistory {
+  fingerprint: string;
+  versions: number;
+  sheets: ReadonlyMap<number, VersionSummary>;
+}
+
+export function titlePageItems(
+  l10n: AppLocalizations,
+  placeText: string,
+  dateText: string,
+  timeText: string,
+  count: number,
+  unreadable = 0,
+  history?: ReportHistory,
+): ReportItem[] {
   return [
     bold(l10n.reportTitle, 24),
     gap(18),
@@ -57,6 +74,7 @@ export function titlePageItems(l10n: AppLocalizations, placeText: string, dateTe
     plain(`${l10n.reportObservationCount} : ${count}`),
     // The journal held rows that could not be read: the report says it is not all of it.
     ...(unreadable > 0 ? [plain(l10n.reportUnreadable(unreadable))] : []),
+    ...(history ? [plain(l10n.historyReportVersions(history.versions)), plain(l10n.historyReportFingerprint(history.fingerprint))] : []),
     gap(16),
   ];
 }
@@ -72,8 +90,9 @@ export function observationSections(l10n: AppLocalizations, o: Observation): Arr
   }));
 }
 
-export function observationPageItems(l10n: AppLocalizations, o: Observation): ReportItem[] {
+export function observationPageItems(l10n: AppLocalizations, o: Observation, versions?: VersionSummary): ReportItem[] {
   const items: ReportItem[] = [bold(sheetTitle(l10n, o), 24), gap(12)];
+  if (versions) items.push(plain(l10n.historyReportSheetLine(momentText(versions.first), momentText(versions.last), versions.count)));
   for (const section of observationSections(l10n, o)) {
     items.push(gap(10), bold(section.title, 18), gap(6));
     for (const [rowLabel, value] of section.rows) items.push(plain(`${rowLabel}: ${value}`));
@@ -186,6 +205,7 @@ export interface ReportInput {
   timeText: string;
   /** Rows of the journal that could not be read, told on the title page. */
   unreadable?: number;
+  history?: ReportHistory;
 }
 
 /**
@@ -195,8 +215,9 @@ export interface ReportInput {
 export async function buildReportPdf(input: ReportInput): Promise<Uint8Array> {
   const lib = await loadPdfLib();
   const doc = await newDocument(lib);
-  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length, input.unreadable ?? 0);
-  const sheets = input.observations.map((o) => observationPageItems(input.l10n, o));
+  const { history } = input;
+  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length, input.unreadable ?? 0, history);
+  const sheets = input.observations.map((o) => observationPageItems(input.l10n, o, o.id === null ? undefined : history?.sheets.get(o.id)));
   const headings = input.observations.map((o) => continuationItems(input.l10n, o));
   const fonts = await PdfFonts.embed(doc, lib, textsOf([title, ...sheets, ...headings]));
   // pdf-lib walks the whole page list to append a page, which made a thousand sheets take
@@ -305,13 +326,14 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   try {
     const place = await placeText(l10n);
     ({ observations, unreadable } = await DBHelper.getAllObservationsCounted());
+    const history = await DBHelper.reportHistory();
     if (observations.length === 0) {
       if (context.isShown()) context.snack(l10n.reportWithUnreadable(l10n.reportNoObservation, unreadable));
       return;
     }
     count = observations.length;
     try {
-      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable });
+      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable, history });
       await writeSharedFile(fileName, bytes);
     } catch (e) {
       log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);
