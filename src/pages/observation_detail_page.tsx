@@ -45,7 +45,7 @@ export function ObservationDetailPage() {
   const { confirm } = useDialog();
   const router = useIonRouter();
   // The record it was opened with; the sheet never reloads it from the store.
-  const { args: observation, close } = usePushedPage<Observation>();
+  const { args: observation, close, token } = usePushedPage<Observation>();
   const busy = useRef(false);
   const [summary, setSummary] = useState<{ count: number; first: string; last: string } | null>(null);
   const id = observation?.id ?? null;
@@ -60,7 +60,8 @@ export function ObservationDetailPage() {
     return () => {
       live = false;
     };
-  }, [id]);
+    // Ionic reuses the page for the next push: each push (token) reads again.
+  }, [id, token]);
 
   const openHistory = async () => {
     if (!observation || busy.current) return;

@@ -19,7 +19,7 @@ export function ObservationHistoryPage() {
   const snack = useSnack();
   const { confirm } = useDialog();
   const router = useIonRouter();
-  const { args: observation, close } = usePushedPage<Observation>();
+  const { args: observation, close, token } = usePushedPage<Observation>();
   const [versions, setVersions] = useState<VersionRecord[] | null>(null);
   const [failed, setFailed] = useState(false);
   const busy = useRef(false);
@@ -42,7 +42,8 @@ export function ObservationHistoryPage() {
     return () => {
       live = false;
     };
-  }, [id]);
+    // Ionic reuses the page for the next push: each push (token) reads again.
+  }, [id, token]);
 
   const restore = async (v: VersionRecord) => {
     if (busy.current || id === null) return;
