@@ -13,7 +13,7 @@
 // Digests are lowercase hexadecimal. The last chain_sha256 is the journal's fingerprint.
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
-import { sha256HexSync } from './sha256';
+import { sha256HexOfText } from './sha256';
 
 export const VERSIONS_TABLE = 'observation_versions';
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
@@ -231,6 +231,11 @@ export async function versionSummaries(db: Database): Promise<Map<number, Versio
   return result;
 }
 
+/** The text content_sha256 covers, written by SQLite: byte length, ":", text, line feed, for each field. */
+const CONTENT_TEXT_SQL = ['observation_id', 'version', 'saved_at', 'action', ...COLUMNS]
+  .map((c) => `length(CAST(coalesce(${c}, '') AS BLOB)) || ':' || coalesce(${c}, '') || char(10)`)
+  .join(' || ');
+
 export type IntegrityResult =
   | { intact: true; versions: number; fingerprint: string }
   | { intact: false; versions: number; observationId: number; version: number };
@@ -241,22 +246,23 @@ export type IntegrityResult =
  * is accepted only for a deleted observation.
  */
 export async function verifyJournal(db: Database): Promise<IntegrityResult> {
-  const rows = await db.rawQuery(`SELECT * FROM ${VERSIONS_TABLE} ORDER BY seq`);
-  const observations = await db.rawQuery(`SELECT id, ${COLUMNS.join(', ')} FROM observations`);
+  // SQLite writes each version's hashed text itself: far fewer values cross to this thread.
+  const rows = await db.rawQuery(
+    `SELECT observation_id, version, action, (${COLUMNS.map((c) => `${c} IS NULL`).join(' AND ')}) AS erased, ` +
+      `${CONTENT_TEXT_SQL} AS content, content_sha256, chain_sha256 FROM ${VERSIONS_TABLE} ORDER BY seq`,
+  );
   const versions = rows.length;
-  const fail = (r: Row, version = Number(r['version'])) => ({ intact: false as const, versions, observationId: Number(r['observation_id']), version });
+  const fail = (r: Row) => ({ intact: false as const, versions, observationId: Number(r['observation_id']), version: Number(r['version']) });
   const deleted = new Set(rows.filter((r) => r['action'] === 'deleted').map((r) => Number(r['observation_id'])));
 
   // The same digests as WebCrypto's, computed here: one call each would cost seconds.
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i]!;
-    const erased = COLUMNS.every((c) => r[c] === null || r[c] === undefined);
+  let previous = ZERO_DIGEST;
+  for (const r of rows) {
+    const content = textValue(r['content_sha256']);
     const contentOk =
-      erased && r['action'] !== 'deleted'
-        ? deleted.has(Number(r['observation_id']))
-        : sha256HexSync(contentBytes(contentFields(r['observation_id']!, r['version']!, r['saved_at']!, r['action']!, r))) === r['content_sha256'];
-    const previous = i === 0 ? ZERO_DIGEST : textValue(rows[i - 1]!['chain_sha256']);
-    if (!contentOk || sha256HexSync(encoder.encode(previous + textValue(r['content_sha256']))) !== r['chain_sha256']) return fail(r);
+      Number(r['erased']) === 1 && r['action'] !== 'deleted' ? deleted.has(Number(r['observation_id'])) : sha256HexOfText(textValue(r['content'])) === content;
+    if (!contentOk || sha256HexOfText(previous + content) !== r['chain_sha256']) return fail(r);
+    previous = textValue(r['chain_sha256']);
   }
 
   // Version numbers 1, 2, … per observation; a deleted one has no later version.
@@ -268,16 +274,17 @@ export async function verifyJournal(db: Database): Promise<IntegrityResult> {
     if (Number(r['version']) !== expected || before?.['action'] === 'deleted') return fail(r);
     latest.set(id, r);
   }
-  const byId = new Map(observations.map((o) => [Number(o['id']), o]));
-  // The observations as stored, against their last version, in chain order of that version.
-  for (const r of [...latest.values()].sort((a, b) => Number(a['seq']) - Number(b['seq']))) {
-    const stored = byId.get(Number(r['observation_id']));
-    const gone = r['action'] === 'deleted';
-    if (gone !== (stored === undefined)) return fail(r);
-    if (stored && COLUMNS.some((c) => textValue(stored[c]) !== textValue(r[c]))) return fail(r);
-  }
-  for (const o of observations) {
-    if (!latest.has(Number(o['id']))) return { intact: false, versions, observationId: Number(o['id']), version: 1 };
-  }
-  return { intact: true, versions, fingerprint: rows.length > 0 ? textValue(rows[rows.length - 1]!['chain_sha256']) : ZERO_DIGEST };
+  // The observations as stored, against their last version (the first, in chain order, that differs).
+  const differs = COLUMNS.map((c) => `coalesce(o.${c}, '') <> coalesce(v.${c}, '')`).join(' OR ');
+  const [changed] = await db.rawQuery(
+    `SELECT v.observation_id AS observation_id, v.version AS version FROM ${VERSIONS_TABLE} v LEFT JOIN observations o ON o.id = v.observation_id ` +
+      `WHERE v.version = (SELECT MAX(w.version) FROM ${VERSIONS_TABLE} w WHERE w.observation_id = v.observation_id) ` +
+      `AND CASE WHEN v.action = 'deleted' THEN o.id IS NOT NULL ELSE o.id IS NULL OR ${differs} END ORDER BY v.seq LIMIT 1`,
+  );
+  if (changed) return fail(changed);
+  const [orphan] = await db.rawQuery(
+    `SELECT id FROM observations o WHERE NOT EXISTS (SELECT 1 FROM ${VERSIONS_TABLE} v WHERE v.observation_id = o.id) ORDER BY id LIMIT 1`,
+  );
+  if (orphan) return { intact: false, versions, observationId: Number(orphan['id']), version: 1 };
+  return { intact: true, versions, fingerprint: previous };
 }

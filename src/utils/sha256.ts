@@ -10,14 +10,32 @@ const K = new Uint32Array([
 ]);
 const W = new Uint32Array(64);
 
+const encoder = new TextEncoder();
+/** Reused for every digest: allocating a buffer per text cost as much as the hashing. */
+let buffer = new Uint8Array(1024);
+
+/** The SHA-256 digest of a text's UTF-8 bytes, as lowercase hexadecimal. */
+export function sha256HexOfText(text: string): string {
+  const needed = text.length * 3 + 72;
+  if (buffer.length < needed) buffer = new Uint8Array(needed * 2);
+  const { written } = encoder.encodeInto(text, buffer);
+  return digestInPlace(buffer, written);
+}
+
 /** The SHA-256 digest of the bytes, as lowercase hexadecimal. */
 export function sha256HexSync(data: Uint8Array): string {
-  const length = data.length;
-  const padded = new Uint8Array((((length + 9 + 63) >> 6) << 6));
+  const padded = new Uint8Array(data.length + 72);
   padded.set(data);
+  return digestInPlace(padded, data.length);
+}
+
+/** Hashes the first `length` bytes of `padded`, which has room for the padding (72 bytes more). */
+function digestInPlace(padded: Uint8Array, length: number): string {
+  const total = ((length + 9 + 63) >> 6) << 6;
+  padded.fill(0, length, total);
   padded[length] = 0x80;
   const bits = length * 8;
-  const n = padded.length;
+  const n = total;
   const high = Math.floor(bits / 0x100000000);
   padded[n - 8] = high >>> 24;
   padded[n - 7] = high >>> 16;
@@ -28,7 +46,7 @@ export function sha256HexSync(data: Uint8Array): string {
   padded[n - 2] = bits >>> 8;
   padded[n - 1] = bits;
   let h0 = 0x6a09e667, h1 = 0xbb67ae85, h2 = 0x3c6ef372, h3 = 0xa54ff53a, h4 = 0x510e527f, h5 = 0x9b05688c, h6 = 0x1f83d9ab, h7 = 0x5be0cd19;
-  for (let off = 0; off < padded.length; off += 64) {
+  for (let off = 0; off < total; off += 64) {
     for (let i = 0, j = off; i < 16; i++, j += 4) W[i] = (padded[j]! << 24) | (padded[j + 1]! << 16) | (padded[j + 2]! << 8) | padded[j + 3]!;
     for (let i = 16; i < 64; i++) {
       const a = W[i - 15]!, b = W[i - 2]!;
