@@ -232,6 +232,8 @@ export async function versionSummaries(db: Database): Promise<Map<number, Versio
 }
 
 /** The text content_sha256 covers, written by SQLite: byte length, ":", text, line feed, for each field. */
+const PAGE = 4000;
+
 const CONTENT_TEXT_SQL = ['observation_id', 'version', 'saved_at', 'action', ...COLUMNS]
   .map((c) => `length(CAST(coalesce(${c}, '') AS BLOB)) || ':' || coalesce(${c}, '') || char(10)`)
   .join(' || ');
@@ -247,23 +249,40 @@ export type IntegrityResult =
  */
 export async function verifyJournal(db: Database): Promise<IntegrityResult> {
   // SQLite writes each version's hashed text itself: far fewer values cross to this thread.
-  const rows = await db.rawQuery(
-    `SELECT observation_id, version, action, (${COLUMNS.map((c) => `${c} IS NULL`).join(' AND ')}) AS erased, ` +
-      `${CONTENT_TEXT_SQL} AS content, content_sha256, chain_sha256 FROM ${VERSIONS_TABLE} ORDER BY seq`,
-  );
+  // Read in pages, the next asked for before this one is hashed: the worker reads while we hash.
+  const page = (after: number) =>
+    db.rawQuery(
+      `SELECT seq, observation_id, version, action, (${COLUMNS.map((c) => `${c} IS NULL`).join(' AND ')}) AS erased, ` +
+        `${CONTENT_TEXT_SQL} AS content, content_sha256, chain_sha256 FROM ${VERSIONS_TABLE} WHERE seq > ? ORDER BY seq LIMIT ${PAGE}`,
+      [after],
+    );
+  const rows: Row[] = [];
+  // The first version whose digests do not match, and the versions without content (which
+  // only a deletion of their observation, perhaps met later in the chain, accounts for).
+  let bad = -1;
+  const erased: number[] = [];
+  let previous = ZERO_DIGEST;
+  let next: Promise<Row[]> | null = page(-Infinity);
+  while (next) {
+    const part: Row[] = await next;
+    next = part.length === PAGE ? page(Number(part[part.length - 1]!['seq'])) : null;
+    for (const r of part) {
+      const index = rows.push({ observation_id: r['observation_id']!, version: r['version']!, action: r['action']! }) - 1;
+      if (bad >= 0) continue;
+      // The same digests as WebCrypto's, computed here: one call each would cost seconds.
+      const content = textValue(r['content_sha256']);
+      const withoutContent = Number(r['erased']) === 1 && r['action'] !== 'deleted';
+      if (withoutContent) erased.push(index);
+      if ((!withoutContent && sha256HexOfText(textValue(r['content'])) !== content) || sha256HexOfText(previous + content) !== r['chain_sha256']) bad = index;
+      previous = textValue(r['chain_sha256']);
+    }
+  }
   const versions = rows.length;
   const fail = (r: Row) => ({ intact: false as const, versions, observationId: Number(r['observation_id']), version: Number(r['version']) });
   const deleted = new Set(rows.filter((r) => r['action'] === 'deleted').map((r) => Number(r['observation_id'])));
-
-  // The same digests as WebCrypto's, computed here: one call each would cost seconds.
-  let previous = ZERO_DIGEST;
-  for (const r of rows) {
-    const content = textValue(r['content_sha256']);
-    const contentOk =
-      Number(r['erased']) === 1 && r['action'] !== 'deleted' ? deleted.has(Number(r['observation_id'])) : sha256HexOfText(textValue(r['content'])) === content;
-    if (!contentOk || sha256HexOfText(previous + content) !== r['chain_sha256']) return fail(r);
-    previous = textValue(r['chain_sha256']);
-  }
+  const unexplained = erased.find((i) => !deleted.has(Number(rows[i]!['observation_id'])));
+  if (unexplained !== undefined && (bad < 0 || unexplained < bad)) return fail(rows[unexplained]!);
+  if (bad >= 0) return fail(rows[bad]!);
 
   // Version numbers 1, 2, … per observation; a deleted one has no later version.
   const latest = new Map<number, Row>();
