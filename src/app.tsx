@@ -27,6 +27,7 @@ const HelpPage = lazyPage('HelpPage', () => import('./pages/help_page').then((m)
 const ObservationDetailPage = lazyPage('ObservationDetailPage', () => import('./pages/observation_detail_page').then((m) => m.ObservationDetailPage));
 const ObservationFormPage = lazyPage('ObservationFormPage', () => import('./pages/observation_form_page').then((m) => m.ObservationFormPage));
 const LockScreen = lazyPage('LockScreen', () => import('./pages/lock_screen').then((m) => m.LockScreen));
+const ObservationHistoryPage = lazyPage('ObservationHistoryPage', () => import('./pages/observation_history_page').then((m) => m.ObservationHistoryPage));
 const LanguagePage = lazyPage('LanguagePage', () => import('./pages/langue_page').then((m) => m.LanguagePage));
 
 function deviceLanguages(): readonly string[] {
@@ -75,6 +76,7 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
               <Route path={PUSHED.detail} element={<ObservationDetailPage />} />
               <Route path={PUSHED.edit} element={<ObservationFormPage />} />
               <Route path={PUSHED.language} element={<LanguagePage />} />
+              <Route path={PUSHED.history} element={<ObservationHistoryPage />} />
               <Route path="*" element={<Navigate to={ROUTES.splash} replace />} />
             </IonRouterOutlet>
           </IonReactRouter>

@@ -18,4 +18,5 @@ export const PUSHED = {
   detail: '/detail',
   edit: '/modifier',
   language: '/langue',
+  history: '/historique',
 } as const;

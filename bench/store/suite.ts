@@ -1,6 +1,7 @@
 // The store figures: DBHelper (through the platform's SQLite access layer) beside the same
 // SQL run directly on the same SQLite build in the same process, on 10,000 observations.
 import { DBHelper } from '../../src/utils/db_utils';
+import { fingerprint, versionRow, VERSIONS_TABLE } from '../../src/utils/journal_history';
 import { ALL_SQL, pageSql, STATS_SQL, type DirectRequest } from './direct';
 import { benchObservationMap, benchRow, ROWS } from './data';
 
@@ -63,6 +64,25 @@ export async function storeSuite(prefix: string, direct: Direct, progress: (m: s
     note: `median of ${SAVES}, each its own transaction`,
   });
 
+  progress('save without version');
+  // The save as it was before the history: the one insert, in its own implicit transaction.
+  const bare = await DBHelper.db;
+  const bareSave = await times(SAVES, (() => {
+    let i = 0;
+    return () => bare.insert('observations', storedRow(i++));
+  })());
+  // Those rows have no version: they go, so that the journal checks intact below.
+  await bare.execute(`DELETE FROM observations WHERE id > ${SAVES}`);
+  await bare.execute(`UPDATE sqlite_sequence SET seq = ${SAVES} WHERE name = 'observations'`);
+  figures.push({
+    name: `${prefix}.save_with_version`,
+    value: median(oursSave),
+    unit: 'ms',
+    baseline: { name: 'save without version', value: median(bareSave) },
+    budget: { max: 1.5, of: 'ratio', label: '≤ 1.5× the save without version' },
+    note: `median of ${SAVES}`,
+  });
+
   progress('seeding');
   // The rest of the journal in one transaction through the same access layer: one
   // synced commit instead of 9,800 (setting up, not a figure).
@@ -85,6 +105,32 @@ export async function storeSuite(prefix: string, direct: Direct, progress: (m: s
     const base = ((await direct({ op: 'selectTimes', sql, n })) as { times: number[] }).times;
     add(name, ours, base, { note: `median of ${n}`, ...extra });
   };
+
+  progress('versions');
+  // Three versions of each observation (the first 200 have their first already), chained
+  // as the store chains them; then the whole chain is checked.
+  const versions: Array<Record<string, unknown>> = [];
+  let previous = await fingerprint(db);
+  for (let i = 0; i < ROWS; i++) {
+    for (let v = i < SAVES ? 2 : 1; v <= 3; v++) {
+      const row = await versionRow(previous, i + 1, v, v === 1 ? 'imported' : 'updated', storedRow(i));
+      previous = String(row['chain_sha256']);
+      versions.push(row);
+    }
+  }
+  await db.insertAll(VERSIONS_TABLE, versions as never);
+  await DBHelper.verifyIntegrity(); // warm
+  const checks = await times(3, async () => {
+    const result = await DBHelper.verifyIntegrity();
+    if (!result.intact || result.versions !== 3 * ROWS) throw new Error(`the journal does not check intact: ${JSON.stringify(result)}`);
+  });
+  figures.push({
+    name: `${prefix}.verify_integrity_30000_versions`,
+    value: median(checks),
+    unit: 'ms',
+    budget: { max: 1000, of: 'value', label: '≤ 1 s' },
+    note: 'median of 3; 10,000 observations, 3 versions each',
+  });
 
   const first = await DBHelper.getObservationsPaginated(0);
   if (first.length !== 10) throw new Error(`first page holds ${first.length} observations, not 10`);

@@ -6,9 +6,10 @@ import * as reports from './texts/reports';
 import * as safety from './texts/safety';
 import * as lock from './texts/lock';
 import * as period from './texts/period';
+import * as history from './texts/history';
 
-export const textsFr = { ...shell.fr, ...capture.fr, ...browse.fr, ...reports.fr, ...safety.fr, ...lock.fr, ...period.fr };
-export const textsEn: typeof textsFr = { ...shell.en, ...capture.en, ...browse.en, ...reports.en, ...safety.en, ...lock.en, ...period.en };
+export const textsFr = { ...shell.fr, ...capture.fr, ...browse.fr, ...reports.fr, ...safety.fr, ...lock.fr, ...period.fr, ...history.fr };
+export const textsEn: typeof textsFr = { ...shell.en, ...capture.en, ...browse.en, ...reports.en, ...safety.en, ...lock.en, ...period.en, ...history.en };
 export type Texts = typeof textsFr;
 
 /** A locale made of a language code, with an optional country. */

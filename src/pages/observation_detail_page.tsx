@@ -1,6 +1,6 @@
 // The sheet of one observation, read-only, with "modify" and "delete".
 // It closes with true when it changed something, so that the list reloads.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -20,6 +20,7 @@ import { FIELDS, ID_LABELS, labelKey, type Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { fieldText, shownDay, shownTime } from '../utils/field_text';
+import { momentText } from '../utils/history_text';
 import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
 import { BackButton } from '../widgets/back_button';
@@ -44,8 +45,34 @@ export function ObservationDetailPage() {
   const { confirm } = useDialog();
   const router = useIonRouter();
   // The record it was opened with; the sheet never reloads it from the store.
-  const { args: observation, close } = usePushedPage<Observation>();
+  const { args: observation, close, token } = usePushedPage<Observation>();
   const busy = useRef(false);
+  const [summary, setSummary] = useState<{ count: number; first: string; last: string } | null>(null);
+  const id = observation?.id ?? null;
+
+  useEffect(() => {
+    if (id === null) return;
+    let live = true;
+    DBHelper.versionSummary(id).then(
+      (s) => live && setSummary(s),
+      (e: unknown) => logOf('observation_detail_page').error(`Erreur lors de la lecture de l'historique ${id} : ${String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+    // Ionic reuses the page for the next push: each push (token) reads again.
+  }, [id, token]);
+
+  const openHistory = async () => {
+    if (!observation || busy.current) return;
+    busy.current = true;
+    try {
+      const result = await pushPage<unknown>(PUSHED.history, observation);
+      if (result !== undefined && result !== null && isShown()) close(true);
+    } finally {
+      busy.current = false;
+    }
+  };
 
   useEffect(() => {
     // Opened without a record (a reload on this address): back to the journal.
@@ -109,8 +136,14 @@ export function ObservationDetailPage() {
                   {line}
                 </p>
               ))}
+              {summary && (
+                <p className="fiche-line fiche-history-line">{l10n.historySheetLine(momentText(summary.first), momentText(summary.last), summary.count)}</p>
+              )}
             </div>
             <div className="fiche-actions">
+              <IonButton className="raised" expand="block" fill="outline" onClick={() => void openHistory()}>
+                {l10n.historyEntry}
+              </IonButton>
               <IonButton className="raised" expand="block" onClick={() => void modify()}>
                 {l10n.sheetModify}
               </IonButton>

@@ -194,12 +194,13 @@ describe('records tab', () => {
 });
 
 describe('database tab', () => {
-  it('offers the three entries with their texts', async () => {
+  it('offers the four entries with their texts', async () => {
     await openDatabaseTab('fr');
     expect(screen.getByRole('heading', { name: 'Base de données' })).toBeInTheDocument();
     const entries = [
       ['Exporter la Base de données', 'Exporter la Base de données vers le dossier Document'],
       ['Importer la Base de données', 'Depuis le dossier Documents/Veyla (observations_export.db)'],
+      ["Vérifier l'intégrité", 'Recalcule l’empreinte de chaque version du journal'],
       ['Supprimer toute la base', 'Opération irréversible'],
     ];
     for (const [title, subtitle] of entries) {
@@ -207,6 +208,25 @@ describe('database tab', () => {
       expect(entry).toBeEnabled();
       expect(entry).toHaveAccessibleDescription(subtitle);
     }
+  });
+
+  describe('verify integrity', () => {
+    it.each([
+      ['fr', false, 'Journal intègre : 2 versions vérifiées.'],
+      ['en', false, 'Journal intact: 2 versions checked.'],
+      ['fr', true, "La version 1 de l'observation 2 a été modifiée hors de Veyla."],
+      ['en', true, 'Version 1 of observation 2 was changed outside Veyla.'],
+    ] as const)('in %s (changed outside: %s) answers in a dialog', async (lang, tampered, message) => {
+      await save({ comportement: 'one' });
+      await save({ comportement: 'two' });
+      if (tampered) await (await DBHelper.db).execute("UPDATE observation_versions SET comportement = 'forged' WHERE observation_id = 2");
+      await openDatabaseTab(lang);
+      const title = lang === 'fr' ? "Vérifier l'intégrité" : 'Verify integrity';
+      tapEntry(new RegExp(`^${title}`));
+      const dialog = await alertWith(message);
+      expect(dialog.textContent).toContain(title);
+      await answer(message, 'OK');
+    });
   });
 
   describe('export (Android)', () => {

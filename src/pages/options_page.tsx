@@ -25,7 +25,7 @@ import { PermissionHelper } from '../utils/permissions_utils';
 import { shareFile } from '../utils/shared_folder';
 import { ObservationsDbPage } from './db_page';
 import { SecurityTab } from './options_security_tab';
-import { DeleteForeverIcon, ImportExportIcon, OptionsEntry } from './options_widgets';
+import { DeleteForeverIcon, ImportExportIcon, OptionsEntry, VerifiedIcon } from './options_widgets';
 import './options_page.css';
 import { BackButton } from '../widgets/back_button';
 
@@ -361,9 +361,22 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     if (isShown()) void inform(l10n.optDeletedTitle, l10n.optDatabaseDeleted, l10n.optOk);
   }, [confirm, inform, isShown, l10n, snack, withProgress]);
 
+  const _verifier = useCallback(async () => {
+    let message: string;
+    try {
+      const result = await withProgress(() => DBHelper.verifyIntegrity());
+      message = result.intact ? l10n.historyIntact(result.versions) : l10n.historyTampered(result.version, result.observationId);
+    } catch (e) {
+      log().error(`Erreur lors de la vérification du journal : ${String(e)}`);
+      message = l10n.historyVerifyFailed;
+    }
+    if (isShown()) await inform(l10n.historyVerify, message, l10n.optOk);
+  }, [inform, isShown, l10n, withProgress]);
+
   const entries = [
     { title: l10n.optExportTitle, subtitle: l10n.optExportSubtitle, icon: <ImportExportIcon className="options-entry-icon" />, run: _exporter },
     { title: l10n.optImportTitle, subtitle: l10n.optImportSubtitle, icon: <ImportExportIcon className="options-entry-icon" />, run: _importer },
+    { title: l10n.historyVerify, subtitle: l10n.historyVerifySubtitle, icon: <VerifiedIcon className="options-entry-icon" />, run: _verifier },
     {
       title: l10n.optDeleteAllTitle,
       subtitle: l10n.optDeleteAllSubtitle,

@@ -53,3 +53,7 @@ export function DeleteForeverIcon(props: IconProps) {
 export function ImportExportIcon(props: IconProps) {
   return <Icon {...props} path="M9 3L5 6.99h3V14h2V6.99h3L9 3zm7 14.01V10h-2v7.01h-3L15 21l4-3.99h-3z" />;
 }
+
+export function VerifiedIcon(props: IconProps) {
+  return <Icon {...props} path="M12 1L3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16l-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z" />;
+}

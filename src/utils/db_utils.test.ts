@@ -5,7 +5,7 @@ import { addLogListener, type LogLine } from '../platform/log';
 import { StorageFullError } from '../platform/sqlite';
 import { MemorySqliteAccess } from '../platform/sqlite/fake';
 import type { ObservationMap } from '../observation';
-import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError } from './db_utils';
+import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DATABASE_VERSION, DBHelper, InvalidDatabaseCopyError } from './db_utils';
 import { parseDateTimeText, pickedDay, pickedTime } from './date_text';
 
 const DB_PATH = '/data/databases/observations.db';
@@ -56,7 +56,7 @@ describe('opening', () => {
     ]);
     expect(await p.sqlite.databaseExists(DB_PATH)).toBe(true);
     const db = await DBHelper.db;
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     const cols = (await db.rawQuery('PRAGMA table_info(observations)')).map((r) => [r.name, r.type, r.pk]);
     expect(cols).toEqual([
       ['id', 'INTEGER', 1],

@@ -16,9 +16,11 @@ import { FIELDS, isMoment, Observation, type FieldOfKind, type ObservationMap, t
 import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
+import * as history from './journal_history';
 
 export const DATABASE_NAME = 'observations.db';
-export const DATABASE_VERSION = 1;
+/** 2: the history of every save (observation_versions) beside the observations. */
+export const DATABASE_VERSION = 2;
 /** The copy of the database file in the shared folder (export writes it, import reads it). */
 export const DATABASE_COPY_NAME = 'observations_export.db';
 export const DATABASE_COPY_PATH = sharedPath(DATABASE_COPY_NAME);
@@ -34,6 +36,21 @@ export const CREATE_TABLE_SQL =
   'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
   COLUMNS.map((c) => `${c} TEXT`).join(', ') +
   ')';
+
+/** Both tables of a new journal, in the opening transaction. */
+async function createTables(db: Database): Promise<void> {
+  await db.execute(CREATE_TABLE_SQL);
+  await db.execute(history.CREATE_VERSIONS_SQL);
+}
+
+/** A journal of before the history gets it: each observation a first version "imported". */
+async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) {
+    await db.execute(history.CREATE_VERSIONS_SQL);
+    const rows = await db.rawQuery(`SELECT id, ${COLUMNS.join(', ')} FROM observations`);
+    await db.insertAll(history.VERSIONS_TABLE, await history.importedVersions(rows, await history.fingerprint(db)));
+  }
+}
 
 export type CountTable = Map<string, number>;
 
@@ -173,6 +190,8 @@ const REQUIRED_COLUMNS = ['id', ...COLUMNS] as const;
 interface CopyContent {
   rows: Row[];
   sequence: number | null;
+  /** The copy's history in chain order, verbatim; empty when it has none. */
+  versions: Row[];
 }
 
 function hasSqliteHeader(bytes: Uint8Array): boolean {
@@ -286,9 +305,32 @@ async function readCopy(bytes: Uint8Array, passphrase?: string): Promise<CopyCon
       const [counter] = await copy.rawQuery("SELECT seq FROM sqlite_sequence WHERE name = 'observations' COLLATE NOCASE");
       sequence = wholeNumber(counter?.['seq']);
     }
-    return { rows, sequence };
+    return { rows, sequence, versions: await readCopyVersions(copy) };
   } finally {
     await copy.close();
+  }
+}
+
+/**
+ * The copy's history as it is (checked later by the verification, not here), or none when
+ * the copy was made before the history. A history table without our columns is refused.
+ */
+async function readCopyVersions(copy: Database): Promise<Row[]> {
+  const [table] = await copy.rawQuery(
+    `SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = '${history.VERSIONS_TABLE}' COLLATE NOCASE`,
+  );
+  if (!table) return [];
+  if (table['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(table['sql']))) {
+    throw notJournal(`${history.VERSIONS_TABLE} n'est pas une table`);
+  }
+  const info = await copy.rawQuery(`PRAGMA table_xinfo(${history.VERSIONS_TABLE})`);
+  const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
+  const missing = history.VERSION_COLUMNS.filter((c) => hidden.get(c) !== 0);
+  if (missing.length > 0) throw notJournal(`colonnes de l'historique absentes ou calculées : ${missing.join(', ')}`);
+  try {
+    return await copy.rawQuery(`SELECT ${history.VERSION_COLUMNS.map((c) => `${c} AS ${c}`).join(', ')} FROM ${history.VERSIONS_TABLE} ORDER BY seq`);
+  } catch (e) {
+    throw notJournal(describe(e));
   }
 }
 
@@ -433,9 +475,8 @@ export class DBHelper {
       version: DATABASE_VERSION,
       singleInstance: true,
       readOnly: false,
-      onCreate: async (db) => {
-        await db.execute(CREATE_TABLE_SQL);
-      },
+      onCreate: createTables,
+      onUpgrade: upgradeTables,
     });
   }
 
@@ -470,7 +511,10 @@ export class DBHelper {
   static async sauvegarderSQLObservation(map: ObservationMap): Promise<void> {
     const row = buildRow(map);
     const db = await DBHelper.db;
-    await db.insert('observations', row);
+    await db.transaction(async (tx) => {
+      const id = await tx.insert('observations', row);
+      await history.appendVersion(tx, id, 'created', row);
+    });
     DBHelper.journalChanged();
     log().info(`Observation sauvegardée dans SQL : ${DBHelper.loggable(row)}`);
   }
@@ -478,15 +522,70 @@ export class DBHelper {
   static async updateObservation(map: ObservationMap): Promise<void> {
     const row = { id: textOf(map.id), ...buildRow(map) };
     const db = await DBHelper.db;
-    await db.update('observations', row, 'id = ?', [row.id]);
+    await db.transaction(async (tx) => {
+      const [stored] = await tx.rawQuery('SELECT id FROM observations WHERE id = ?', [row.id]);
+      if (!stored) return;
+      await tx.update('observations', row, 'id = ?', [row.id]);
+      await history.appendVersion(tx, Number(stored['id']), 'updated', row);
+    });
     DBHelper.journalChanged();
     log().info(`Observation mise à jour dans SQL : ${DBHelper.loggable(row)}`);
   }
 
   static async deleteObservation(id: number): Promise<void> {
     const db = await DBHelper.db;
-    await db.delete('observations', 'id = ?', [id]);
+    await db.transaction(async (tx) => {
+      if ((await tx.delete('observations', 'id = ?', [id])) > 0) await history.appendVersion(tx, id, 'deleted', null);
+    });
     DBHelper.journalChanged();
+  }
+
+  /** The versions of an observation, oldest first. */
+  static async versionsOf(id: number): Promise<history.VersionRecord[]> {
+    return history.versionsOf(await DBHelper.db, id);
+  }
+
+  /** How many versions an observation has, with the moments of the first and the last. */
+  static async versionSummary(id: number): Promise<{ count: number; first: string; last: string } | null> {
+    return history.versionSummary(await DBHelper.db, id);
+  }
+
+  /**
+   * Puts an earlier version's values back as a new version "restored"; returns the
+   * observation as it now is. Nothing earlier is changed.
+   */
+  static async restoreVersion(id: number, version: number): Promise<Observation> {
+    const db = await DBHelper.db;
+    const row = await db.transaction(async (tx) => {
+      const [stored] = await tx.rawQuery('SELECT id FROM observations WHERE id = ?', [id]);
+      const chosen = (await history.versionsOf(tx, id)).find((v) => v.version === version);
+      if (!stored || !chosen?.values) throw new Error(`Version ${version} de l'observation ${id} introuvable`);
+      await tx.update('observations', chosen.values, 'id = ?', [id]);
+      await history.appendVersion(tx, id, 'restored', chosen.values);
+      return { id, ...chosen.values };
+    });
+    DBHelper.journalChanged();
+    log().info(`Observation ${id} rétablie à sa version ${version}`);
+    return toObservations([row])[0]!;
+  }
+
+  /** The report's history lines: fingerprint, number of versions, each observation's summary. */
+  static async reportHistory(): Promise<{ fingerprint: string; versions: number; sheets: Map<number, history.VersionSummary> }> {
+    const db = await DBHelper.db;
+    const sheets = await history.versionSummaries(db);
+    return { ...(await DBHelper.journalFingerprint()), sheets };
+  }
+
+  /** The whole chain checked; see journal_history.ts. */
+  static async verifyIntegrity(): Promise<history.IntegrityResult> {
+    return history.verifyJournal(await DBHelper.db);
+  }
+
+  /** The journal's fingerprint (the last chain digest) and its number of versions. */
+  static async journalFingerprint(): Promise<{ fingerprint: string; versions: number }> {
+    const db = await DBHelper.db;
+    const [row] = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${history.VERSIONS_TABLE}`);
+    return { fingerprint: await history.fingerprint(db), versions: Number(row?.['n'] ?? 0) };
   }
 
   /** Every observation in storage order; empty on failure. Unreadable rows are left out. */
@@ -641,15 +740,18 @@ export class DBHelper {
     try {
       // Nothing is read while the journal is locked, not even the copy.
       if (!DBHelper.isUnlocked()) throw new JournalLockedError();
-      const { rows, sequence } = await readCopy(bytes, passphrase);
+      const { rows, sequence, versions } = await readCopy(bytes, passphrase);
       const fresh = await sqlite.openDatabaseBytes(null, {
         version: DATABASE_VERSION,
-        onCreate: async (db) => {
-          await db.execute(CREATE_TABLE_SQL);
-        },
+        onCreate: createTables,
       });
       try {
         await fresh.insertAll('observations', rows);
+        // The copy's history comes as it is; rows it does not cover begin one with "imported".
+        await fresh.insertAll(history.VERSIONS_TABLE, versions);
+        const covered = new Set(versions.map((v) => Number(v['observation_id'])));
+        const last = versions.length > 0 ? String(versions[versions.length - 1]!['chain_sha256']) : history.ZERO_DIGEST;
+        await fresh.insertAll(history.VERSIONS_TABLE, await history.importedVersions(rows.filter((r) => !covered.has(Number(r['id']))), last));
         const highest = rows.reduce((max, r) => Math.max(max, r['id'] as number), 0);
         // Ids deleted in the copy are not given again.
         if (sequence !== null && sequence > highest) {

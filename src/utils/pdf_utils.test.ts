@@ -50,7 +50,16 @@ describe('generatePdfFromDatabase', () => {
     expect(busy).toEqual([true, false]);
     const info = await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/rapport_observations_05-03-2025_14h05.pdf`));
     expect(info.pages).toHaveLength(4);
-    expect(info.pages[0]!.lines).toEqual(["Rapport d'observations", 'Etabli à : 75001 Paris, France', 'Date : 05-03-2025 -- Heure : 14h05', "Nombre d'observations : 3"]);
+    expect(info.pages[0]!.lines).toEqual([
+      "Rapport d'observations",
+      'Etabli à : 75001 Paris, France',
+      'Date : 05-03-2025 -- Heure : 14h05',
+      "Nombre d'observations : 3",
+      'Nombre de versions : 3',
+      'Empreinte du journal (SHA-256) :',
+      (await DBHelper.journalFingerprint()).fingerprint,
+    ]);
+    expect(info.pages[1]!.lines[1]).toMatch(/^Écrite le \d\d\/\d\d\/\d{4} \d\d:\d\d, modifiée le \d\d\/\d\d\/\d{4} \d\d:\d\d \(version 1\)$/);
     expect(info.pages[1]!.lines[0]).toBe("Fiche d'observation n°1");
   });
 
@@ -63,7 +72,16 @@ describe('generatePdfFromDatabase', () => {
     expect(snacks).toEqual(['PDF created with 1 observation(s)']);
     expect(p.share.shared.map((s) => [s.fileName, s.mimeType])).toEqual([['rapport_observations_05-03-2025_14h05.pdf', 'application/pdf']]);
     const info = await readPdf(p.share.shared[0]!.bytes);
-    expect(info.pages[0]!.lines).toEqual(['Observations report', 'Established in : 75001 Paris, France', 'Date : 05-03-2025 -- Time : 14h05', 'Number of observations : 1']);
+    expect(info.pages[0]!.lines).toEqual([
+      'Observations report',
+      'Established in : 75001 Paris, France',
+      'Date : 05-03-2025 -- Time : 14h05',
+      'Number of observations : 1',
+      'Number of versions: 1',
+      'Journal fingerprint (SHA-256):',
+      (await DBHelper.journalFingerprint()).fingerprint,
+    ]);
+    expect(info.pages[1]!.lines[1]).toMatch(/^Written on .+, changed on .+ \(version 1\)$/);
   });
 
   it('a second report in the same minute replaces the first', async () => {
@@ -163,7 +181,7 @@ describe('generatePdfFromDatabase', () => {
     const [name] = await folder();
     const info = await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`));
     expect(info.pages).toHaveLength(1 + 6 - bad);
-    expect(info.pages[0]!.lines.slice(3)).toEqual([`${l10n.reportObservationCount} : ${6 - bad}`, titleLine]);
+    expect(info.pages[0]!.lines.slice(3, 5)).toEqual([`${l10n.reportObservationCount} : ${6 - bad}`, titleLine]);
   });
 
   it('with only unreadable rows says there is nothing to export, and how many were left out', async () => {

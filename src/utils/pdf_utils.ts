@@ -1,5 +1,7 @@
 // The PDF report of the whole journal (a title page, then one sheet per observation) and the
 // two-page PDF of the statistics charts. pdf-lib is loaded only when a PDF is made.
+import { momentText } from './history_text';
+import type { VersionSummary } from './journal_history';
 import { format } from 'date-fns';
 import type { PDFDocument, PDFPage } from 'pdf-lib';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -60,6 +62,13 @@ export function periodLine(l10n: AppLocalizations, period?: Period | null): stri
   return l10n.periodText(period.from === null ? null : shownDayText(period.from), period.to === null ? null : shownDayText(period.to));
 }
 
+/** What the report tells of the journal's history: its fingerprint, and each sheet's versions. */
+export interface ReportHistory {
+  fingerprint: string;
+  versions: number;
+  sheets: ReadonlyMap<number, VersionSummary>;
+}
+
 export function titlePageItems(
   l10n: AppLocalizations,
   placeText: string,
@@ -68,6 +77,7 @@ export function titlePageItems(
   count: number,
   unreadable = 0,
   period?: Period | null,
+  history?: ReportHistory,
 ): ReportItem[] {
   const covered = periodLine(l10n, period);
   return [
@@ -80,6 +90,7 @@ export function titlePageItems(
     plain(`${l10n.reportObservationCount} : ${count}`),
     // The journal held rows that could not be read: the report says it is not all of it.
     ...(unreadable > 0 ? [plain(l10n.reportUnreadable(unreadable))] : []),
+    ...(history ? [plain(l10n.historyReportVersions(history.versions)), plain(l10n.historyReportFingerprint(history.fingerprint))] : []),
     gap(16),
   ];
 }
@@ -95,8 +106,9 @@ export function observationSections(l10n: AppLocalizations, o: Observation): Arr
   }));
 }
 
-export function observationPageItems(l10n: AppLocalizations, o: Observation): ReportItem[] {
+export function observationPageItems(l10n: AppLocalizations, o: Observation, versions?: VersionSummary): ReportItem[] {
   const items: ReportItem[] = [bold(sheetTitle(l10n, o), 24), gap(12)];
+  if (versions) items.push(plain(l10n.historyReportSheetLine(momentText(versions.first), momentText(versions.last), versions.count)));
   for (const section of observationSections(l10n, o)) {
     items.push(gap(10), bold(section.title, 18), gap(6));
     for (const [rowLabel, value] of section.rows) items.push(plain(`${rowLabel}: ${value}`));
@@ -211,6 +223,7 @@ export interface ReportInput {
   unreadable?: number;
   /** The period the report covers; absent for the whole journal. */
   period?: Period | null;
+  history?: ReportHistory;
 }
 
 /**
@@ -220,8 +233,9 @@ export interface ReportInput {
 export async function buildReportPdf(input: ReportInput): Promise<Uint8Array> {
   const lib = await loadPdfLib();
   const doc = await newDocument(lib);
-  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length, input.unreadable ?? 0, input.period);
-  const sheets = input.observations.map((o) => observationPageItems(input.l10n, o));
+  const { history } = input;
+  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length, input.unreadable ?? 0, input.period, history);
+  const sheets = input.observations.map((o) => observationPageItems(input.l10n, o, o.id === null ? undefined : history?.sheets.get(o.id)));
   const headings = input.observations.map((o) => continuationItems(input.l10n, o));
   const fonts = await PdfFonts.embed(doc, lib, textsOf([title, ...sheets, ...headings]));
   // pdf-lib walks the whole page list to append a page, which made a thousand sheets take
@@ -324,13 +338,14 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   try {
     const place = await placeText(l10n);
     ({ observations, unreadable } = await DBHelper.getAllObservationsCounted(period));
+    const history = await DBHelper.reportHistory();
     if (observations.length === 0) {
       if (context.isShown()) context.snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation, unreadable));
       return;
     }
     count = observations.length;
     try {
-      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable, period });
+      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable, period, history });
       await writeSharedFile(fileName, bytes);
     } catch (e) {
       log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);

@@ -162,7 +162,8 @@ describe('the report of a period', () => {
     expect(snacks).toEqual([l10n.reportCreated(n)]);
     const info = await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`));
     expect(info.pages).toHaveLength(1 + n);
-    expect(info.pages[0]!.lines.slice(3)).toEqual([periodText, countText]);
+    // The history's lines (versions, fingerprint) follow.
+    expect(info.pages[0]!.lines.slice(3, 5)).toEqual([periodText, countText]);
   });
 
   it('the whole journal keeps its title page and name; a period without observation writes nothing and says so', async () => {
@@ -174,7 +175,8 @@ describe('the report of a period', () => {
     await generatePdfFromDatabase(ctx, false, { from: null, to: null });
     expect(snacks).toEqual(['Aucune observation dans cette période', 'PDF créé avec 1 observation(s)']);
     const info = await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/rapport_observations_05-04-2026_14h05.pdf`));
-    expect(info.pages[0]!.lines.slice(3)).toEqual(["Nombre d'observations : 1"]);
+    expect(info.pages[0]!.lines.slice(3, 4)).toEqual(["Nombre d'observations : 1"]);
+    expect(info.pages[0]!.lines.some((l) => l.startsWith('Période'))).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@ import type { Send } from './protocol';
 
 class ClientDatabase implements Database {
   private open = true;
+  private transactions: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly send: Send,
@@ -49,6 +50,23 @@ class ClientDatabase implements Database {
 
   async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return this.send({ op: 'rawQuery', handle: this.check(), sql, args });
+  }
+
+  transaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    const run = this.transactions.then(async () => {
+      await this.execute('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this);
+        await this.execute('COMMIT');
+        return result;
+      } catch (e) {
+        // A failed COMMIT may leave the transaction open: nothing of it is kept.
+        await this.execute('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    });
+    this.transactions = run.catch(() => undefined);
+    return run;
   }
 
   async close(): Promise<void> {
@@ -114,6 +132,9 @@ export class SqliteClient implements SqliteAccess {
     if (!r.pending) return db;
     try {
       if (r.userVersion === 0 && options.onCreate) await options.onCreate(db, options.version);
+      else if (r.userVersion > 0 && r.userVersion < options.version && options.onUpgrade) {
+        await options.onUpgrade(db, r.userVersion, options.version);
+      }
       await this.send({ op: 'finishOpen', handle: r.handle, version: options.version });
     } catch (e) {
       db.markClosed();

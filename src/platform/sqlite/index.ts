@@ -31,6 +31,11 @@ export interface Database {
   delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs `work` in one write transaction (BEGIN IMMEDIATE … COMMIT; ROLLBACK when it
+   * throws). Transactions of one connection run one after the other.
+   */
+  transaction<T>(work: (db: Database) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -38,6 +43,8 @@ export interface OpenOptions {
   version: number;
   /** Runs only on a new file (user_version 0), inside the opening transaction. */
   onCreate?: (db: Database, version: number) => Promise<void>;
+  /** Runs on a file of an older user_version (not 0), inside the opening transaction. */
+  onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void>;
   /** Same path gives the same open connection. */
   singleInstance?: boolean;
   readOnly?: boolean;

@@ -1,0 +1,118 @@
+// The versions of one observation, newest first, each with the fields it changed;
+// any version with its content can be restored (a new version, nothing rewritten).
+// It closes with the restored observation, so that the sheet and the list reload.
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { useL10n } from '../l10n/locale_provider';
+import type { Observation } from '../observation';
+import { logOf } from '../platform/log';
+import { ROUTES } from '../routes';
+import { DBHelper } from '../utils/db_utils';
+import { actionText, changedFields, momentText } from '../utils/history_text';
+import type { VersionRecord } from '../utils/journal_history';
+import { useDialog, useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
+import { BackButton } from '../widgets/back_button';
+import './observation_detail_page.css';
+
+export function ObservationHistoryPage() {
+  const l10n = useL10n();
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const { confirm } = useDialog();
+  const router = useIonRouter();
+  const { args: observation, close, token } = usePushedPage<Observation>();
+  const [versions, setVersions] = useState<VersionRecord[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const busy = useRef(false);
+  const id = observation?.id ?? null;
+
+  useEffect(() => {
+    if (!observation) router.push(ROUTES.journal, 'root', 'replace');
+  }, [observation, router]);
+
+  useEffect(() => {
+    if (id === null) return;
+    let live = true;
+    DBHelper.versionsOf(id).then(
+      (v) => live && setVersions(v),
+      (e: unknown) => {
+        logOf('observation_history_page').error(`Erreur lors de la lecture de l'historique ${id} : ${String(e)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // Ionic reuses the page for the next push: each push (token) reads again.
+  }, [id, token]);
+
+  const restore = async (v: VersionRecord) => {
+    if (busy.current || id === null) return;
+    busy.current = true;
+    try {
+      const yes = await confirm({
+        title: l10n.historyRestore,
+        message: l10n.historyRestoreQuestion,
+        cancelText: l10n.historyRestoreCancel,
+        confirmText: l10n.historyRestoreConfirm,
+      });
+      if (yes !== true) return;
+      let restored: Observation;
+      try {
+        restored = await DBHelper.restoreVersion(id, v.version);
+      } catch (e) {
+        logOf('observation_history_page').error(`Erreur lors de la restauration ${id}/${v.version} : ${String(e)}`);
+        if (isShown()) snack(l10n.historyRestoreFailed);
+        return;
+      }
+      if (isShown()) close(restored);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const newest = versions?.[versions.length - 1];
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{l10n.historyTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="fiche-content">
+        {failed && <p className="fiche-line">{l10n.historyLoadFailed}</p>}
+        {versions && (
+          <ol className="history-versions" reversed>
+            {versions
+              .map((v, i) => ({ v, previous: i > 0 ? versions[i - 1] : undefined }))
+              .reverse()
+              .map(({ v, previous }) => {
+                const changes = previous ? changedFields(l10n, previous, v) : [];
+                return (
+                  <li key={v.version} className="history-version" data-version={v.version}>
+                    <h3 className="fiche-line">{l10n.historyVersionHeading(v.version, momentText(v.savedAt), actionText(l10n, v.action))}</h3>
+                    {!previous && <p className="fiche-line">{l10n.historyFirstVersion}</p>}
+                    {previous && changes.length === 0 && <p className="fiche-line">{l10n.historyNoChange}</p>}
+                    {changes.map((line, j) => (
+                      <p key={j} className="fiche-line">
+                        {line}
+                      </p>
+                    ))}
+                    {v.values && v !== newest && (
+                      <IonButton className="raised" size="small" onClick={() => void restore(v)}>
+                        {l10n.historyRestore}
+                      </IonButton>
+                    )}
+                  </li>
+                );
+              })}
+          </ol>
+        )}
+        <div className="veyla-bottom-blank" />
+      </IonContent>
+    </IonPage>
+  );
+}
