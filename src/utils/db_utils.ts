@@ -7,6 +7,7 @@ import { SHARED_FOLDER } from '../platform/files';
 import { logOf } from '../platform/log';
 import { FIELDS, isMoment, Observation, type FieldOfKind, type ObservationMap, type StoredColumn } from '../observation';
 import { formatDateTimeText, parseDateTimeText } from './date_text';
+import { searchQuery, searchText, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
 export const DATABASE_VERSION = 1;
@@ -23,6 +24,32 @@ export const CREATE_TABLE_SQL =
   'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
   COLUMNS.map((c) => `${c} TEXT`).join(', ') +
   ')';
+
+/**
+ * Tables beside the journal's, made by the creation step and again, when missing, on
+ * every opening (files made before them get them so, whatever their user_version):
+ * the folded text the search reads, kept in step with each row, and the one draft.
+ */
+export const SIDE_TABLES_SQL: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
+  'CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations ' +
+    'BEGIN DELETE FROM observation_search WHERE id = old.id; END',
+  'CREATE TABLE IF NOT EXISTS observation_draft (id INTEGER PRIMARY KEY CHECK (id = 1), saved_at TEXT NOT NULL, content TEXT NOT NULL)',
+];
+
+async function createTables(db: Database): Promise<void> {
+  await db.execute(CREATE_TABLE_SQL);
+  for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
+}
+
+/** A draft as stored: when it was written ("YYYY-MM-DD HH:MM:SS.mmm") and the form's values as JSON. */
+export interface StoredDraft {
+  savedAt: string;
+  content: string;
+}
+
+/** A page of matches: `total` is how many observations match in all. */
+export type SearchPage = ObservationPage & { total?: number };
 
 export type CountTable = Map<string, number>;
 
@@ -303,10 +330,51 @@ export class DBHelper {
       version: DATABASE_VERSION,
       singleInstance: true,
       readOnly: false,
-      onCreate: async (db) => {
-        await db.execute(CREATE_TABLE_SQL);
-      },
+      onCreate: createTables,
+    }).then(async (db) => {
+      await DBHelper.ensureSideTables(db);
+      return db;
     });
+  }
+
+  /** The side tables of a file made before them, and the search text of rows that have none. */
+  private static async ensureSideTables(db: Database): Promise<void> {
+    try {
+      for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
+      const missing = await db.rawQuery(
+        'SELECT o.* FROM observations o WHERE NOT EXISTS (SELECT 1 FROM observation_search s WHERE s.id = o.id)',
+      );
+      if (missing.length === 0) return;
+      await db.insertAll(
+        'observation_search',
+        missing.map((row) => ({ id: row['id'] ?? null, text: searchText(row) })),
+      );
+      log().info(`Texte de recherche refait pour ${missing.length} observation(s)`);
+    } catch (e) {
+      // The journal itself is usable: only the search lacks what could not be written.
+      log().error(`Erreur lors de la préparation de la recherche : ${describe(e)}`);
+    }
+  }
+
+  /** The writes of several statements, one after the other, each set in one transaction. */
+  private static _writes: Promise<unknown> = Promise.resolve();
+
+  private static inTransaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    const run = DBHelper._writes.then(async () => {
+      const db = await DBHelper.db;
+      await db.execute('BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await work(db);
+      } catch (e) {
+        await db.execute('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+      await db.execute('COMMIT');
+      return result;
+    });
+    DBHelper._writes = run.catch(() => undefined);
+    return run;
   }
 
   private static ensureRecovered(path: string): Promise<void> {
@@ -335,18 +403,24 @@ export class DBHelper {
     await sqlite.deleteDatabase(backup);
   }
 
-  static async sauvegarderSQLObservation(map: ObservationMap): Promise<void> {
+  /** Saves a new observation with its search text; `dropDraft` removes the draft in the same transaction. */
+  static async sauvegarderSQLObservation(map: ObservationMap, { dropDraft = false }: { dropDraft?: boolean } = {}): Promise<void> {
     const row = buildRow(map);
-    const db = await DBHelper.db;
-    await db.insert('observations', row);
+    await DBHelper.inTransaction(async (db) => {
+      const id = await db.insert('observations', row);
+      await db.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(map)]);
+      if (dropDraft) await db.delete('observation_draft');
+    });
     DBHelper.journalChanged();
     log().info(`Observation sauvegardée dans SQL : ${rowText(row)}`);
   }
 
   static async updateObservation(map: ObservationMap): Promise<void> {
     const row = { id: textOf(map.id), ...buildRow(map) };
-    const db = await DBHelper.db;
-    await db.update('observations', row, 'id = ?', [row.id]);
+    await DBHelper.inTransaction(async (db) => {
+      if ((await db.update('observations', row, 'id = ?', [row.id])) === 0) return;
+      await db.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [row.id, searchText(map)]);
+    });
     DBHelper.journalChanged();
     log().info(`Observation mise à jour dans SQL : ${rowText(row)}`);
   }
@@ -393,6 +467,49 @@ export class DBHelper {
       log().error(`Erreur lors de la récupération des observations : ${describe(e)}`);
       return [];
     }
+  }
+
+  /**
+   * At most 10 observations matching `criteria`, newest date text first, after skipping
+   * `offset` rows: one query, every value bound. Throws when the store cannot be read.
+   */
+  static async searchObservations(criteria: SearchCriteria, offset: number): Promise<SearchPage> {
+    const db = await DBHelper.db;
+    const { sql, args } = searchQuery(criteria, PAGE_SIZE, offset);
+    const rows = await db.rawQuery(sql, args);
+    if (rows.length === 0) return Object.assign([], offset === 0 ? { total: 0 } : {});
+    return Object.assign(toObservations(rows), { rowsRead: rows.length, total: Number(rows[0]!['match_total']) });
+  }
+
+  /** Keeps the form's values as the draft, replacing the one before. */
+  static saveDraft(content: string, savedAt: Date = new Date()): Promise<void> {
+    return DBHelper.serialWrite(async (db) => {
+      await db.execute('INSERT OR REPLACE INTO observation_draft (id, saved_at, content) VALUES (1, ?, ?)', [
+        formatDateTimeText(savedAt),
+        content,
+      ]);
+    });
+  }
+
+  static discardDraft(): Promise<void> {
+    return DBHelper.serialWrite(async (db) => {
+      await db.delete('observation_draft');
+    });
+  }
+
+  /** The draft, or null when there is none. */
+  static async readDraft(): Promise<StoredDraft | null> {
+    const db = await DBHelper.db;
+    const [row] = await db.rawQuery('SELECT saved_at, content FROM observation_draft WHERE id = 1');
+    if (!row) return null;
+    return { savedAt: String(row['saved_at']), content: String(row['content']) };
+  }
+
+  /** One statement, after the writes already asked for (a draft never lands inside or after a later save). */
+  private static serialWrite(work: (db: Database) => Promise<void>): Promise<void> {
+    const run = DBHelper._writes.then(async () => work(await DBHelper.db));
+    DBHelper._writes = run.catch(() => undefined);
+    return run;
   }
 
   static getLieuStats(): Promise<CountTable> {
@@ -469,9 +586,7 @@ export class DBHelper {
       const { rows, sequence } = await readCopy(bytes);
       const fresh = await sqlite.openDatabaseBytes(null, {
         version: DATABASE_VERSION,
-        onCreate: async (db) => {
-          await db.execute(CREATE_TABLE_SQL);
-        },
+        onCreate: createTables,
       });
       try {
         await fresh.insertAll('observations', rows);
@@ -534,5 +649,6 @@ export class DBHelper {
     DBHelper._connection = null;
     DBHelper._owner = null;
     DBHelper._recovery = null;
+    DBHelper._writes = Promise.resolve();
   }
 }
