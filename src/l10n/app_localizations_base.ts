@@ -4,9 +4,10 @@ import * as capture from './texts/capture';
 import * as browse from './texts/browse';
 import * as reports from './texts/reports';
 import * as safety from './texts/safety';
+import * as find from './texts/find';
 
-export const textsFr = { ...shell.fr, ...capture.fr, ...browse.fr, ...reports.fr, ...safety.fr };
-export const textsEn: typeof textsFr = { ...shell.en, ...capture.en, ...browse.en, ...reports.en, ...safety.en };
+export const textsFr = { ...shell.fr, ...capture.fr, ...browse.fr, ...reports.fr, ...safety.fr, ...find.fr };
+export const textsEn: typeof textsFr = { ...shell.en, ...capture.en, ...browse.en, ...reports.en, ...safety.en, ...find.en };
 export type Texts = typeof textsFr;
 
 /** A locale made of a language code, with an optional country. */
