@@ -43,8 +43,8 @@ export function SearchBar({ l10n, criteria, onChange }: { l10n: AppLocalizations
       <IonModal
         isOpen={open}
         onDidDismiss={() => setOpen(false)}
-        initialBreakpoint={0.9}
-        breakpoints={[0, 0.9]}
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
         className="liste-filter-sheet"
         htmlAttributes={{ 'aria-label': l10n.searchFilters }}
       >
@@ -81,58 +81,63 @@ function FilterSheet({
     const rest = criteria.impacts.filter((k) => k !== key);
     onChange({ ...criteria, impacts: on ? [...rest, key] : rest });
   };
+  const clearFilters = () => onChange({ ...criteria, from: null, to: null, lieu: null, interactiontype: null, interactionlink: null, impacts: [] });
   return (
     <div className="liste-filter-content">
-      <h2 className="liste-filter-title">{l10n.searchFilters}</h2>
-      <div className="liste-filter-period">
-        {day('from', l10n.searchFrom)}
-        {day('to', l10n.searchTo)}
-      </div>
-      {FILTER_CHOICES.map((f) => {
-        const label = l10n[f.labels.form];
-        return (
-          <div key={f.name} className="liste-filter-field">
-            <span className="liste-filter-label" aria-hidden="true">{label}</span>
-            <IonSelect
-              aria-label={label}
-              interface="popover"
-              justify="space-between"
-              value={criteria[f.name] ?? ''}
-              onIonChange={(e) => onChange({ ...criteria, [f.name]: e.detail.value ? String(e.detail.value) : null })}
-            >
-              <IonSelectOption value="">{l10n.searchAll}</IonSelectOption>
-              {f.answers.map((k) => (
-                <IonSelectOption key={k} value={k}>
-                  {getTranslation(l10n, k)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
-        );
-      })}
-      {IMPACT_FIELDS.map((f) => (
-        <fieldset key={f.name} className="liste-filter-impacts">
-          <legend className="liste-filter-label">{l10n[f.labels.form]}</legend>
-          {f.answers.map((k) => (
-            <IonCheckbox
-              key={k}
-              labelPlacement="end"
-              justify="start"
-              checked={criteria.impacts.includes(k)}
-              onIonChange={(e) => toggle(k, e.detail.checked)}
-            >
-              {getTranslation(l10n, k)}
-            </IonCheckbox>
-          ))}
-        </fieldset>
-      ))}
-      <div className="liste-filter-actions">
-        <IonButton fill="clear" disabled={!hasCriteria({ ...criteria, text: '' })} onClick={() => onChange({ ...criteria, from: null, to: null, lieu: null, interactiontype: null, interactionlink: null, impacts: [] })}>
+      <div className="liste-filter-head">
+        <h2 className="liste-filter-title">{l10n.searchFilters}</h2>
+        <IonButton fill="clear" disabled={!hasCriteria({ ...criteria, text: '' })} onClick={clearFilters}>
           {l10n.searchClear}
         </IonButton>
         <IonButton className="raised" onClick={onClose}>
           {l10n.searchClose}
         </IonButton>
+      </div>
+      <div className="liste-filter-scroll">
+        <div className="liste-filter-period">
+          {day('from', l10n.searchFrom)}
+          {day('to', l10n.searchTo)}
+        </div>
+        {FILTER_CHOICES.map((f) => {
+          const label = l10n[f.labels.form];
+          return (
+            <div key={f.name} className="liste-filter-field">
+              <span className="liste-filter-label" aria-hidden="true">
+                {label}
+              </span>
+              <IonSelect
+                aria-label={label}
+                interface="popover"
+                justify="space-between"
+                value={criteria[f.name] ?? ''}
+                onIonChange={(e) => onChange({ ...criteria, [f.name]: e.detail.value ? String(e.detail.value) : null })}
+              >
+                <IonSelectOption value="">{l10n.searchAll}</IonSelectOption>
+                {f.answers.map((k) => (
+                  <IonSelectOption key={k} value={k}>
+                    {getTranslation(l10n, k)}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </div>
+          );
+        })}
+        {IMPACT_FIELDS.map((f) => (
+          <fieldset key={f.name} className="liste-filter-impacts">
+            <legend className="liste-filter-label">{l10n[f.labels.form]}</legend>
+            {f.answers.map((k) => (
+              <IonCheckbox
+                key={k}
+                labelPlacement="end"
+                justify="start"
+                checked={criteria.impacts.includes(k)}
+                onIonChange={(e) => toggle(k, e.detail.checked)}
+              >
+                {getTranslation(l10n, k)}
+              </IonCheckbox>
+            ))}
+          </fieldset>
+        ))}
       </div>
     </div>
   );
