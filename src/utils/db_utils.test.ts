@@ -93,9 +93,10 @@ describe('observations', () => {
         temoins: '', remarques: '', localisation: '',
       },
     ]);
+    // The row, its search text and the draft flag go in one statement, through the entry view.
     expect(p.sqlite.sqlLog).toContain(
-      'INSERT INTO observations (date, heure, lieu, contexte, comportement, personnes, interactiontype, interactionlink, repetition, ' +
-        'impactspsychologiques, impactsphysiques, temoins, remarques, localisation) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO observation_entry (date, heure, lieu, contexte, comportement, personnes, interactiontype, interactionlink, repetition, ' +
+        'impactspsychologiques, impactsphysiques, temoins, remarques, localisation, search, drop_draft) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     expect(infos()).toContain(
       'Observation sauvegardée dans SQL : {date: 2025-03-04 15:42:07.123456, heure: 2025-03-04 15:42:07.123456, lieu: , contexte: , ' +

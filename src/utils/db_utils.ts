@@ -35,6 +35,12 @@ export const SIDE_TABLES_SQL: readonly string[] = [
   'CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations ' +
     'BEGIN DELETE FROM observation_search WHERE id = old.id; END',
   'CREATE TABLE IF NOT EXISTS observation_draft (id INTEGER PRIMARY KEY CHECK (id = 1), saved_at TEXT NOT NULL, content TEXT NOT NULL)',
+  // A new entry, its search text and the draft's removal in one statement, so one request.
+  `CREATE VIEW IF NOT EXISTS observation_entry AS SELECT ${COLUMNS.join(', ')}, '' AS search, 0 AS drop_draft FROM observations WHERE 0`,
+  'CREATE TRIGGER IF NOT EXISTS observation_entry_insert INSTEAD OF INSERT ON observation_entry BEGIN ' +
+    `INSERT INTO observations (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `new.${c}`).join(', ')}); ` +
+    'INSERT OR REPLACE INTO observation_search (id, text) VALUES (last_insert_rowid(), new.search); ' +
+    'DELETE FROM observation_draft WHERE new.drop_draft = 1; END',
 ];
 
 async function createTables(db: Database): Promise<void> {
@@ -406,10 +412,8 @@ export class DBHelper {
   /** Saves a new observation with its search text; `dropDraft` removes the draft in the same transaction. */
   static async sauvegarderSQLObservation(map: ObservationMap, { dropDraft = false }: { dropDraft?: boolean } = {}): Promise<void> {
     const row = buildRow(map);
-    await DBHelper.inTransaction(async (db) => {
-      const id = await db.insert('observations', row);
-      await db.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(map)]);
-      if (dropDraft) await db.delete('observation_draft');
+    await DBHelper.serialWrite(async (db) => {
+      await db.insert('observation_entry', { ...row, search: searchText(map), drop_draft: dropDraft ? 1 : 0 });
     });
     DBHelper.journalChanged();
     log().info(`Observation sauvegardée dans SQL : ${rowText(row)}`);

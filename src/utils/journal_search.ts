@@ -153,11 +153,12 @@ export function searchQuery(c: SearchCriteria, limit: number, offset: number): {
     }
     where.push(`(${any.join(' OR ')})`);
   }
+  const from = ' FROM observations o LEFT JOIN observation_search s ON s.id = o.id' + (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '');
+  // The count in the same query, as a scalar: counting does not copy the matching rows.
   const sql =
-    'SELECT o.*, COUNT(*) OVER () AS match_total FROM observations o LEFT JOIN observation_search s ON s.id = o.id' +
-    (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
+    `SELECT o.*, (SELECT COUNT(*)${from}) AS match_total${from}` +
     ` ORDER BY o.date DESC LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`;
-  return { sql, args };
+  return { sql, args: [...args, ...args] };
 }
 
 /** A ticked answer of a list column ("a, b, c"), matched whole: one key may begin another. */
