@@ -151,4 +151,15 @@ describe('search in the store', () => {
     expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole rue' }, 0)).map((o) => o.comportement)).toEqual(['Devant l’École']);
     expect(await DBHelper.readDraft()).toBeNull();
   });
+
+  it('an imported journal is found by its words once it is in place', async () => {
+    await seed();
+    const other = '/data/databases/other.db';
+    const copy = await p.sqlite.openDatabase(other, { version: 1, onCreate: (db) => db.execute(CREATE_TABLE_SQL) });
+    await copy.insert('observations', { date: '2026-04-02 00:00:00.000', heure: '2026-04-02 08:00:00.000', comportement: 'Au marché couvert' });
+    await copy.close();
+    await DBHelper.importDatabaseBytes(await p.sqlite.readDatabaseBytes(other));
+    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'marche' }, 0)).map((o) => o.comportement)).toEqual(['Au marché couvert']);
+    expect(await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole' }, 0)).toHaveLength(0);
+  });
 });
