@@ -32,6 +32,8 @@ export const CREATE_TABLE_SQL =
  */
 export const SIDE_TABLES_SQL: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
+  // Newest first without a sort (a page of matches stops at its tenth); equal dates keep the order of saving.
+  'CREATE INDEX IF NOT EXISTS observations_by_date ON observations (date DESC)',
   'CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations ' +
     'BEGIN DELETE FROM observation_search WHERE id = old.id; END',
   'CREATE TABLE IF NOT EXISTS observation_draft (id INTEGER PRIMARY KEY CHECK (id = 1), saved_at TEXT NOT NULL, content TEXT NOT NULL)',
