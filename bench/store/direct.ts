@@ -1,7 +1,8 @@
 // The baseline of the store figures: the statements the access layer issues, run
 // straight on an sqlite-wasm connection (no messages, no row conversion, no records).
 import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
-import { CREATE_TABLE_SQL } from '../../src/utils/db_utils';
+import { CREATE_TABLE_SQL, SIDE_TABLES_SQL } from '../../src/utils/db_utils';
+import { searchText } from '../../src/utils/journal_search';
 import { benchRow } from './data';
 
 export const INSERT_SQL =
@@ -24,7 +25,8 @@ export const STATS_SQL: Record<string, string> = {
 export type DirectRequest =
   | { op: 'insertTimes'; from: number; n: number }
   | { op: 'seed'; from: number; to: number }
-  | { op: 'selectTimes'; sql: string; n: number };
+  | { op: 'selectTimes'; sql: string; n: number; args?: (string | number)[] }
+  | { op: 'searchText' };
 
 export class DirectSql {
   constructor(
@@ -32,6 +34,20 @@ export class DirectSql {
     private readonly db: OoDatabase,
   ) {
     db.exec(CREATE_TABLE_SQL);
+    for (const sql of SIDE_TABLES_SQL) db.exec(sql);
+  }
+
+  /** The search text of every row, as the store keeps it (setting up, not measured). */
+  fillSearchText(): void {
+    const rows = this.select('SELECT * FROM observations');
+    this.db.exec('BEGIN');
+    const stmt = this.db.prepare('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)');
+    try {
+      for (const row of rows) stmt.bind([row['id'] as number, searchText(row)]).stepReset();
+    } finally {
+      stmt.finalize();
+    }
+    this.db.exec('COMMIT');
   }
 
   /** Inserts observations from..from+n-1 one by one, each its own transaction; ms each. */
@@ -66,24 +82,25 @@ export class DirectSql {
    * (the cheapest way from JavaScript; oo1's `exec` with row objects takes about three
    * times as long); ms each.
    */
-  selectTimes(sql: string, n: number): { times: number[]; rows: number } {
+  selectTimes(sql: string, n: number, args?: (string | number)[]): { times: number[]; rows: number } {
     const times: number[] = [];
     let rows = 0;
     for (let k = 0; k < n; k++) {
       const t = performance.now();
-      rows = this.select(sql).length;
+      rows = this.select(sql, args).length;
       times.push(performance.now() - t);
     }
     return { times, rows };
   }
 
-  private select(sql: string): Record<string, unknown>[] {
+  private select(sql: string, args?: (string | number)[]): Record<string, unknown>[] {
     const { capi, wasm } = this.sqlite3;
     const c = wasm.exports as Record<string, (s: number, i: number) => never>;
     const decoder = new TextDecoder();
     const out: Record<string, unknown>[] = [];
     const stmt = this.db.prepare(sql);
     try {
+      if (args && args.length > 0) stmt.bind(args);
       const names = stmt.getColumnNames();
       const p = stmt.pointer as number;
       while (stmt.step()) {
@@ -112,7 +129,9 @@ export class DirectSql {
       case 'seed':
         return this.seed(r.from, r.to);
       case 'selectTimes':
-        return this.selectTimes(r.sql, r.n);
+        return this.selectTimes(r.sql, r.n, r.args);
+      case 'searchText':
+        return this.fillSearchText();
     }
   }
 }

@@ -2,6 +2,8 @@
 // SQL run directly on the same SQLite build in the same process, on 10,000 observations.
 import { DBHelper } from '../../src/utils/db_utils';
 import { fingerprint, versionRow, VERSIONS_TABLE } from '../../src/utils/journal_history';
+import { NO_CRITERIA, searchQuery, type SearchCriteria } from '../../src/utils/journal_search';
+import { encodeDraft } from '../../src/widgets/form_draft';
 import { ALL_SQL, pageSql, STATS_SQL, type DirectRequest } from './direct';
 import { benchObservationMap, benchRow, ROWS } from './data';
 
@@ -96,6 +98,9 @@ export async function storeSuite(prefix: string, direct: Direct, progress: (m: s
     throw e;
   }
   await direct({ op: 'seed', from: SAVES, to: ROWS });
+  // The rows written straight into the table get their search text as at the next opening.
+  await DBHelper.db;
+  await direct({ op: 'searchText' });
 
   const read = async (name: string, sql: string, n: number, fn: () => Promise<unknown>, extra: Partial<Figure> = {}) => {
     progress(name);
@@ -150,5 +155,46 @@ export async function storeSuite(prefix: string, direct: Direct, progress: (m: s
     getTopImpPhyStats: () => DBHelper.getTopImpPhyStats(),
   };
   for (const [op, fn] of Object.entries(stats)) await read(`stats.${op}_10000`, STATS_SQL[op]!, 20, fn);
+
+  // The first page of a search and of a filter: the store's one query beside the same
+  // query with the same bound values run directly.
+  const searches: Record<string, SearchCriteria> = {
+    // A word of the free texts that is also in labels of answers: the widest query.
+    search_peur: { ...NO_CRITERIA, text: 'peur' },
+    search_two_words: { ...NO_CRITERIA, text: 'voisin escalier' },
+    filter_place_period_impacts: {
+      ...NO_CRITERIA,
+      from: '2022-01-01',
+      to: '2024-12-31',
+      lieu: 'obs_list_street',
+      impacts: ['obs_list_impact_psy_fear', 'obs_list_impact_phy_heat'],
+    },
+  };
+  for (const [name, criteria] of Object.entries(searches)) {
+    const fn = () => DBHelper.searchObservations(criteria, 0);
+    const { sql, args } = searchQuery(criteria, 10, 0);
+    progress(name);
+    const page = await fn();
+    if (page.length === 0) throw new Error(`${name} finds nothing`);
+    await direct({ op: 'selectTimes', sql, n: 1, args: args as (string | number)[] });
+    const ours = await times(20, fn);
+    const base = ((await direct({ op: 'selectTimes', sql, n: 20, args: args as (string | number)[] })) as { times: number[] }).times;
+    const note = `median of 20, ${page.total} matches`;
+    add(`${name}_first_page_of_10000`, ours, base, { note, budget: { max: 50, of: 'value', label: '≤ 50 ms' } });
+    add(`${name}_first_page_of_10000.vs_direct`, ours, base, { note, budget: { max: 3, of: 'ratio', label: '≤ 3× direct' } });
+  }
+
+  progress('draft');
+  const draft = encodeDraft({ ...benchObservationMap(1), impactspsychologiques: ['obs_list_impact_psy_fear'] });
+  await DBHelper.saveDraft(draft);
+  const draftTimes = await times(100, () => DBHelper.saveDraft(draft));
+  figures.push({
+    name: `${prefix}.save_draft`,
+    value: median(draftTimes),
+    unit: 'ms',
+    budget: { max: 5, of: 'value', label: '≤ 5 ms' },
+    note: 'median of 100, one row replaced',
+  });
+  await DBHelper.discardDraft();
   return figures;
 }

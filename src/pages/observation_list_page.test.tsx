@@ -368,3 +368,64 @@ describe('list and sheet together', () => {
     expect(document.querySelectorAll('.ion-page:not(ion-app)')).toHaveLength(1);
   });
 });
+
+describe('ObservationsListePage search and filters', () => {
+  const searchInput = () => document.querySelector('.liste-search-field') as HTMLElement;
+  const typeSearch = (value: string) => fireEvent(searchInput(), new CustomEvent('ionInput', { detail: { value } }));
+  const foundLine = () => document.querySelector('.liste-found');
+
+  it.each([
+    ['fr', 'ecole', '12 observations trouvées', 'Effacer'],
+    ['en', 'ECOLE', '12 observations found', 'Clear'],
+  ] as const)('%s: only the matches, ten at a time, counted; clearing gives the whole list back', async (lang, word, line, clear) => {
+    // 25 entries; every other one (12 of them) was written at the school.
+    await seed(25, (i) => ({ comportement: i % 2 === 0 ? `Devant l’École ${i}` : `Comportement ${i}` }));
+    renderList(lang);
+    await waitFor(() => expect(entries()).toHaveLength(10));
+    expect(foundLine()).toBeNull();
+    expect(searchInput().querySelector('input')).toHaveAttribute('aria-label', lang === 'fr' ? 'Rechercher' : 'Search');
+    expect(ionButton(lang === 'fr' ? 'Filtres' : 'Filters')).toBeInTheDocument();
+
+    const search = vi.spyOn(DBHelper, 'searchObservations');
+    typeSearch(word);
+    await waitFor(() => expect(foundLine()).toHaveTextContent(line));
+    await waitFor(() => expect(entries()).toHaveLength(10));
+    expect(entries()[0]).toHaveTextContent('Devant l’École 24');
+    fireEvent.click(loadMoreButton(lang)!);
+    await waitFor(() => expect(entries()).toHaveLength(12));
+    expect(entries()[11]).toHaveTextContent('Devant l’École 2');
+    expect(loadMoreButton(lang)).toBeNull();
+    expect(search.mock.calls.map((c) => c[1])).toEqual([0, 10]);
+    search.mockRestore();
+
+    fireEvent.click(ionButton(clear, foundLine()!));
+    await waitFor(() => expect(foundLine()).toBeNull());
+    await waitFor(() => expect(entries()).toHaveLength(10));
+    expect(entries()[0]).toHaveTextContent('Comportement 25');
+  });
+
+  it('a filter of the sheet narrows the list, a word of the other language too', async () => {
+    await seed(3, (i) => ({ lieu: i === 2 ? 'obs_list_home' : 'obs_list_street', impactspsychologiques: i === 3 ? 'obs_list_impact_psy_fear' : '' }));
+    renderList('fr');
+    await waitFor(() => expect(entries()).toHaveLength(3));
+    fireEvent.click(ionButton('Filtres'));
+    const sheet = await waitFor(() => {
+      const el = document.querySelector('.liste-filter-content');
+      if (!el) throw new Error('no sheet');
+      return el as HTMLElement;
+    });
+    expect(within(sheet).getByRole('heading', { name: 'Filtres' })).toBeInTheDocument();
+    expect(within(sheet).getByLabelText('Du')).toHaveAttribute('type', 'date');
+    expect(within(sheet).getByLabelText('Au')).toHaveAttribute('type', 'date');
+    // The place, the interaction type and the link, in this order.
+    const place = sheet.querySelectorAll('ion-select')[0]!;
+    expect(within(sheet).getAllByText('Tous', { selector: 'ion-select-option' })).toHaveLength(3);
+    fireEvent(place, new CustomEvent('ionChange', { detail: { value: 'obs_list_home' } }));
+    await waitFor(() => expect(foundLine()).toHaveTextContent('1 observation trouvée'));
+    expect(entries()[0]).toHaveTextContent('n° 2 :');
+    fireEvent(place, new CustomEvent('ionChange', { detail: { value: '' } }));
+    typeSearch('fear');
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    expect(entries()[0]).toHaveTextContent('n° 3 :');
+  });
+});

@@ -9,9 +9,11 @@ import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { ID_LABELS, type Observation } from '../observation';
 import { logOf } from '../platform/log';
-import { DBHelper, type ObservationPage } from '../utils/db_utils';
+import { DBHelper, type SearchPage } from '../utils/db_utils';
+import { hasCriteria, NO_CRITERIA, type SearchCriteria } from '../utils/journal_search';
 import { answerText, shownDay } from '../utils/field_text';
 import { useIsShown, usePushPage, useSnack } from '../utils/page_hooks';
+import { FoundLine, SearchBar } from './observation_search';
 import './observation_list_page.css';
 
 /** The store's page size: a page of exactly this many rows read means more may follow. */
@@ -58,6 +60,10 @@ function ListBody() {
   const [hasMore, setHasMore] = useState(true);
   // Rows of the loaded pages that could not be read, so not shown.
   const [unreadable, setUnreadable] = useState(0);
+  // With a search or a filter, only the matches are read, and counted.
+  const [criteria, setCriteria] = useState<SearchCriteria>(NO_CRITERIA);
+  const criteriaRef = useRef(criteria);
+  const [total, setTotal] = useState<number | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The journal's change count the loaded pages were read at.
   const seenChangeRef = useRef(DBHelper.changeCount);
@@ -73,9 +79,12 @@ function ListBody() {
     isLoadingRef.current = true;
     setIsLoading(true);
     const generation = generationRef.current;
-    let page: ObservationPage;
+    let page: SearchPage;
+    const offset = currentPageRef.current * PAGE_SIZE;
     try {
-      page = await DBHelper.getObservationsPaginated(currentPageRef.current * PAGE_SIZE);
+      page = hasCriteria(criteriaRef.current)
+        ? await DBHelper.searchObservations(criteriaRef.current, offset)
+        : await DBHelper.getObservationsPaginated(offset);
     } catch (e) {
       // The store could not even be opened: say so, and leave "Load more" to try again.
       logOf('observation_list_page').error(`Erreur lors du chargement des observations : ${String(e)}`);
@@ -93,6 +102,7 @@ function ListBody() {
     currentPageRef.current += 1;
     setObservations((prev) => [...prev, ...page]);
     if (read > page.length) setUnreadable((n) => n + read - page.length);
+    if (page.total !== undefined) setTotal(page.total);
     setIsLoading(false);
     setHasMore(hasMoreRef.current);
   }, [isShown, snack, l10n]);
@@ -107,6 +117,7 @@ function ListBody() {
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
     setObservations([]);
     setUnreadable(0);
+    setTotal(null);
     setHasMore(true);
     setIsLoading(false);
     void loadMore();
@@ -142,6 +153,12 @@ function ListBody() {
     void loadMore();
   }, [loadMore]);
 
+  const onCriteria = useCallback((next: SearchCriteria) => {
+    criteriaRef.current = next;
+    setCriteria(next);
+    refreshRef.current();
+  }, []);
+
   const openSheet = useCallback(
     async (o: Observation) => {
       const changed = await pushPage<boolean>(PUSHED.detail, o);
@@ -162,6 +179,8 @@ function ListBody() {
           {l10n.listReset}
         </IonButton>
       </div>
+      <SearchBar l10n={l10n} criteria={criteria} onChange={onCriteria} />
+      {hasCriteria(criteria) && <FoundLine l10n={l10n} total={total} onClear={() => onCriteria(NO_CRITERIA)} />}
       <div className="liste-scroll" ref={scrollRef} aria-busy={isLoading}>
         <ul className="liste-entries" aria-label={l10n.listHeading}>
           {observations.map((o, i) => (

@@ -17,6 +17,7 @@ import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
 import * as history from './journal_history';
+import { searchQuery, searchText, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
 /** 2: the history of every save (observation_versions) beside the observations. */
@@ -37,10 +38,25 @@ export const CREATE_TABLE_SQL =
   COLUMNS.map((c) => `${c} TEXT`).join(', ') +
   ')';
 
-/** Both tables of a new journal, in the opening transaction. */
+/**
+ * Tables beside the journal's, made by the creation step and again, when missing, on
+ * every opening (files made before them get them so, whatever their user_version):
+ * the folded text the search reads, kept in step with each row, and the one draft.
+ */
+export const SIDE_TABLES_SQL: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
+  // Newest first without a sort (a page of matches stops at its tenth); equal dates keep the order of saving.
+  'CREATE INDEX IF NOT EXISTS observations_by_date ON observations (date DESC)',
+  'CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations ' +
+    'BEGIN DELETE FROM observation_search WHERE id = old.id; END',
+  'CREATE TABLE IF NOT EXISTS observation_draft (id INTEGER PRIMARY KEY CHECK (id = 1), saved_at TEXT NOT NULL, content TEXT NOT NULL)',
+];
+
+/** The tables of a new journal, in the opening transaction. */
 async function createTables(db: Database): Promise<void> {
   await db.execute(CREATE_TABLE_SQL);
   await db.execute(history.CREATE_VERSIONS_SQL);
+  for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
 }
 
 /** A journal of before the history gets it: each observation a first version "imported". */
@@ -51,6 +67,15 @@ async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
     await db.insertAll(history.VERSIONS_TABLE, await history.importedVersions(rows, await history.fingerprint(db)));
   }
 }
+
+/** A draft as stored: when it was written ("YYYY-MM-DD HH:MM:SS.mmm") and the form's values as JSON. */
+export interface StoredDraft {
+  savedAt: string;
+  content: string;
+}
+
+/** A page of matches: `total` is how many observations match in all. */
+export type SearchPage = ObservationPage & { total?: number };
 
 export type CountTable = Map<string, number>;
 
@@ -477,8 +502,40 @@ export class DBHelper {
       readOnly: false,
       onCreate: createTables,
       onUpgrade: upgradeTables,
+    }).then(async (db) => {
+      await DBHelper.ensureSideTables(db);
+      return db;
     });
   }
+
+  /** The side tables of a file made before them, and the search text of rows that have none. */
+  private static async ensureSideTables(db: Database): Promise<void> {
+    try {
+      for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
+      const missing = await db.rawQuery(
+        'SELECT o.* FROM observations o WHERE NOT EXISTS (SELECT 1 FROM observation_search s WHERE s.id = o.id)',
+      );
+      if (missing.length === 0) return;
+      await db.insertAll(
+        'observation_search',
+        missing.map((row) => ({ id: row['id'] ?? null, text: searchText(row) })),
+      );
+      log().info(`Texte de recherche refait pour ${missing.length} observation(s)`);
+    } catch (e) {
+      // The journal itself is usable: only the search lacks what could not be written.
+      log().error(`Erreur lors de la préparation de la recherche : ${describe(e)}`);
+    }
+  }
+
+  /** The writes of several statements, one after the other, each set in one transaction. */
+  private static _writes: Promise<unknown> = Promise.resolve();
+
+  private static inTransaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    const run = DBHelper._writes.then(async () => (await DBHelper.db).transaction(work));
+    DBHelper._writes = run.catch(() => undefined);
+    return run;
+  }
+
 
   private static ensureRecovered(path: string): Promise<void> {
     const s = slots();
@@ -508,11 +565,16 @@ export class DBHelper {
     return slots().lock?.enabled ? '(journal verrouillé : contenu non journalisé)' : rowText(row);
   }
 
-  static async sauvegarderSQLObservation(map: ObservationMap): Promise<void> {
+  /**
+   * Saves a new observation with its first version and its search text; `dropDraft`
+   * removes the draft in the same transaction.
+   */
+  static async sauvegarderSQLObservation(map: ObservationMap, { dropDraft = false }: { dropDraft?: boolean } = {}): Promise<void> {
     const row = buildRow(map);
-    const db = await DBHelper.db;
-    await db.transaction(async (tx) => {
+    await DBHelper.inTransaction(async (tx) => {
       const id = await tx.insert('observations', row);
+      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(map)]);
+      if (dropDraft) await tx.delete('observation_draft');
       await history.appendVersion(tx, id, 'created', row);
     });
     DBHelper.journalChanged();
@@ -521,11 +583,11 @@ export class DBHelper {
 
   static async updateObservation(map: ObservationMap): Promise<void> {
     const row = { id: textOf(map.id), ...buildRow(map) };
-    const db = await DBHelper.db;
-    await db.transaction(async (tx) => {
+    await DBHelper.inTransaction(async (tx) => {
       const [stored] = await tx.rawQuery('SELECT id FROM observations WHERE id = ?', [row.id]);
       if (!stored) return;
       await tx.update('observations', row, 'id = ?', [row.id]);
+      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [row.id, searchText(map)]);
       await history.appendVersion(tx, Number(stored['id']), 'updated', row);
     });
     DBHelper.journalChanged();
@@ -533,8 +595,7 @@ export class DBHelper {
   }
 
   static async deleteObservation(id: number): Promise<void> {
-    const db = await DBHelper.db;
-    await db.transaction(async (tx) => {
+    await DBHelper.inTransaction(async (tx) => {
       if ((await tx.delete('observations', 'id = ?', [id])) > 0) await history.appendVersion(tx, id, 'deleted', null);
     });
     DBHelper.journalChanged();
@@ -555,12 +616,12 @@ export class DBHelper {
    * observation as it now is. Nothing earlier is changed.
    */
   static async restoreVersion(id: number, version: number): Promise<Observation> {
-    const db = await DBHelper.db;
-    const row = await db.transaction(async (tx) => {
+    const row = await DBHelper.inTransaction(async (tx) => {
       const [stored] = await tx.rawQuery('SELECT id FROM observations WHERE id = ?', [id]);
       const chosen = (await history.versionsOf(tx, id)).find((v) => v.version === version);
       if (!stored || !chosen?.values) throw new Error(`Version ${version} de l'observation ${id} introuvable`);
       await tx.update('observations', chosen.values, 'id = ?', [id]);
+      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(chosen.values)]);
       await history.appendVersion(tx, id, 'restored', chosen.values);
       return { id, ...chosen.values };
     });
@@ -601,7 +662,8 @@ export class DBHelper {
     const db = await DBHelper.db;
     const within = periodWhere(period);
     try {
-      const rows = await db.query('observations', within ? { where: within.where, whereArgs: within.args } : undefined);
+      // Storage order: with a period, the date index would otherwise give the newest first.
+      const rows = await db.query('observations', within ? { where: within.where, whereArgs: within.args, orderBy: 'rowid' } : undefined);
       if (rows.length === 0) {
         log().info('La table observations ne contient aucune observation');
         return { observations: [], unreadable: 0 };
@@ -655,6 +717,49 @@ export class DBHelper {
       log().error(`Erreur lors de la récupération des observations : ${describe(e)}`);
       return [];
     }
+  }
+
+  /**
+   * At most 10 observations matching `criteria`, newest date text first, after skipping
+   * `offset` rows: one query, every value bound. Throws when the store cannot be read.
+   */
+  static async searchObservations(criteria: SearchCriteria, offset: number): Promise<SearchPage> {
+    const db = await DBHelper.db;
+    const { sql, args } = searchQuery(criteria, PAGE_SIZE, offset);
+    const rows = await db.rawQuery(sql, args);
+    if (rows.length === 0) return Object.assign([], offset === 0 ? { total: 0 } : {});
+    return Object.assign(toObservations(rows), { rowsRead: rows.length, total: Number(rows[0]!['match_total']) });
+  }
+
+  /** Keeps the form's values as the draft, replacing the one before. */
+  static saveDraft(content: string, savedAt: Date = new Date()): Promise<void> {
+    return DBHelper.serialWrite(async (db) => {
+      await db.execute('INSERT OR REPLACE INTO observation_draft (id, saved_at, content) VALUES (1, ?, ?)', [
+        formatDateTimeText(savedAt),
+        content,
+      ]);
+    });
+  }
+
+  static discardDraft(): Promise<void> {
+    return DBHelper.serialWrite(async (db) => {
+      await db.delete('observation_draft');
+    });
+  }
+
+  /** The draft, or null when there is none. */
+  static async readDraft(): Promise<StoredDraft | null> {
+    const db = await DBHelper.db;
+    const [row] = await db.rawQuery('SELECT saved_at, content FROM observation_draft WHERE id = 1');
+    if (!row) return null;
+    return { savedAt: String(row['saved_at']), content: String(row['content']) };
+  }
+
+  /** One statement, after the writes already asked for (a draft never lands inside or after a later save). */
+  private static serialWrite(work: (db: Database) => Promise<void>): Promise<void> {
+    const run = DBHelper._writes.then(async () => work(await DBHelper.db));
+    DBHelper._writes = run.catch(() => undefined);
+    return run;
   }
 
   // The statistics: of the whole journal, or of the rows of a period when one is given.

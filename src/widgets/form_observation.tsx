@@ -41,6 +41,8 @@ import { logOf } from '../platform/log';
 import { BoutonsBas } from './boutons_bas';
 import { AddressStatusLine } from './address_status_line';
 import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
+import { DraftLine } from './form_draft_line';
+import { useObservationDraft } from './form_draft';
 import './form_observation.css';
 
 /** Values of an observation form; "no value" is undefined or null. */
@@ -433,14 +435,22 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   // count as well as typing.
   const baseline = useRef<object>(startValues);
   const clearRef = useRef<() => void>(() => {});
-  const instance = useMemo(
-    () => ({
-      ...hookFormInstance(form, OBSERVATION_FIELDS),
-      hasUserInput: () => valuesDiffer(form.getValues(), baseline.current, USER_FIELDS),
+  const draft = useObservationDraft(form as never, () => valuesDiffer(form.getValues(), baseline.current, USER_FIELDS));
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+  const instance = useMemo(() => {
+    const hooked = hookFormInstance(form, OBSERVATION_FIELDS);
+    return {
+      ...hooked,
+      // A restored draft is the user's input, address included: no detection replaces it.
+      setValue: (name: string, value: unknown) => {
+        if (name === 'location' && draftRef.current.restoredAddress()) return;
+        hooked.setValue(name, value);
+      },
+      hasUserInput: () => draftRef.current.isRestored() || valuesDiffer(form.getValues(), baseline.current, USER_FIELDS),
       clear: () => clearRef.current(),
-    }),
-    [form],
-  );
+    };
+  }, [form]);
   useAttachForm(formKey, instance);
 
   // Started after the page above has started its own detection, which holds the
@@ -465,6 +475,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   }, [isShown]);
 
   const _handleReset = useCallback(() => {
+    draftRef.current.discard();
     const current = formKey.current;
     current?.reset();
     baseline.current = startValues;
@@ -508,9 +519,11 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     if (current) {
       const map = observationMap(current.getValues());
       saving.current = true;
+      draftRef.current.cancelPending();
       try {
-        await DBHelper.sauvegarderSQLObservation(map);
+        await DBHelper.sauvegarderSQLObservation(map, { dropDraft: true });
       } catch (e) {
+        draftRef.current.schedule();
         // Nothing was saved: the entries stay, and the user is told so.
         log().error(`Erreur lors de l'enregistrement de l'observation : ${e instanceof Error ? e.message : String(e)}`);
         if (isShown()) snack(texts.capSaveFailed, 6000);
@@ -530,6 +543,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   return (
     <div className="cap-form-scroll" ref={scrollRef} onScroll={_onScroll} data-testid="form-observation">
       <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
+        {draft.restoredAt && <DraftLine l10n={l10n} savedAt={draft.restoredAt} onDiscard={_handleReset} />}
         <ObservationFields control={form.control} heading={l10n.capFormHeading} formKey={formKey} />
         <div className="cap-blank-16" />
         <BoutonsBas peutSauvegarder={_finAtteinte} onSauvegarder={() => void _handleSubmit()} onReinitialiser={onReinitialiser} />

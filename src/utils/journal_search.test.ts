@@ -1,0 +1,163 @@
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import type { ObservationMap } from '../observation';
+import { CREATE_TABLE_SQL, DBHelper } from './db_utils';
+import { fold, NO_CRITERIA, type SearchCriteria } from './journal_search';
+
+let p: FakePlatform;
+
+beforeEach(() => {
+  p = installFakePlatform();
+});
+
+const DB_PATH = '/data/databases/observations.db';
+
+/** Four entries in March 2026, saved oldest first. */
+const ENTRIES: Record<string, ObservationMap> = {
+  bus: {
+    date: new Date(2026, 2, 3, 0, 0),
+    heure: new Date(2026, 2, 3, 8, 15),
+    lieu: 'obs_list_transport',
+    comportement: 'Regard insistant à l’arrêt de bus',
+    interactiontype: 'obs_list_interact_visual',
+    interactionlink: 'obs_list_interaction_niveau5',
+    impactspsychologiques: 'obs_list_impact_psy_fear, obs_list_impact_psy_anger',
+    impactsphysiques: '',
+    location: 'Rue des Lilas, 75001 Paris',
+  },
+  school: {
+    date: new Date(2026, 2, 10, 0, 0),
+    heure: new Date(2026, 2, 10, 16, 30),
+    lieu: 'obs_list_street',
+    comportement: 'Devant l’École primaire',
+    interactiontype: 'obs_list_interact_verbal',
+    interactionlink: 'obs_list_interaction_niveau2',
+    impactspsychologiques: '',
+    impactsphysiques: 'obs_list_impact_phy_other_perception',
+  },
+  office: {
+    date: new Date(2026, 2, 20, 0, 0),
+    heure: new Date(2026, 2, 20, 11, 0),
+    lieu: 'obs_list_work',
+    comportement: 'Réunion',
+    temoins: 'Œdipe Müller',
+    interactiontype: 'obs_list_interact_verbal',
+    interactionlink: 'obs_list_interaction_niveau2',
+    impactspsychologiques: '',
+    impactsphysiques: 'obs_list_impact_phy_other',
+  },
+  imported: {
+    date: new Date(2026, 2, 31, 0, 0),
+    heure: new Date(2026, 2, 31, 23, 59),
+    // A place written as text by an older version: shown, and so found, as written.
+    lieu: 'Bibliothèque',
+    comportement: 'Rien de notable',
+    repetition: 'yes',
+    impactspsychologiques: '',
+    impactsphysiques: '',
+  },
+};
+
+async function seed(): Promise<void> {
+  for (const map of Object.values(ENTRIES)) await DBHelper.sauvegarderSQLObservation(map);
+}
+
+async function found(c: Partial<SearchCriteria>): Promise<string[]> {
+  const page = await DBHelper.searchObservations({ ...NO_CRITERIA, ...c }, 0);
+  expect(page.total ?? 0).toBe(page.length);
+  const byBehaviour = new Map(Object.entries(ENTRIES).map(([name, m]) => [m.comportement, name]));
+  return page.map((o) => byBehaviour.get(o.comportement!)!);
+}
+
+describe('fold', () => {
+  it.each([
+    ['École', 'ecole'],
+    ['PEUR', 'peur'],
+    ['Œdipe Müller', 'oedipe muller'],
+    ['l’arrêt', "l'arret"],
+  ])('%s → %s', (text, folded) => expect(fold(text)).toBe(folded));
+});
+
+describe('search in the store', () => {
+  it.each<[string, Partial<SearchCriteria>, string[]]>([
+    ['a word of a free text, any case, no accents', { text: 'ecole' }, ['school']],
+    ['accents and case of the query ignored', { text: 'RÉUNION' }, ['office']],
+    ['a ligature and a diaeresis', { text: 'oedipe muller' }, ['office']],
+    ['the address', { text: 'lilas' }, ['bus']],
+    ['the label of a ticked impact, French', { text: 'peur' }, ['bus']],
+    ['the same impact by its English label', { text: 'fear' }, ['bus']],
+    ['a place label in French and in English', { text: 'transport' }, ['bus']],
+    ['a link label', { text: 'entourage' }, ['office', 'school']],
+    ['a word of each entry matches nothing together', { text: 'ecole reunion' }, []],
+    ['two words both in one entry', { text: 'bus colere' }, ['bus']],
+    ['a place stored as text', { text: 'bibliotheque' }, ['imported']],
+    ['the repetition answer by its label', { text: 'oui' }, ['imported']],
+    ['a key is not a label', { text: 'obs_list' }, []],
+    ['a wildcard of LIKE is a plain character', { text: '%' }, []],
+    ['the period, both ends included', { from: '2026-03-10', to: '2026-03-20' }, ['office', 'school']],
+    ['from a day only', { from: '2026-03-20' }, ['imported', 'office']],
+    ['until a day only', { to: '2026-03-03' }, ['bus']],
+    ['the place', { lieu: 'obs_list_street' }, ['school']],
+    ['the type and the link', { interactiontype: 'obs_list_interact_verbal', interactionlink: 'obs_list_interaction_niveau2' }, ['office', 'school']],
+    ['impacts: at least one of them, a key that begins another one not mixed up', { impacts: ['obs_list_impact_phy_other', 'obs_list_impact_psy_anger'] }, ['office', 'bus']],
+    ['text and filter together', { text: 'entourage', lieu: 'obs_list_work' }, ['office']],
+  ])('%s', async (_name, criteria, expected) => {
+    await seed();
+    expect(await found(criteria)).toEqual(expected);
+  });
+
+  it('pages ten at a time, newest first, with the total, in one query with the words bound', async () => {
+    for (let day = 1; day <= 12; day++) {
+      await DBHelper.sauvegarderSQLObservation({ date: new Date(2026, 2, day), heure: new Date(2026, 2, day, 9), comportement: `Arrêt n° ${day}` });
+    }
+    await DBHelper.sauvegarderSQLObservation({ date: new Date(2026, 2, 13), heure: new Date(2026, 2, 13, 9), comportement: 'Autre' });
+    p.sqlite.sqlLog.length = 0;
+    const first = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'arret' }, 0);
+    expect(p.sqlite.sqlLog).toHaveLength(1);
+    expect(p.sqlite.sqlLog[0]).not.toContain('arret');
+    expect(first.map((o) => o.comportement)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((d) => `Arrêt n° ${d}`));
+    expect(first.total).toBe(12);
+    const second = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'arret' }, 10);
+    expect(second.map((o) => o.comportement)).toEqual(['Arrêt n° 2', 'Arrêt n° 1']);
+  });
+
+  it('follows updates and deletions', async () => {
+    await seed();
+    const [school] = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole' }, 0);
+    await DBHelper.updateObservation({ ...ENTRIES.school, id: String(school!.id), comportement: 'Devant le collège' });
+    expect(await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole' }, 0)).toHaveLength(0);
+    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'college' }, 0)).map((o) => o.id)).toEqual([school!.id]);
+    await DBHelper.deleteObservation(school!.id!);
+    expect(await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'college' }, 0)).toHaveLength(0);
+    expect(await (await DBHelper.db).rawQuery('SELECT id FROM observation_search WHERE id = ?', [school!.id!])).toEqual([]);
+  });
+
+  it('a save whose search text cannot be written saves nothing', async () => {
+    const db = await DBHelper.db;
+    await db.execute('DROP TABLE observation_search');
+    await expect(DBHelper.sauvegarderSQLObservation(ENTRIES.bus!)).rejects.toThrow(/observation_search/);
+    expect(await DBHelper.getAllObservations()).toEqual([]);
+    // The next save is a transaction of its own, not caught in a half-done one.
+    await db.execute("CREATE TABLE observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+    await DBHelper.sauvegarderSQLObservation(ENTRIES.bus!);
+    expect(await found({ text: 'lilas' })).toEqual(['bus']);
+  });
+
+  it('a journal made before the search gets its tables and the text of every row when opened', async () => {
+    const old = await p.sqlite.openDatabase(DB_PATH, { version: 1, onCreate: (db) => db.execute(CREATE_TABLE_SQL) });
+    await old.insert('observations', { date: '2026-03-10 00:00:00.000', heure: '2026-03-10 16:30:00.000', lieu: 'obs_list_street', comportement: 'Devant l’École' });
+    await old.close();
+    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole rue' }, 0)).map((o) => o.comportement)).toEqual(['Devant l’École']);
+    expect(await DBHelper.readDraft()).toBeNull();
+  });
+
+  it('an imported journal is found by its words once it is in place', async () => {
+    await seed();
+    const other = '/data/databases/other.db';
+    const copy = await p.sqlite.openDatabase(other, { version: 1, onCreate: (db) => db.execute(CREATE_TABLE_SQL) });
+    await copy.insert('observations', { date: '2026-04-02 00:00:00.000', heure: '2026-04-02 08:00:00.000', comportement: 'Au marché couvert' });
+    await copy.close();
+    await DBHelper.importDatabaseBytes(await p.sqlite.readDatabaseBytes(other));
+    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'marche' }, 0)).map((o) => o.comportement)).toEqual(['Au marché couvert']);
+    expect(await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole' }, 0)).toHaveLength(0);
+  });
+});
