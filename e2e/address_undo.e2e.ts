@@ -99,6 +99,8 @@ test('Undo after "Actualiser" brings back the stored record, and the address fou
   const save = form.getByRole('button', { name: t('Sauvegarder', 'Save') });
   for (let i = 0; i < 40 && (await save.isDisabled()); i++) await page.mouse.wheel(0, 600);
   await save.click();
+  // Saved once the form is cleared.
+  await expect(form.getByLabel(t('Comportement observé', 'Observed behavior'))).toHaveValue('');
   await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
   await journal.getByText('Regard insistant').click();
   await visiblePage(page).getByRole('button', { name: t('Modifier', 'Modify') }).click();
