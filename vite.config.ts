@@ -29,10 +29,18 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    // End-to-end builds add pages that drive platform adapters directly; never in a release build.
-    ...(process.env.VITE_E2E_HARNESS === '1'
-      ? { rollupOptions: { input: { main: 'index.html', store_harness: 'e2e/harness/store.html' } } }
-      : {}),
+    rolldownOptions: {
+      // End-to-end builds add pages that drive platform adapters directly; never in a release build.
+      ...(process.env.VITE_E2E_HARNESS === '1' ? { input: { main: 'index.html', store_harness: 'e2e/harness/store.html' } } : {}),
+      output: {
+        // Chunk names carry the hashes of the chunks they import, and the entry names every page:
+        // a hashed entry would rename every chunk importing from it at each release. The service
+        // worker checks each file's bytes against its SHA-256, so a fixed name loses nothing there.
+        entryFileNames: 'assets/[name].js',
+        // React apart from the entry, which is fetched again whenever any page changes.
+        codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
+    },
   },
   preview: { port: 5173, strictPort: true },
   server: { port: 5173 },

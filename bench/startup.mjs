@@ -49,7 +49,10 @@ function probe() {
   // Checked once per frame: what the frame about to be painted shows.
   const frame = () => {
     const p = page();
-    if (p && location.pathname === '/') {
+    // Before the app's first page, the static copy of the splash in index.html.
+    const boot = document.getElementById('boot-splash');
+    const splash = p ?? (boot && shown(boot) ? boot : undefined);
+    if (splash && location.pathname === '/') {
       if (!('splash-visible' in marks)) {
         once('splash-visible');
         // After this frame is presented (a task queued from the frame runs after its paint).
@@ -57,7 +60,7 @@ function probe() {
         ch.port1.onmessage = () => once('splash-after-frame');
         ch.port2.postMessage(0);
       }
-      const imgs = [...p.querySelectorAll('img')];
+      const imgs = [...splash.querySelectorAll('img')];
       if (imgs.every((i) => i.complete)) once('splash-complete');
     }
     if ('journal-route' in marks && p && location.pathname.startsWith('/journal') && !animating()) {

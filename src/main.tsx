@@ -6,6 +6,7 @@ import { installPlatform, loadPlatform } from './platform';
 import { catalogueFor, LocaleProvider } from './l10n/locale_provider';
 import { MyApp } from './app';
 import { logOf } from './platform/log';
+import { removeBootSplash, removeBootSplashWhenCovered } from './boot_splash';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -25,6 +26,7 @@ function showOtherTabPage(message: string): void {
   p.textContent = message;
   main.append(h1, p);
   root.replaceChildren(main);
+  removeBootSplash();
 }
 
 export async function main(): Promise<void> {
@@ -47,11 +49,13 @@ export async function main(): Promise<void> {
     return;
   }
 
-  createRoot(document.getElementById('root')!).render(
+  const root = document.getElementById('root')!;
+  createRoot(root).render(
     <StrictMode>
       <MyApp localeProvider={localeProvider} />
     </StrictMode>,
   );
+  removeBootSplashWhenCovered(root);
 
   p.app.startBackgroundWork();
 }
