@@ -31,7 +31,6 @@ export function SearchBar({ l10n, criteria, onChange }: { l10n: AppLocalizations
         type="search"
         aria-label={l10n.searchField}
         placeholder={l10n.searchField}
-        clearInput
         debounce={250}
         value={criteria.text}
         onIonInput={(e) => onChange({ ...criteria, text: String(e.detail.value ?? '') })}
