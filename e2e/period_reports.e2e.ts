@@ -92,7 +92,8 @@ test('a report of March only: the period chosen on the files page, named in the 
 
   const pages = await pdfLines(await sharedFile(page, name));
   expect(pages).toHaveLength(4);
-  expect(pages[0]!.slice(3)).toEqual([
+  // The history's lines (versions, fingerprint) follow.
+  expect(pages[0]!.slice(3, 5)).toEqual([
     t('Période du 01/03/2026 au 31/03/2026', 'Period from 01/03/2026 to 31/03/2026'),
     t("Nombre d'observations : 3", 'Number of observations : 3'),
   ]);
