@@ -238,19 +238,19 @@ function TextField({
 /** What a field of the table is drawn with: the form's control, the field, the catalogue. */
 interface FieldProps<F extends Field> {
   control: Control<ObservationFormValues>;
-  spec: F;
+  fieldDef: F;
   l10n: AppLocalizations;
 }
 
-function SelectField({ control, spec, l10n }: FieldProps<FieldOfKind<'choice'>>) {
-  const label = l10n[spec.labels.form];
-  const keys: readonly string[] = spec.answers;
+function SelectField({ control, fieldDef, l10n }: FieldProps<FieldOfKind<'choice'>>) {
+  const label = l10n[fieldDef.labels.form];
+  const keys: readonly string[] = fieldDef.answers;
   return (
     <div className="cap-field">
       <Label>{label}</Label>
       <Controller
         control={control}
-        name={spec.name}
+        name={fieldDef.name}
         render={({ field }) => (
           <IonSelect
             className="cap-input cap-select"
@@ -290,18 +290,18 @@ function GroupField({ label, children }: { label: string; children: (labelId: st
   );
 }
 
-function CheckboxesField({ control, spec, l10n }: FieldProps<FieldOfKind<'choices'>>) {
+function CheckboxesField({ control, fieldDef, l10n }: FieldProps<FieldOfKind<'choices'>>) {
   return (
-    <GroupField label={l10n[spec.labels.form]}>
+    <GroupField label={l10n[fieldDef.labels.form]}>
       {(labelId) => (
         <Controller
           control={control}
-          name={spec.name}
+          name={fieldDef.name}
           render={({ field }) => {
             const list = Array.isArray(field.value) ? field.value : [];
             return (
               <div role="group" aria-labelledby={labelId} className="cap-checks">
-                {spec.answers.map((k: string) => (
+                {fieldDef.answers.map((k: string) => (
                   <IonCheckbox
                     key={k}
                     className="cap-check"
@@ -327,14 +327,14 @@ function CheckboxesField({ control, spec, l10n }: FieldProps<FieldOfKind<'choice
   );
 }
 
-function RadiosField({ control, spec, l10n }: FieldProps<Extract<FieldOfKind<'choice'>, { radios: object }>>) {
-  const radios: Readonly<Record<string, TextKey>> = spec.radios;
+function RadiosField({ control, fieldDef, l10n }: FieldProps<Extract<FieldOfKind<'choice'>, { radios: object }>>) {
+  const radios: Readonly<Record<string, TextKey>> = fieldDef.radios;
   return (
-    <GroupField label={l10n[spec.labels.form]}>
+    <GroupField label={l10n[fieldDef.labels.form]}>
       {(labelId) => (
         <Controller
           control={control}
-          name={spec.name}
+          name={fieldDef.name}
           render={({ field }) => (
             <IonRadioGroup
               className="cap-radios"
@@ -356,14 +356,14 @@ function RadiosField({ control, spec, l10n }: FieldProps<Extract<FieldOfKind<'ch
 }
 
 /** One field below the date and the time, as its kind is answered. */
-function InputFieldOf({ control, spec, l10n }: FieldProps<InputField>) {
-  switch (spec.kind) {
+function InputFieldOf({ control, fieldDef, l10n }: FieldProps<InputField>) {
+  switch (fieldDef.kind) {
     case 'text':
-      return <TextField control={control} name={spec.name} label={l10n[spec.labels.form]} readonly={'detected' in spec} />;
+      return <TextField control={control} name={fieldDef.name} label={l10n[fieldDef.labels.form]} readonly={'detected' in fieldDef} />;
     case 'choice':
-      return 'radios' in spec ? <RadiosField control={control} spec={spec} l10n={l10n} /> : <SelectField control={control} spec={spec} l10n={l10n} />;
+      return 'radios' in fieldDef ? <RadiosField control={control} fieldDef={fieldDef} l10n={l10n} /> : <SelectField control={control} fieldDef={fieldDef} l10n={l10n} />;
     case 'choices':
-      return <CheckboxesField control={control} spec={spec} l10n={l10n} />;
+      return <CheckboxesField control={control} fieldDef={fieldDef} l10n={l10n} />;
   }
 }
 
@@ -400,7 +400,7 @@ export function ObservationFields({
       </div>
       {INPUT_FIELDS.map((f) => (
         <Fragment key={f.name}>
-          <InputFieldOf control={control} spec={f} l10n={l10n} />
+          <InputFieldOf control={control} fieldDef={f} l10n={l10n} />
           {f.name === 'location' && formKey && <AddressStatusLine formKey={formKey} />}
         </Fragment>
       ))}
