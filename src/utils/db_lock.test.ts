@@ -175,16 +175,27 @@ describe('a change of the lock stopped at any step', () => {
 });
 
 describe('copies with the lock on', () => {
-  const require = createRequire(import.meta.url);
   type Reader = new (file: string) => { pragma(s: string): unknown; prepare(s: string): { all(): unknown[] }; close(): void };
-  const Independent = require('better-sqlite3-multiple-ciphers') as Reader;
+  // A native module, optional for installs: a machine without a C++ toolchain goes without it.
+  // CI must have it, so there a missing module fails the test instead of skipping it.
+  let loadError: unknown = null;
+  const Independent = ((): Reader | null => {
+    try {
+      return createRequire(import.meta.url)('better-sqlite3-multiple-ciphers') as Reader;
+    } catch (e) {
+      loadError = e;
+      return null;
+    }
+  })();
 
   async function exportedCopy(): Promise<Uint8Array> {
     await DBHelper.exporterBaseDeDonnees();
     return p.files.readBytes(DATABASE_COPY_PATH);
   }
 
-  it('exports the encrypted file, which another implementation of the cipher opens with the passphrase only', async () => {
+  it.skipIf(!process.env.CI && Independent === null)('exports the encrypted file, which another implementation of the cipher opens with the passphrase only', async () => {
+    if (Independent === null) throw loadError;
+    const Reader = Independent;
     await journalOf('un', 'deux');
     await DBHelper.enableLock('phrase du copie');
     const copy = await exportedCopy();
@@ -193,14 +204,14 @@ describe('copies with the lock on', () => {
     try {
       const file = join(dir, 'copy.db');
       writeFileSync(file, copy);
-      const withKey = new Independent(file);
+      const withKey = new Reader(file);
       withKey.pragma("key = 'phrase du copie'");
       expect(withKey.prepare('SELECT remarques FROM observations ORDER BY id').all()).toEqual([{ remarques: 'un' }, { remarques: 'deux' }]);
       withKey.close();
-      const withoutKey = new Independent(file);
+      const withoutKey = new Reader(file);
       expect(() => withoutKey.prepare('SELECT remarques FROM observations').all()).toThrow(/not a database/);
       withoutKey.close();
-      const wrongKey = new Independent(file);
+      const wrongKey = new Reader(file);
       wrongKey.pragma("key = 'autre'");
       expect(() => wrongKey.prepare('SELECT remarques FROM observations').all()).toThrow(/not a database/);
       wrongKey.close();
