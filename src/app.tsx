@@ -19,6 +19,7 @@ const JournalPage = lazyPage('JournalPage', () => import('./pages/journal_page')
 const FichiersPDFPage = lazyPage('FichiersPDFPage', () => import('./pages/fichiers_pdf_page').then((m) => m.FichiersPDFPage));
 const FichierXLSXPage = lazyPage('FichierXLSXPage', () => import('./pages/fichiers_xlsx_page').then((m) => m.FichierXLSXPage));
 const AProposPage = lazyPage('AProposPage', () => import('./pages/apropos_page').then((m) => m.AProposPage));
+const LicencesPage = lazyPage('LicencesPage', () => import('./pages/licences_page').then((m) => m.LicencesPage));
 const OptionsPage = lazyPage('OptionsPage', () => import('./pages/options_page').then((m) => m.OptionsPage));
 const StatsPdfPage = lazyPage('StatsPdfPage', () => import('./widgets/stats_graph').then((m) => m.StatsPdfPage));
 const UpdatePage = lazyPage('UpdatePage', () => import('./pages/up_date_page').then((m) => m.UpdatePage));
@@ -68,6 +69,7 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
               <Route path={ROUTES.pdfs} element={<FichiersPDFPage />} />
               <Route path={ROUTES.xlsx} element={<FichierXLSXPage />} />
               <Route path={ROUTES.about} element={<AProposPage />} />
+              <Route path={ROUTES.licences} element={<LicencesPage />} />
               <Route path={ROUTES.options} element={<OptionsPage />} />
               <Route path={ROUTES.stats} element={<StatsPdfPage />} />
               <Route path={ROUTES.update} element={<UpdatePage />} />

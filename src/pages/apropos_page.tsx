@@ -1,4 +1,5 @@
-// The route "/apropos": what the app is, its credits and the way to the update check.
+// The route "/apropos": what the app is, its credits, the way to the update check and the
+// third-party licences.
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { credits } from '../config';
@@ -28,6 +29,9 @@ export function AProposPage() {
         <IonButton className="raised about-update" onClick={() => router.push(ROUTES.update, 'forward', 'push')}>
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
           {l10n.aboutCheckUpdate}
+        </IonButton>
+        <IonButton fill="clear" className="about-licences" onClick={() => router.push(ROUTES.licences, 'forward', 'push')}>
+          {l10n.aboutLicences}
         </IonButton>
         <div className="veyla-bottom-blank" />
       </IonContent>

@@ -5,6 +5,8 @@ import { credits } from '../config';
 import { renderPage } from '../test/render';
 import { HelpPage } from './help_page';
 import { AProposPage } from './apropos_page';
+import { LicencesPage } from './licences_page';
+import type { PackageLicence } from '../licences';
 
 beforeEach(() => {
   installFakePlatform();
@@ -66,6 +68,40 @@ describe('AProposPage', () => {
     expect(description!.split('\n')[8]).toBe(lastLine);
     expect(creditsBlock).toBe(credits);
     expect(screen.getByText(button)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['fr', 'Licences'],
+    ['en', 'Licenses'],
+  ] as const)('in %s the "%s" button opens the licences page, titled so, with every notice as written', async (lang, label) => {
+    const notices: PackageLicence[] = [
+      { name: 'dejavu-fonts-ttf', version: '2.37.3', licence: 'SEE LICENSE IN README.md AND LICENSE', texts: [{ file: 'LICENSE', text: 'Fonts are (c) Bitstream.\n\nDejaVu changes are in public domain.' }] },
+      {
+        name: '@expo-google-fonts/noto-emoji',
+        version: '0.4.7',
+        licence: 'MIT AND OFL-1.1',
+        texts: [
+          { file: 'LICENSE', text: 'MIT License' },
+          { file: 'LICENSE_FONT', text: 'SIL Open Font License, Version 1.1' },
+        ],
+      },
+    ];
+    const fetchFile = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(notices)));
+    try {
+      renderPage(<AProposPage />, { lang, path: '/apropos', routes: [{ path: '/licences', element: <LicencesPage /> }] });
+      fireEvent.click(await screen.findByText(label));
+      expect(await screen.findByRole('heading', { name: 'dejavu-fonts-ttf 2.37.3' })).toBeInTheDocument();
+      expect(screen.getByText(label, { selector: 'ion-title' })).toBeInTheDocument();
+      expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['dejavu-fonts-ttf 2.37.3', '@expo-google-fonts/noto-emoji 0.4.7']);
+      expect([...document.querySelectorAll('pre')].map((p) => p.textContent)).toEqual([
+        'Fonts are (c) Bitstream.\n\nDejaVu changes are in public domain.',
+        'MIT License',
+        'SIL Open Font License, Version 1.1',
+      ]);
+      expect(String(fetchFile.mock.calls[0]![0])).toMatch(/\/third-party-licenses\.json$/);
+    } finally {
+      fetchFile.mockRestore();
+    }
   });
 
   it('the update button opens the route "/update"', async () => {

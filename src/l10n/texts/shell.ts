@@ -85,6 +85,7 @@ export const fr = {
     'Cette application vous est proposée TELLE QUELLE, sans aucune garantie.',
   ),
   aboutCheckUpdate: 'Vérifier les mises à jour',
+  aboutLicences: 'Licences',
 };
 
 export const en: typeof fr = {
@@ -168,4 +169,5 @@ export const en: typeof fr = {
     'This app is provided AS IS, without any warranty.',
   ),
   aboutCheckUpdate: 'Check update',
+  aboutLicences: 'Licenses',
 };
