@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 const DOCUMENTED_NAMES = [
   '_AppLocalizationsDelegate', '_captureChartAsImage', '_currentPage', '_fichiers', '_finAtteinte', '_formatDate',
@@ -16,9 +17,13 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: { globals: { ...globals.browser, ...globals.node }, parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
+      // A promise nobody awaits or catches loses its failure; one passed where a plain callback
+      // is expected (an event handler, a condition) is never awaited at all.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       // Only the documented underscore names of the design may stay unused; any other name must be used.
@@ -34,4 +39,6 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  // Layout is Prettier's (npm run format): no rule of the above may argue with it.
+  prettier,
 );

@@ -135,7 +135,7 @@ function Launcher({ observation }: { observation: Observation }) {
   return (
     <IonPage>
       <IonContent>
-        <IonButton onClick={async () => setResult(String(await push(PUSHED.detail, observation)))}>open sheet</IonButton>
+        <IonButton onClick={() => void push(PUSHED.detail, observation).then((r) => setResult(String(r)))}>open sheet</IonButton>
         <p>result: {result}</p>
       </IonContent>
     </IonPage>

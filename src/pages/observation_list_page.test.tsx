@@ -24,16 +24,15 @@ function EditStub() {
       </IonHeader>
       <IonContent>
         <IonButton
-          onClick={async () => {
-            await DBHelper.updateObservation({
+          onClick={() =>
+            void DBHelper.updateObservation({
               id: String(args!.id),
               date: args!.date,
               heure: args!.heure,
               lieu: args!.lieu,
               comportement: 'Comportement modifié',
-            });
-            close(true);
-          }}
+            }).then(() => close(true))
+          }
         >
           stub save
         </IonButton>

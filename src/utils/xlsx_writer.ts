@@ -9,8 +9,9 @@ const PKG_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships
 const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
 
 // Not allowed in XML 1.0 text: C0 controls but tab, LF and CR; U+FFFE, U+FFFF; lone surrogates.
-// eslint-disable-next-line no-control-regex
+/* eslint-disable no-control-regex -- the characters to replace */
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+/* eslint-enable no-control-regex */
 
 /** Text content of an element: markup characters escaped, characters XML cannot carry as U+FFFD. */
 function xmlText(text: string): string {
