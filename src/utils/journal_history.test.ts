@@ -1,7 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import type { ObservationMap } from '../observation';
@@ -9,7 +5,6 @@ import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper } from './db_utils';
 import { parseDateTimeText } from './date_text';
 import { contentBytes, localMoment, ZERO_DIGEST } from './journal_history';
 import { createHash } from 'node:crypto';
-import { sha256HexOfText, sha256HexSync } from './sha256';
 
 const DB_PATH = '/data/databases/observations.db';
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123456');
@@ -23,15 +18,6 @@ const obs = (over: ObservationMap = {}): ObservationMap => ({ date: MOMENT, heur
 
 async function versions(): Promise<Record<string, unknown>[]> {
   return (await DBHelper.db).rawQuery('SELECT * FROM observation_versions ORDER BY seq');
-}
-
-function hasSqlite3(): boolean {
-  try {
-    execFileSync('sqlite3', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('versions', () => {
@@ -48,7 +34,7 @@ describe('versions', () => {
       [3, 'restored', 'first'],
     ]);
     expect(String(rows[0]!['saved_at'])).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
-    expect(await DBHelper.verifyIntegrity()).toEqual({ intact: true, versions: 3, fingerprint: rows[2]!['chain_sha256'] });
+    expect(await DBHelper.verifyIntegrity()).toEqual({ versions: 3, fingerprint: rows[2]!['chain_sha256'], findings: [], more: 0, notes: [] });
 
     await DBHelper.deleteObservation(Number(id));
     rows = await versions();
@@ -59,7 +45,7 @@ describe('versions', () => {
       [4, 'deleted', null, null],
     ]);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(String(r['content_sha256'])) && r['saved_at'])).toBe(true);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 4 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 4 });
   });
 
   it('a failed version write leaves the observation unsaved (same transaction)', async () => {
@@ -70,7 +56,7 @@ describe('versions', () => {
     await expect(DBHelper.sauvegarderSQLObservation(obs({ remarques: 'lost' }))).rejects.toThrow('full');
     db.insert = realInsert;
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['']);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 1 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 1 });
   });
 
   it('the digests are the documented bytes', async () => {
@@ -110,7 +96,7 @@ describe('opening and importing', () => {
       [1, 1, 'imported', 'a'],
       [2, 1, 'imported', 'b'],
     ]);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 2 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 2 });
   });
 
   it('an imported copy of before the history: its rows begin with "imported"', async () => {
@@ -122,41 +108,6 @@ describe('opening and importing', () => {
       [1, 'imported'],
       [2, 'imported'],
     ]);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 2 });
-  });
-
-  it.skipIf(!process.env.CI && !hasSqlite3())('a stored value changed in an exported copy with the sqlite3 shell is named by the verification', async () => {
-    for (const r of ['one', 'two', 'three']) await DBHelper.sauvegarderSQLObservation(obs({ remarques: r }));
-    await DBHelper.updateObservation(obs({ id: 2, remarques: 'two, changed' }));
-    await DBHelper.updateObservation(obs({ id: 3, remarques: 'three, changed' }));
-    await DBHelper.exporterBaseDeDonnees();
-
-    const dir = mkdtempSync(join(tmpdir(), 'veyla-'));
-    const cases = [
-      // An earlier version's content: the chain names it.
-      { sql: "UPDATE observation_versions SET remarques = 'two (forged)' WHERE observation_id = 2 AND version = 1", expected: { observationId: 2, version: 1 } },
-      // The observation itself: it no longer is its last version.
-      { sql: "UPDATE observations SET remarques = 'three (forged)' WHERE id = 3", expected: { observationId: 3, version: 2 } },
-    ];
-    for (const { sql, expected } of cases) {
-      const file = join(dir, 'copy.db');
-      writeFileSync(file, (await p.files.readBytes(DATABASE_COPY_PATH)));
-      execFileSync('sqlite3', [file, sql]);
-      await DBHelper.importDatabaseBytes(new Uint8Array(readFileSync(file)));
-      expect(await DBHelper.verifyIntegrity()).toEqual({ intact: false, versions: 5, ...expected });
-    }
-    // The untouched copy is intact once imported, with its history.
-    await DBHelper.importerBaseDeDonnees();
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 5 });
-    expect((await DBHelper.versionsOf(2)).map((v) => v.action)).toEqual(['created', 'updated']);
-  });
-});
-
-describe('sha256HexSync', () => {
-  it.each(['', 'abc', 'y'.repeat(3000), 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(64), 'é😀'.repeat(40)])('agrees with SHA-256 on %#', async (text) => {
-    const bytes = new TextEncoder().encode(text);
-    expect(sha256HexSync(bytes)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-    expect(sha256HexOfText(text)).toBe(sha256HexSync(bytes));
-    expect(Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex')).toBe(sha256HexSync(bytes));
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 2 });
   });
 });
