@@ -763,11 +763,12 @@ export class DBHelper {
     }
   }
 
-  /** How many rows the journal holds (readable or not); 0 on failure. */
-  static async countObservationRows(): Promise<number> {
+  /** How many rows the journal holds (readable or not), or those of `period`; 0 on failure. */
+  static async countObservationRows(period?: Period | null): Promise<number> {
     const db = await DBHelper.db;
     try {
-      const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM observations');
+      const within = periodWhere(period);
+      const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM observations${within ? ` WHERE ${within.where}` : ''}`, within?.args ?? []);
       return Number(rows[0]?.n ?? 0);
     } catch (e) {
       log().error(`Erreur lors du comptage des observations : ${describe(e)}`);
