@@ -51,6 +51,25 @@ function tampered(copy: Uint8Array, sql: string): Uint8Array {
   return new Uint8Array(readFileSync(file));
 }
 
+function hasPython(): boolean {
+  try {
+    execFileSync('python3', ['-c', 'import sqlite3'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The README's hand check, run on a copy: its output lines. */
+function readmeCheck(copy: Uint8Array): string[] {
+  const readme = readFileSync(join(__dirname, '../../README.md'), 'utf8');
+  const script = /## Checking a journal's fingerprint[\s\S]*?```python\n([\s\S]*?)```/.exec(readme)![1]!;
+  const dir = mkdtempSync(join(tmpdir(), 'veyla-'));
+  writeFileSync(join(dir, 'check.py'), script);
+  writeFileSync(join(dir, 'copy.db'), copy);
+  return execFileSync('python3', [join(dir, 'check.py'), join(dir, 'copy.db')], { encoding: 'utf8' }).trim().split('\n');
+}
+
 const anyMoment = (t: string) => t.replace(/\d\d\/\d\d\/\d{4} \d\d:\d\d/g, '<moment>');
 
 describe('a copy changed with the sqlite3 shell, imported', () => {
@@ -182,6 +201,28 @@ describe('a copy changed with the sqlite3 shell, imported', () => {
     expect(after).toEqual(before);
     expect(integrityText(fr, after)).toBe(`Journal intègre : 10 versions vérifiées.\nEmpreinte du journal (SHA-256) : ${before.fingerprint}`);
     expect(integrityText(en, after)).toBe(`Journal intact: 10 versions checked.\nJournal fingerprint (SHA-256): ${before.fingerprint}`);
+  });
+
+  it.skipIf(!process.env.CI && !hasPython())("the README's hand check finds what the app finds, and prints the fingerprint", async () => {
+    const { fingerprint } = await DBHelper.journalFingerprint();
+    expect(readmeCheck(copy)).toEqual(['sound', `fingerprint ${fingerprint}`]);
+    const cases = [
+      ["UPDATE observations SET remarques = 'forgé' WHERE id = 1", ['observation 1 differs from its last version (5)']],
+      ['DELETE FROM observations WHERE id = 3', ['observation 3 gone without a deletion']],
+      ["INSERT INTO observations (date, heure) VALUES ('2025-03-04 15:42:07.123', '2025-03-04 15:42:07.123')", ['observation 5 has no history']],
+      [
+        'DELETE FROM observation_versions WHERE observation_id = 1 AND version = 3',
+        ['versions missing before version 2 of observation 2', 'chain broken at version 2 of observation 2', 'version 4 of observation 1 out of sequence'],
+      ],
+      ["UPDATE observation_versions SET remarques = 'forgé' WHERE observation_id = 2 AND version = 1", ['version 1 of observation 2 changed']],
+    ] as const;
+    for (const [sql, problems] of cases) expect(readmeCheck(tampered(copy, sql))).toEqual([...problems, `fingerprint ${fingerprint}`]);
+    // A changed copy taken in: its record is printed.
+    await DBHelper.importDatabaseBytes(tampered(copy, 'DELETE FROM observations WHERE id = 3'), undefined, async () => true);
+    await DBHelper.exporterBaseDeDonnees();
+    const lines = readmeCheck(await p.files.readBytes(DATABASE_COPY_PATH));
+    expect(lines[0]).toMatch(/^changed copy imported on \d{4}-\d\d-\d\dT[\d:.]+[+-]\d\d:\d\d: entry_missing 3 1$/);
+    expect(lines[1]).toBe('observation 3 gone without a deletion');
   });
 
   it('a changed copy imported once stays named after later saves and a second, sound import of its export', async () => {
