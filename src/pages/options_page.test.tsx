@@ -357,6 +357,34 @@ describe('database tab', () => {
       expect(p.permissions.storageRequests).toBe(1);
     });
 
+    it.each([
+      ['fr', 'Annuler', null],
+      ['fr', 'Importer quand même', 'Base de données importée : la copie modifiée hors de Veyla est notée dans son historique.'],
+      ['en', 'Import anyway', 'Database imported: the copy changed outside Veyla is recorded in its history.'],
+    ] as const)('%s: a copy changed outside Veyla is named before it replaces anything; "%s"', async (lang, button, done) => {
+      await save({ comportement: 'gardé' });
+      await (await DBHelper.db).execute("UPDATE observations SET comportement = 'forgé' WHERE id = 1");
+      await DBHelper.exporterBaseDeDonnees();
+      await DBHelper.deleteObservation(1);
+      await openDatabaseTab(lang);
+      tapEntry(lang === 'fr' ? /^Importer la Base de données/ : /^Import Database/);
+      await answer(lang === 'fr' ? 'Importer ce fichier et écraser la base actuelle ?' : 'Import this file and overwrite current database?', lang === 'fr' ? 'Importer' : 'Import');
+      const question =
+        lang === 'fr'
+          ? "La copie a été modifiée hors de Veyla : l'observation 1 diffère de sa dernière version (version 1). L'importer quand même ? Le journal gardera dans son historique une version qui le dit."
+          : 'The copy was changed outside Veyla: observation 1 differs from its last version (version 1). Import it anyway? The journal will keep a version in its history saying so.';
+      expect((await alertWith(question)).textContent).toContain(lang === 'fr' ? 'Copie modifiée' : 'Changed copy');
+      await answer(question, button);
+      if (done === null) {
+        await nothingShown();
+        expect(await ids()).toEqual([]);
+        return;
+      }
+      await snackShown(done);
+      expect(await ids()).toEqual([1]);
+      expect((await DBHelper.verifyIntegrity()).notes).toHaveLength(1);
+    });
+
     it.each(['Cancel', 'outside tap'])('changes nothing when the confirmation ends with %s', async (how) => {
       await exportThenChange();
       await openDatabaseTab();
