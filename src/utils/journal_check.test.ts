@@ -9,6 +9,7 @@ import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError, type ChangedCop
 import { parseDateTimeText } from './date_text';
 import { findingsText, integrityText } from './history_text';
 import { fingerprintIn } from './journal_check';
+import { titlePageItems } from './pdf_utils';
 
 const fr = lookupAppLocalizations({ languageCode: 'fr' });
 const en = lookupAppLocalizations({ languageCode: 'en' });
@@ -235,6 +236,13 @@ describe('a copy changed with the sqlite3 shell, imported', () => {
     const report = await DBHelper.verifyIntegrity();
     expect(report.notes.map((n) => findingsText(en, n.findings))).toEqual(['version 3 of observation 1 is missing', 'version 3 of observation 1 is missing']);
     expect(findingsText(en, report.findings)).toBe('version 3 of observation 1 is missing');
+    // The report's title page names both imports, after the fingerprint.
+    const title = titlePageItems(en, 'Paris', '05-03-2025', '14h05', 4, 0, null, await DBHelper.reportHistory()).flatMap((i) => (i.kind === 'text' ? [anyMoment(i.text)] : []));
+    expect(title.slice(-3)).toEqual([
+      expect.stringMatching(/^Journal fingerprint \(SHA-256\): [0-9a-f]{64}$/),
+      'On <moment>, a copy changed outside Veyla was imported: version 3 of observation 1 is missing.',
+      'On <moment>, a copy changed outside Veyla was imported: version 3 of observation 1 is missing.',
+    ]);
   });
 });
 

@@ -146,7 +146,7 @@ export async function scanChain(db: Database, schema = 'main', target?: string):
     if (p < firstBad) firstBad = p;
   };
   // The next page is asked for before this one is hashed: the engine reads while we hash.
-  let next: Promise<Row[]> | null = versionPage(db, schema, 0);
+  let next: Promise<Row[]> | null = versionPage(db, schema, -Infinity);
   while (next) {
     const part: Row[] = await next;
     next = part.length === PAGE ? versionPage(db, schema, Number(part[part.length - 1]!['seq'])) : null;
