@@ -1,10 +1,12 @@
 // The integrity check of a journal's history: what was changed outside the app, named by
 // observation and version. It reads the tables of one schema ("main", or a copy attached
-// as another name) in pages through a few SQL statements, and hashes with WebCrypto, so
-// that it runs wherever a connection is (page or worker).
+// as another name) in pages through a few SQL statements and hashes in plain code, so that
+// it runs wherever a connection is (page or worker). Not WebCrypto: one digest call per
+// text made the check of 30,000 versions (60,000 digests) take 5.8 s instead of 1.4 s.
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
 import { VERSIONS_TABLE, ZERO_DIGEST } from './journal_history';
+import { sha256HexOfText } from './sha256';
 
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
 const PAGE = 2000;
@@ -42,15 +44,6 @@ export interface IntegrityReport {
   findings: Finding[];
   more: number;
   notes: ChangedCopyNote[];
-}
-
-const encoder = new TextEncoder();
-
-async function sha256Hex(text: string): Promise<string> {
-  const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', encoder.encode(text)));
-  let s = '';
-  for (const b of digest) s += b.toString(16).padStart(2, '0');
-  return s;
 }
 
 function text(v: SqlValue | undefined): string {
@@ -150,18 +143,7 @@ export async function scanChain(db: Database, schema = 'main', target?: string):
   while (next) {
     const part: Row[] = await next;
     next = part.length === PAGE ? versionPage(db, schema, Number(part[part.length - 1]!['seq'])) : null;
-    // The links are checked against the stored digests, so every digest of a page is independent.
-    const links: string[] = [];
-    let before = previous;
-    for (const r of part) {
-      links.push(before + text(r['content_sha256']));
-      before = text(r['chain_sha256']);
-    }
-    const [contents, chains] = await Promise.all([
-      Promise.all(part.map((r) => sha256Hex(text(r['content'])))),
-      Promise.all(links.map((l) => sha256Hex(l))),
-    ]);
-    part.forEach((r, i) => {
+    part.forEach((r) => {
       position += 1;
       const observationId = Number(r['observation_id']);
       const version = Number(r['version']);
@@ -180,10 +162,11 @@ export async function scanChain(db: Database, schema = 'main', target?: string):
         wrongAt(position);
       }
       const withoutContent = Number(r['erased']) === 1 && action !== 'deleted';
-      const contentOk = withoutContent || contents[i] === text(r['content_sha256']);
+      const contentOk = withoutContent || sha256HexOfText(text(r['content'])) === text(r['content_sha256']);
       if (!contentOk) changed();
       // A link broken right after a gap or a changed version is theirs.
-      if (chains[i] !== text(r['chain_sha256']) && gap <= 0 && !previousWrong) changed();
+      // Checked against the stored digest before it: a changed link shows where it was changed.
+      if (sha256HexOfText(previous + text(r['content_sha256'])) !== text(r['chain_sha256']) && gap <= 0 && !previousWrong) changed();
 
       const expected = seen ? seen.last + 1 : 1;
       if (seen?.lastAction === 'deleted' || version < expected) changed();

@@ -5,6 +5,7 @@ import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper } from './db_utils';
 import { parseDateTimeText } from './date_text';
 import { contentBytes, localMoment, ZERO_DIGEST } from './journal_history';
 import { createHash } from 'node:crypto';
+import { sha256HexOfText, sha256HexSync } from './sha256';
 
 const DB_PATH = '/data/databases/observations.db';
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123456');
@@ -109,5 +110,14 @@ describe('opening and importing', () => {
       [2, 'imported'],
     ]);
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 2 });
+  });
+});
+
+describe('sha256HexSync', () => {
+  it.each(['', 'abc', 'y'.repeat(3000), 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(64), 'é😀'.repeat(40)])('agrees with SHA-256 on %#', async (text) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(sha256HexSync(bytes)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    expect(sha256HexOfText(text)).toBe(sha256HexSync(bytes));
+    expect(Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex')).toBe(sha256HexSync(bytes));
   });
 });
