@@ -254,11 +254,11 @@ test.describe('journal lock', () => {
       .getByRole('button', { name: t('Copie de Documents/Veyla', 'Copy in Documents/Veyla') })
       .click();
     await page.getByRole('alertdialog', { name: t("Confirmer l'importation", 'Confirm import') }).getByRole('button', { name: t('Importer', 'Import') }).click();
-    const ask = await dialogNamed(page, t('Copie chiffrée', 'Encrypted copy'));
+    const ask = await dialogNamed(page, t('Copie chiffrée ou endommagée', 'Encrypted or damaged copy'));
     await ask.getByLabel(t('Phrase secrète', 'Passphrase'), { exact: true }).fill('not the one');
     await ask.getByRole('button', { name: t('Valider', 'Confirm') }).click();
     await expect(ask.getByRole('alert')).toHaveText(
-      t("Phrase secrète de la copie incorrecte : rien n'a été modifié.", 'Wrong passphrase for the copy: nothing was changed.'),
+      t("Phrase secrète incorrecte, ou fichier endommagé : rien n'a été modifié.", 'Wrong passphrase, or a damaged file: nothing was changed.'),
     );
     await ask.getByLabel(t('Phrase secrète', 'Passphrase'), { exact: true }).fill(PASS);
     await ask.getByRole('button', { name: t('Valider', 'Confirm') }).click();

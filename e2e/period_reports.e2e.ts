@@ -95,7 +95,7 @@ test('a report of March only: the period chosen on the files page, named in the 
   // The history's lines (versions, fingerprint) follow.
   expect(pages[0]!.slice(3, 5)).toEqual([
     t('Période du 01/03/2026 au 31/03/2026', 'Period from 01/03/2026 to 31/03/2026'),
-    t("Nombre d'observations : 3", 'Number of observations : 3'),
+    t("Nombre d'observations : 3", 'Number of observations: 3'),
   ]);
   expect(pages.slice(1).map((lines) => lines.find((l) => l.startsWith(t('Autres remarques', 'Other comments'))))).toEqual(
     ['2026-03-01 00:00:00.000', '2026-03-15 12:00:00.000', '2026-03-31 23:30:00.000'].map((r) => `${t('Autres remarques', 'Other comments')}: ${r}`),

@@ -127,7 +127,7 @@ export async function storeSuite(prefix: string, direct: Direct, progress: (m: s
   await DBHelper.verifyIntegrity(); // warm
   const checks = await times(3, async () => {
     const result = await DBHelper.verifyIntegrity();
-    if (!result.intact || result.versions !== 3 * ROWS) throw new Error(`the journal does not check intact: ${JSON.stringify(result)}`);
+    if (result.findings.length > 0 || result.versions !== 3 * ROWS) throw new Error(`the journal does not check intact: ${JSON.stringify(result)}`);
   });
   figures.push({
     name: `${prefix}.verify_integrity_30000_versions`,

@@ -21,7 +21,9 @@ import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
+import { DBHelper } from '../utils/db_utils';
 import { generatePdfFromDatabase } from '../utils/pdf_utils';
+import { isWholeJournal } from '../utils/period';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { baseName, listSharedFiles, openSharedFile, shareQuestion } from '../utils/shared_folder';
 import { BackButton } from '../widgets/back_button';
@@ -113,6 +115,12 @@ export function FichiersPDFPage() {
     openSharedFile(path, { isShown, snack }, { denied: l10n.pdfsOpenPermissionDenied, failed: l10n.pdfsOpenFailed }, log());
 
   const exportPdf = async () => {
+    // A period without observations is said at once, not after the share question.
+    if (!isWholeJournal(period) && (await DBHelper.countObservationRows(period)) === 0) {
+      if (isShown()) snack(l10n.periodNoObservation);
+      return;
+    }
+    if (!isShown()) return;
     const share = await confirm(shareQuestion(l10n));
     if (share === undefined || !isShown()) return;
     await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy }, share, period);

@@ -137,7 +137,9 @@ export function ObservationDetailPage() {
                 </p>
               ))}
               {summary && (
-                <p className="fiche-line fiche-history-line">{l10n.historySheetLine(momentText(summary.first), momentText(summary.last), summary.count)}</p>
+                <p className="fiche-line fiche-history-line">{summary.count === 1
+                    ? l10n.historySheetLineOnce(momentText(summary.first))
+                    : l10n.historySheetLine(momentText(summary.first), momentText(summary.last), summary.count)}</p>
               )}
             </div>
             <div className="fiche-actions">

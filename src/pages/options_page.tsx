@@ -16,7 +16,19 @@ import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/file_picker';
 import { logOf } from '../platform/log';
-import { DATABASE_COPY_MIME_TYPE, DATABASE_COPY_NAME, DBHelper, EncryptedCopyError, InvalidDatabaseCopyError, StorageFullError } from '../utils/db_utils';
+import {
+  ChangedCopyDeclinedError,
+  DATABASE_COPY_MIME_TYPE,
+  DATABASE_COPY_NAME,
+  DBHelper,
+  EncryptedCopyError,
+  InvalidDatabaseCopyError,
+  StorageFullError,
+  type ChangedCopyQuestion,
+  type ImportOutcome,
+} from '../utils/db_utils';
+import { findingsText, integrityText } from '../utils/history_text';
+import { fingerprintIn } from '../utils/journal_check';
 import { PassphraseDialog } from '../widgets/passphrase';
 import { lockSession } from '../utils/lock_session';
 import { backGuardSettled } from '../utils/back_guard';
@@ -128,13 +140,13 @@ export function pageBaseDonnees(context: OptionsContext) {
 
 type ImportSource = { kind: 'copy' } | { kind: 'file'; picking: Promise<PickedFile | null> };
 
-/** An import, given the copy's passphrase when the copy is encrypted. */
-type ImportWork = (copyPassphrase?: string) => Promise<void>;
+/** An import, given the copy's passphrase when the copy is encrypted, and the question for a changed copy. */
+type ImportWork = (copyPassphrase: string | undefined, askChanged: ChangedCopyQuestion) => Promise<ImportOutcome>;
 
 function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   const isShown = useIsShown();
   const snack = useSnack();
-  const { confirm, inform } = useDialog();
+  const { confirm, inform, ask } = useDialog();
   const [presentAlert] = useIonAlert();
   // One action at a time: a second tap while one runs is ignored.
   const running = useRef(false);
@@ -232,6 +244,8 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   const importFailed = useCallback(
     (e: unknown) => {
       log().error(`Erreur lors de l'import de la base de données : ${String(e)}`);
+      // The user chose not to import the changed copy: nothing to tell.
+      if (e instanceof ChangedCopyDeclinedError) return;
       if (isShown()) {
         snack(
           e instanceof InvalidDatabaseCopyError
@@ -245,11 +259,33 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     [isShown, l10n, snack],
   );
 
+  /** A copy changed outside Veyla: what is wrong, and whether to import it all the same. */
+  const askChanged = useCallback<ChangedCopyQuestion>(
+    async (changed) =>
+      isShown() &&
+      (await confirm({
+        title: l10n.historyImportChangedTitle,
+        message: l10n.historyImportChangedQuestion(findingsText(l10n, changed.findings, changed.more)),
+        cancelText: l10n.optCancel,
+        confirmText: l10n.historyImportChangedConfirm,
+        danger: true,
+      })) === true,
+    [confirm, isShown, l10n],
+  );
+
+  const imported = useCallback(
+    (outcome: ImportOutcome) => {
+      if (isShown()) snack(outcome.changed ? l10n.historyImportChangedDone : l10n.optImported);
+    },
+    [isShown, l10n, snack],
+  );
+
   /** The store's import, its progress and its messages; an encrypted copy first asks for its passphrase. */
   const runImport = useCallback(
     async (work: ImportWork) => {
+      let outcome: ImportOutcome;
       try {
-        await withProgress(() => work());
+        outcome = await withProgress(() => work(undefined, askChanged));
       } catch (e) {
         if (e instanceof EncryptedCopyError) {
           if (!isShown()) return;
@@ -260,25 +296,26 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
         importFailed(e);
         return;
       }
-      if (isShown()) snack(l10n.optImported);
+      imported(outcome);
     },
-    [importFailed, isShown, l10n, snack, withProgress],
+    [askChanged, imported, importFailed, isShown, withProgress],
   );
 
   /** The passphrase dialog's try: a message to show there, or null when it may close. */
   const importWithPassphrase = useCallback(
     async (work: ImportWork, passphrase: string): Promise<string | null> => {
+      let outcome: ImportOutcome;
       try {
-        await withProgress(() => work(passphrase));
+        outcome = await withProgress(() => work(passphrase, askChanged));
       } catch (e) {
         if (e instanceof EncryptedCopyError) return l10n.lockCopyWrong;
         importFailed(e);
         return null;
       }
-      if (isShown()) snack(l10n.optImported);
+      imported(outcome);
       return null;
     },
-    [importFailed, isShown, l10n, snack, withProgress],
+    [askChanged, imported, importFailed, l10n, withProgress],
   );
 
   const confirmImport = useCallback(
@@ -292,7 +329,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     [confirm, l10n],
   );
 
-  const importSharedCopy = useCallback(() => runImport((pass) => DBHelper.importerBaseDeDonnees(pass)), [runImport]);
+  const importSharedCopy = useCallback(() => runImport((pass, askCopy) => DBHelper.importerBaseDeDonnees(pass, askCopy)), [runImport]);
 
   const _importer = useCallback(async () => {
     let copyExists: boolean;
@@ -338,7 +375,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     if (!(await confirmImport())) return;
     // The picked bytes go straight to the store: the copy in the shared folder is not touched.
     const bytes = picked.bytes;
-    await runImport((pass) => DBHelper.importDatabaseBytes(bytes, pass));
+    await runImport((pass, askCopy) => DBHelper.importDatabaseBytes(bytes, pass, askCopy));
   }, [browserFiles, chooseSource, confirmImport, importSharedCopy, isShown, l10n, runImport, snack]);
 
   const deleteAll = useCallback(async () => {
@@ -365,7 +402,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     let message: string;
     try {
       const result = await withProgress(() => DBHelper.verifyIntegrity());
-      message = result.intact ? l10n.historyIntact(result.versions) : l10n.historyTampered(result.version, result.observationId);
+      message = integrityText(l10n, result);
     } catch (e) {
       log().error(`Erreur lors de la vérification du journal : ${String(e)}`);
       message = l10n.historyVerifyFailed;
@@ -373,10 +410,35 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     if (isShown()) await inform(l10n.historyVerify, message, l10n.optOk);
   }, [inform, isShown, l10n, withProgress]);
 
+  const _comparer = useCallback(async () => {
+    const pasted = await ask({
+      title: l10n.historyCompare,
+      message: l10n.historyCompareQuestion,
+      label: l10n.historyCompareField,
+      cancelText: l10n.optCancel,
+      confirmText: l10n.historyCompareConfirm,
+    });
+    if (pasted === null || !isShown()) return;
+    const fingerprint = fingerprintIn(pasted);
+    let message: string;
+    if (fingerprint === null) message = l10n.historyCompareNotFingerprint;
+    else {
+      try {
+        const match = await withProgress(() => DBHelper.compareFingerprint(fingerprint));
+        message = match.held ? l10n.historyCompareHeld(match.upTo, match.newer) : l10n.historyCompareNotHeld;
+      } catch (e) {
+        log().error(`Erreur lors de la comparaison d'une empreinte : ${String(e)}`);
+        message = l10n.historyVerifyFailed;
+      }
+    }
+    if (isShown()) await inform(l10n.historyCompare, message, l10n.optOk);
+  }, [ask, inform, isShown, l10n, withProgress]);
+
   const entries = [
     { title: l10n.optExportTitle, subtitle: l10n.optExportSubtitle, icon: <ImportExportIcon className="options-entry-icon" />, run: _exporter },
     { title: l10n.optImportTitle, subtitle: l10n.optImportSubtitle, icon: <ImportExportIcon className="options-entry-icon" />, run: _importer },
     { title: l10n.historyVerify, subtitle: l10n.historyVerifySubtitle, icon: <VerifiedIcon className="options-entry-icon" />, run: _verifier },
+    { title: l10n.historyCompare, subtitle: l10n.historyCompareSubtitle, icon: <VerifiedIcon className="options-entry-icon" />, run: _comparer },
     {
       title: l10n.optDeleteAllTitle,
       subtitle: l10n.optDeleteAllSubtitle,

@@ -200,6 +200,7 @@ describe('database copies with the lock on', () => {
     vi.spyOn(DBHelper, 'importerBaseDeDonnees').mockImplementation(async (pass) => {
       tries.push(pass);
       if (pass !== 'copy secret') throw new EncryptedCopyError(pass !== undefined);
+      return { changed: null };
     });
     await p.files.mkdirp('/storage/emulated/0/Documents/Veyla');
     await p.files.writeBytes(DATABASE_COPY_PATH, new Uint8Array(64));
@@ -211,13 +212,13 @@ describe('database copies with the lock on', () => {
       return a!;
     });
     fireEvent.click(within(question).getByRole('button', { name: 'Importer' }));
-    const d = await dialog('Copie chiffrée');
-    expect(d).toHaveTextContent('Cette copie est chiffrée. Entrez sa phrase secrète.');
+    const d = await dialog('Copie chiffrée ou endommagée');
+    expect(d).toHaveTextContent('Cette copie est chiffrée ou endommagée. Si elle est chiffrée, entrez sa phrase secrète.');
     fill(d, 'Phrase secrète', 'guess');
     await act(async () => {
       fireEvent.click(within(d).getByRole('button', { name: 'Valider' }));
     });
-    await waitFor(() => expect(within(d).getByRole('alert')).toHaveTextContent("Phrase secrète de la copie incorrecte : rien n'a été modifié."));
+    await waitFor(() => expect(within(d).getByRole('alert')).toHaveTextContent("Phrase secrète incorrecte, ou fichier endommagé : rien n'a été modifié."));
     fill(d, 'Phrase secrète', 'copy secret');
     await act(async () => {
       fireEvent.click(within(d).getByRole('button', { name: 'Valider' }));

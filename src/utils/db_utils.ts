@@ -17,6 +17,7 @@ import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
 import * as history from './journal_history';
+import * as check from './journal_check';
 import { searchQuery, searchText, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
@@ -217,6 +218,30 @@ interface CopyContent {
   sequence: number | null;
   /** The copy's history in chain order, verbatim; empty when it has none. */
   versions: Row[];
+  /** Writes into the new journal what the copy's history check asks for. */
+  afterImport: (fresh: Database) => Promise<void>;
+}
+
+/** What the import found wrong in a copy's history, handed to the question that lets the user go on or not. */
+export interface ChangedCopy {
+  findings: check.Finding[];
+  more: number;
+}
+
+/** Whether to import a copy changed outside Veyla all the same. */
+export type ChangedCopyQuestion = (changed: ChangedCopy) => Promise<boolean>;
+
+/** The user did not import a copy changed outside Veyla; nothing was changed. */
+export class ChangedCopyDeclinedError extends Error {
+  constructor(readonly changed: ChangedCopy) {
+    super('Import of a copy changed outside Veyla declined');
+    this.name = 'ChangedCopyDeclinedError';
+  }
+}
+
+/** How an import went: `changed` when the copy was changed outside Veyla and taken all the same. */
+export interface ImportOutcome {
+  changed: ChangedCopy | null;
 }
 
 function hasSqliteHeader(bytes: Uint8Array): boolean {
@@ -272,7 +297,7 @@ const notJournal = (detail: string) => new InvalidDatabaseCopyError('not_journal
  * observations (a real table, the journal's columns stored, not computed) and its rows.
  * Only our own statements run on it; nothing of its schema is kept.
  */
-async function readCopy(bytes: Uint8Array, passphrase?: string): Promise<CopyContent> {
+async function readCopy(bytes: Uint8Array, passphrase?: string, askChanged?: ChangedCopyQuestion): Promise<CopyContent> {
   const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
   if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
   if (!encrypted) checkHeader(bytes);
@@ -330,10 +355,62 @@ async function readCopy(bytes: Uint8Array, passphrase?: string): Promise<CopyCon
       const [counter] = await copy.rawQuery("SELECT seq FROM sqlite_sequence WHERE name = 'observations' COLLATE NOCASE");
       sequence = wholeNumber(counter?.['seq']);
     }
-    return { rows, sequence, versions: await readCopyVersions(copy) };
+    const versions = await readCopyVersions(copy);
+    const afterImport = await screenCopyHistory(copy, 'main', askChanged);
+    return { rows, sequence, versions, afterImport };
   } finally {
     await copy.close();
   }
+}
+
+/** Tables only a journal with the history has. */
+const HISTORY_MARKS = [history.VERSIONS_TABLE, 'observation_search', 'observation_draft'];
+
+/**
+ * The import's check of a copy's history, as "Verify integrity" makes it, before anything
+ * is replaced. A copy made before the history passes as it is. One made with it (our side
+ * tables, or user_version 2 or more) whose history is gone, empty, short of an entry or
+ * failing the check is imported only if `askChanged` says so; the returned step then
+ * files, in the new journal's history, a version saying what was wrong.
+ * A history table whose rows break its own rules makes the copy a bad one.
+ */
+export async function screenCopyHistory(copy: Database, schema: string, askChanged?: ChangedCopyQuestion): Promise<(fresh: Database) => Promise<void>> {
+  const nothing = async () => undefined;
+  const marks = await copy.rawQuery(
+    `SELECT lower(name) AS name FROM ${schema}.sqlite_master WHERE type = 'table' AND lower(name) IN (${HISTORY_MARKS.map((m) => `'${m}'`).join(', ')})`,
+  );
+  const [uv] = await copy.rawQuery(`PRAGMA ${schema}.user_version`);
+  const names = new Set(marks.map((m) => String(m['name'])));
+  const withHistory = names.size > 0 || Number(uv?.['user_version'] ?? 0) >= 2;
+  if (!withHistory) return nothing;
+
+  let changed: ChangedCopy | null = null;
+  if (!names.has(history.VERSIONS_TABLE)) changed = { findings: [{ kind: 'history_missing' }], more: 0 };
+  else {
+    const table = `${schema}.${history.VERSIONS_TABLE}`;
+    const [bad] = await copy.rawQuery(
+      `SELECT (SELECT COUNT(*) FROM ${table} WHERE typeof(seq) <> 'integer' OR typeof(observation_id) <> 'integer' OR observation_id < 0 ` +
+        `OR typeof(version) <> 'integer' OR version < 1 OR typeof(saved_at) <> 'text' OR typeof(action) <> 'text' ` +
+        `OR typeof(content_sha256) <> 'text' OR typeof(chain_sha256) <> 'text') AS wrong, ` +
+        `(SELECT COUNT(*) FROM (SELECT 1 FROM ${table} GROUP BY observation_id, version HAVING COUNT(*) > 1)) AS twice, ` +
+        `(SELECT COUNT(*) FROM (SELECT 1 FROM ${table} GROUP BY seq HAVING COUNT(*) > 1)) AS seqs, ` +
+        `(SELECT COUNT(*) FROM ${table}) AS versions, (SELECT COUNT(*) FROM ${schema}.observations) AS entries`,
+    );
+    if (Number(bad?.['wrong']) > 0 || Number(bad?.['twice']) > 0 || Number(bad?.['seqs']) > 0) {
+      throw notJournal(`${history.VERSIONS_TABLE} : valeurs invalides ou versions en double`);
+    }
+    if (Number(bad?.['versions']) === 0) {
+      if (Number(bad?.['entries']) > 0) changed = { findings: [{ kind: 'history_empty' }], more: 0 };
+    } else {
+      const report = await check.checkJournal(copy, schema);
+      if (report.findings.length > 0) changed = { findings: report.findings, more: report.more };
+    }
+  }
+  if (!changed) return nothing;
+  log().info(`Copie modifiée hors de Veyla : ${check.encodeNote(changed.findings, changed.more).replaceAll('\n', '; ')}`);
+  if (!askChanged || !(await askChanged(changed))) throw new ChangedCopyDeclinedError(changed);
+  const found = changed;
+  return (fresh) => history.appendVersion(fresh, check.JOURNAL_NOTE_ID, check.CHANGED_COPY_ACTION, check.noteValues(found.findings, found.more));
 }
 
 /**
@@ -631,15 +708,25 @@ export class DBHelper {
   }
 
   /** The report's history lines: fingerprint, number of versions, each observation's summary. */
-  static async reportHistory(): Promise<{ fingerprint: string; versions: number; sheets: Map<number, history.VersionSummary> }> {
+  static async reportHistory(): Promise<{
+    fingerprint: string;
+    versions: number;
+    sheets: Map<number, history.VersionSummary>;
+    notes: check.ChangedCopyNote[];
+  }> {
     const db = await DBHelper.db;
     const sheets = await history.versionSummaries(db);
-    return { ...(await DBHelper.journalFingerprint()), sheets };
+    return { ...(await DBHelper.journalFingerprint()), sheets, notes: await check.changedCopyNotes(db) };
   }
 
-  /** The whole chain checked; see journal_history.ts. */
-  static async verifyIntegrity(): Promise<history.IntegrityResult> {
-    return history.verifyJournal(await DBHelper.db);
+  /** The whole history checked; see journal_check.ts. */
+  static async verifyIntegrity(): Promise<check.IntegrityReport> {
+    return check.checkJournal(await DBHelper.db);
+  }
+
+  /** Whether the journal holds, unchanged, the state of a fingerprint from an earlier report. */
+  static async compareFingerprint(fingerprint: string): Promise<check.FingerprintMatch> {
+    return check.compareFingerprint(await DBHelper.db, fingerprint);
   }
 
   /** The journal's fingerprint (the last chain digest) and its number of versions. */
@@ -676,11 +763,12 @@ export class DBHelper {
     }
   }
 
-  /** How many rows the journal holds (readable or not); 0 on failure. */
-  static async countObservationRows(): Promise<number> {
+  /** How many rows the journal holds (readable or not), or those of `period`; 0 on failure. */
+  static async countObservationRows(period?: Period | null): Promise<number> {
     const db = await DBHelper.db;
     try {
-      const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM observations');
+      const within = periodWhere(period);
+      const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM observations${within ? ` WHERE ${within.where}` : ''}`, within?.args ?? []);
       return Number(rows[0]?.n ?? 0);
     } catch (e) {
       log().error(`Erreur lors du comptage des observations : ${describe(e)}`);
@@ -820,17 +908,17 @@ export class DBHelper {
    * Replaces the database with the copy of the shared folder, after checking it.
    * No copy: nothing changes. A bad copy: nothing changes, InvalidDatabaseCopyError.
    */
-  static async importerBaseDeDonnees(copyPassphrase?: string): Promise<void> {
+  static async importerBaseDeDonnees(copyPassphrase?: string, askChanged?: ChangedCopyQuestion): Promise<ImportOutcome> {
     if (!(await DBHelper.databaseCopyExists())) {
       log().info(`Aucune copie de la base de données à importer : ${DATABASE_COPY_PATH}`);
-      return;
+      return { changed: null };
     }
-    await DBHelper.importFrom(await DBHelper.readDatabaseCopy(), DATABASE_COPY_PATH, copyPassphrase);
+    return DBHelper.importFrom(await DBHelper.readDatabaseCopy(), DATABASE_COPY_PATH, copyPassphrase, askChanged);
   }
 
   /** Replaces the database with a copy given as bytes (a file picked on the device); the bytes are not changed. */
-  static async importDatabaseBytes(bytes: Uint8Array, copyPassphrase?: string): Promise<void> {
-    await DBHelper.importFrom(bytes, 'fichier choisi', copyPassphrase);
+  static importDatabaseBytes(bytes: Uint8Array, copyPassphrase?: string, askChanged?: ChangedCopyQuestion): Promise<ImportOutcome> {
+    return DBHelper.importFrom(bytes, 'fichier choisi', copyPassphrase, askChanged);
   }
 
   /**
@@ -839,13 +927,18 @@ export class DBHelper {
    * import leaves the former journal or the new one, whole. Fails with
    * InvalidDatabaseCopyError (bad copy) or StorageFullError, the journal unchanged.
    */
-  private static async importFrom(bytes: Uint8Array, origin: string, passphrase?: string): Promise<void> {
+  private static async importFrom(bytes: Uint8Array, origin: string, passphrase?: string, askChanged?: ChangedCopyQuestion): Promise<ImportOutcome> {
     const sqlite = platform().sqlite;
     const path = await DBHelper.databasePath();
+    let changed: ChangedCopy | null = null;
+    const ask: ChangedCopyQuestion = async (c) => {
+      changed = c;
+      return (await askChanged?.(c)) === true;
+    };
     try {
       // Nothing is read while the journal is locked, not even the copy.
       if (!DBHelper.isUnlocked()) throw new JournalLockedError();
-      const { rows, sequence, versions } = await readCopy(bytes, passphrase);
+      const { rows, sequence, versions, afterImport } = await readCopy(bytes, passphrase, ask);
       const fresh = await sqlite.openDatabaseBytes(null, {
         version: DATABASE_VERSION,
         onCreate: createTables,
@@ -857,6 +950,7 @@ export class DBHelper {
         const covered = new Set(versions.map((v) => Number(v['observation_id'])));
         const last = versions.length > 0 ? String(versions[versions.length - 1]!['chain_sha256']) : history.ZERO_DIGEST;
         await fresh.insertAll(history.VERSIONS_TABLE, await history.importedVersions(rows.filter((r) => !covered.has(Number(r['id']))), last));
+        await afterImport(fresh);
         const highest = rows.reduce((max, r) => Math.max(max, r['id'] as number), 0);
         // Ids deleted in the copy are not given again.
         if (sequence !== null && sequence > highest) {
@@ -875,6 +969,7 @@ export class DBHelper {
     }
     DBHelper.journalChanged();
     log().info(`Base de données importée depuis : ${origin}`);
+    return { changed };
   }
 
   /** Deletes the database file and opens a new, empty one. */

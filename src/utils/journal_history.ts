@@ -13,7 +13,6 @@
 // Digests are lowercase hexadecimal. The last chain_sha256 is the journal's fingerprint.
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
-import { sha256HexOfText } from './sha256';
 
 export const VERSIONS_TABLE = 'observation_versions';
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
@@ -31,7 +30,8 @@ export const CREATE_VERSIONS_SQL =
 
 export const VERSION_COLUMNS = ['seq', 'observation_id', 'version', 'saved_at', 'action', ...COLUMNS, 'content_sha256', 'chain_sha256'] as const;
 
-export type VersionAction = 'created' | 'updated' | 'restored' | 'deleted' | 'imported';
+/** `changed_copy_imported`: the journal's own version (observation 0) saying a changed copy was taken in. */
+export type VersionAction = 'created' | 'updated' | 'restored' | 'deleted' | 'imported' | 'changed_copy_imported';
 export const ZERO_DIGEST = '0'.repeat(64);
 
 /** One stored version; the values are null once the observation was deleted. */
@@ -229,81 +229,4 @@ export async function versionSummaries(db: Database): Promise<Map<number, Versio
     } else result.set(id, { count: 1, first: at, last: at });
   }
   return result;
-}
-
-/** The text content_sha256 covers, written by SQLite: byte length, ":", text, line feed, for each field. */
-const PAGE = 4000;
-
-const CONTENT_TEXT_SQL = ['observation_id', 'version', 'saved_at', 'action', ...COLUMNS]
-  .map((c) => `length(CAST(coalesce(${c}, '') AS BLOB)) || ':' || coalesce(${c}, '') || char(10)`)
-  .join(' || ');
-
-export type IntegrityResult =
-  | { intact: true; versions: number; fingerprint: string }
-  | { intact: false; versions: number; observationId: number; version: number };
-
-/**
- * Checks the whole chain, then that each observation stored is its last version: the first
- * version (in chain order) that does not match is named. A version whose content is gone
- * is accepted only for a deleted observation.
- */
-export async function verifyJournal(db: Database): Promise<IntegrityResult> {
-  // SQLite writes each version's hashed text itself: far fewer values cross to this thread.
-  // Read in pages, the next asked for before this one is hashed: the worker reads while we hash.
-  const page = (after: number) =>
-    db.rawQuery(
-      `SELECT seq, observation_id, version, action, (${COLUMNS.map((c) => `${c} IS NULL`).join(' AND ')}) AS erased, ` +
-        `${CONTENT_TEXT_SQL} AS content, content_sha256, chain_sha256 FROM ${VERSIONS_TABLE} WHERE seq > ? ORDER BY seq LIMIT ${PAGE}`,
-      [after],
-    );
-  const rows: Row[] = [];
-  // The first version whose digests do not match, and the versions without content (which
-  // only a deletion of their observation, perhaps met later in the chain, accounts for).
-  let bad = -1;
-  const erased: number[] = [];
-  let previous = ZERO_DIGEST;
-  let next: Promise<Row[]> | null = page(-Infinity);
-  while (next) {
-    const part: Row[] = await next;
-    next = part.length === PAGE ? page(Number(part[part.length - 1]!['seq'])) : null;
-    for (const r of part) {
-      const index = rows.push({ observation_id: r['observation_id']!, version: r['version']!, action: r['action']! }) - 1;
-      if (bad >= 0) continue;
-      // The same digests as WebCrypto's, computed here: one call each would cost seconds.
-      const content = textValue(r['content_sha256']);
-      const withoutContent = Number(r['erased']) === 1 && r['action'] !== 'deleted';
-      if (withoutContent) erased.push(index);
-      if ((!withoutContent && sha256HexOfText(textValue(r['content'])) !== content) || sha256HexOfText(previous + content) !== r['chain_sha256']) bad = index;
-      previous = textValue(r['chain_sha256']);
-    }
-  }
-  const versions = rows.length;
-  const fail = (r: Row) => ({ intact: false as const, versions, observationId: Number(r['observation_id']), version: Number(r['version']) });
-  const deleted = new Set(rows.filter((r) => r['action'] === 'deleted').map((r) => Number(r['observation_id'])));
-  const unexplained = erased.find((i) => !deleted.has(Number(rows[i]!['observation_id'])));
-  if (unexplained !== undefined && (bad < 0 || unexplained < bad)) return fail(rows[unexplained]!);
-  if (bad >= 0) return fail(rows[bad]!);
-
-  // Version numbers 1, 2, … per observation; a deleted one has no later version.
-  const latest = new Map<number, Row>();
-  for (const r of rows) {
-    const id = Number(r['observation_id']);
-    const before = latest.get(id);
-    const expected = before ? Number(before['version']) + 1 : 1;
-    if (Number(r['version']) !== expected || before?.['action'] === 'deleted') return fail(r);
-    latest.set(id, r);
-  }
-  // The observations as stored, against their last version (the first, in chain order, that differs).
-  const differs = COLUMNS.map((c) => `coalesce(o.${c}, '') <> coalesce(v.${c}, '')`).join(' OR ');
-  const [changed] = await db.rawQuery(
-    `SELECT v.observation_id AS observation_id, v.version AS version FROM ${VERSIONS_TABLE} v LEFT JOIN observations o ON o.id = v.observation_id ` +
-      `WHERE v.version = (SELECT MAX(w.version) FROM ${VERSIONS_TABLE} w WHERE w.observation_id = v.observation_id) ` +
-      `AND CASE WHEN v.action = 'deleted' THEN o.id IS NOT NULL ELSE o.id IS NULL OR ${differs} END ORDER BY v.seq LIMIT 1`,
-  );
-  if (changed) return fail(changed);
-  const [orphan] = await db.rawQuery(
-    `SELECT id FROM observations o WHERE NOT EXISTS (SELECT 1 FROM ${VERSIONS_TABLE} v WHERE v.observation_id = o.id) ORDER BY id LIMIT 1`,
-  );
-  if (orphan) return { intact: false, versions, observationId: Number(orphan['id']), version: 1 };
-  return { intact: true, versions, fingerprint: previous };
 }

@@ -91,7 +91,7 @@ describe('observation sheet rows', () => {
 describe('report document', () => {
   it.each([
     ['fr', fr, ["Rapport d'observations", 'Etabli à : 75001 Paris, France', 'Date : 05-03-2025 -- Heure : 14h05', "Nombre d'observations : 3"], "Fiche d'observation n°1"],
-    ['en', en, ['Observations report', 'Established in : 75001 Paris, France', 'Date : 05-03-2025 -- Time : 14h05', 'Number of observations : 3'], 'Observation Sheet n°1'],
+    ['en', en, ['Observations report', 'Established in: 75001 Paris, France', 'Date: 05-03-2025 -- Time: 14h05', 'Number of observations: 3'], 'Observation Sheet n°1'],
   ])('in %s: a title page and one A4 page per observation, Helvetica only', async (_lang, l10n, titleLines, sheetTitle) => {
     const info = await readPdf(await report(l10n, [obs({ id: 1 }), obs({ id: 2 }), obs({ id: 7 })]));
     expect(info.pages).toHaveLength(4);

@@ -1,6 +1,7 @@
 // The PDF report of the whole journal (a title page, then one sheet per observation) and the
 // two-page PDF of the statistics charts. pdf-lib is loaded only when a PDF is made.
-import { momentText } from './history_text';
+import { changedCopyNoteText, momentText } from './history_text';
+import type { ChangedCopyNote } from './journal_check';
 import type { VersionSummary } from './journal_history';
 import { format } from 'date-fns';
 import type { PDFDocument, PDFPage } from 'pdf-lib';
@@ -67,6 +68,8 @@ export interface ReportHistory {
   fingerprint: string;
   versions: number;
   sheets: ReadonlyMap<number, VersionSummary>;
+  /** Changed copies imported all the same: each report names them. */
+  notes?: readonly ChangedCopyNote[];
 }
 
 export function titlePageItems(
@@ -83,14 +86,20 @@ export function titlePageItems(
   return [
     bold(l10n.reportTitle, 24),
     gap(18),
-    plain(`${l10n.reportEstablishedIn} : ${placeText}`),
-    plain(`${l10n.reportDate} : ${dateText} -- ${l10n.reportTime} : ${timeText}`),
+    plain(`${l10n.reportEstablishedIn}${l10n.reportLabelSep}${placeText}`),
+    plain(`${l10n.reportDate}${l10n.reportLabelSep}${dateText} -- ${l10n.reportTime}${l10n.reportLabelSep}${timeText}`),
     { kind: 'rule' },
     ...(covered !== null ? [plain(covered)] : []),
-    plain(`${l10n.reportObservationCount} : ${count}`),
+    plain(`${l10n.reportObservationCount}${l10n.reportLabelSep}${count}`),
     // The journal held rows that could not be read: the report says it is not all of it.
     ...(unreadable > 0 ? [plain(l10n.reportUnreadable(unreadable))] : []),
-    ...(history ? [plain(l10n.historyReportVersions(history.versions)), plain(l10n.historyReportFingerprint(history.fingerprint))] : []),
+    ...(history
+      ? [
+          plain(l10n.historyReportVersions(history.versions)),
+          plain(l10n.historyReportFingerprint(history.fingerprint)),
+          ...(history.notes ?? []).map((note) => plain(changedCopyNoteText(l10n, note))),
+        ]
+      : []),
     gap(16),
   ];
 }
@@ -108,7 +117,15 @@ export function observationSections(l10n: AppLocalizations, o: Observation): Arr
 
 export function observationPageItems(l10n: AppLocalizations, o: Observation, versions?: VersionSummary): ReportItem[] {
   const items: ReportItem[] = [bold(sheetTitle(l10n, o), 24), gap(12)];
-  if (versions) items.push(plain(l10n.historyReportSheetLine(momentText(versions.first), momentText(versions.last), versions.count)));
+  if (versions) {
+    items.push(
+      plain(
+        versions.count === 1
+          ? l10n.historyReportSheetLineOnce(momentText(versions.first))
+          : l10n.historyReportSheetLine(momentText(versions.first), momentText(versions.last), versions.count),
+      ),
+    );
+  }
   for (const section of observationSections(l10n, o)) {
     items.push(gap(10), bold(section.title, 18), gap(6));
     for (const [rowLabel, value] of section.rows) items.push(plain(`${rowLabel}: ${value}`));

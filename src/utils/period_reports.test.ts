@@ -146,11 +146,11 @@ describe('the report of a period', () => {
 
   it.each([
     ['fr', MARCH, 'Période du 01/03/2026 au 31/03/2026', "Nombre d'observations : 2", 2],
-    ['en', MARCH, 'Period from 01/03/2026 to 31/03/2026', 'Number of observations : 2', 2],
+    ['en', MARCH, 'Period from 01/03/2026 to 31/03/2026', 'Number of observations: 2', 2],
     ['fr', { from: '2026-03-15', to: null }, 'Période à partir du 15/03/2026', "Nombre d'observations : 2", 2],
-    ['en', { from: '2026-03-15', to: null }, 'Period from 15/03/2026 onwards', 'Number of observations : 2', 2],
+    ['en', { from: '2026-03-15', to: null }, 'Period from 15/03/2026 onwards', 'Number of observations: 2', 2],
     ['fr', { from: null, to: '2026-03-14' }, "Période jusqu'au 14/03/2026", "Nombre d'observations : 2", 2],
-    ['en', { from: null, to: '2026-03-14' }, 'Period up to 14/03/2026', 'Number of observations : 2', 2],
+    ['en', { from: null, to: '2026-03-14' }, 'Period up to 14/03/2026', 'Number of observations: 2', 2],
   ] as const)('%s %j: the title page says the period and counts its observations', async (lang, period, periodText, countText, n) => {
     const l10n = lang === 'fr' ? new AppLocalizationsFr() : new AppLocalizationsEn();
     await journal('2026-02-28 10:00:00.000', '2026-03-01 09:00:00.000', '2026-03-31 21:00:00.000', '2026-04-01 08:00:00.000');

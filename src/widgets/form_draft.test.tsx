@@ -1,4 +1,5 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { snackShown } from '../test/snacks';
 import { IonPage } from '@ionic/react';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
@@ -78,9 +79,9 @@ describe('the draft of the new observation', () => {
   });
 
   it.each([
-    ['fr', 'Brouillon repris du 12/03/2026 14:05', 'Effacer', 'Comportement observé', 'Heure'],
-    ['en', 'Draft restored from 12/03/2026 14:05', 'Discard', 'Observed behavior', 'Time'],
-  ] as const)('%s: comes back at start with its date and time, says when it was written; the detection leaves it; discarding clears it', async (lang, line, discard, behaviour, time) => {
+    ['fr', 'Brouillon repris du 12/03/2026 14:05', 'Effacer', 'Comportement observé', 'Heure', 'Formulaire effacé'],
+    ['en', 'Draft restored from 12/03/2026 14:05', 'Discard', 'Observed behavior', 'Time', 'Form cleared'],
+  ] as const)('%s: comes back at start with its date and time, says when it was written; the detection leaves it; discarding clears it, with an undo', async (lang, line, discard, behaviour, time, cleared) => {
     await DBHelper.saveDraft(encodeDraft(DRAFT), new Date(2026, 2, 12, 14, 5));
     await renderForm(lang);
     expect(await screen.findByText(line)).toBeInTheDocument();
@@ -96,5 +97,16 @@ describe('the draft of the new observation', () => {
     expect(text(behaviour)).toBe('');
     await waitFor(async () => expect(await DBHelper.readDraft()).toBeNull());
     await waitFor(() => expect(text('Localisation approximative')).toBe(ADDRESS));
+
+    // The undo of the snack bar, as after Reset: every value back, and kept as the draft again.
+    await snackShown(cleared);
+    const toast = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].find((t) => t.message === cleared)!;
+    const undo = toast.buttons!.find((b) => typeof b === 'object' && b.text === (lang === 'fr' ? 'Annuler' : 'Undo'));
+    act(() => void (undo as { handler: () => void }).handler());
+    await waitFor(() => expect(text(behaviour)).toBe(DRAFT.comportement));
+    expect(text('Localisation approximative')).toBe(DRAFT.location);
+    await waitFor(async () => expect(JSON.parse((await DBHelper.readDraft())?.content ?? '{}')).toMatchObject({ comportement: DRAFT.comportement }), {
+      timeout: 3000,
+    });
   });
 });

@@ -543,7 +543,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   return (
     <div className="cap-form-scroll" ref={scrollRef} onScroll={_onScroll} data-testid="form-observation">
       <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
-        {draft.restoredAt && <DraftLine l10n={l10n} savedAt={draft.restoredAt} onDiscard={_handleReset} />}
+        {draft.restoredAt && <DraftLine l10n={l10n} savedAt={draft.restoredAt} onDiscard={onReinitialiser} />}
         <ObservationFields control={form.control} heading={l10n.capFormHeading} formKey={formKey} />
         <div className="cap-blank-16" />
         <BoutonsBas peutSauvegarder={_finAtteinte} onSauvegarder={() => void _handleSubmit()} onReinitialiser={onReinitialiser} />

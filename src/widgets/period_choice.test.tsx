@@ -95,6 +95,16 @@ describe('the pages with a period chosen', () => {
     expect(group('Fichiers de graphiques')).toEqual([names[1]]);
   });
 
+  it('the PDF page says when the period holds no observation before any question, and writes nothing', async () => {
+    await journal('2026-02-28 10:00:00.000');
+    setPeriodChoice(MARCH);
+    renderPage(<FichiersPDFPage />, { lang: 'fr', path: '/pdfs' });
+    fireEvent.click(await waitFor(() => ionButton('Exporter en PDF')));
+    await waitFor(() => expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toEqual(['Aucune observation dans cette période']));
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+    expect(await p.files.exists(SHARED_FOLDER)).toBe(false);
+  });
+
   it("the spreadsheet page exports the period's rows into the period's file and lists it", async () => {
     await journal('2026-02-28 23:59:59.999', '2026-03-01 00:00:00.000', '2026-03-31 23:59:00.000', '2026-04-01 00:00:00.000');
     setPeriodChoice(MARCH);

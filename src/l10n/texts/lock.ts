@@ -53,9 +53,9 @@ export const fr = {
   lockQuickExit: 'Sortie rapide',
 
   lockEncryptedCopy: "Copie chiffrée : sa phrase secrète sera demandée pour l'importer.",
-  lockCopyPassphraseTitle: 'Copie chiffrée',
-  lockCopyPassphraseMessage: 'Cette copie est chiffrée. Entrez sa phrase secrète.',
-  lockCopyWrong: "Phrase secrète de la copie incorrecte : rien n'a été modifié.",
+  lockCopyPassphraseTitle: 'Copie chiffrée ou endommagée',
+  lockCopyPassphraseMessage: 'Cette copie est chiffrée ou endommagée. Si elle est chiffrée, entrez sa phrase secrète.',
+  lockCopyWrong: "Phrase secrète incorrecte, ou fichier endommagé : rien n'a été modifié.",
   lockFilesStayPlain: 'Le journal est verrouillé, mais ces fichiers ne sont pas chiffrés : ils sont faits pour être partagés.',
 };
 
@@ -104,8 +104,8 @@ export const en: typeof fr = {
   lockQuickExit: 'Quick exit',
 
   lockEncryptedCopy: 'Encrypted copy: its passphrase will be asked for when it is imported.',
-  lockCopyPassphraseTitle: 'Encrypted copy',
-  lockCopyPassphraseMessage: 'This copy is encrypted. Enter its passphrase.',
-  lockCopyWrong: "Wrong passphrase for the copy: nothing was changed.",
+  lockCopyPassphraseTitle: 'Encrypted or damaged copy',
+  lockCopyPassphraseMessage: 'This copy is encrypted or damaged. If it is encrypted, enter its passphrase.',
+  lockCopyWrong: 'Wrong passphrase, or a damaged file: nothing was changed.',
   lockFilesStayPlain: 'The journal is locked, but these files are not encrypted: they are made to be shared.',
 };
