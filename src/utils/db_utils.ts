@@ -17,6 +17,7 @@ import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
 import * as history from './journal_history';
+import * as pages from './journal_pages';
 import { searchQuery, searchText, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
@@ -701,6 +702,22 @@ export class DBHelper {
       log().error(`Erreur lors de la lecture des observations : ${describe(e)}`);
       return [];
     }
+  }
+
+  /**
+   * At most `limit` observations with an id above `afterId` (of `period` when given), in
+   * storage order; `lastId` starts the next page, `rowsRead` counts unreadable rows too,
+   * and the first page (`afterId` 0) tells `total`, the rows of the whole read. Failures
+   * are thrown: a reader going through the journal must not take a failed page for its end.
+   */
+  static async getObservationsPage(afterId: number, limit: number, period?: Period | null): Promise<ObservationPage & { lastId: number; total?: number }> {
+    const page = await pages.rowsAfter(await DBHelper.db, afterId, limit, period);
+    return Object.assign(toObservations(page.rows), { rowsRead: page.rows.length, lastId: page.lastId }, page.total === undefined ? {} : { total: page.total });
+  }
+
+  /** The version summaries of the observations whose ids lie from `first` to `last`. */
+  static async versionSummariesBetween(first: number, last: number): Promise<Map<number, history.VersionSummary>> {
+    return pages.versionSummariesBetween(await DBHelper.db, first, last);
   }
 
   /** At most 10 observations, newest date text first, after skipping `offset` rows. */

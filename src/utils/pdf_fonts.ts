@@ -111,6 +111,12 @@ function evenGlyphRecords(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
+/** A number as a content stream writes it: no exponent, four decimals at most (far below a dot). */
+export function pdfNumber(n: number): string {
+  const r = Math.round(n * 10000) / 10000;
+  return Object.is(r, -0) ? '0' : String(r);
+}
+
 /** Drawn for a character that no font of the document has. */
 export const SUBSTITUTE = '\uFFFD';
 const ASCII_SUBSTITUTE = '?';
@@ -244,11 +250,14 @@ export class PdfFonts {
   private readonly pending = new Map<PDFPage, { ops: PDFOperator[]; key: PDFName | null; size: number }>();
   private emoji: PDFFont | null = null;
   private emojiSet = new Set<number>();
+  private readonly tried = new Set<'regular' | 'bold' | 'emoji'>();
+  private fontkitRegistered = false;
 
   private constructor(
     private readonly lib: PdfLib,
     private readonly regular: Face,
     private readonly bold: Face,
+    private readonly doc: PDFDocument,
   ) {}
 
   static async embed(doc: PDFDocument, lib: PdfLib, texts: ReadonlyArray<{ text: string; bold: boolean }>): Promise<PdfFonts> {
@@ -258,42 +267,63 @@ export class PdfFonts {
     };
     const regular = await makeFace(lib.StandardFonts.Helvetica);
     const bold = await makeFace(lib.StandardFonts.HelveticaBold);
-    const fonts = new PdfFonts(lib, regular, bold);
+    const fonts = new PdfFonts(lib, regular, bold, doc);
+    await fonts.addTexts(texts);
+    return fonts;
+  }
+
+  /**
+   * Embeds what these further texts need and the document has not yet: a document written
+   * in parts takes its fonts as its texts come. Each font is tried once.
+   */
+  async addTexts(texts: ReadonlyArray<{ text: string; bold: boolean }>): Promise<void> {
+    const { doc } = this;
+    const { regular, bold } = this;
     const needs = { regular: false, bold: false };
     for (const t of texts) {
-      const face = t.bold ? bold : regular;
-      if (!needs[t.bold ? 'bold' : 'regular'] && fonts.needsUnicode(cleanLine(t.text), face)) needs[t.bold ? 'bold' : 'regular'] = true;
+      const which = t.bold ? 'bold' : 'regular';
+      if (!needs[which] && !this.tried.has(which) && this.needsUnicode(cleanLine(t.text), t.bold ? bold : regular)) needs[which] = true;
     }
-    if (!needs.regular && !needs.bold) return fonts;
     const registerFontkit = async () => {
+      if (this.fontkitRegistered) return;
       const { default: fontkit } = await import('@pdf-lib/fontkit');
       doc.registerFontkit(fontkit);
+      this.fontkitRegistered = true;
     };
-    try {
-      await registerFontkit();
-      for (const isBold of [false, true]) {
-        if (!needs[isBold ? 'bold' : 'regular']) continue;
-        const face = isBold ? bold : regular;
-        const font = await doc.embedFont(await unicodeFontLoader(isBold), { subset: true });
-        face.unicode = font;
-        face.unicodeSet = new Set(font.getCharacterSet());
+    let added = false;
+    if (needs.regular || needs.bold) {
+      try {
+        await registerFontkit();
+        for (const isBold of [false, true]) {
+          const which = isBold ? 'bold' : 'regular';
+          if (!needs[which]) continue;
+          this.tried.add(which);
+          const face = isBold ? bold : regular;
+          const font = await doc.embedFont(await unicodeFontLoader(isBold), { subset: true });
+          face.unicode = font;
+          face.unicodeSet = new Set(font.getCharacterSet());
+          added = true;
+        }
+      } catch (e) {
+        // Without the Unicode font the text is still written, with substitutes.
+        logOf('pdf_utils').error(`Police Unicode indisponible : ${String(e)}`);
       }
-    } catch (e) {
-      // Without the Unicode font the text is still written, with substitutes.
-      logOf('pdf_utils').error(`Police Unicode indisponible : ${String(e)}`);
     }
     // Most emoji are not in DejaVu; the emoji font is fetched only for those.
-    if (texts.some((t) => fonts.needsEmoji(cleanLine(t.text), t.bold ? bold : regular))) {
+    if (!this.tried.has('emoji') && texts.some((t) => this.needsEmoji(cleanLine(t.text), t.bold ? bold : regular))) {
+      this.tried.add('emoji');
       try {
         await registerFontkit();
         const font = await doc.embedFont(evenGlyphRecords(await emojiFontLoader()), { subset: true });
-        fonts.emoji = font;
-        fonts.emojiSet = new Set(font.getCharacterSet());
+        this.emoji = font;
+        this.emojiSet = new Set(font.getCharacterSet());
+        added = true;
       } catch (e) {
         logOf('pdf_utils').error(`Police emoji indisponible : ${String(e)}`);
       }
     }
-    return fonts;
+    // Lines cut before a font came may have taken a substitute for it.
+    if (added) this.runCache.clear();
   }
 
   private needsUnicode(text: string, face: Face): boolean {
@@ -472,6 +502,21 @@ export class PdfFonts {
     this.pending.delete(page);
     const lib = this.lib;
     page.pushOperators(lib.pushGraphicsState(), lib.beginText(), lib.setFillingGrayscaleColor(0), ...batch.ops, lib.endText(), lib.popGraphicsState());
+  }
+
+  /**
+   * The content-stream operators of one line drawn from its left end at the baseline y, for
+   * a page written by our own writer (inside BT … ET); `nameOf` gives each font's resource name.
+   */
+  lineOperators(text: string, o: { x: number; y: number; size: number; bold: boolean }, nameOf: (font: PDFFont) => string): string {
+    const runs = this.runs(text, o.bold);
+    let out = '';
+    let x = o.x;
+    for (const [i, r] of runs.entries()) {
+      out += `/${nameOf(r.font)} ${pdfNumber(o.size)} Tf 1 0 0 1 ${pdfNumber(x)} ${pdfNumber(o.y)} Tm ${r.font.encodeText(r.text).toString()} Tj\n`;
+      if (i < runs.length - 1) x += (this.advance(r) * o.size) / 1000;
+    }
+    return out;
   }
 
   // One font resource per font and page (PDFPage.drawText would add one at every call).
