@@ -3,13 +3,12 @@
 // every page as objects until it saves (2.5 GB for 100,000 sheets, 0.86 s per 1,000); this
 // writer keeps a page as its compressed bytes and a number.
 import { joinBytes } from './bytes';
-import { strToU8, zlibSync } from 'fflate';
+import { strToU8 } from 'fflate';
+import { zlibQuick } from './quick_deflate';
 import type { PDFDocument, PDFFont, PDFRef } from 'pdf-lib';
 import type { PdfLib } from './pdf_fonts';
 
 const HEADER = new Uint8Array([...strToU8('%PDF-1.7\n%'), 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]);
-// Pages of text compress well at the fastest level; a higher one costs time for little.
-const LEVEL = 1;
 
 export class PdfStreamWriter {
   private readonly chunks: Uint8Array[] = [HEADER];
@@ -70,7 +69,7 @@ export class PdfStreamWriter {
    * the place kept by `keepPlace` when `place` is that number.
    */
   addPage(content: string, width: number, height: number, place?: number): void {
-    const data = zlibSync(strToU8(content), { level: LEVEL });
+    const data = zlibQuick(strToU8(content));
     const contents = this.reserve();
     this.object(contents, `<< /Length ${data.length} /Filter /FlateDecode >>`, data);
     const page = place ?? this.reserve();
