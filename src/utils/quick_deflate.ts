@@ -121,11 +121,11 @@ export function zlibQuick(data: Uint8Array): Uint8Array {
     const ds = DIST_SYMBOL[distance]!;
     put(DIST_CODE[ds]!, 5);
     if (DIST_EXTRA[ds]! > 0) put(distance - DIST_BASE[ds]!, DIST_EXTRA[ds]!);
-    // The positions inside the match go into the table too, so later text finds them.
+    // Only the match's last position goes into the table: text after a long match is found
+    // from there, at a fraction of the cost of hashing every position inside it.
     const end = i + length;
-    for (i++; i < end && i + MIN_MATCH <= n; i++) {
-      head[Math.imul((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!, 0x9e3779b1) >>> (32 - HASH_BITS)] = i + offset;
-    }
+    const last = end - 1;
+    if (last + MIN_MATCH <= n) head[Math.imul((data[last]! << 16) | (data[last + 1]! << 8) | data[last + 2]!, 0x9e3779b1) >>> (32 - HASH_BITS)] = last + offset;
     i = end;
   }
   base += n + 1;
