@@ -18,7 +18,6 @@ export class PdfStreamWriter {
   private readonly fontNames = new Map<PDFFont, string>();
   private readonly catalog: number;
   private readonly pages: number;
-  private readonly resources: number;
 
   /** `doc` is the document the fonts were embedded in; its catalog and page tree become ours. */
   constructor(
@@ -28,7 +27,6 @@ export class PdfStreamWriter {
     const root = doc.context.trailerInfo.Root as PDFRef;
     this.catalog = root.objectNumber;
     this.pages = (doc.catalog.get(lib.PDFName.of('Pages')) as PDFRef).objectNumber;
-    this.resources = this.reserve();
   }
 
   get pageCount(): number {
@@ -65,15 +63,17 @@ export class PdfStreamWriter {
   }
 
   /**
-   * Writes one A4 page of the given content; it goes at the end of the page order, or at
-   * the place kept by `keepPlace` when `place` is that number.
+   * Writes one page of the given content, which draws with `fonts` (named by `fontName`);
+   * it goes at the end of the page order, or at the place kept by `keepPlace` when `place`
+   * is that number.
    */
-  addPage(content: string, width: number, height: number, place?: number): void {
+  addPage(content: string, width: number, height: number, fonts: Iterable<PDFFont>, place?: number): void {
     const data = zlibQuick(strToU8(content));
     const contents = this.reserve();
     this.object(contents, `<< /Length ${data.length} /Filter /FlateDecode >>`, data);
     const page = place ?? this.reserve();
-    this.object(page, `<< /Type /Page /Parent ${this.pages} 0 R /MediaBox [0 0 ${width} ${height}] /Resources ${this.resources} 0 R /Contents ${contents} 0 R >>`);
+    const named = [...fonts].map((font) => `/${this.fontName(font)} ${font.ref.objectNumber} 0 R`).join(' ');
+    this.object(page, `<< /Type /Page /Parent ${this.pages} 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /Font << ${named} >> >> /Contents ${contents} 0 R >>`);
     if (place === undefined) this.kids.push(page);
   }
 
@@ -97,8 +97,6 @@ export class PdfStreamWriter {
       this.write(bytes);
       this.write(strToU8('\nendobj\n'));
     }
-    const fonts = [...this.fontNames.entries()].map(([font, name]) => `/${name} ${font.ref.objectNumber} 0 R`).join(' ');
-    this.object(this.resources, `<< /Font << ${fonts} >> >>`);
     this.object(this.pages, `<< /Type /Pages /Kids [${this.kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${this.kids.length} >>`);
     this.object(this.catalog, `<< /Type /Catalog /Pages ${this.pages} 0 R >>`);
 

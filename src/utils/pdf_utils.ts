@@ -190,15 +190,20 @@ function layOut(fonts: PdfFonts, items: readonly ReportItem[], margin: number, h
   return pages;
 }
 
-/** The page's content: its rules, then its lines in one text object. */
-function placedOperators(fonts: PdfFonts, placed: readonly Placed[], margin: number, nameOf: (font: PDFFont) => string): string {
+/** Writes one page of placed lines: its rules, then its lines in one text object, naming only the fonts it uses. */
+function writePlaced(out: PdfStreamWriter, fonts: PdfFonts, placed: readonly Placed[], margin: number, place?: number): void {
+  const used = new Set<PDFFont>();
+  const nameOf = (font: PDFFont) => {
+    used.add(font);
+    return out.fontName(font);
+  };
   let rules = '';
   let text = '';
   for (const p of placed) {
     if (p.kind === 'rule') rules += `q 0.62 0.62 0.62 RG 1 w [] 0 d ${pdfNumber(margin)} ${pdfNumber(p.y)} m ${pdfNumber(PAGE_WIDTH - margin)} ${pdfNumber(p.y)} l S Q\n`;
     else text += fonts.lineOperators(p.text, { x: margin, y: p.y, size: p.size, bold: p.bold }, nameOf);
   }
-  return text === '' ? rules : `${rules}q BT 0 g\n${text}ET Q\n`;
+  out.addPage(text === '' ? rules : `${rules}q BT 0 g\n${text}ET Q\n`, PAGE_WIDTH, PAGE_HEIGHT, used, place);
 }
 
 function textsOf(pages: ReadonlyArray<readonly ReportItem[]>): Array<{ text: string; bold: boolean }> {
@@ -264,7 +269,7 @@ export class ReportWriter {
     const headings = observations.map((o) => continuationItems(l10n, o));
     await fonts.addTexts(textsOf([...sheets, ...headings]));
     for (const [i, items] of sheets.entries()) {
-      for (const placed of layOut(fonts, items, SHEET_MARGIN, headings[i]!)) out.addPage(placedOperators(fonts, placed, SHEET_MARGIN, out.fontName), PAGE_WIDTH, PAGE_HEIGHT);
+      for (const placed of layOut(fonts, items, SHEET_MARGIN, headings[i]!)) writePlaced(out, fonts, placed, SHEET_MARGIN);
     }
     this.sheets += observations.length;
   }
@@ -275,9 +280,9 @@ export class ReportWriter {
     const items = titlePageItems(l10n, title.placeText, title.dateText, title.timeText, this.sheets, title.unreadable ?? 0, title.period, this.history);
     await fonts.addTexts(textsOf([items]));
     const [first, ...more] = layOut(fonts, items, TITLE_MARGIN, []);
-    out.addPage(placedOperators(fonts, first ?? [], TITLE_MARGIN, out.fontName), PAGE_WIDTH, PAGE_HEIGHT, this.titlePlace);
+    writePlaced(out, fonts, first ?? [], TITLE_MARGIN, this.titlePlace);
     // A title page too long for one page (it never is) would run on after the sheets.
-    for (const placed of more) out.addPage(placedOperators(fonts, placed, TITLE_MARGIN, out.fontName), PAGE_WIDTH, PAGE_HEIGHT);
+    for (const placed of more) writePlaced(out, fonts, placed, TITLE_MARGIN);
     return out.finish();
   }
 }
