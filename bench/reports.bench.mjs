@@ -68,7 +68,7 @@ function launch() {
 }
 
 // Renderer processes of this browser, by the DevTools protocol (Linux /proc for their memory).
-async function rendererPids(browser) {
+export async function rendererPids(browser) {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
@@ -78,7 +78,7 @@ async function rendererPids(browser) {
   }
 }
 
-function kb(pid, field) {
+export function kb(pid, field) {
   try {
     const m = fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`${field}:\\s+(\\d+) kB`));
     return m ? Number(m[1]) : NaN;
@@ -87,7 +87,7 @@ function kb(pid, field) {
   }
 }
 
-function resetPeak(pid) {
+export function resetPeak(pid) {
   try {
     fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
   } catch {

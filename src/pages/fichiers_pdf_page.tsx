@@ -51,6 +51,7 @@ export function FichiersPDFPage() {
   const [fichiers, setFichiers] = useState<string[]>([]);
   const [fichiersSelectionnes, setFichiersSelectionnes] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
   const { period, usable: periodUsable } = usePeriodChoice();
 
   const chargerFichiers = useCallback(async (): Promise<void> => {
@@ -123,7 +124,8 @@ export function FichiersPDFPage() {
     if (!isShown()) return;
     const share = await confirm(shareQuestion(l10n));
     if (share === undefined || !isShown()) return;
-    await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy }, share, period);
+    setProgress(null);
+    await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy, progress: setProgress }, share, period);
   };
 
   const toggle = (path: string, checked: boolean) => {
@@ -209,7 +211,7 @@ export function FichiersPDFPage() {
               {l10n.pdfsReset}
             </IonButton>
           </div>
-          <BusyStatus busy={busy} text={l10n.reportBusy} className="pdfs-progress" />
+          <BusyStatus busy={busy} text={progress ?? l10n.reportBusy} className="pdfs-progress" />
           <PlainFilesNote className="pdfs-plain-note" />
           <div className="pdfs-files">
             {fichiers.length === 0 ? (

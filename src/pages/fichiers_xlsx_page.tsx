@@ -13,8 +13,7 @@ import {
 import { openOutline, saveOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
-import { DBHelper } from '../utils/db_utils';
-import { exportToExcel } from '../utils/excel_utils';
+import { exportJournalToExcel } from '../utils/excel_utils';
 import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { listSharedFiles, openSharedFile, type FileEntry } from '../utils/shared_folder';
 import './fichiers_xlsx_page.css';
@@ -38,6 +37,7 @@ export function FichierXLSXPage() {
   const snack = useSnack();
   const [_fichiers, setFichiers] = useState<FileEntry[]>([]);
   const [exporting, setExporting] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
   const { period, usable: periodUsable } = usePeriodChoice();
   const ofPeriod = !isWholeJournal(period);
 
@@ -63,17 +63,15 @@ export function FichierXLSXPage() {
   const exporter = async () => {
     if (exporting) return;
     setExporting(true);
+    setProgress(null);
     try {
-      const { observations, unreadable } = await DBHelper.getAllObservationsCounted(period);
-      if (observations.length === 0) {
+      const { outcome, unreadable } = await exportJournalToExcel(l10n, period, (text) => {
+        if (isShown()) setProgress(text);
+      });
+      if (outcome === 'empty') {
         if (isShown()) snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.xlsxNoObservation, unreadable));
         return;
       }
-      const outcome = await exportToExcel(
-        observations.map((o) => o.toMap()),
-        l10n,
-        period,
-      );
       void chargerFichiers();
       if (isShown()) snack(outcome === 'written' ? l10n.reportWithUnreadable(l10n.xlsxExportDone, unreadable) : l10n.xlsxExportPermissionDenied);
     } catch (e) {
@@ -110,7 +108,7 @@ export function FichierXLSXPage() {
             {ofPeriod ? l10n.periodXlsxExport : l10n.xlsxExport}
           </IonButton>
         </div>
-        <BusyStatus busy={exporting} text={l10n.xlsxExporting} className="xlsx-progress" />
+        <BusyStatus busy={exporting} text={progress ?? l10n.xlsxExporting} className="xlsx-progress" />
         {_fichiers.length === 0 ? (
           <p className="xlsx-empty">{l10n.xlsxNoFile}</p>
         ) : (

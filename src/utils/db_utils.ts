@@ -18,6 +18,7 @@ import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder
 import { periodWhere, type Period } from './period';
 import * as history from './journal_history';
 import * as check from './journal_check';
+import * as pages from './journal_pages';
 import { searchQuery, searchText, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
@@ -719,6 +720,11 @@ export class DBHelper {
     return { ...(await DBHelper.journalFingerprint()), sheets, notes: await check.changedCopyNotes(db) };
   }
 
+  /** Changed copies imported all the same, which every report names. */
+  static async changedCopyNotes(): Promise<check.ChangedCopyNote[]> {
+    return check.changedCopyNotes(await DBHelper.db);
+  }
+
   /** The whole history checked; see journal_check.ts. */
   static async verifyIntegrity(): Promise<check.IntegrityReport> {
     return check.checkJournal(await DBHelper.db);
@@ -789,6 +795,22 @@ export class DBHelper {
       log().error(`Erreur lors de la lecture des observations : ${describe(e)}`);
       return [];
     }
+  }
+
+  /**
+   * At most `limit` observations with an id above `afterId` (of `period` when given), in
+   * storage order; `lastId` starts the next page, `rowsRead` counts unreadable rows too,
+   * and the first page (`afterId` 0) tells `total`, the rows of the whole read. Failures
+   * are thrown: a reader going through the journal must not take a failed page for its end.
+   */
+  static async getObservationsPage(afterId: number, limit: number, period?: Period | null): Promise<ObservationPage & { lastId: number; total?: number }> {
+    const page = await pages.rowsAfter(await DBHelper.db, afterId, limit, period);
+    return Object.assign(toObservations(page.rows), { rowsRead: page.rows.length, lastId: page.lastId }, page.total === undefined ? {} : { total: page.total });
+  }
+
+  /** The version summaries of the observations whose ids lie from `first` to `last`. */
+  static async versionSummariesBetween(first: number, last: number): Promise<Map<number, history.VersionSummary>> {
+    return pages.versionSummariesBetween(await DBHelper.db, first, last);
   }
 
   /** At most 10 observations, newest date text first, after skipping `offset` rows. */

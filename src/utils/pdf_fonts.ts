@@ -111,6 +111,17 @@ function evenGlyphRecords(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
+/** A number as a content stream writes it: no exponent, four decimals at most (far below a dot). */
+export function pdfNumber(n: number): string {
+  const r = Math.round(n * 10000) / 10000;
+  return Object.is(r, -0) ? '0' : String(r);
+}
+
+// Most of a journal: printable Latin-1, which Helvetica draws as it is, byte for character.
+const LATIN1 = /^[\x20-\x7e\xa0-\xff]*$/;
+// In a literal string: the delimiters and the backslash escaped, the upper half in octal (the stream stays ASCII).
+const LITERAL_ESCAPED = /[()\\\xa0-\xff]/g;
+
 /** Drawn for a character that no font of the document has. */
 export const SUBSTITUTE = '\uFFFD';
 const ASCII_SUBSTITUTE = '?';
@@ -222,6 +233,8 @@ function bidiLevels(gs: readonly string[]): number[] {
 interface Face {
   standard: PDFFont;
   standardSet: Set<number>;
+  /** Whether the standard font draws all of printable Latin-1 (WinAnsi holds it at the same codes). */
+  latin1: boolean;
   unicode: PDFFont | null;
   unicodeSet: Set<number>;
 }
@@ -244,59 +257,89 @@ export class PdfFonts {
   private readonly pending = new Map<PDFPage, { ops: PDFOperator[]; key: PDFName | null; size: number }>();
   private emoji: PDFFont | null = null;
   private emojiSet = new Set<number>();
+  private readonly tried = new Set<'regular' | 'bold' | 'emoji'>();
+  private fontkitRegistered = false;
 
   private constructor(
     private readonly lib: PdfLib,
     private readonly regular: Face,
     private readonly bold: Face,
+    private readonly doc: PDFDocument,
   ) {}
 
   static async embed(doc: PDFDocument, lib: PdfLib, texts: ReadonlyArray<{ text: string; bold: boolean }>): Promise<PdfFonts> {
     const makeFace = async (name: (typeof lib.StandardFonts)[keyof typeof lib.StandardFonts]): Promise<Face> => {
       const standard = await doc.embedFont(name);
-      return { standard, standardSet: new Set(standard.getCharacterSet()), unicode: null, unicodeSet: new Set() };
+      const standardSet = new Set(standard.getCharacterSet());
+      const latin1 = Array.from({ length: 256 }, (_, cp) => cp).every((cp) => !LATIN1.test(String.fromCharCode(cp)) || standardSet.has(cp));
+      return { standard, standardSet, latin1, unicode: null, unicodeSet: new Set() };
     };
     const regular = await makeFace(lib.StandardFonts.Helvetica);
     const bold = await makeFace(lib.StandardFonts.HelveticaBold);
-    const fonts = new PdfFonts(lib, regular, bold);
+    const fonts = new PdfFonts(lib, regular, bold, doc);
+    await fonts.addTexts(texts);
+    return fonts;
+  }
+
+  /**
+   * Embeds what these further texts need and the document has not yet: a document written
+   * in parts takes its fonts as its texts come. Each font is tried once.
+   */
+  async addTexts(texts: ReadonlyArray<{ text: string; bold: boolean }>): Promise<void> {
+    const { doc } = this;
+    const { regular, bold } = this;
+    // Latin-1 needs neither the Unicode font nor the emoji one.
+    if (regular.latin1 && bold.latin1) texts = texts.filter((t) => !LATIN1.test(t.text));
+    if (texts.length === 0) return;
     const needs = { regular: false, bold: false };
     for (const t of texts) {
-      const face = t.bold ? bold : regular;
-      if (!needs[t.bold ? 'bold' : 'regular'] && fonts.needsUnicode(cleanLine(t.text), face)) needs[t.bold ? 'bold' : 'regular'] = true;
+      const which = t.bold ? 'bold' : 'regular';
+      if (!needs[which] && !this.tried.has(which) && this.needsUnicode(cleanLine(t.text), t.bold ? bold : regular)) needs[which] = true;
     }
-    if (!needs.regular && !needs.bold) return fonts;
     const registerFontkit = async () => {
+      if (this.fontkitRegistered) return;
       const { default: fontkit } = await import('@pdf-lib/fontkit');
       doc.registerFontkit(fontkit);
+      this.fontkitRegistered = true;
     };
-    try {
-      await registerFontkit();
-      for (const isBold of [false, true]) {
-        if (!needs[isBold ? 'bold' : 'regular']) continue;
-        const face = isBold ? bold : regular;
-        const font = await doc.embedFont(await unicodeFontLoader(isBold), { subset: true });
-        face.unicode = font;
-        face.unicodeSet = new Set(font.getCharacterSet());
+    let added = false;
+    if (needs.regular || needs.bold) {
+      try {
+        await registerFontkit();
+        for (const isBold of [false, true]) {
+          const which = isBold ? 'bold' : 'regular';
+          if (!needs[which]) continue;
+          this.tried.add(which);
+          const face = isBold ? bold : regular;
+          const font = await doc.embedFont(await unicodeFontLoader(isBold), { subset: true });
+          face.unicode = font;
+          face.unicodeSet = new Set(font.getCharacterSet());
+          added = true;
+        }
+      } catch (e) {
+        // Without the Unicode font the text is still written, with substitutes.
+        logOf('pdf_utils').error(`Police Unicode indisponible : ${String(e)}`);
       }
-    } catch (e) {
-      // Without the Unicode font the text is still written, with substitutes.
-      logOf('pdf_utils').error(`Police Unicode indisponible : ${String(e)}`);
     }
     // Most emoji are not in DejaVu; the emoji font is fetched only for those.
-    if (texts.some((t) => fonts.needsEmoji(cleanLine(t.text), t.bold ? bold : regular))) {
+    if (!this.tried.has('emoji') && texts.some((t) => this.needsEmoji(cleanLine(t.text), t.bold ? bold : regular))) {
+      this.tried.add('emoji');
       try {
         await registerFontkit();
         const font = await doc.embedFont(evenGlyphRecords(await emojiFontLoader()), { subset: true });
-        fonts.emoji = font;
-        fonts.emojiSet = new Set(font.getCharacterSet());
+        this.emoji = font;
+        this.emojiSet = new Set(font.getCharacterSet());
+        added = true;
       } catch (e) {
         logOf('pdf_utils').error(`Police emoji indisponible : ${String(e)}`);
       }
     }
-    return fonts;
+    // Lines cut before a font came may have taken a substitute for it.
+    if (added) this.runCache.clear();
   }
 
   private needsUnicode(text: string, face: Face): boolean {
+    if (face.latin1 && LATIN1.test(text)) return false;
     for (const ch of text) {
       const cp = ch.codePointAt(0) ?? 0;
       if (!face.standardSet.has(cp) && !isControl(cp)) return true;
@@ -399,6 +442,13 @@ export class PdfFonts {
   }
 
   widthOf(text: string, bold: boolean, size: number): number {
+    const face = bold ? this.bold : this.regular;
+    if (face.latin1 && LATIN1.test(text)) {
+      const table = this.latin1Widths(face.standard);
+      let w = 0;
+      for (let i = 0; i < text.length; i++) w += table[text.charCodeAt(i)]!;
+      return (w * size) / 1000;
+    }
     let w = 0;
     for (const r of this.runs(text, bold)) w += this.advance(r);
     return (w * size) / 1000;
@@ -422,17 +472,34 @@ export class PdfFonts {
       }
       return w;
     }
-    let widths = this.charWidths.get(run.font);
+    return this.charsWidth(run.font, run.text);
+  }
+
+  private readonly latin1Tables = new Map<PDFFont, Float64Array>();
+
+  /** The advances of a standard font's Latin-1 characters, by code. */
+  private latin1Widths(font: PDFFont): Float64Array {
+    let table = this.latin1Tables.get(font);
+    if (!table) {
+      const t = new Float64Array(256);
+      for (let cp = 0; cp < 256; cp++) if (LATIN1.test(String.fromCharCode(cp))) t[cp] = font.widthOfTextAtSize(String.fromCharCode(cp), 1000);
+      this.latin1Tables.set(font, (table = t));
+    }
+    return table;
+  }
+
+  private charsWidth(font: PDFFont, text: string): number {
+    let widths = this.charWidths.get(font);
     if (!widths) {
       widths = new Map();
-      this.charWidths.set(run.font, widths);
+      this.charWidths.set(font, widths);
     }
     let w = 0;
-    for (const ch of run.text) {
+    for (const ch of text) {
       const cp = ch.codePointAt(0) ?? 0;
       let cw = widths.get(cp);
       if (cw === undefined) {
-        cw = run.font.widthOfTextAtSize(ch, 1000);
+        cw = font.widthOfTextAtSize(ch, 1000);
         widths.set(cp, cw);
       }
       w += cw;
@@ -472,6 +539,27 @@ export class PdfFonts {
     this.pending.delete(page);
     const lib = this.lib;
     page.pushOperators(lib.pushGraphicsState(), lib.beginText(), lib.setFillingGrayscaleColor(0), ...batch.ops, lib.endText(), lib.popGraphicsState());
+  }
+
+  /**
+   * The content-stream operators of one line drawn from its left end at the baseline y, for
+   * a page written by our own writer (inside BT … ET); `nameOf` gives each font's resource name.
+   */
+  lineOperators(text: string, o: { x: number; y: number; size: number; bold: boolean }, nameOf: (font: PDFFont) => string): string {
+    const face = o.bold ? this.bold : this.regular;
+    if (face.latin1 && LATIN1.test(text)) {
+      if (text === '') return '';
+      const literal = text.replace(LITERAL_ESCAPED, (c) => `\\${c.charCodeAt(0) < 0x80 ? c : c.charCodeAt(0).toString(8)}`);
+      return `/${nameOf(face.standard)} ${pdfNumber(o.size)} Tf 1 0 0 1 ${pdfNumber(o.x)} ${pdfNumber(o.y)} Tm (${literal}) Tj\n`;
+    }
+    const runs = this.runs(text, o.bold);
+    let out = '';
+    let x = o.x;
+    for (const [i, r] of runs.entries()) {
+      out += `/${nameOf(r.font)} ${pdfNumber(o.size)} Tf 1 0 0 1 ${pdfNumber(x)} ${pdfNumber(o.y)} Tm ${r.font.encodeText(r.text).toString()} Tj\n`;
+      if (i < runs.length - 1) x += (this.advance(r) * o.size) / 1000;
+    }
+    return out;
   }
 
   // One font resource per font and page (PDFPage.drawText would add one at every call).

@@ -4,7 +4,7 @@ import { changedCopyNoteText, momentText } from './history_text';
 import type { ChangedCopyNote } from './journal_check';
 import type { VersionSummary } from './journal_history';
 import { format } from 'date-fns';
-import type { PDFDocument, PDFPage } from 'pdf-lib';
+import type { PDFDocument, PDFFont } from 'pdf-lib';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { FORM_FIELDS, SECTIONS, type Observation } from '../observation';
 import { platform } from '../platform';
@@ -12,7 +12,9 @@ import { logOf } from '../platform/log';
 import { DBHelper } from './db_utils';
 import { demanderPermissionGeoloc } from './geoloc_utils';
 import { fieldText, type FieldTextStyle } from './field_text';
-import { loadPdfLib, PdfFonts, type PdfLib } from './pdf_fonts';
+import { loadPdfLib, pdfNumber, PdfFonts, type PdfLib } from './pdf_fonts';
+import { PdfStreamWriter } from './pdf_stream';
+import { forEachJournalPage } from './report_pages';
 import { shareFile, writeSharedFile } from './shared_folder';
 import { isWholeJournal, periodFileTag, shownDayText, type Period } from './period';
 
@@ -80,7 +82,7 @@ export function titlePageItems(
   count: number,
   unreadable = 0,
   period?: Period | null,
-  history?: ReportHistory,
+  history?: Pick<ReportHistory, 'fingerprint' | 'versions' | 'notes'>,
 ): ReportItem[] {
   const covered = periodLine(l10n, period);
   return [
@@ -205,18 +207,20 @@ function layOut(fonts: PdfFonts, items: readonly ReportItem[], margin: number, h
   return pages;
 }
 
-function drawPlaced(page: PDFPage, lib: PdfLib, fonts: PdfFonts, placed: readonly Placed[], margin: number): void {
+/** Writes one page of placed lines: its rules, then its lines in one text object, naming only the fonts it uses. */
+function writePlaced(out: PdfStreamWriter, fonts: PdfFonts, placed: readonly Placed[], margin: number, place?: number): void {
+  const used = new Set<PDFFont>();
+  const nameOf = (font: PDFFont) => {
+    used.add(font);
+    return out.fontName(font);
+  };
+  let rules = '';
+  let text = '';
   for (const p of placed) {
-    if (p.kind === 'rule') page.drawLine({ start: { x: margin, y: p.y }, end: { x: PAGE_WIDTH - margin, y: p.y }, thickness: 1, color: lib.rgb(0.62, 0.62, 0.62) });
-    else fonts.draw(page, p.text, { x: margin, y: p.y, size: p.size, bold: p.bold });
+    if (p.kind === 'rule') rules += `q 0.62 0.62 0.62 RG 1 w [] 0 d ${pdfNumber(margin)} ${pdfNumber(p.y)} m ${pdfNumber(PAGE_WIDTH - margin)} ${pdfNumber(p.y)} l S Q\n`;
+    else text += fonts.lineOperators(p.text, { x: margin, y: p.y, size: p.size, bold: p.bold }, nameOf);
   }
-  fonts.finish(page);
-}
-
-/** Lays the items out and draws them on as many pages as they need, inserted at `index`. */
-function drawItems(doc: PDFDocument, index: number, lib: PdfLib, fonts: PdfFonts, items: readonly ReportItem[], margin: number, heading: readonly ReportItem[]): void {
-  const pages = layOut(fonts, items, margin, heading);
-  for (let i = pages.length - 1; i >= 0; i--) drawPlaced(doc.insertPage(index, [PAGE_WIDTH, PAGE_HEIGHT]), lib, fonts, pages[i]!, margin);
+  out.addPage(text === '' ? rules : `${rules}q BT 0 g\n${text}ET Q\n`, PAGE_WIDTH, PAGE_HEIGHT, used, place);
 }
 
 function textsOf(pages: ReadonlyArray<readonly ReportItem[]>): Array<{ text: string; bold: boolean }> {
@@ -243,25 +247,71 @@ export interface ReportInput {
   history?: ReportHistory;
 }
 
+/** What the title page says besides the count, known once every sheet is written. */
+export type ReportTitle = Pick<ReportInput, 'placeText' | 'dateText' | 'timeText' | 'unreadable' | 'period'>;
+
+/**
+ * The report written as its sheets come, in parts of any size: the title page keeps the
+ * first place and is written last, with the count. Memory holds the pages written as
+ * compressed bytes, and the fonts.
+ */
+export class ReportWriter {
+  private sheets = 0;
+
+  private constructor(
+    private readonly l10n: AppLocalizations,
+    private readonly history: Pick<ReportHistory, 'fingerprint' | 'versions' | 'notes'> | undefined,
+    private readonly fonts: PdfFonts,
+    private readonly out: PdfStreamWriter,
+    private readonly titlePlace: number,
+  ) {}
+
+  static async create(l10n: AppLocalizations, history?: Pick<ReportHistory, 'fingerprint' | 'versions' | 'notes'>): Promise<ReportWriter> {
+    const lib = await loadPdfLib();
+    const doc = await newDocument(lib);
+    const fonts = await PdfFonts.embed(doc, lib, []);
+    const out = new PdfStreamWriter(lib, doc);
+    return new ReportWriter(l10n, history, fonts, out, out.keepPlace());
+  }
+
+  /** How many sheets have been written. */
+  get count(): number {
+    return this.sheets;
+  }
+
+  /** The sheets of these observations, after those already written; `versions` gives each one's history line. */
+  async addSheets(observations: readonly Observation[], versions?: ReadonlyMap<number, VersionSummary>): Promise<void> {
+    const { l10n, fonts, out } = this;
+    const sheets = observations.map((o) => observationPageItems(l10n, o, o.id === null ? undefined : versions?.get(o.id)));
+    const headings = observations.map((o) => continuationItems(l10n, o));
+    await fonts.addTexts(textsOf([...sheets, ...headings]));
+    for (const [i, items] of sheets.entries()) {
+      for (const placed of layOut(fonts, items, SHEET_MARGIN, headings[i]!)) writePlaced(out, fonts, placed, SHEET_MARGIN);
+    }
+    this.sheets += observations.length;
+  }
+
+  /** The title page (the count of the sheets written), then the document's bytes. */
+  async finish(title: ReportTitle): Promise<Uint8Array> {
+    const { l10n, fonts, out } = this;
+    const items = titlePageItems(l10n, title.placeText, title.dateText, title.timeText, this.sheets, title.unreadable ?? 0, title.period, this.history);
+    await fonts.addTexts(textsOf([items]));
+    const [first, ...more] = layOut(fonts, items, TITLE_MARGIN, []);
+    writePlaced(out, fonts, first ?? [], TITLE_MARGIN, this.titlePlace);
+    // A title page too long for one page (it never is) would run on after the sheets.
+    for (const placed of more) writePlaced(out, fonts, placed, TITLE_MARGIN);
+    return out.finish();
+  }
+}
+
 /**
  * The report's bytes: the title page, then the sheets in the given order, each on one page
  * or, when it does not fit, on as many as it needs.
  */
 export async function buildReportPdf(input: ReportInput): Promise<Uint8Array> {
-  const lib = await loadPdfLib();
-  const doc = await newDocument(lib);
-  const { history } = input;
-  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length, input.unreadable ?? 0, input.period, history);
-  const sheets = input.observations.map((o) => observationPageItems(input.l10n, o, o.id === null ? undefined : history?.sheets.get(o.id)));
-  const headings = input.observations.map((o) => continuationItems(input.l10n, o));
-  const fonts = await PdfFonts.embed(doc, lib, textsOf([title, ...sheets, ...headings]));
-  // pdf-lib walks the whole page list to append a page, which made a thousand sheets take
-  // a second more; inserting at the front does not walk it, so the pages go in from the last.
-  for (let i = sheets.length - 1; i >= 0; i--) drawItems(doc, 0, lib, fonts, sheets[i]!, SHEET_MARGIN, headings[i]!);
-  drawItems(doc, 0, lib, fonts, title, TITLE_MARGIN, []);
-  // pdf-lib yields to the event loop every 50 objects by default; a thousand sheets make
-  // some 3,000 objects, and the browser holds each of those 60 yields at least 4 ms.
-  return doc.save({ objectsPerTick: 1000 });
+  const writer = await ReportWriter.create(input.l10n, input.history);
+  await writer.addSheets(input.observations, input.history?.sheets);
+  return writer.finish(input);
 }
 
 const CHART_GAP = 20;
@@ -312,6 +362,8 @@ export interface ReportContext {
   snack: (message: string) => void;
   /** Shows or hides the page's progress indicator. */
   busy?: (on: boolean) => void;
+  /** How far the work is, as a line for the progress indicator. */
+  progress?: (text: string) => void;
 }
 
 const log = () => logOf('pdf_utils');
@@ -350,19 +402,28 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   setBusy(true);
   let bytes: Uint8Array;
   let count: number;
-  let observations: Observation[];
   let unreadable: number;
   try {
     const place = await placeText(l10n);
-    ({ observations, unreadable } = await DBHelper.getAllObservationsCounted(period));
-    const history = await DBHelper.reportHistory();
-    if (observations.length === 0) {
-      if (context.isShown()) context.snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation, unreadable));
-      return;
-    }
-    count = observations.length;
+    const history = { ...(await DBHelper.journalFingerprint()), notes: await DBHelper.changedCopyNotes() };
+    let writer: ReportWriter | null = null;
     try {
-      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable, period, history });
+      const { read, kept } = await forEachJournalPage(period, async (observations, done, total) => {
+        if (observations.length > 0) {
+          writer ??= await ReportWriter.create(l10n, history);
+          const ids = observations.map((o) => o.id ?? 0);
+          await writer.addSheets(observations, await DBHelper.versionSummariesBetween(Math.min(...ids), Math.max(...ids)));
+        }
+        if (context.isShown()) context.progress?.(l10n.reportProgress(done, total));
+      });
+      unreadable = read - kept;
+      const made = writer as ReportWriter | null;
+      if (made === null) {
+        if (context.isShown()) context.snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation, unreadable));
+        return;
+      }
+      count = made.count;
+      bytes = await made.finish({ placeText: place, dateText, timeText, unreadable, period });
       await writeSharedFile(fileName, bytes);
     } catch (e) {
       log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);
