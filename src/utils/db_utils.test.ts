@@ -83,6 +83,37 @@ describe('opening', () => {
   });
 });
 
+describe('a save whose digest fails half-way', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows its row to no read, takes no other write with it, and leaves nothing', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'déjà là' }));
+    const subtle = globalThis.crypto.subtle;
+    const digest = subtle.digest.bind(subtle);
+    let digesting!: () => void;
+    const started = new Promise<void>((resolve) => (digesting = resolve));
+    vi.spyOn(subtle, 'digest').mockImplementationOnce(async () => {
+      digesting();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      throw new Error('digest failed (test)');
+    }).mockImplementation(digest);
+
+    const save = DBHelper.sauvegarderSQLObservation(obs({ remarques: 'fantôme' }));
+    const saveFailed = expect(save).rejects.toThrow('digest failed (test)');
+    await started;
+    // While the save waits for its digest: a read, and a draft written past the store's queue.
+    const db = await DBHelper.db;
+    const reading = DBHelper.getAllObservations();
+    const draft = db.execute("INSERT OR REPLACE INTO observation_draft (id, saved_at, content) VALUES (1, '2025-03-04 15:42:07.123', '{}')");
+    await saveFailed;
+    expect((await reading).map((o) => o.remarques)).toEqual(['déjà là']);
+    await draft;
+    expect(await DBHelper.readDraft()).toEqual({ savedAt: '2025-03-04 15:42:07.123', content: '{}' });
+    expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['déjà là']);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 1 });
+  });
+});
+
 describe('observations', () => {
   it('stores "" in every column of an empty observation and the moment in date and heure', async () => {
     await DBHelper.sauvegarderSQLObservation(obs());
