@@ -509,7 +509,8 @@ describe('import of a copy made elsewhere', () => {
     ['a trigger that deletes the other rows on insert', [
       CREATE_TABLE_SQL, row('1', 'a'), row('2', 'b'), row('4', 'c'), row('6', 'effacée'), 'DELETE FROM observations WHERE id = 6',
       'CREATE TRIGGER wipe AFTER INSERT ON observations BEGIN DELETE FROM observations WHERE id <> NEW.id; END',
-    ], [[1, 'a'], [2, 'b'], [4, 'c']], 7],
+    // The counter comes from the rows, not from the copy: id 6, gone without a trace, may be given again.
+    ], [[1, 'a'], [2, 'b'], [4, 'c']], 5],
     ['a trigger that rewrites every row', [
       CREATE_TABLE_SQL, row('1', 'a'), row('2', 'b'),
       "CREATE TRIGGER rewrite AFTER INSERT ON observations BEGIN UPDATE observations SET remarques = 'réécrit'; END",

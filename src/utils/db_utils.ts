@@ -5,7 +5,6 @@ import {
   joinPath,
   JournalLockedError,
   StorageFullError,
-  WrongPassphraseError,
   type Database,
   type LockState,
   type Row,
@@ -17,11 +16,12 @@ import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
 import * as history from './journal_history';
-import { searchQuery, searchText, type SearchCriteria } from './journal_search';
+import { CopyRefusedError, IMPORT_COPY_JOB, type ImportArgs, type InvalidCopyReason } from './journal_copy';
+import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
-/** 2: the history of every save (observation_versions) beside the observations. */
-export const DATABASE_VERSION = 2;
+/** 2: the history of every save (observation_versions) beside the observations; 3: the search index and the draft. */
+export const DATABASE_VERSION = 3;
 /** The copy of the database file in the shared folder (export writes it, import reads it). */
 export const DATABASE_COPY_NAME = 'observations_export.db';
 export const DATABASE_COPY_PATH = sharedPath(DATABASE_COPY_NAME);
@@ -39,16 +39,15 @@ export const CREATE_TABLE_SQL =
   ')';
 
 /**
- * Tables beside the journal's, made by the creation step and again, when missing, on
- * every opening (files made before them get them so, whatever their user_version):
- * the folded text the search reads, kept in step with each row, and the one draft.
+ * Tables beside the journal's, made by the creation step or by the upgrade to version 3:
+ * the folded text the search reads (an FTS5 index of trigrams, so any part of a word is
+ * found), kept in step with each row, the date index, and the one draft.
  */
 export const SIDE_TABLES_SQL: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
+  ...CREATE_SEARCH_SQL,
   // Newest first without a sort (a page of matches stops at its tenth); equal dates keep the order of saving.
   'CREATE INDEX IF NOT EXISTS observations_by_date ON observations (date DESC)',
-  'CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations ' +
-    'BEGIN DELETE FROM observation_search WHERE id = old.id; END',
+  `CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations BEGIN DELETE FROM ${SEARCH_TABLE} WHERE rowid = old.id; END`,
   'CREATE TABLE IF NOT EXISTS observation_draft (id INTEGER PRIMARY KEY CHECK (id = 1), saved_at TEXT NOT NULL, content TEXT NOT NULL)',
 ];
 
@@ -59,12 +58,30 @@ async function createTables(db: Database): Promise<void> {
   for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
 }
 
-/** A journal of before the history gets it: each observation a first version "imported". */
+/** Rows read at a time by the steps that go through the whole journal. */
+const STEP_ROWS = 500;
+
+/**
+ * A journal of an earlier version, once, in its opening transaction: before 2 each
+ * observation gets a first version "imported"; before 3 the side tables are made and
+ * the search text of every row written (the plain search table of version 2 replaced).
+ */
 async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
   if (oldVersion < 2) {
     await db.execute(history.CREATE_VERSIONS_SQL);
     const rows = await db.rawQuery(`SELECT id, ${COLUMNS.join(', ')} FROM observations`);
-    await db.insertAll(history.VERSIONS_TABLE, await history.importedVersions(rows, await history.fingerprint(db)));
+    await db.insertAll(history.VERSIONS_TABLE, history.importedVersions(rows, await history.fingerprint(db)));
+  }
+  if (oldVersion < 3) {
+    await db.execute('DROP TRIGGER IF EXISTS observation_search_gone');
+    await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
+    for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
+    for (let after = -Infinity; ; ) {
+      const rows = await db.rawQuery(`SELECT * FROM observations WHERE id > ? ORDER BY id LIMIT ${STEP_ROWS}`, [after]);
+      if (rows.length === 0) break;
+      await db.insertAll(SEARCH_TABLE, rows.map((row) => ({ rowid: row['id'] ?? null, text: searchText(row) })));
+      after = Number(rows[rows.length - 1]!['id']);
+    }
   }
 }
 
@@ -87,8 +104,7 @@ export type ObservationPage = Observation[] & { rowsRead?: number };
 
 export { JournalLockedError, StorageFullError };
 
-/** Why a database copy was refused. */
-export type InvalidCopyReason = 'not_database' | 'damaged' | 'not_journal';
+export type { InvalidCopyReason };
 
 /** The copy in the shared folder is not a usable journal database; nothing was changed. */
 export class InvalidDatabaseCopyError extends Error {
@@ -209,16 +225,6 @@ async function topImpacts(column: FieldOfKind<'choices'>['column'], period?: Per
   return new Map(top);
 }
 
-const REQUIRED_COLUMNS = ['id', ...COLUMNS] as const;
-
-/** What is taken from a copy: its rows (ids made whole numbers) and its AUTOINCREMENT counter. */
-interface CopyContent {
-  rows: Row[];
-  sequence: number | null;
-  /** The copy's history in chain order, verbatim; empty when it has none. */
-  versions: Row[];
-}
-
 function hasSqliteHeader(bytes: Uint8Array): boolean {
   const header = 'SQLite format 3\u0000';
   return bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
@@ -255,112 +261,10 @@ function checkHeader(bytes: Uint8Array): void {
   }
 }
 
-/** An id as the journal keeps it, or null when the value is not a whole number. */
-function wholeNumber(value: SqlValue | undefined): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^-?\d{1,16}$/.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
-
-const notJournal = (detail: string) => new InvalidDatabaseCopyError('not_journal', detail);
-
-/**
- * Reads a copy opened apart from the journal, in memory: its integrity, then its table
- * observations (a real table, the journal's columns stored, not computed) and its rows.
- * Only our own statements run on it; nothing of its schema is kept.
- */
-async function readCopy(bytes: Uint8Array, passphrase?: string): Promise<CopyContent> {
-  const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
-  if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
-  if (!encrypted) checkHeader(bytes);
-  let copy: Database;
-  try {
-    copy = await platform().sqlite.openDatabaseBytes(bytes, { version: DATABASE_VERSION, readOnly: true, ...(encrypted ? { passphrase } : {}) });
-  } catch (e) {
-    if (e instanceof StorageFullError) throw e;
-    if (e instanceof WrongPassphraseError || (e instanceof Error && e.name === 'WrongPassphraseError')) throw new EncryptedCopyError(true);
-    throw new InvalidDatabaseCopyError('damaged', describe(e));
-  }
-  try {
-    let verdict: string;
-    try {
-      const rows = await copy.rawQuery('PRAGMA integrity_check');
-      verdict = rows.map((r) => String(Object.values(r)[0])).join('; ');
-    } catch (e) {
-      throw new InvalidDatabaseCopyError('damaged', describe(e));
-    }
-    if (verdict !== 'ok') throw new InvalidDatabaseCopyError('damaged', verdict);
-
-    const [table] = await copy.rawQuery(
-      "SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = 'observations' COLLATE NOCASE",
-    );
-    if (!table) throw notJournal('no table observations');
-    // Reading a view or a virtual table would run what the copy defines.
-    if (table['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(table['sql']))) {
-      throw notJournal('observations is not a table');
-    }
-    const info = await copy.rawQuery('PRAGMA table_xinfo(observations)');
-    const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
-    const missing = REQUIRED_COLUMNS.filter((c) => !hidden.has(c));
-    if (missing.length > 0) throw notJournal(`missing columns: ${missing.join(', ')}`);
-    const computed = REQUIRED_COLUMNS.filter((c) => hidden.get(c) !== 0);
-    if (computed.length > 0) throw notJournal(`computed columns: ${computed.join(', ')}`);
-
-    let rows: Row[];
-    try {
-      rows = await copy.rawQuery(`SELECT ${REQUIRED_COLUMNS.map((c) => `${c} AS ${c}`).join(', ')} FROM observations`);
-    } catch (e) {
-      throw notJournal(describe(e));
-    }
-    const seen = new Set<number>();
-    for (const row of rows) {
-      const id = wholeNumber(row['id']);
-      if (id === null) throw notJournal(`id that is not a whole number: ${String(row['id'])}`);
-      if (seen.has(id)) throw notJournal(`duplicate id: ${id}`);
-      seen.add(id);
-      row['id'] = id;
-    }
-
-    let sequence: number | null = null;
-    const counters = await copy.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'");
-    if (counters.length > 0) {
-      const [counter] = await copy.rawQuery("SELECT seq FROM sqlite_sequence WHERE name = 'observations' COLLATE NOCASE");
-      sequence = wholeNumber(counter?.['seq']);
-    }
-    return { rows, sequence, versions: await readCopyVersions(copy) };
-  } finally {
-    await copy.close();
-  }
-}
-
-/**
- * The copy's history as it is (checked later by the verification, not here), or none when
- * the copy was made before the history. A history table without our columns is refused.
- */
-async function readCopyVersions(copy: Database): Promise<Row[]> {
-  const [table] = await copy.rawQuery(
-    `SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = '${history.VERSIONS_TABLE}' COLLATE NOCASE`,
-  );
-  if (!table) return [];
-  if (table['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(table['sql']))) {
-    throw notJournal(`${history.VERSIONS_TABLE} n'est pas une table`);
-  }
-  const info = await copy.rawQuery(`PRAGMA table_xinfo(${history.VERSIONS_TABLE})`);
-  const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
-  const missing = history.VERSION_COLUMNS.filter((c) => hidden.get(c) !== 0);
-  if (missing.length > 0) throw notJournal(`colonnes de l'historique absentes ou calculées : ${missing.join(', ')}`);
-  try {
-    return await copy.rawQuery(`SELECT ${history.VERSION_COLUMNS.map((c) => `${c} AS ${c}`).join(', ')} FROM ${history.VERSIONS_TABLE} ORDER BY seq`);
-  } catch (e) {
-    throw notJournal(describe(e));
-  }
-}
-
 interface StoreSlots {
   connection: Database | null;
+  /** The opening under way, shared by the calls that wait for it. */
+  opening: Promise<Database> | null;
   /** The check for an interrupted import, done once per start. */
   recovery: Promise<void> | null;
   /** What the engine said of the lock last; null until asked. */
@@ -368,7 +272,7 @@ interface StoreSlots {
 }
 
 /** The store's connection belongs to the platform it was opened on. */
-const slots = perPlatform<StoreSlots>(() => ({ connection: null, recovery: null, lock: null }));
+const slots = perPlatform<StoreSlots>(() => ({ connection: null, opening: null, recovery: null, lock: null }));
 
 /** The store. Every operation reaches the connection through `db`. */
 export class DBHelper {
@@ -471,16 +375,22 @@ export class DBHelper {
     const s = slots();
     const current = s.connection;
     if (current && current.isOpen) return Promise.resolve(current);
-    return DBHelper.initDB().then(
-      (db) => {
-        s.connection = db;
-        return db;
-      },
-      (e: unknown) => {
-        log().error(`Impossible d'ouvrir la base de données : ${describe(e)}`);
-        throw e;
-      },
-    );
+    // Calls made while the file opens share that one opening (and its one upgrade step).
+    s.opening ??= DBHelper.initDB()
+      .then(
+        (db) => {
+          s.connection = db;
+          return db;
+        },
+        (e: unknown) => {
+          log().error(`Impossible d'ouvrir la base de données : ${describe(e)}`);
+          throw e;
+        },
+      )
+      .finally(() => {
+        s.opening = null;
+      });
+    return s.opening;
   }
 
   /** The database file: the access layer's folder joined with "observations.db". */
@@ -503,28 +413,10 @@ export class DBHelper {
       onCreate: createTables,
       onUpgrade: upgradeTables,
     }).then(async (db) => {
-      await DBHelper.ensureSideTables(db);
+      // Deleted text is overwritten, not left in free pages (a setting of the connection).
+      await db.execute('PRAGMA secure_delete = ON');
       return db;
     });
-  }
-
-  /** The side tables of a file made before them, and the search text of rows that have none. */
-  private static async ensureSideTables(db: Database): Promise<void> {
-    try {
-      for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
-      const missing = await db.rawQuery(
-        'SELECT o.* FROM observations o WHERE NOT EXISTS (SELECT 1 FROM observation_search s WHERE s.id = o.id)',
-      );
-      if (missing.length === 0) return;
-      await db.insertAll(
-        'observation_search',
-        missing.map((row) => ({ id: row['id'] ?? null, text: searchText(row) })),
-      );
-      log().info(`Texte de recherche refait pour ${missing.length} observation(s)`);
-    } catch (e) {
-      // The journal itself is usable: only the search lacks what could not be written.
-      log().error(`Erreur lors de la préparation de la recherche : ${describe(e)}`);
-    }
   }
 
   /** The writes of several statements, one after the other, each set in one transaction. */
@@ -573,7 +465,7 @@ export class DBHelper {
     const row = buildRow(map);
     await DBHelper.inTransaction(async (tx) => {
       const id = await tx.insert('observations', row);
-      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(map)]);
+      await tx.execute(WRITE_SEARCH_SQL, [id, searchText(map)]);
       if (dropDraft) await tx.delete('observation_draft');
       await history.appendVersion(tx, id, 'created', row);
     });
@@ -587,7 +479,7 @@ export class DBHelper {
       const [stored] = await tx.rawQuery('SELECT id FROM observations WHERE id = ?', [row.id]);
       if (!stored) return;
       await tx.update('observations', row, 'id = ?', [row.id]);
-      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [row.id, searchText(map)]);
+      await tx.execute(WRITE_SEARCH_SQL, [row.id, searchText(map)]);
       await history.appendVersion(tx, Number(stored['id']), 'updated', row);
     });
     DBHelper.journalChanged();
@@ -621,7 +513,7 @@ export class DBHelper {
       const chosen = (await history.versionsOf(tx, id)).find((v) => v.version === version);
       if (!stored || !chosen?.values) throw new Error(`Version ${version} de l'observation ${id} introuvable`);
       await tx.update('observations', chosen.values, 'id = ?', [id]);
-      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(chosen.values)]);
+      await tx.execute(WRITE_SEARCH_SQL, [id, searchText(chosen.values)]);
       await history.appendVersion(tx, id, 'restored', chosen.values);
       return { id, ...chosen.values };
     });
@@ -845,23 +737,22 @@ export class DBHelper {
     try {
       // Nothing is read while the journal is locked, not even the copy.
       if (!DBHelper.isUnlocked()) throw new JournalLockedError();
-      const { rows, sequence, versions } = await readCopy(bytes, passphrase);
+      const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
+      if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
+      if (!encrypted) checkHeader(bytes);
       const fresh = await sqlite.openDatabaseBytes(null, {
         version: DATABASE_VERSION,
         onCreate: createTables,
       });
       try {
-        await fresh.insertAll('observations', rows);
-        // The copy's history comes as it is; rows it does not cover begin one with "imported".
-        await fresh.insertAll(history.VERSIONS_TABLE, versions);
-        const covered = new Set(versions.map((v) => Number(v['observation_id'])));
-        const last = versions.length > 0 ? String(versions[versions.length - 1]!['chain_sha256']) : history.ZERO_DIGEST;
-        await fresh.insertAll(history.VERSIONS_TABLE, await history.importedVersions(rows.filter((r) => !covered.has(Number(r['id']))), last));
-        const highest = rows.reduce((max, r) => Math.max(max, r['id'] as number), 0);
-        // Ids deleted in the copy are not given again.
-        if (sequence !== null && sequence > highest) {
-          await fresh.execute("DELETE FROM sqlite_sequence WHERE name = 'observations'");
-          await fresh.execute("INSERT INTO sqlite_sequence (name, seq) VALUES ('observations', ?)", [sequence]);
+        const args: ImportArgs = { bytes, passphrase: encrypted ? passphrase! : null, savedAt: history.localMoment() };
+        try {
+          await fresh.runJob(IMPORT_COPY_JOB, args);
+        } catch (e) {
+          const refused = CopyRefusedError.parse(e);
+          if (refused) throw new InvalidDatabaseCopyError(refused.reason, refused.detail);
+          if (e instanceof Error && e.name === 'WrongPassphraseError') throw new EncryptedCopyError(true);
+          throw e;
         }
         await DBHelper.ensureRecovered(path);
         await DBHelper.closeConnection();

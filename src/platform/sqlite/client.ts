@@ -61,6 +61,10 @@ class TransactionView implements Database {
     return this.send({ op: 'rawQuery', handle: this.handle(), sql, args });
   }
 
+  runJob(name: string, args: unknown): Promise<unknown> {
+    return this.send({ op: 'job', handle: this.handle(), name, args });
+  }
+
   transaction<T>(): Promise<T> {
     return Promise.reject(new Error('A transaction is already open on this connection'));
   }
@@ -128,6 +132,10 @@ class ClientDatabase implements Database {
 
   rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return this.inTurn(() => this.send({ op: 'rawQuery', handle: this.handleIfOpen(), sql, args }));
+  }
+
+  runJob(name: string, args: unknown): Promise<unknown> {
+    return this.inTurn(() => this.send({ op: 'job', handle: this.handleIfOpen(), name, args }));
   }
 
   transaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
