@@ -7,6 +7,8 @@ import { MemorySqliteAccess } from '../platform/sqlite/fake';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DATABASE_VERSION, DBHelper, InvalidDatabaseCopyError } from './db_utils';
 import { parseDateTimeText, pickedDay, pickedTime } from './date_text';
+import * as history from './journal_history';
+import { NO_CRITERIA } from './journal_search';
 
 const DB_PATH = '/data/databases/observations.db';
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123456');
@@ -111,6 +113,51 @@ describe('a save whose digest fails half-way', () => {
     expect(await DBHelper.readDraft()).toEqual({ savedAt: '2025-03-04 15:42:07.123', content: '{}' });
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['déjà là']);
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 1 });
+  });
+});
+
+describe('opening a journal', () => {
+  const VERSION_2_TABLES = [CREATE_TABLE_SQL, history.CREATE_VERSIONS_SQL, 'CREATE TABLE observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)'];
+
+  it('of this version reads none of its rows', async () => {
+    for (const r of ['un', 'deux']) await DBHelper.sauvegarderSQLObservation(obs({ remarques: r }));
+    await p.sqlite.restartEngine();
+    installPlatform({ ...p });
+    p.sqlite.sqlLog.length = 0;
+    await DBHelper.db;
+    expect(p.sqlite.sqlLog.filter((sql) => /\bFROM observations\b/i.test(sql))).toEqual([]);
+  });
+
+  it('of version 2, opened by two calls at once, gets its side tables and search text once', async () => {
+    const old = await p.sqlite.openDatabase(DB_PATH, { version: 2, onCreate: async (db) => { for (const sql of VERSION_2_TABLES) await db.execute(sql); } });
+    await old.insert('observations', { date: '2026-03-10 00:00:00.000', heure: '2026-03-10 16:30:00.000', remarques: 'Près de l’École' });
+    await old.close();
+    p.sqlite.sqlLog.length = 0;
+    const [, found] = await Promise.all([DBHelper.getAllObservations(), DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole' }, 0)]);
+    expect(found.map((o) => o.remarques)).toEqual(['Près de l’École']);
+    expect(p.sqlite.sqlLog.filter((sql) => sql.startsWith('DROP TABLE IF EXISTS observation_search'))).toHaveLength(1);
+    expect(errors()).toEqual([]);
+    expect(await (await DBHelper.db).rawQuery('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
+  });
+});
+
+describe('deleted words', () => {
+  const contains = (bytes: Uint8Array, text: string) => Buffer.from(bytes).includes(Buffer.from(text, 'utf8'));
+
+  it('are gone from the journal file and from the copy', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'à garder' }));
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'Zorglub à effacer' }));
+    await DBHelper.saveDraft('{"remarques":"Brouillon Xanthippe"}');
+    await DBHelper.deleteObservation(2);
+    await DBHelper.discardDraft();
+    await DBHelper.exporterBaseDeDonnees();
+    const copy = p.files.fileBytes(DATABASE_COPY_PATH)!;
+    await (await DBHelper.db).close();
+    const file = (await p.sqlite.fileBytes(DB_PATH))!;
+    for (const bytes of [file, copy]) {
+      expect(contains(bytes, 'à garder')).toBe(true);
+      for (const gone of ['Zorglub', 'zorglub', 'Xanthippe']) expect(contains(bytes, gone)).toBe(false);
+    }
   });
 });
 
@@ -336,7 +383,7 @@ describe('export', () => {
     await DBHelper.exporterBaseDeDonnees();
     const entries = await p.files.list(SHARED_FOLDER);
     expect(entries.map((e) => [e.name, e.modified])).toEqual([['observations_export.db', 2000]]);
-    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(await p.sqlite.readDatabaseBytes(DB_PATH));
+    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(await p.sqlite.readDatabaseBytes(DB_PATH, { compacted: true }));
   });
 
   it.each([
@@ -554,6 +601,13 @@ describe('import of a copy made elsewhere', () => {
     ['an id has a fraction', [`CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row("'2.5'", 'a')]],
     ['a row has no id', [`CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row('NULL', 'a')]],
     ['two rows have the same id', [`CREATE TABLE observations (id, ${TEXT_COLUMNS})`, row('3', 'a'), row("'3'", 'b')]],
+    ['an id is 0', [CREATE_TABLE_SQL, row('1', 'a'), row('0', 'b')]],
+    ['an id is below 0', [CREATE_TABLE_SQL, row('-5', 'a')]],
+    ['an id is past 2^53 − 1', [CREATE_TABLE_SQL, row('9007199254740993', 'a')]],
+    ['a deleted entry of the history has an id below 1', [
+      CREATE_TABLE_SQL, history.CREATE_VERSIONS_SQL, row('1', 'a'),
+      "INSERT INTO observation_versions (observation_id, version, saved_at, action, content_sha256, chain_sha256) VALUES (-1, 1, 'x', 'deleted', 'c', 'd')",
+    ]],
   ];
 
   it.each(refused)('refuses a copy where %s: the journal and the copy stay as they were', async (_what, sql) => {
@@ -565,6 +619,31 @@ describe('import of a copy made elsewhere', () => {
     expect(await remarks()).toEqual([[1, 'à garder']]);
     expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(copy);
     expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
+  });
+
+  it('takes the id counter from the rows, not from the copy, and refuses plainly a save past 2^53 − 1', async () => {
+    const near = Number.MAX_SAFE_INTEGER;
+    await putCopy(await databaseBytes(CREATE_TABLE_SQL, row('2', 'a'), "UPDATE sqlite_sequence SET seq = 9007199254740990"));
+    await DBHelper.importerBaseDeDonnees();
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'suivante' }));
+    expect(await remarks()).toEqual([[2, 'a'], [3, 'suivante']]);
+
+    await putCopy(await databaseBytes(CREATE_TABLE_SQL, row(String(near), 'dernière')));
+    await DBHelper.importerBaseDeDonnees();
+    await expect(DBHelper.sauvegarderSQLObservation(obs({ remarques: 'de trop' }))).rejects.toThrow(/trop grand/);
+    expect(await remarks()).toEqual([[near, 'dernière']]);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 1 });
+  });
+
+  it('stores every value of a text column as text, so that the entry and its version agree', async () => {
+    await putCopy(await databaseBytes(CREATE_TABLE_SQL, `INSERT INTO observations (id, date, heure, remarques, lieu) VALUES (1, '${DAY}', '${DAY}', CAST('é blob' AS BLOB), 42)`));
+    await DBHelper.importerBaseDeDonnees();
+    const db = await DBHelper.db;
+    expect(await db.rawQuery('SELECT typeof(remarques) AS r, remarques, typeof(lieu) AS l, lieu FROM observations')).toEqual([
+      { r: 'text', remarques: 'é blob', l: 'text', lieu: '42' },
+    ]);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 1 });
+    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'blob' }, 0)).map((o) => o.id)).toEqual([1]);
   });
 
   it('imports picked bytes: the shared folder is not used and the bytes stay as given', async () => {

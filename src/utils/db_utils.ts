@@ -465,6 +465,8 @@ export class DBHelper {
     const row = buildRow(map);
     await DBHelper.inTransaction(async (tx) => {
       const id = await tx.insert('observations', row);
+      // Beyond 2^53 − 1 two ids would read as one number here.
+      if (!Number.isSafeInteger(id)) throw new Error(`Identifiant d'observation trop grand : ${id}`);
       await tx.execute(WRITE_SEARCH_SQL, [id, searchText(map)]);
       if (dropDraft) await tx.delete('observation_draft');
       await history.appendVersion(tx, id, 'created', row);
@@ -687,8 +689,9 @@ export class DBHelper {
       log().info(`Base de données introuvable à : ${path}`);
       throw new Error(`No database file at: ${path}`);
     }
-    // Taken through the engine: the bytes include every committed change, the connection stays open.
-    const bytes = await sqlite.readDatabaseBytes(path);
+    // Taken through the engine: the bytes include every committed change, the connection stays open;
+    // written afresh, so that no free page still holds deleted text.
+    const bytes = await sqlite.readDatabaseBytes(path, { compacted: true });
     await writeSharedFile(DATABASE_COPY_NAME, bytes);
     const written = (await files.exists(DATABASE_COPY_PATH)) ? await files.readBytes(DATABASE_COPY_PATH) : null;
     if (!written || written.length !== bytes.length || !written.every((b, i) => b === bytes[i])) {

@@ -252,8 +252,8 @@ export class SqliteClient implements SqliteAccess {
     await this.send({ op: 'deleteDatabase', path });
   }
 
-  readDatabaseBytes(path: string): Promise<Uint8Array> {
-    return this.send({ op: 'readBytes', path });
+  readDatabaseBytes(path: string, options: { compacted?: boolean } = {}): Promise<Uint8Array> {
+    return this.send({ op: 'readBytes', path, compacted: options.compacted === true });
   }
 
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void> {

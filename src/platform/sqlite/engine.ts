@@ -232,7 +232,7 @@ export class SqliteEngine {
         this.store.remove(r.path);
         return undefined;
       case 'readBytes':
-        return this.readBytes(r.path);
+        return r.compacted ? this.compactedBytes(r.path) : this.readBytes(r.path);
       case 'writeBytes':
         return this.writeBytes(r.path, r.bytes);
       case 'openBytes':
@@ -770,6 +770,28 @@ export class SqliteEngine {
     if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
     return this.store.readClosed(path);
   }
+
+  /** The file written afresh beside itself by SQLite (VACUUM INTO), read, then removed. */
+  private async compactedBytes(path: string): Promise<Uint8Array> {
+    await this.recover(path);
+    if (this.isLocked(path)) return this.readBytes(path);
+    if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
+    const scratch = this.compactFile(path);
+    let opened: OoDatabase | null = null;
+    let db: OoDatabase | undefined;
+    for (const c of this.connections.values()) if (c.path === path && c.db.pointer) db = c.db;
+    this.store.remove(scratch);
+    try {
+      db ??= opened = this.openFile(path, true);
+      this.exec(db, 'VACUUM INTO ?', [this.attachName(scratch)]);
+      return this.store.readClosed(scratch);
+    } finally {
+      opened?.close();
+      this.store.remove(scratch);
+    }
+  }
+
+  private compactFile = (path: string) => `${path}.compact`;
 
   private async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (this.isOpen(path)) throw new Error(`The database ${path} is open; close it before replacing it`);

@@ -18,7 +18,7 @@ export type Request =
   | { op: 'rawQuery'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'close'; handle: number }
   | { op: 'deleteDatabase'; path: string }
-  | { op: 'readBytes'; path: string }
+  | { op: 'readBytes'; path: string; compacted?: boolean }
   | { op: 'writeBytes'; path: string; bytes: Uint8Array }
   | { op: 'openBytes'; bytes: Uint8Array | null; version: number; readOnly: boolean; passphrase?: string | null }
   | { op: 'replaceFrom'; path: string; source: number }
