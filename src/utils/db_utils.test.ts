@@ -314,6 +314,12 @@ describe('observations', () => {
 describe('statistics', () => {
   const PAIN = 'obs_list_impact_phy_pain';
   const HEAT = 'obs_list_impact_phy_heat';
+  const COLD = 'obs_list_impact_phy_cold';
+  /** Rows with these ids and physical impacts, written as a file made elsewhere would hold them. */
+  const putRows = async (list: [number, string][]) => {
+    const db = await DBHelper.db;
+    for (const [id, impactsphysiques] of list) await db.insert('observations', { id, date: '2025-01-01 00:00:00.000', heure: '2025-01-01 00:00:00.000', impactsphysiques });
+  };
 
   it('an empty table gives five empty tables', async () => {
     const all = await Promise.all([
@@ -345,7 +351,13 @@ describe('statistics', () => {
   it('counts impact mentions: trimmed pieces, empty ones dropped, highest first', async () => {
     for (const impactsphysiques of [`${HEAT}, ${PAIN}`, PAIN, '', ' , ,']) await DBHelper.sauvegarderSQLObservation(obs({ impactsphysiques }));
     expect([...(await DBHelper.getTopImpPhyStats())]).toEqual([[PAIN, 2], [HEAT, 1]]);
-    expect(p.sqlite.sqlLog).toContain('SELECT impactsphysiques FROM observations WHERE impactsphysiques IS NOT NULL');
+    // Counted by SQLite: five rows at most come back, whatever the size of the journal.
+    expect(p.sqlite.sqlLog.filter((sql) => /FROM observations WHERE impactsphysiques IS NOT NULL/.test(sql) && /GROUP BY k ORDER BY total DESC, first LIMIT 5$/.test(sql))).toHaveLength(1);
+  });
+
+  it('counts like the pages did: blanks of every kind trimmed, a key twice in a row twice, beyond id 2^41', async () => {
+    await putRows([[1, `${PAIN},\u00a0${HEAT}\t,${PAIN}`], [2 ** 41 + 3, `\n${HEAT}`], [2 ** 41 + 4, ` ${COLD} `]]);
+    expect([...(await DBHelper.getTopImpPhyStats())]).toEqual([[PAIN, 2], [HEAT, 2], [COLD, 1]]);
   });
 
   it('keeps the first-met order among equal counts and the five highest of eight keys', async () => {

@@ -16,6 +16,7 @@ import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
 import * as history from './journal_history';
+import { VERIFY_JOB } from './journal_jobs';
 import { CopyRefusedError, IMPORT_COPY_JOB, type ImportArgs, type InvalidCopyReason } from './journal_copy';
 import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from './journal_search';
 
@@ -203,26 +204,26 @@ async function groupedCounts(column: string, period?: Period | null): Promise<Co
   return table;
 }
 
+/** What JavaScript's trim() takes off a piece: white space and line ends of Unicode. */
+const BLANKS = `char(${[9, 10, 11, 12, 13, 32, 160, 5760, ...Array.from({ length: 11 }, (_, i) => 8192 + i), 8232, 8233, 8239, 8287, 12288, 65279].join(', ')})`;
+
+/**
+ * The five impact keys mentioned most, counted by SQLite: each text split at ",", the
+ * pieces trimmed, empty ones dropped, a piece twice in a row counted twice; equal counts
+ * in the order first met (rows in storage order, pieces left to right).
+ */
 async function topImpacts(column: FieldOfKind<'choices'>['column'], period?: Period | null): Promise<CountTable> {
   const db = await DBHelper.db;
   const within = periodWhere(period);
   const rows = await db.rawQuery(
-    `SELECT ${column} FROM observations WHERE ${column} IS NOT NULL${within ? ` AND ${within.where}` : ''}`,
+    'WITH RECURSIVE piece (row, pos, text, rest) AS (' +
+      `SELECT rowid, 0, '', CAST(${column} AS TEXT) || ',' FROM observations WHERE ${column} IS NOT NULL${within ? ` AND ${within.where}` : ''} ` +
+      "UNION ALL SELECT row, pos + 1, substr(rest, 1, instr(rest, ',') - 1), substr(rest, instr(rest, ',') + 1) FROM piece WHERE rest <> '') " +
+      `SELECT trim(text, ${BLANKS}) AS k, COUNT(*) AS total, min(printf('%016x%08x', row, pos)) AS first FROM piece ` +
+      `WHERE pos > 0 AND trim(text, ${BLANKS}) <> '' GROUP BY k ORDER BY total DESC, first LIMIT 5`,
     within?.args ?? [],
   );
-  const counts: CountTable = new Map();
-  for (const row of rows) {
-    const value = row[column];
-    if (value === undefined || value === null) continue;
-    for (const piece of String(value).split(',')) {
-      const key = piece.trim();
-      if (key === '') continue;
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-  }
-  // Array.prototype.sort is stable: equal counts keep the first-met order.
-  const top = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5);
-  return new Map(top);
+  return new Map(rows.map((r) => [String(r['k']), Number(r['total'])]));
 }
 
 function hasSqliteHeader(bytes: Uint8Array): boolean {
@@ -533,7 +534,7 @@ export class DBHelper {
 
   /** The whole chain checked; see journal_history.ts. */
   static async verifyIntegrity(): Promise<history.IntegrityResult> {
-    return history.verifyJournal(await DBHelper.db);
+    return (await (await DBHelper.db).runJob(VERIFY_JOB, null)) as history.IntegrityResult;
   }
 
   /** The journal's fingerprint (the last chain digest) and its number of versions. */

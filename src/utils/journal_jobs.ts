@@ -2,7 +2,12 @@
 // One entry per kind of whole-journal work; the worker and the test adapter both use it.
 import type { JobTable } from '../platform/sqlite';
 import { COPY_JOBS } from './journal_copy';
+import { verifyJournal } from './journal_history';
+
+export const VERIFY_JOB = 'journal.verify';
 
 export const JOURNAL_JOBS: JobTable = {
   ...COPY_JOBS,
+  // Beside the file: every version is read and hashed there, only the verdict comes back.
+  [VERIFY_JOB]: (ctx) => verifyJournal(ctx.database),
 };

@@ -2,7 +2,7 @@
 // (SQLite3 Multiple Ciphers build: a file may be encrypted by a passphrase).
 // The same code runs in the browser's worker (OPFS files) and in Node tests (memory files).
 import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
-import { JournalLockedError, StorageFullError, WrongPassphraseError, type JobContext, type JobTable, type QueryOptions, type Row, type SqlValue } from './index';
+import { JournalLockedError, StorageFullError, WrongPassphraseError, type Database, type JobContext, type JobTable, type QueryOptions, type Row, type SqlValue } from './index';
 import type { LockState, OpenResult, Request, ResultOf } from './protocol';
 import { readRawFile, sqliteError, writeRawFile } from './raw_file';
 
@@ -288,8 +288,49 @@ export class SqliteEngine {
       },
       attachBytes: (schema, bytes, passphrase) => this.attachBytes(db, schema, bytes, passphrase),
       detach: (schema) => this.exec(db, `DETACH DATABASE ${identifier(schema)}`),
+      database: this.localDatabase(db),
     };
     return (job as (c: JobContext, a: unknown) => unknown)(ctx, args);
+  }
+
+  /** A connection of the engine behind the access layer's interface, without messages. */
+  private localDatabase(db: OoDatabase): Database {
+    const at = <T>(work: () => T): Promise<T> => {
+      try {
+        return Promise.resolve(work());
+      } catch (e) {
+        return Promise.reject(e as Error);
+      }
+    };
+    const local: Database = {
+      path: ':job:',
+      isOpen: true,
+      execute: (sql, args = []) => at(() => this.exec(db, sql, args)),
+      insert: (table, values) => at(() => this.insert(db, table, values)),
+      insertAll: (table, rows) => at(() => this.insertAll(db, table, rows)),
+      update: (table, values, where, whereArgs = []) => at(() => this.update(db, table, values, where, whereArgs)),
+      delete: (table, where, whereArgs = []) =>
+        at(() => {
+          this.exec(db, `DELETE FROM ${identifier(table)}${where ? ` WHERE ${where}` : ''}`, whereArgs);
+          return db.changes();
+        }),
+      query: (table, options = {}) => at(() => this.query(db, table, options)),
+      rawQuery: (sql, args = []) => at(() => this.select(db, sql, args)),
+      transaction: async <T>(work: (d: Database) => Promise<T>): Promise<T> => {
+        this.exec(db, 'SAVEPOINT job');
+        try {
+          const result = await work(local);
+          this.exec(db, 'RELEASE job');
+          return result;
+        } catch (e) {
+          this.exec(db, 'ROLLBACK TO job; RELEASE job');
+          throw e;
+        }
+      },
+      runJob: () => Promise.reject(new Error('A job does not start another')),
+      close: () => Promise.reject(new Error('A job does not close its connection')),
+    };
+    return local;
   }
 
   /** Bytes as a read-only schema of the connection, from a copy of them (decrypted when needed). */

@@ -58,9 +58,14 @@ export interface JobContext {
    */
   attachBytes(schema: string, bytes: Uint8Array, passphrase?: string | null): void;
   detach(schema: string): void;
+  /**
+   * The same connection as a `Database`, for code shared with the page; each call runs at
+   * once in the engine (a job that awaits only these keeps the engine to itself).
+   */
+  readonly database: Database;
 }
 
-/** A job: synchronous, so that nothing interleaves with it. */
+/** A job: nothing else runs on the engine until it returns (or its promise settles). */
 export type Job = (ctx: JobContext, args: never) => unknown;
 export type JobTable = Readonly<Record<string, Job>>;
 
