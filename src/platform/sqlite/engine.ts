@@ -499,6 +499,19 @@ export class SqliteEngine {
     }
   }
 
+  /** The file is encrypted, opens with `key` alone, is whole, and holds as many rows in each table. */
+  private verifyKeyed(path: string, key: string, counts: string): void {
+    if (hasSqliteHeader(this.readRaw(path))) throw new Error('The new file is not in the expected form');
+    const db = this.openFile(path, true, key);
+    try {
+      const verdict = this.select(db, 'PRAGMA integrity_check').map((r) => String(Object.values(r)[0])).join('; ');
+      if (verdict !== 'ok') throw new Error(`The new file is damaged: ${verdict}`);
+      if (tableCounts(this, db, 'main') !== counts) throw new Error('The new file does not hold the same rows');
+    } finally {
+      db.close();
+    }
+  }
+
   /** The name ATTACH opens a file of the store by (its VFS named in the URI). */
   private attachName(path: string): string {
     const name = this.rawName(path).replace(/[%?#]/g, (ch) => `%${ch.charCodeAt(0).toString(16).padStart(2, '0')}`);
@@ -761,6 +774,8 @@ export class SqliteEngine {
       this.store.remove(nextPath);
       const bytes = this.sqlite3.capi.sqlite3_js_db_export(source);
       await this.store.write(nextPath, bytes);
+      // Compared while still plain: a database in memory attaches a plain file only.
+      this.verifyCopy(source, nextPath, undefined);
       if (key !== undefined) {
         const db = this.openFile(nextPath, false, undefined);
         try {
@@ -768,8 +783,8 @@ export class SqliteEngine {
         } finally {
           db.close();
         }
+        this.verifyKeyed(nextPath, key, tableCounts(this, source, 'main'));
       }
-      this.verifyCopy(source, nextPath, key);
     } catch (e) {
       this.store.remove(nextPath);
       throw e;
@@ -864,23 +879,37 @@ function quoteName(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+type RowSource = { rows(db: OoDatabase, sql: string, args?: SqlValue[]): Row[] };
+
+function tablesOf(engine: RowSource, db: OoDatabase, schema: string): string[] {
+  return engine
+    .rows(db, `SELECT name FROM pragma_table_list WHERE schema = '${schema}' AND type IN ('table', 'shadow') AND name NOT IN ('sqlite_schema', 'sqlite_temp_schema') ORDER BY name`)
+    .map((t) => String(t['name']));
+}
+
+/** The version, and each table with its number of rows, as one text. */
+function tableCounts(engine: RowSource, db: OoDatabase, schema: string): string {
+  const parts = [String(Object.values(engine.rows(db, `PRAGMA ${schema}.user_version`)[0] ?? {})[0])];
+  for (const t of tablesOf(engine, db, schema)) parts.push(`${t}:${String(Object.values(engine.rows(db, `SELECT count(*) FROM ${schema}.${quoteName(t)}`)[0] ?? {})[0])}`);
+  return parts.join('\n');
+}
+
 /**
  * Null when schemas `x` and `y` of one connection hold the same: version, schema, and
  * every row of every table, compared by SQLite; else what differs.
  */
-function sameContent(engine: { rows(db: OoDatabase, sql: string, args?: SqlValue[]): Row[] }, db: OoDatabase, x: string, y: string): string | null {
+function sameContent(engine: RowSource, db: OoDatabase, x: string, y: string): string | null {
   const one = (sql: string) => Object.values(engine.rows(db, sql)[0] ?? {})[0];
   if (one(`PRAGMA ${x}.user_version`) !== one(`PRAGMA ${y}.user_version`)) return 'version';
   const schema = (a: string, b: string) => `SELECT type, name, tbl_name, sql FROM ${a}.sqlite_master EXCEPT SELECT type, name, tbl_name, sql FROM ${b}.sqlite_master`;
   if (engine.rows(db, `SELECT 1 FROM (${schema(x, y)} UNION ALL ${schema(y, x)}) LIMIT 1`).length > 0) return 'schema';
-  const tables = engine.rows(db, `SELECT name FROM pragma_table_list WHERE schema = '${x}' AND type IN ('table', 'shadow') AND name NOT IN ('sqlite_schema', 'sqlite_temp_schema')`);
-  for (const t of tables) {
-    const name = quoteName(String(t['name']));
+  for (const t of tablesOf(engine, db, x)) {
+    const name = quoteName(t);
     // Rows as sets, with their numbers: re-keying may rewrite the pages, and with them a rowid that no column names.
     const differs =
       `SELECT (SELECT count(*) FROM ${x}.${name}) <> (SELECT count(*) FROM ${y}.${name}) ` +
       `OR EXISTS (SELECT * FROM ${x}.${name} EXCEPT SELECT * FROM ${y}.${name}) AS d`;
-    if (Number(one(differs)) !== 0) return String(t['name']);
+    if (Number(one(differs)) !== 0) return t;
   }
   return null;
 }
