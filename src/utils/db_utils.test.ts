@@ -351,11 +351,11 @@ describe('statistics', () => {
   it('counts impact mentions: trimmed pieces, empty ones dropped, highest first', async () => {
     for (const impactsphysiques of [`${HEAT}, ${PAIN}`, PAIN, '', ' , ,']) await DBHelper.sauvegarderSQLObservation(obs({ impactsphysiques }));
     expect([...(await DBHelper.getTopImpPhyStats())]).toEqual([[PAIN, 2], [HEAT, 1]]);
-    // Counted by SQLite: five rows at most come back, whatever the size of the journal.
-    expect(p.sqlite.sqlLog.filter((sql) => /FROM observations WHERE impactsphysiques IS NOT NULL/.test(sql) && /GROUP BY k ORDER BY total DESC, first LIMIT 5$/.test(sql))).toHaveLength(1);
+    // Counted beside the file: the rows are read there one at a time.
+    expect(p.sqlite.sqlLog).toContain('SELECT impactsphysiques AS v FROM observations WHERE impactsphysiques IS NOT NULL ORDER BY rowid');
   });
 
-  it('counts like the pages did: blanks of every kind trimmed, a key twice in a row twice, beyond id 2^41', async () => {
+  it('counts in storage order: blanks of every kind trimmed, a key twice in a row twice, large ids', async () => {
     await putRows([[1, `${PAIN},\u00a0${HEAT}\t,${PAIN}`], [2 ** 41 + 3, `\n${HEAT}`], [2 ** 41 + 4, ` ${COLD} `]]);
     expect([...(await DBHelper.getTopImpPhyStats())]).toEqual([[PAIN, 2], [HEAT, 2], [COLD, 1]]);
   });

@@ -11,10 +11,11 @@ import {
   type SqlValue,
 } from '../platform/sqlite';
 import { logOf } from '../platform/log';
-import { FIELDS, isMoment, Observation, type FieldOfKind, type ObservationMap, type StoredColumn } from '../observation';
+import { FIELDS, isMoment, Observation, type ObservationMap, type StoredColumn } from '../observation';
 import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
+import { groupedCounts, topImpacts, type CountTable } from './journal_stats';
 import * as history from './journal_history';
 import { VERIFY_JOB } from './journal_jobs';
 import { CopyRefusedError, IMPORT_COPY_JOB, type ImportArgs, type InvalidCopyReason } from './journal_copy';
@@ -95,7 +96,7 @@ export interface StoredDraft {
 /** A page of matches: `total` is how many observations match in all. */
 export type SearchPage = ObservationPage & { total?: number };
 
-export type CountTable = Map<string, number>;
+export type { CountTable };
 
 /**
  * A page of observations. `rowsRead` is how many rows the query gave, unreadable ones
@@ -185,45 +186,6 @@ function toObservations(rows: Row[]): Observation[] {
     }
   }
   return result;
-}
-
-/** The grouped count of one column, over the whole journal or the rows of a period. */
-async function groupedCounts(column: string, period?: Period | null): Promise<CountTable> {
-  const db = await DBHelper.db;
-  const within = periodWhere(period);
-  const rows = await db.rawQuery(
-    `SELECT ${column}, COUNT(*) as total FROM observations${within ? ` WHERE ${within.where}` : ''} GROUP BY ${column}`,
-    within?.args ?? [],
-  );
-  const table: CountTable = new Map();
-  for (const row of rows) {
-    const key = row[column];
-    if (typeof key !== 'string') throw new Error(`Not a text in column ${column}: ${String(key)}`);
-    table.set(key, Number(row['total']));
-  }
-  return table;
-}
-
-/** What JavaScript's trim() takes off a piece: white space and line ends of Unicode. */
-const BLANKS = `char(${[9, 10, 11, 12, 13, 32, 160, 5760, ...Array.from({ length: 11 }, (_, i) => 8192 + i), 8232, 8233, 8239, 8287, 12288, 65279].join(', ')})`;
-
-/**
- * The five impact keys mentioned most, counted by SQLite: each text split at ",", the
- * pieces trimmed, empty ones dropped, a piece twice in a row counted twice; equal counts
- * in the order first met (rows in storage order, pieces left to right).
- */
-async function topImpacts(column: FieldOfKind<'choices'>['column'], period?: Period | null): Promise<CountTable> {
-  const db = await DBHelper.db;
-  const within = periodWhere(period);
-  const rows = await db.rawQuery(
-    'WITH RECURSIVE piece (row, pos, text, rest) AS (' +
-      `SELECT rowid, 0, '', CAST(${column} AS TEXT) || ',' FROM observations WHERE ${column} IS NOT NULL${within ? ` AND ${within.where}` : ''} ` +
-      "UNION ALL SELECT row, pos + 1, substr(rest, 1, instr(rest, ',') - 1), substr(rest, instr(rest, ',') + 1) FROM piece WHERE rest <> '') " +
-      `SELECT trim(text, ${BLANKS}) AS k, COUNT(*) AS total, min(printf('%016x%08x', row, pos)) AS first FROM piece ` +
-      `WHERE pos > 0 AND trim(text, ${BLANKS}) <> '' GROUP BY k ORDER BY total DESC, first LIMIT 5`,
-    within?.args ?? [],
-  );
-  return new Map(rows.map((r) => [String(r['k']), Number(r['total'])]));
 }
 
 function hasSqliteHeader(bytes: Uint8Array): boolean {
@@ -658,24 +620,24 @@ export class DBHelper {
   }
 
   // The statistics: of the whole journal, or of the rows of a period when one is given.
-  static getLieuStats(period?: Period | null): Promise<CountTable> {
-    return groupedCounts('lieu', period);
+  static async getLieuStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts(await DBHelper.db, 'lieu', period);
   }
 
-  static getTypeStats(period?: Period | null): Promise<CountTable> {
-    return groupedCounts('interactiontype', period);
+  static async getTypeStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts(await DBHelper.db, 'interactiontype', period);
   }
 
-  static getLienStats(period?: Period | null): Promise<CountTable> {
-    return groupedCounts('interactionlink', period);
+  static async getLienStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts(await DBHelper.db, 'interactionlink', period);
   }
 
-  static getTopImpPsyStats(period?: Period | null): Promise<CountTable> {
-    return topImpacts('impactspsychologiques', period);
+  static async getTopImpPsyStats(period?: Period | null): Promise<CountTable> {
+    return topImpacts(await DBHelper.db, 'impactspsychologiques', period);
   }
 
-  static getTopImpPhyStats(period?: Period | null): Promise<CountTable> {
-    return topImpacts('impactsphysiques', period);
+  static async getTopImpPhyStats(period?: Period | null): Promise<CountTable> {
+    return topImpacts(await DBHelper.db, 'impactsphysiques', period);
   }
 
   /**
