@@ -15,10 +15,11 @@ import { FIELDS, isMoment, Observation, type ObservationMap, type StoredColumn }
 import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
+import { CREATE_DRAFT_SQL, deleteDraft, readDraft, writeDraft, type StoredDraft } from './journal_draft';
 import { groupedCounts, topImpacts, type CountTable } from './journal_stats';
 import * as history from './journal_history';
 import { VERIFY_JOB } from './journal_jobs';
-import { CopyRefusedError, IMPORT_COPY_JOB, type ImportArgs, type InvalidCopyReason } from './journal_copy';
+import { CopyRefusedError, hasSqliteHeader, headerProblem, IMPORT_COPY_JOB, mayBeEncrypted, type ImportArgs, type InvalidCopyReason } from './journal_copy';
 import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
@@ -50,7 +51,7 @@ export const SIDE_TABLES_SQL: readonly string[] = [
   // Newest first without a sort (a page of matches stops at its tenth); equal dates keep the order of saving.
   'CREATE INDEX IF NOT EXISTS observations_by_date ON observations (date DESC)',
   `CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations BEGIN DELETE FROM ${SEARCH_TABLE} WHERE rowid = old.id; END`,
-  'CREATE TABLE IF NOT EXISTS observation_draft (id INTEGER PRIMARY KEY CHECK (id = 1), saved_at TEXT NOT NULL, content TEXT NOT NULL)',
+  CREATE_DRAFT_SQL,
 ];
 
 /** The tables of a new journal, in the opening transaction. */
@@ -87,11 +88,7 @@ async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
   }
 }
 
-/** A draft as stored: when it was written ("YYYY-MM-DD HH:MM:SS.mmm") and the form's values as JSON. */
-export interface StoredDraft {
-  savedAt: string;
-  content: string;
-}
+export type { StoredDraft };
 
 /** A page of matches: `total` is how many observations match in all. */
 export type SearchPage = ObservationPage & { total?: number };
@@ -188,40 +185,10 @@ function toObservations(rows: Row[]): Observation[] {
   return result;
 }
 
-function hasSqliteHeader(bytes: Uint8Array): boolean {
-  const header = 'SQLite format 3\u0000';
-  return bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
-}
-
-/**
- * Whether bytes without SQLite's header may be an encrypted database: whole pages of
- * what looks random from the first byte (a text or a PDF starts with readable text, a
- * blank or damaged file repeats a few values).
- */
-function mayBeEncrypted(bytes: Uint8Array): boolean {
-  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
-  let readable = 0;
-  const seen = new Set<number>();
-  for (let i = 0; i < 256; i++) {
-    const b = bytes[i]!;
-    seen.add(b);
-    if ((b >= 0x20 && b < 0x7f) || b === 0x0a || b === 0x0d || b === 0x09) readable++;
-  }
-  // Random bytes: about 160 different values among 256, and fewer than half readable.
-  return seen.size >= 96 && readable < 160;
-}
-
 /** The SQLite header and a size that fits it; anything else is not a copy worth opening. */
 function checkHeader(bytes: Uint8Array): void {
-  if (!hasSqliteHeader(bytes)) throw new InvalidDatabaseCopyError('not_database', 'the file is not an SQLite database');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const rawPageSize = view.getUint16(16);
-  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
-  const pages = view.getUint32(28);
-  const sizeValid = pages > 0 && view.getUint32(24) === view.getUint32(92);
-  if (pageSize < 512 || bytes.length % pageSize !== 0 || (sizeValid && bytes.length < pages * pageSize)) {
-    throw new InvalidDatabaseCopyError('damaged', 'le fichier est incomplet');
-  }
+  const problem = headerProblem(bytes);
+  if (problem) throw new InvalidDatabaseCopyError(problem.reason, problem.detail);
 }
 
 interface StoreSlots {
@@ -431,7 +398,7 @@ export class DBHelper {
       // Beyond 2^53 − 1 two ids would read as one number here.
       if (!Number.isSafeInteger(id)) throw new Error(`Identifiant d'observation trop grand : ${id}`);
       await tx.execute(WRITE_SEARCH_SQL, [id, searchText(map)]);
-      if (dropDraft) await tx.delete('observation_draft');
+      if (dropDraft) await deleteDraft(tx);
       await history.appendVersion(tx, id, 'created', row);
     });
     DBHelper.journalChanged();
@@ -590,26 +557,16 @@ export class DBHelper {
 
   /** Keeps the form's values as the draft, replacing the one before. */
   static saveDraft(content: string, savedAt: Date = new Date()): Promise<void> {
-    return DBHelper.serialWrite(async (db) => {
-      await db.execute('INSERT OR REPLACE INTO observation_draft (id, saved_at, content) VALUES (1, ?, ?)', [
-        formatDateTimeText(savedAt),
-        content,
-      ]);
-    });
+    return DBHelper.serialWrite((db) => writeDraft(db, content, savedAt));
   }
 
   static discardDraft(): Promise<void> {
-    return DBHelper.serialWrite(async (db) => {
-      await db.delete('observation_draft');
-    });
+    return DBHelper.serialWrite(deleteDraft);
   }
 
   /** The draft, or null when there is none. */
   static async readDraft(): Promise<StoredDraft | null> {
-    const db = await DBHelper.db;
-    const [row] = await db.rawQuery('SELECT saved_at, content FROM observation_draft WHERE id = 1');
-    if (!row) return null;
-    return { savedAt: String(row['saved_at']), content: String(row['content']) };
+    return readDraft(await DBHelper.db);
   }
 
   /** One statement, after the writes already asked for (a draft never lands inside or after a later save). */

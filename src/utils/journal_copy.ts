@@ -43,6 +43,43 @@ export interface ImportResult {
   observations: number;
 }
 
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  const header = 'SQLite format 3\u0000';
+  return bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
+}
+
+/**
+ * Whether bytes without SQLite's header may be an encrypted database: whole pages of
+ * what looks random from the first byte (a text or a PDF starts with readable text, a
+ * blank or damaged file repeats a few values).
+ */
+export function mayBeEncrypted(bytes: Uint8Array): boolean {
+  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
+  let readable = 0;
+  const seen = new Set<number>();
+  for (let i = 0; i < 256; i++) {
+    const b = bytes[i]!;
+    seen.add(b);
+    if ((b >= 0x20 && b < 0x7f) || b === 0x0a || b === 0x0d || b === 0x09) readable++;
+  }
+  // Random bytes: about 160 different values among 256, and fewer than half readable.
+  return seen.size >= 96 && readable < 160;
+}
+
+/** Why plain bytes are no copy worth opening (no SQLite header, or a size that does not fit it); null when they may be one. */
+export function headerProblem(bytes: Uint8Array): { reason: InvalidCopyReason; detail: string } | null {
+  if (!hasSqliteHeader(bytes)) return { reason: 'not_database', detail: 'the file is not an SQLite database' };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  const pages = view.getUint32(28);
+  const sizeValid = pages > 0 && view.getUint32(24) === view.getUint32(92);
+  if (pageSize < 512 || bytes.length % pageSize !== 0 || (sizeValid && bytes.length < pages * pageSize)) {
+    return { reason: 'damaged', detail: 'le fichier est incomplet' };
+  }
+  return null;
+}
+
 const notJournal = (detail: string) => new CopyRefusedError('not_journal', detail);
 
 /**
