@@ -2,8 +2,8 @@
 // straight on an sqlite-wasm connection (no messages, no row conversion, no records).
 import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
 import { CREATE_TABLE_SQL, SIDE_TABLES_SQL } from '../../src/utils/db_utils';
-import { searchText } from '../../src/utils/journal_search';
 import { CREATE_VERSIONS_SQL } from '../../src/utils/journal_history';
+import { searchText, WRITE_SEARCH_SQL } from '../../src/utils/journal_search';
 import { benchRow } from './data';
 
 export const INSERT_SQL =
@@ -43,7 +43,7 @@ export class DirectSql {
   fillSearchText(): void {
     const rows = this.select('SELECT * FROM observations');
     this.db.exec('BEGIN');
-    const stmt = this.db.prepare('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)');
+    const stmt = this.db.prepare(WRITE_SEARCH_SQL);
     try {
       for (const row of rows) stmt.bind([row['id'] as number, searchText(row)]).stepReset();
     } finally {

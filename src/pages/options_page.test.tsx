@@ -183,10 +183,7 @@ describe('records tab', () => {
     await save();
     renderPage(<ObservationsDbPage />);
     fireEvent.click(await screen.findByRole('button', { name: /^ID: 1 / }));
-    const db = await DBHelper.db;
-    db.delete = async () => {
-      throw new Error('disk I/O error');
-    };
+    p.sqlite.failNext('delete', new Error('disk I/O error'));
     await answer('Do you really want to delete this record?', 'Delete');
     await snackShown('Deletion failed: the record was not deleted.');
     expect(openAlerts()).toEqual([]);

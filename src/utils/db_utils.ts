@@ -5,25 +5,28 @@ import {
   joinPath,
   JournalLockedError,
   StorageFullError,
-  WrongPassphraseError,
   type Database,
   type LockState,
   type Row,
   type SqlValue,
 } from '../platform/sqlite';
 import { logOf } from '../platform/log';
-import { FIELDS, isMoment, Observation, type FieldOfKind, type ObservationMap, type StoredColumn } from '../observation';
+import { FIELDS, isMoment, Observation, type ObservationMap, type StoredColumn } from '../observation';
 import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
+import { CREATE_DRAFT_SQL, deleteDraft, readDraft, writeDraft, type StoredDraft } from './journal_draft';
+import { groupedCounts, topImpacts, type CountTable } from './journal_stats';
 import * as history from './journal_history';
 import * as check from './journal_check';
 import * as pages from './journal_pages';
-import { searchQuery, searchText, type SearchCriteria } from './journal_search';
+import { VERIFY_JOB } from './journal_jobs';
+import { CopyRefusedError, hasSqliteHeader, headerProblem, IMPORT_COPY_JOB, mayBeEncrypted, type ImportArgs, type InvalidCopyReason } from './journal_copy';
+import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
-/** 2: the history of every save (observation_versions) beside the observations. */
-export const DATABASE_VERSION = 2;
+/** 2: the history of every save (observation_versions) beside the observations; 3: the search index and the draft. */
+export const DATABASE_VERSION = 3;
 /** The copy of the database file in the shared folder (export writes it, import reads it). */
 export const DATABASE_COPY_NAME = 'observations_export.db';
 export const DATABASE_COPY_PATH = sharedPath(DATABASE_COPY_NAME);
@@ -41,17 +44,16 @@ export const CREATE_TABLE_SQL =
   ')';
 
 /**
- * Tables beside the journal's, made by the creation step and again, when missing, on
- * every opening (files made before them get them so, whatever their user_version):
- * the folded text the search reads, kept in step with each row, and the one draft.
+ * Tables beside the journal's, made by the creation step or by the upgrade to version 3:
+ * the folded text the search reads (an FTS5 index of trigrams, so any part of a word is
+ * found), kept in step with each row, the date index, and the one draft.
  */
 export const SIDE_TABLES_SQL: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
+  ...CREATE_SEARCH_SQL,
   // Newest first without a sort (a page of matches stops at its tenth); equal dates keep the order of saving.
   'CREATE INDEX IF NOT EXISTS observations_by_date ON observations (date DESC)',
-  'CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations ' +
-    'BEGIN DELETE FROM observation_search WHERE id = old.id; END',
-  'CREATE TABLE IF NOT EXISTS observation_draft (id INTEGER PRIMARY KEY CHECK (id = 1), saved_at TEXT NOT NULL, content TEXT NOT NULL)',
+  `CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations BEGIN DELETE FROM ${SEARCH_TABLE} WHERE rowid = old.id; END`,
+  CREATE_DRAFT_SQL,
 ];
 
 /** The tables of a new journal, in the opening transaction. */
@@ -61,25 +63,39 @@ async function createTables(db: Database): Promise<void> {
   for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
 }
 
-/** A journal of before the history gets it: each observation a first version "imported". */
+/** Rows read at a time by the steps that go through the whole journal. */
+const STEP_ROWS = 500;
+
+/**
+ * A journal of an earlier version, once, in its opening transaction: before 2 each
+ * observation gets a first version "imported"; before 3 the side tables are made and
+ * the search text of every row written (the plain search table of version 2 replaced).
+ */
 async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
   if (oldVersion < 2) {
     await db.execute(history.CREATE_VERSIONS_SQL);
     const rows = await db.rawQuery(`SELECT id, ${COLUMNS.join(', ')} FROM observations`);
-    await db.insertAll(history.VERSIONS_TABLE, await history.importedVersions(rows, await history.fingerprint(db)));
+    await db.insertAll(history.VERSIONS_TABLE, history.importedVersions(rows, await history.fingerprint(db)));
+  }
+  if (oldVersion < 3) {
+    await db.execute('DROP TRIGGER IF EXISTS observation_search_gone');
+    await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
+    for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
+    for (let after = -Infinity; ; ) {
+      const rows = await db.rawQuery(`SELECT * FROM observations WHERE id > ? ORDER BY id LIMIT ${STEP_ROWS}`, [after]);
+      if (rows.length === 0) break;
+      await db.insertAll(SEARCH_TABLE, rows.map((row) => ({ rowid: row['id'] ?? null, text: searchText(row) })));
+      after = Number(rows[rows.length - 1]!['id']);
+    }
   }
 }
 
-/** A draft as stored: when it was written ("YYYY-MM-DD HH:MM:SS.mmm") and the form's values as JSON. */
-export interface StoredDraft {
-  savedAt: string;
-  content: string;
-}
+export type { StoredDraft };
 
 /** A page of matches: `total` is how many observations match in all. */
 export type SearchPage = ObservationPage & { total?: number };
 
-export type CountTable = Map<string, number>;
+export type { CountTable };
 
 /**
  * A page of observations. `rowsRead` is how many rows the query gave, unreadable ones
@@ -89,8 +105,7 @@ export type ObservationPage = Observation[] & { rowsRead?: number };
 
 export { JournalLockedError, StorageFullError };
 
-/** Why a database copy was refused. */
-export type InvalidCopyReason = 'not_database' | 'damaged' | 'not_journal';
+export type { InvalidCopyReason };
 
 /** The copy in the shared folder is not a usable journal database; nothing was changed. */
 export class InvalidDatabaseCopyError extends Error {
@@ -172,57 +187,6 @@ function toObservations(rows: Row[]): Observation[] {
   return result;
 }
 
-/** The grouped count of one column, over the whole journal or the rows of a period. */
-async function groupedCounts(column: string, period?: Period | null): Promise<CountTable> {
-  const db = await DBHelper.db;
-  const within = periodWhere(period);
-  const rows = await db.rawQuery(
-    `SELECT ${column}, COUNT(*) as total FROM observations${within ? ` WHERE ${within.where}` : ''} GROUP BY ${column}`,
-    within?.args ?? [],
-  );
-  const table: CountTable = new Map();
-  for (const row of rows) {
-    const key = row[column];
-    if (typeof key !== 'string') throw new Error(`Not a text in column ${column}: ${String(key)}`);
-    table.set(key, Number(row['total']));
-  }
-  return table;
-}
-
-async function topImpacts(column: FieldOfKind<'choices'>['column'], period?: Period | null): Promise<CountTable> {
-  const db = await DBHelper.db;
-  const within = periodWhere(period);
-  const rows = await db.rawQuery(
-    `SELECT ${column} FROM observations WHERE ${column} IS NOT NULL${within ? ` AND ${within.where}` : ''}`,
-    within?.args ?? [],
-  );
-  const counts: CountTable = new Map();
-  for (const row of rows) {
-    const value = row[column];
-    if (value === undefined || value === null) continue;
-    for (const piece of String(value).split(',')) {
-      const key = piece.trim();
-      if (key === '') continue;
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-  }
-  // Array.prototype.sort is stable: equal counts keep the first-met order.
-  const top = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5);
-  return new Map(top);
-}
-
-const REQUIRED_COLUMNS = ['id', ...COLUMNS] as const;
-
-/** What is taken from a copy: its rows (ids made whole numbers) and its AUTOINCREMENT counter. */
-interface CopyContent {
-  rows: Row[];
-  sequence: number | null;
-  /** The copy's history in chain order, verbatim; empty when it has none. */
-  versions: Row[];
-  /** Writes into the new journal what the copy's history check asks for. */
-  afterImport: (fresh: Database) => Promise<void>;
-}
-
 /** What the import found wrong in a copy's history, handed to the question that lets the user go on or not. */
 export interface ChangedCopy {
   findings: check.Finding[];
@@ -243,125 +207,6 @@ export class ChangedCopyDeclinedError extends Error {
 /** How an import went: `changed` when the copy was changed outside Veyla and taken all the same. */
 export interface ImportOutcome {
   changed: ChangedCopy | null;
-}
-
-function hasSqliteHeader(bytes: Uint8Array): boolean {
-  const header = 'SQLite format 3\u0000';
-  return bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
-}
-
-/**
- * Whether bytes without SQLite's header may be an encrypted database: whole pages of
- * what looks random from the first byte (a text or a PDF starts with readable text, a
- * blank or damaged file repeats a few values).
- */
-function mayBeEncrypted(bytes: Uint8Array): boolean {
-  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
-  let readable = 0;
-  const seen = new Set<number>();
-  for (let i = 0; i < 256; i++) {
-    const b = bytes[i]!;
-    seen.add(b);
-    if ((b >= 0x20 && b < 0x7f) || b === 0x0a || b === 0x0d || b === 0x09) readable++;
-  }
-  // Random bytes: about 160 different values among 256, and fewer than half readable.
-  return seen.size >= 96 && readable < 160;
-}
-
-/** The SQLite header and a size that fits it; anything else is not a copy worth opening. */
-function checkHeader(bytes: Uint8Array): void {
-  if (!hasSqliteHeader(bytes)) throw new InvalidDatabaseCopyError('not_database', 'the file is not an SQLite database');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const rawPageSize = view.getUint16(16);
-  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
-  const pages = view.getUint32(28);
-  const sizeValid = pages > 0 && view.getUint32(24) === view.getUint32(92);
-  if (pageSize < 512 || bytes.length % pageSize !== 0 || (sizeValid && bytes.length < pages * pageSize)) {
-    throw new InvalidDatabaseCopyError('damaged', 'le fichier est incomplet');
-  }
-}
-
-/** An id as the journal keeps it, or null when the value is not a whole number. */
-function wholeNumber(value: SqlValue | undefined): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^-?\d{1,16}$/.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
-
-const notJournal = (detail: string) => new InvalidDatabaseCopyError('not_journal', detail);
-
-/**
- * Reads a copy opened apart from the journal, in memory: its integrity, then its table
- * observations (a real table, the journal's columns stored, not computed) and its rows.
- * Only our own statements run on it; nothing of its schema is kept.
- */
-async function readCopy(bytes: Uint8Array, passphrase?: string, askChanged?: ChangedCopyQuestion): Promise<CopyContent> {
-  const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
-  if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
-  if (!encrypted) checkHeader(bytes);
-  let copy: Database;
-  try {
-    copy = await platform().sqlite.openDatabaseBytes(bytes, { version: DATABASE_VERSION, readOnly: true, ...(encrypted ? { passphrase } : {}) });
-  } catch (e) {
-    if (e instanceof StorageFullError) throw e;
-    if (e instanceof WrongPassphraseError || (e instanceof Error && e.name === 'WrongPassphraseError')) throw new EncryptedCopyError(true);
-    throw new InvalidDatabaseCopyError('damaged', describe(e));
-  }
-  try {
-    let verdict: string;
-    try {
-      const rows = await copy.rawQuery('PRAGMA integrity_check');
-      verdict = rows.map((r) => String(Object.values(r)[0])).join('; ');
-    } catch (e) {
-      throw new InvalidDatabaseCopyError('damaged', describe(e));
-    }
-    if (verdict !== 'ok') throw new InvalidDatabaseCopyError('damaged', verdict);
-
-    const [table] = await copy.rawQuery(
-      "SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = 'observations' COLLATE NOCASE",
-    );
-    if (!table) throw notJournal('no table observations');
-    // Reading a view or a virtual table would run what the copy defines.
-    if (table['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(table['sql']))) {
-      throw notJournal('observations is not a table');
-    }
-    const info = await copy.rawQuery('PRAGMA table_xinfo(observations)');
-    const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
-    const missing = REQUIRED_COLUMNS.filter((c) => !hidden.has(c));
-    if (missing.length > 0) throw notJournal(`missing columns: ${missing.join(', ')}`);
-    const computed = REQUIRED_COLUMNS.filter((c) => hidden.get(c) !== 0);
-    if (computed.length > 0) throw notJournal(`computed columns: ${computed.join(', ')}`);
-
-    let rows: Row[];
-    try {
-      rows = await copy.rawQuery(`SELECT ${REQUIRED_COLUMNS.map((c) => `${c} AS ${c}`).join(', ')} FROM observations`);
-    } catch (e) {
-      throw notJournal(describe(e));
-    }
-    const seen = new Set<number>();
-    for (const row of rows) {
-      const id = wholeNumber(row['id']);
-      if (id === null) throw notJournal(`id that is not a whole number: ${String(row['id'])}`);
-      if (seen.has(id)) throw notJournal(`duplicate id: ${id}`);
-      seen.add(id);
-      row['id'] = id;
-    }
-
-    let sequence: number | null = null;
-    const counters = await copy.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'");
-    if (counters.length > 0) {
-      const [counter] = await copy.rawQuery("SELECT seq FROM sqlite_sequence WHERE name = 'observations' COLLATE NOCASE");
-      sequence = wholeNumber(counter?.['seq']);
-    }
-    const versions = await readCopyVersions(copy);
-    const afterImport = await screenCopyHistory(copy, 'main', askChanged);
-    return { rows, sequence, versions, afterImport };
-  } finally {
-    await copy.close();
-  }
 }
 
 /** Tables only a journal with the history has. */
@@ -398,7 +243,7 @@ export async function screenCopyHistory(copy: Database, schema: string, askChang
         `(SELECT COUNT(*) FROM ${table}) AS versions, (SELECT COUNT(*) FROM ${schema}.observations) AS entries`,
     );
     if (Number(bad?.['wrong']) > 0 || Number(bad?.['twice']) > 0 || Number(bad?.['seqs']) > 0) {
-      throw notJournal(`${history.VERSIONS_TABLE} : valeurs invalides ou versions en double`);
+      throw new InvalidDatabaseCopyError('not_journal', `${history.VERSIONS_TABLE}: invalid values or versions twice`);
     }
     if (Number(bad?.['versions']) === 0) {
       if (Number(bad?.['entries']) > 0) changed = { findings: [{ kind: 'history_empty' }], more: 0 };
@@ -414,31 +259,16 @@ export async function screenCopyHistory(copy: Database, schema: string, askChang
   return (fresh) => history.appendVersion(fresh, check.JOURNAL_NOTE_ID, check.CHANGED_COPY_ACTION, check.noteValues(found.findings, found.more));
 }
 
-/**
- * The copy's history as it is (checked later by the verification, not here), or none when
- * the copy was made before the history. A history table without our columns is refused.
- */
-async function readCopyVersions(copy: Database): Promise<Row[]> {
-  const [table] = await copy.rawQuery(
-    `SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = '${history.VERSIONS_TABLE}' COLLATE NOCASE`,
-  );
-  if (!table) return [];
-  if (table['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(table['sql']))) {
-    throw notJournal(`${history.VERSIONS_TABLE} n'est pas une table`);
-  }
-  const info = await copy.rawQuery(`PRAGMA table_xinfo(${history.VERSIONS_TABLE})`);
-  const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
-  const missing = history.VERSION_COLUMNS.filter((c) => hidden.get(c) !== 0);
-  if (missing.length > 0) throw notJournal(`colonnes de l'historique absentes ou calculées : ${missing.join(', ')}`);
-  try {
-    return await copy.rawQuery(`SELECT ${history.VERSION_COLUMNS.map((c) => `${c} AS ${c}`).join(', ')} FROM ${history.VERSIONS_TABLE} ORDER BY seq`);
-  } catch (e) {
-    throw notJournal(describe(e));
-  }
+/** The SQLite header and a size that fits it; anything else is not a copy worth opening. */
+function checkHeader(bytes: Uint8Array): void {
+  const problem = headerProblem(bytes);
+  if (problem) throw new InvalidDatabaseCopyError(problem.reason, problem.detail);
 }
 
 interface StoreSlots {
   connection: Database | null;
+  /** The opening under way, shared by the calls that wait for it. */
+  opening: Promise<Database> | null;
   /** The check for an interrupted import, done once per start. */
   recovery: Promise<void> | null;
   /** What the engine said of the lock last; null until asked. */
@@ -446,7 +276,7 @@ interface StoreSlots {
 }
 
 /** The store's connection belongs to the platform it was opened on. */
-const slots = perPlatform<StoreSlots>(() => ({ connection: null, recovery: null, lock: null }));
+const slots = perPlatform<StoreSlots>(() => ({ connection: null, opening: null, recovery: null, lock: null }));
 
 /** The store. Every operation reaches the connection through `db`. */
 export class DBHelper {
@@ -549,16 +379,22 @@ export class DBHelper {
     const s = slots();
     const current = s.connection;
     if (current && current.isOpen) return Promise.resolve(current);
-    return DBHelper.initDB().then(
-      (db) => {
-        s.connection = db;
-        return db;
-      },
-      (e: unknown) => {
-        log().error(`Impossible d'ouvrir la base de données : ${describe(e)}`);
-        throw e;
-      },
-    );
+    // Calls made while the file opens share that one opening (and its one upgrade step).
+    s.opening ??= DBHelper.initDB()
+      .then(
+        (db) => {
+          s.connection = db;
+          return db;
+        },
+        (e: unknown) => {
+          log().error(`Impossible d'ouvrir la base de données : ${describe(e)}`);
+          throw e;
+        },
+      )
+      .finally(() => {
+        s.opening = null;
+      });
+    return s.opening;
   }
 
   /** The database file: the access layer's folder joined with "observations.db". */
@@ -581,28 +417,10 @@ export class DBHelper {
       onCreate: createTables,
       onUpgrade: upgradeTables,
     }).then(async (db) => {
-      await DBHelper.ensureSideTables(db);
+      // Deleted text is overwritten, not left in free pages (a setting of the connection).
+      await db.execute('PRAGMA secure_delete = ON');
       return db;
     });
-  }
-
-  /** The side tables of a file made before them, and the search text of rows that have none. */
-  private static async ensureSideTables(db: Database): Promise<void> {
-    try {
-      for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
-      const missing = await db.rawQuery(
-        'SELECT o.* FROM observations o WHERE NOT EXISTS (SELECT 1 FROM observation_search s WHERE s.id = o.id)',
-      );
-      if (missing.length === 0) return;
-      await db.insertAll(
-        'observation_search',
-        missing.map((row) => ({ id: row['id'] ?? null, text: searchText(row) })),
-      );
-      log().info(`Texte de recherche refait pour ${missing.length} observation(s)`);
-    } catch (e) {
-      // The journal itself is usable: only the search lacks what could not be written.
-      log().error(`Erreur lors de la préparation de la recherche : ${describe(e)}`);
-    }
   }
 
   /** The writes of several statements, one after the other, each set in one transaction. */
@@ -651,8 +469,10 @@ export class DBHelper {
     const row = buildRow(map);
     await DBHelper.inTransaction(async (tx) => {
       const id = await tx.insert('observations', row);
-      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(map)]);
-      if (dropDraft) await tx.delete('observation_draft');
+      // Beyond 2^53 − 1 two ids would read as one number here.
+      if (!Number.isSafeInteger(id)) throw new Error(`Identifiant d'observation trop grand : ${id}`);
+      await tx.execute(WRITE_SEARCH_SQL, [id, searchText(map)]);
+      if (dropDraft) await deleteDraft(tx);
       await history.appendVersion(tx, id, 'created', row);
     });
     DBHelper.journalChanged();
@@ -665,7 +485,7 @@ export class DBHelper {
       const [stored] = await tx.rawQuery('SELECT id FROM observations WHERE id = ?', [row.id]);
       if (!stored) return;
       await tx.update('observations', row, 'id = ?', [row.id]);
-      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [row.id, searchText(map)]);
+      await tx.execute(WRITE_SEARCH_SQL, [row.id, searchText(map)]);
       await history.appendVersion(tx, Number(stored['id']), 'updated', row);
     });
     DBHelper.journalChanged();
@@ -699,7 +519,7 @@ export class DBHelper {
       const chosen = (await history.versionsOf(tx, id)).find((v) => v.version === version);
       if (!stored || !chosen?.values) throw new Error(`Version ${version} de l'observation ${id} introuvable`);
       await tx.update('observations', chosen.values, 'id = ?', [id]);
-      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(chosen.values)]);
+      await tx.execute(WRITE_SEARCH_SQL, [id, searchText(chosen.values)]);
       await history.appendVersion(tx, id, 'restored', chosen.values);
       return { id, ...chosen.values };
     });
@@ -727,7 +547,8 @@ export class DBHelper {
 
   /** The whole history checked; see journal_check.ts. */
   static async verifyIntegrity(): Promise<check.IntegrityReport> {
-    return check.checkJournal(await DBHelper.db);
+    // Beside the file: every version is read and hashed there, only the verdict comes back.
+    return (await (await DBHelper.db).runJob(VERIFY_JOB, null)) as check.IntegrityReport;
   }
 
   /** Whether the journal holds, unchanged, the state of a fingerprint from an earlier report. */
@@ -843,26 +664,16 @@ export class DBHelper {
 
   /** Keeps the form's values as the draft, replacing the one before. */
   static saveDraft(content: string, savedAt: Date = new Date()): Promise<void> {
-    return DBHelper.serialWrite(async (db) => {
-      await db.execute('INSERT OR REPLACE INTO observation_draft (id, saved_at, content) VALUES (1, ?, ?)', [
-        formatDateTimeText(savedAt),
-        content,
-      ]);
-    });
+    return DBHelper.serialWrite((db) => writeDraft(db, content, savedAt));
   }
 
   static discardDraft(): Promise<void> {
-    return DBHelper.serialWrite(async (db) => {
-      await db.delete('observation_draft');
-    });
+    return DBHelper.serialWrite(deleteDraft);
   }
 
   /** The draft, or null when there is none. */
   static async readDraft(): Promise<StoredDraft | null> {
-    const db = await DBHelper.db;
-    const [row] = await db.rawQuery('SELECT saved_at, content FROM observation_draft WHERE id = 1');
-    if (!row) return null;
-    return { savedAt: String(row['saved_at']), content: String(row['content']) };
+    return readDraft(await DBHelper.db);
   }
 
   /** One statement, after the writes already asked for (a draft never lands inside or after a later save). */
@@ -873,24 +684,24 @@ export class DBHelper {
   }
 
   // The statistics: of the whole journal, or of the rows of a period when one is given.
-  static getLieuStats(period?: Period | null): Promise<CountTable> {
-    return groupedCounts('lieu', period);
+  static async getLieuStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts(await DBHelper.db, 'lieu', period);
   }
 
-  static getTypeStats(period?: Period | null): Promise<CountTable> {
-    return groupedCounts('interactiontype', period);
+  static async getTypeStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts(await DBHelper.db, 'interactiontype', period);
   }
 
-  static getLienStats(period?: Period | null): Promise<CountTable> {
-    return groupedCounts('interactionlink', period);
+  static async getLienStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts(await DBHelper.db, 'interactionlink', period);
   }
 
-  static getTopImpPsyStats(period?: Period | null): Promise<CountTable> {
-    return topImpacts('impactspsychologiques', period);
+  static async getTopImpPsyStats(period?: Period | null): Promise<CountTable> {
+    return topImpacts(await DBHelper.db, 'impactspsychologiques', period);
   }
 
-  static getTopImpPhyStats(period?: Period | null): Promise<CountTable> {
-    return topImpacts('impactsphysiques', period);
+  static async getTopImpPhyStats(period?: Period | null): Promise<CountTable> {
+    return topImpacts(await DBHelper.db, 'impactsphysiques', period);
   }
 
   /**
@@ -905,8 +716,9 @@ export class DBHelper {
       log().info(`Base de données introuvable à : ${path}`);
       throw new Error(`No database file at: ${path}`);
     }
-    // Taken through the engine: the bytes include every committed change, the connection stays open.
-    const bytes = await sqlite.readDatabaseBytes(path);
+    // Taken through the engine: the bytes include every committed change, the connection stays open;
+    // written afresh, so that no free page still holds deleted text.
+    const bytes = await sqlite.readDatabaseBytes(path, { compacted: true });
     await writeSharedFile(DATABASE_COPY_NAME, bytes);
     const written = (await files.exists(DATABASE_COPY_PATH)) ? await files.readBytes(DATABASE_COPY_PATH) : null;
     if (!written || written.length !== bytes.length || !written.every((b, i) => b === bytes[i])) {
@@ -960,25 +772,26 @@ export class DBHelper {
     try {
       // Nothing is read while the journal is locked, not even the copy.
       if (!DBHelper.isUnlocked()) throw new JournalLockedError();
-      const { rows, sequence, versions, afterImport } = await readCopy(bytes, passphrase, ask);
+      const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
+      if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
+      if (!encrypted) checkHeader(bytes);
       const fresh = await sqlite.openDatabaseBytes(null, {
         version: DATABASE_VERSION,
         onCreate: createTables,
       });
       try {
-        await fresh.insertAll('observations', rows);
-        // The copy's history comes as it is; rows it does not cover begin one with "imported".
-        await fresh.insertAll(history.VERSIONS_TABLE, versions);
-        const covered = new Set(versions.map((v) => Number(v['observation_id'])));
-        const last = versions.length > 0 ? String(versions[versions.length - 1]!['chain_sha256']) : history.ZERO_DIGEST;
-        await fresh.insertAll(history.VERSIONS_TABLE, await history.importedVersions(rows.filter((r) => !covered.has(Number(r['id']))), last));
-        await afterImport(fresh);
-        const highest = rows.reduce((max, r) => Math.max(max, r['id'] as number), 0);
-        // Ids deleted in the copy are not given again.
-        if (sequence !== null && sequence > highest) {
-          await fresh.execute("DELETE FROM sqlite_sequence WHERE name = 'observations'");
-          await fresh.execute("INSERT INTO sqlite_sequence (name, seq) VALUES ('observations', ?)", [sequence]);
+        const args: ImportArgs = { bytes, passphrase: encrypted ? passphrase! : null, savedAt: history.localMoment() };
+        try {
+          await fresh.runJob(IMPORT_COPY_JOB, args);
+        } catch (e) {
+          const refused = CopyRefusedError.parse(e);
+          if (refused) throw new InvalidDatabaseCopyError(refused.reason, refused.detail);
+          if (e instanceof Error && e.name === 'WrongPassphraseError') throw new EncryptedCopyError(true);
+          throw e;
         }
+        // The copy's history checked as Verify does, on the copy itself, before anything is replaced.
+        const afterImport = await DBHelper.screenCopy(bytes, encrypted ? passphrase! : undefined, ask);
+        await afterImport(fresh);
         await DBHelper.ensureRecovered(path);
         await DBHelper.closeConnection();
         await sqlite.replaceDatabase(path, fresh);
@@ -992,6 +805,19 @@ export class DBHelper {
     DBHelper.journalChanged();
     log().info(`Base de données importée depuis : ${origin}`);
     return { changed };
+  }
+
+  /**
+   * Opens the copy apart, read-only, and checks its history; what it returns files, in
+   * the new journal, the record of a changed copy taken all the same.
+   */
+  private static async screenCopy(bytes: Uint8Array, passphrase: string | undefined, ask: ChangedCopyQuestion): Promise<(fresh: Database) => Promise<void>> {
+    const copy = await platform().sqlite.openDatabaseBytes(bytes, { version: DATABASE_VERSION, readOnly: true, ...(passphrase !== undefined ? { passphrase } : {}) });
+    try {
+      return await screenCopyHistory(copy, 'main', ask);
+    } finally {
+      await copy.close();
+    }
   }
 
   /** Deletes the database file and opens a new, empty one. */

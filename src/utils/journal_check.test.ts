@@ -48,7 +48,9 @@ const loose = (seq: string) =>
 function tampered(copy: Uint8Array, sql: string): Uint8Array {
   const file = join(mkdtempSync(join(tmpdir(), 'veyla-')), 'copy.db');
   writeFileSync(file, copy);
-  execFileSync('sqlite3', [file, sql]);
+  // The search index's triggers are dropped first: the machine's shell may be older than
+  // the engine's index format, and whoever changes a copy by hand drops them as well.
+  execFileSync('sqlite3', [file, `DROP TRIGGER IF EXISTS observation_search_gone; ${sql}`]);
   return new Uint8Array(readFileSync(file));
 }
 

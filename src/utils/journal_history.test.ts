@@ -52,10 +52,9 @@ describe('versions', () => {
   it('a failed version write leaves the observation unsaved (same transaction)', async () => {
     await DBHelper.sauvegarderSQLObservation(obs());
     const db = await DBHelper.db;
-    const realInsert = db.insert.bind(db);
-    db.insert = (table, values) => (table === 'observation_versions' ? Promise.reject(new Error('full')) : realInsert(table, values));
+    await db.execute("CREATE TEMP TRIGGER version_refused BEFORE INSERT ON observation_versions BEGIN SELECT RAISE(ABORT, 'full'); END");
     await expect(DBHelper.sauvegarderSQLObservation(obs({ remarques: 'lost' }))).rejects.toThrow('full');
-    db.insert = realInsert;
+    await db.execute('DROP TRIGGER version_refused');
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['']);
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 1 });
   });

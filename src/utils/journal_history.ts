@@ -13,6 +13,7 @@
 // Digests are lowercase hexadecimal. The last chain_sha256 is the journal's fingerprint.
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
+import { sha256HexOfText } from './sha256';
 
 export const VERSIONS_TABLE = 'observation_versions';
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
@@ -78,14 +79,19 @@ function textValue(v: SqlValue | undefined): string {
   return String(v);
 }
 
-/** The bytes content_sha256 covers (see the top of this file). */
-export function contentBytes(fields: readonly (SqlValue | undefined)[]): Uint8Array {
+/** The text whose UTF-8 bytes content_sha256 covers (see the top of this file). */
+export function contentText(fields: readonly (SqlValue | undefined)[]): string {
   let text = '';
   for (const f of fields) {
     const t = textValue(f);
     text += `${utf8Length(t)}:${t}\n`;
   }
-  return encoder.encode(text);
+  return text;
+}
+
+/** The bytes content_sha256 covers. */
+export function contentBytes(fields: readonly (SqlValue | undefined)[]): Uint8Array {
+  return encoder.encode(contentText(fields));
 }
 
 /** The UTF-8 byte count of a text as TextEncoder writes it (a lone surrogate as U+FFFD, 3 bytes). */
@@ -156,23 +162,29 @@ export async function appendVersion(db: Database, observationId: number, action:
   await db.insert(VERSIONS_TABLE, await versionRow(previous, observationId, version, action, values));
 }
 
+/**
+ * The first version "imported" of a row, chained after `previous`, its digests computed
+ * in this thread (the engine's jobs run it for every row of a copy).
+ */
+export function importedVersion(row: Row, previous: string, savedAt: string): Row {
+  const id = Number(row['id']);
+  const content = sha256HexOfText(contentText(contentFields(id, 1, savedAt, 'imported', row)));
+  const version: Row = { observation_id: id, version: 1, saved_at: savedAt, action: 'imported' };
+  for (const c of COLUMNS) version[c] = textValue(row[c]);
+  version['content_sha256'] = content;
+  version['chain_sha256'] = sha256HexOfText(previous + content);
+  return version;
+}
+
 /** A first version "imported" for each row (in id order), chained after `previous`; for insertAll. */
-export async function importedVersions(rows: readonly Row[], previous: string): Promise<Row[]> {
-  const savedAt = localMoment();
+export function importedVersions(rows: readonly Row[], previous: string, savedAt = localMoment()): Row[] {
   const sorted = [...rows].sort((a, b) => Number(a['id']) - Number(b['id']));
-  const contents = await Promise.all(sorted.map((r) => contentDigest(Number(r['id']), 1, savedAt, 'imported', r)));
-  const result: Row[] = [];
   let chain = previous;
-  for (let i = 0; i < sorted.length; i++) {
-    const r = sorted[i]!;
-    chain = await chainDigest(chain, contents[i]!);
-    const row: Row = { observation_id: Number(r['id']), version: 1, saved_at: savedAt, action: 'imported' };
-    for (const c of COLUMNS) row[c] = textValue(r[c]);
-    row['content_sha256'] = contents[i]!;
-    row['chain_sha256'] = chain;
-    result.push(row);
-  }
-  return result;
+  return sorted.map((r) => {
+    const version = importedVersion(r, chain, savedAt);
+    chain = String(version['chain_sha256']);
+    return version;
+  });
 }
 
 function toRecord(row: Row): VersionRecord {

@@ -1,7 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DBHelper } from './db_utils';
-import { fold, NO_CRITERIA, type SearchCriteria } from './journal_search';
+import { CREATE_SEARCH_SQL, fold, NO_CRITERIA, type SearchCriteria } from './journal_search';
 
 let p: FakePlatform;
 
@@ -92,6 +92,13 @@ describe('search in the store', () => {
     ['a place stored as text', { text: 'bibliotheque' }, ['imported']],
     ['the repetition answer by its label', { text: 'oui' }, ['imported']],
     ['a key is not a label', { text: 'obs_list' }, []],
+    ['the start of a label word', { text: 'entour' }, ['office', 'school']],
+    ['not the middle of a label word', { text: 'mal' }, []],
+    ['not a stem before an inclusive ending', { text: 'voisin' }, []],
+    ['the word with its inclusive ending', { text: 'voisin·e' }, ['office', 'school']],
+    ['not a mark between label words, only the free texts holding it', { text: "'" }, ['school', 'bus']],
+    ['the middle of a word of a free text', { text: 'nota' }, ['imported']],
+    ['a word of two letters of a free text', { text: 'bu' }, ['bus']],
     ['a wildcard of LIKE is a plain character', { text: '%' }, []],
     ['the period, both ends included', { from: '2026-03-10', to: '2026-03-20' }, ['office', 'school']],
     ['from a day only', { from: '2026-03-20' }, ['imported', 'office']],
@@ -112,8 +119,10 @@ describe('search in the store', () => {
     await DBHelper.sauvegarderSQLObservation({ date: new Date(2026, 2, 13), heure: new Date(2026, 2, 13, 9), comportement: 'Autre' });
     p.sqlite.sqlLog.length = 0;
     const first = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'arret' }, 0);
-    expect(p.sqlite.sqlLog).toHaveLength(1);
-    expect(p.sqlite.sqlLog[0]).not.toContain('arret');
+    // Statements run by SQLite itself for the index are traced with "-- " before them.
+    const sent = p.sqlite.sqlLog.filter((sql) => !sql.startsWith('-- '));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).not.toContain('arret');
     expect(first.map((o) => o.comportement)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((d) => `Arrêt n° ${d}`));
     expect(first.total).toBe(12);
     const second = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'arret' }, 10);
@@ -128,7 +137,7 @@ describe('search in the store', () => {
     expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'college' }, 0)).map((o) => o.id)).toEqual([school!.id]);
     await DBHelper.deleteObservation(school!.id!);
     expect(await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'college' }, 0)).toHaveLength(0);
-    expect(await (await DBHelper.db).rawQuery('SELECT id FROM observation_search WHERE id = ?', [school!.id!])).toEqual([]);
+    expect(await (await DBHelper.db).rawQuery('SELECT rowid FROM observation_search WHERE rowid = ?', [school!.id!])).toEqual([]);
   });
 
   it('a save whose search text cannot be written saves nothing', async () => {
@@ -137,7 +146,7 @@ describe('search in the store', () => {
     await expect(DBHelper.sauvegarderSQLObservation(ENTRIES.bus!)).rejects.toThrow(/observation_search/);
     expect(await DBHelper.getAllObservations()).toEqual([]);
     // The next save is a transaction of its own, not caught in a half-done one.
-    await db.execute("CREATE TABLE observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+    for (const sql of CREATE_SEARCH_SQL) await db.execute(sql);
     await DBHelper.sauvegarderSQLObservation(ENTRIES.bus!);
     expect(await found({ text: 'lilas' })).toEqual(['bus']);
   });

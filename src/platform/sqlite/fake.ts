@@ -5,6 +5,7 @@ import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } fr
 import { SqliteClient } from './client';
 import { SqliteEngine, type DbFileStore } from './engine';
 import type { Request, ResultOf, Send, SqliteOp } from './protocol';
+import { JOURNAL_JOBS } from '../../utils/journal_jobs';
 import { deleteRawFile, rawFileExists, readRawFile, writeRawFile } from './raw_file';
 
 export type { SqliteOp } from './protocol';
@@ -17,11 +18,14 @@ function sqliteModule(): Promise<Sqlite3Static> {
 
 /** The plain VFS of the Node build; the default one wraps it with the ciphers. */
 const RAW_VFS = 'unix-none';
+/** The default VFS of the Node build, which files are opened through. */
+const KEYED_VFS = 'multipleciphers-unix-none';
 let nextStoreId = 1;
 
 /** Files of one access layer, each a flat file of the memory file system under its own prefix. */
 class MemoryDbFiles implements DbFileStore {
   readonly rawVfs = RAW_VFS;
+  readonly keyedVfs = KEYED_VFS;
   private readonly prefix = `/veyla-test-${nextStoreId++}-`;
   private readonly known = new Set<string>();
   /** Largest size of one file, in bytes (storage nearly full); null: no limit. */
@@ -119,7 +123,7 @@ export class MemorySqliteAccess extends SqliteClient {
   private engine(): Promise<{ engine: SqliteEngine; files: MemoryDbFiles }> {
     this.engineReady ??= sqliteModule().then((sqlite3) => {
       const files = new MemoryDbFiles(sqlite3, this.sqlLog);
-      const engine = new SqliteEngine(sqlite3, files);
+      const engine = new SqliteEngine(sqlite3, files, JOURNAL_JOBS);
       return { engine, files };
     });
     return this.engineReady;
@@ -168,7 +172,7 @@ export class MemorySqliteAccess extends SqliteClient {
   async restartEngine(): Promise<void> {
     const { files, sqlite3 } = await this.engineAndModule();
     this.forgetConnections();
-    const engine = new SqliteEngine(sqlite3, files);
+    const engine = new SqliteEngine(sqlite3, files, JOURNAL_JOBS);
     this.engineReady = Promise.resolve({ engine, files });
   }
 

@@ -18,7 +18,7 @@ export type Request =
   | { op: 'rawQuery'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'close'; handle: number }
   | { op: 'deleteDatabase'; path: string }
-  | { op: 'readBytes'; path: string }
+  | { op: 'readBytes'; path: string; compacted?: boolean }
   | { op: 'writeBytes'; path: string; bytes: Uint8Array }
   | { op: 'openBytes'; bytes: Uint8Array | null; version: number; readOnly: boolean; passphrase?: string | null }
   | { op: 'replaceFrom'; path: string; source: number }
@@ -26,7 +26,8 @@ export type Request =
   | { op: 'unlock'; path: string; passphrase: string }
   | { op: 'lock'; path: string }
   | { op: 'changeLock'; path: string; current: string | null; next: string | null }
-  | { op: 'haltAt'; step: LockStep | null };
+  | { op: 'haltAt'; step: LockStep | null }
+  | { op: 'job'; handle: number; name: string; args: unknown };
 
 export type SqliteOp = Request['op'];
 
@@ -60,6 +61,7 @@ export interface ResultOf {
   lock: void;
   changeLock: boolean;
   haltAt: void;
+  job: unknown;
 }
 
 /** Sends one request and resolves with its result (or rejects with the engine's error). */

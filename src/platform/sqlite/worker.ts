@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteEngine, type DbFileStore } from './engine';
 import { sqliteError } from './raw_file';
+import { JOURNAL_JOBS } from '../../utils/journal_jobs';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
 
 interface WorkerScope {
@@ -44,6 +45,7 @@ const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
 
 class SahPoolFiles implements DbFileStore {
   readonly rawVfs = POOL_VFS;
+  readonly keyedVfs = CIPHER_VFS;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -110,7 +112,7 @@ function startEngine(): Promise<SqliteEngine> {
     await pool.reserveMinimumCapacity(16);
     const rc = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int'])(POOL_VFS, 0) as number;
     if (rc !== 0) throw sqliteError(sqlite3, rc);
-    return new SqliteEngine(sqlite3, new SahPoolFiles(sqlite3, pool));
+    return new SqliteEngine(sqlite3, new SahPoolFiles(sqlite3, pool), JOURNAL_JOBS);
   })();
   engine.catch(() => {
     engine = null; // try again on the next request (e.g. once the other tab is closed)
