@@ -191,7 +191,7 @@ function layOut(fonts: PdfFonts, items: readonly ReportItem[], margin: number, h
 function drawPlaced(page: PDFPage, lib: PdfLib, fonts: PdfFonts, placed: readonly Placed[], margin: number): void {
   for (const p of placed) {
     if (p.kind === 'rule') page.drawLine({ start: { x: margin, y: p.y }, end: { x: PAGE_WIDTH - margin, y: p.y }, thickness: 1, color: lib.rgb(0.62, 0.62, 0.62) });
-    else fonts.draw(page, p.text, { x: margin, y: p.y, size: p.size, bold: p.bold });
+    else fonts.draw(page, p.text, { x: margin, y: p.y, size: p.size, bold: p.bold, width: PAGE_WIDTH - 2 * margin });
   }
   fonts.finish(page);
 }
