@@ -2,7 +2,7 @@
 // the auto-lock, the quick exit, what the browser keeps, and the page's security policy.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, openJournal, visiblePage } from './fixtures';
+import { test, expect, NEUTRAL_URL, openJournal, visiblePage } from './fixtures';
 
 type T = (fr: string, en: string) => string;
 
@@ -196,23 +196,32 @@ test.describe('journal lock', () => {
     await expect(page).toHaveURL(/\/options$/);
   });
 
-  test('"Quitter" locks the journal', async ({ page, t }) => {
+  test('"Quitter" leaves for the neutral page, the lock off or on; with the lock on, the journal is found locked', async ({ page, t }) => {
+    const exit = async () => {
+      await openMenuEntry(page, t, t('Quitter', 'Exit'));
+      await page.getByRole('alertdialog', { name: t('Quitter', 'Exit') }).getByRole('button', { name: t('Quitter', 'Exit') }).click();
+      await expect(page).toHaveURL(NEUTRAL_URL);
+    };
+    await openJournal(page);
+    await exit();
     await journalLocked(page, t);
     await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
     await page.waitForURL('**/journal');
-    await openMenuEntry(page, t, t('Quitter', 'Exit'));
-    await page.getByRole('alertdialog', { name: t('Quitter', 'Exit') }).getByRole('button', { name: t('Quitter', 'Exit') }).click();
-    await page.waitForURL('**/lock');
+    await exit();
+    await page.goto('/journal');
+    await page.waitForURL('**/lock', { timeout: 20_000 });
     await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    await expect(page.getByText(REMARK)).toHaveCount(0);
   });
 
-  test('the quick exit replaces the page by a neutral one; Back does not show the journal', async ({ page, t }) => {
+  test('the quick exit replaces the page by a neutral one that learns nothing of the app; Back does not show the journal', async ({ page, t, stub }) => {
     await page.goto('/apropos');
     await journalLocked(page, t);
     await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
     await page.waitForURL('**/journal');
     await visiblePage(page).getByRole('button', { name: t('Sortie rapide', 'Quick exit') }).click();
-    await expect(page).toHaveURL('about:blank');
+    await expect(page).toHaveURL(NEUTRAL_URL);
+    expect((await stub.referers())['/neutral']).toBe('');
     await page.goBack();
     // Whatever comes back is the app started afresh, locked.
     await page.waitForURL('**/lock', { timeout: 20_000 });
@@ -230,7 +239,7 @@ test.describe('journal lock', () => {
     await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
     await page.waitForURL('**/journal');
     await openMenuEntry(page, t, t('Sortie rapide', 'Quick exit'));
-    await expect(page).toHaveURL('about:blank');
+    await expect(page).toHaveURL(NEUTRAL_URL);
   });
 
   test('copies with the lock on: the export says it is encrypted, its import asks for its passphrase', async ({ page, t }) => {

@@ -1,6 +1,7 @@
 // The observation store: the one SQLite connection of the app and every operation on
 // the journal (rows, statistics, export/import/deletion of the whole file).
 import { perPlatform, platform } from '../platform';
+import type { UnlockTries } from '../platform/sqlite';
 import {
   joinPath,
   JournalLockedError,
@@ -411,6 +412,11 @@ export class DBHelper {
   static isUnlocked(): boolean {
     const lock = slots().lock;
     return lock === null || !lock.enabled || lock.unlocked;
+  }
+
+  /** The wrong tries at the passphrase and the wait left, as kept beside the journal; `set` writes them first (null forgets them). */
+  static async unlockTries(set?: UnlockTries | null): Promise<UnlockTries> {
+    return platform().sqlite.unlockTries(await DBHelper.databasePath(), set);
   }
 
   /** Opens the encrypted journal; false for a wrong passphrase. */

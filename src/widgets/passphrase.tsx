@@ -15,14 +15,12 @@ export function PassphraseField({
   onChange,
   autoFocus,
   disabled,
-  autoComplete = 'current-password',
 }: {
   label: string;
   value: string;
   onChange: (v: string) => void;
   autoFocus?: boolean;
   disabled?: boolean;
-  autoComplete?: 'current-password' | 'new-password';
 }) {
   const l10n = useL10n();
   const id = useId();
@@ -34,14 +32,17 @@ export function PassphraseField({
         {label}
       </label>
       <div className="passphrase-row">
+        {/* A text field drawn as dots, not a password field: the browser's password manager
+            would offer to keep the passphrase (synced, filled in for whoever holds the phone).
+            autoComplete off keeps it out of the browser's saved form state too. */}
         <input
           id={id}
-          className="passphrase-input"
-          type={shown ? 'text' : 'password'}
+          className={shown ? 'passphrase-input' : 'passphrase-input passphrase-masked'}
+          type="text"
           value={value}
           autoFocus={autoFocus}
           disabled={disabled}
-          autoComplete={autoComplete}
+          autoComplete="off"
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
@@ -156,9 +157,8 @@ export function PassphraseDialog(props: PassphraseDialogProps) {
               onChange={setNext}
               autoFocus={!asksCurrent}
               disabled={busy}
-              autoComplete="new-password"
             />
-            <PassphraseField label={l10n.lockRepeatPassphrase} value={repeat} onChange={setRepeat} disabled={busy} autoComplete="new-password" />
+            <PassphraseField label={l10n.lockRepeatPassphrase} value={repeat} onChange={setRepeat} disabled={busy} />
           </>
         )}
         {busy && (

@@ -5,6 +5,7 @@ import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
 import { JournalLockedError, StorageFullError, WrongPassphraseError, type QueryOptions, type Row, type SqlValue } from './index';
 import type { LockState, OpenResult, Request, ResultOf } from './protocol';
 import { readRawFile, sqliteError, writeRawFile } from './raw_file';
+import { unlockTries } from './unlock_tries';
 
 type Deserialize = (db: OoDatabase, schema: string, p: number, size: number, max: number, flags: number) => number;
 
@@ -245,6 +246,8 @@ export class SqliteEngine {
         return this.changeLock(r.path, r.current, r.next);
       case 'haltAt':
         return this.armHalt(r.step);
+      case 'unlockTries':
+        return unlockTries(this.store, r.path, r.set);
     }
   }
 

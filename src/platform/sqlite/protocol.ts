@@ -1,6 +1,7 @@
 // Messages between the access layer (main thread) and the engine (worker, or in-process in tests).
 import type { LockState, QueryOptions, Row, SqlValue } from './index';
 import type { LockStep } from './engine';
+import type { UnlockTries } from './unlock_tries';
 
 export type { LockState };
 
@@ -26,7 +27,8 @@ export type Request =
   | { op: 'unlock'; path: string; passphrase: string }
   | { op: 'lock'; path: string }
   | { op: 'changeLock'; path: string; current: string | null; next: string | null }
-  | { op: 'haltAt'; step: LockStep | null };
+  | { op: 'haltAt'; step: LockStep | null }
+  | { op: 'unlockTries'; path: string; set?: UnlockTries | null };
 
 export type SqliteOp = Request['op'];
 
@@ -60,6 +62,7 @@ export interface ResultOf {
   lock: void;
   changeLock: boolean;
   haltAt: void;
+  unlockTries: UnlockTries;
 }
 
 /** Sends one request and resolves with its result (or rejects with the engine's error). */
