@@ -613,7 +613,7 @@ export class DBHelper {
   }
 
   /** How many versions an observation has, with the moments of the first and the last. */
-  static async versionSummary(id: number): Promise<{ count: number; first: string; last: string } | null> {
+  static async versionSummary(id: number): Promise<history.VersionSummary | null> {
     return history.versionSummary(await DBHelper.db, id);
   }
 

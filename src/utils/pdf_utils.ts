@@ -1,6 +1,6 @@
 // The PDF report of the whole journal (a title page, then one sheet per observation) and the
 // two-page PDF of the statistics charts. pdf-lib is loaded only when a PDF is made.
-import { momentText } from './history_text';
+import { summaryLine } from './history_text';
 import type { VersionSummary } from './journal_history';
 import { format } from 'date-fns';
 import type { PDFDocument, PDFPage } from 'pdf-lib';
@@ -108,7 +108,7 @@ export function observationSections(l10n: AppLocalizations, o: Observation): Arr
 
 export function observationPageItems(l10n: AppLocalizations, o: Observation, versions?: VersionSummary): ReportItem[] {
   const items: ReportItem[] = [bold(sheetTitle(l10n, o), 24), gap(12)];
-  if (versions) items.push(plain(l10n.historyReportSheetLine(momentText(versions.first), momentText(versions.last), versions.count)));
+  if (versions) items.push(plain(summaryLine(l10n, versions, true)));
   for (const section of observationSections(l10n, o)) {
     items.push(gap(10), bold(section.title, 18), gap(6));
     for (const [rowLabel, value] of section.rows) items.push(plain(`${rowLabel}: ${value}`));
