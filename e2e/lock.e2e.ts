@@ -196,6 +196,26 @@ test.describe('journal lock', () => {
     await expect(page).toHaveURL(/\/options$/);
   });
 
+  test('locked, a reload of the lock screen or a page opened by address throws nothing at the page or the console', async ({ page, t }) => {
+    await journalLocked(page, t);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`page: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    });
+    await page.goto('/lock');
+    await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    await page.reload();
+    await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    for (const path of ['/options', '/journal', '/xlsx']) {
+      await page.goto(path);
+      await page.waitForURL('**/lock', { timeout: 20_000 });
+      await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    }
+    await page.waitForTimeout(1_000);
+    expect(errors).toEqual([]);
+  });
+
   test('"Quitter" leaves for the neutral page, the lock off or on; with the lock on, the journal is found locked', async ({ page, t }) => {
     const exit = async () => {
       await openMenuEntry(page, t, t('Quitter', 'Exit'));

@@ -4,6 +4,7 @@ import { renderPage } from '../test/render';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, LockChangeError } from '../utils/db_utils';
 import { OptionsPage } from './options_page';
+import { answer } from '../test/dialogs';
 
 let p: FakePlatform;
 // The store's lock, reduced to a flag and a passphrase.
@@ -95,6 +96,30 @@ describe('security tab, lock off', () => {
     await waitFor(() => expect(snacks()).toContain('The journal is locked.'));
     expect(await screen.findByRole('button', { name: /^Change passphrase/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^Remove the lock/ })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Encrypt the copy', 'The copy is now encrypted.'],
+    ['Delete the copy', 'The unencrypted copy was deleted.'],
+  ])('a plain copy left in Documents/Veyla is told once the lock is on; "%s"', async (button, done) => {
+    await DBHelper.sauvegarderSQLObservation({ date: new Date(2025, 2, 4), heure: new Date(2025, 2, 4, 14, 30), remarques: 'en clair' });
+    await DBHelper.exporterBaseDeDonnees();
+    expect(await DBHelper.plainCopyLeft()).toBe(true);
+    // With the lock on the store writes the copy encrypted: bytes without SQLite's header.
+    const exported = vi.spyOn(DBHelper, 'exporterBaseDeDonnees').mockImplementation(async () => {
+      await p.files.writeBytes(DATABASE_COPY_PATH, new Uint8Array(4096).fill(0x5a));
+    });
+    await openSecurityTab();
+    fireEvent.click(await screen.findByRole('button', { name: /^Lock the journal/ }));
+    const d = await dialog('Lock the journal');
+    fill(d, 'New passphrase', 'rose des vents 7');
+    fill(d, 'Repeat the passphrase', 'rose des vents 7');
+    await confirm(d);
+    await answer('An unencrypted copy of the journal is in Documents/Veyla.', button);
+    await waitFor(() => expect(snacks()).toContain(done));
+    expect(await DBHelper.plainCopyLeft()).toBe(false);
+    expect(exported).toHaveBeenCalledTimes(button === 'Encrypt the copy' ? 1 : 0);
+    expect(await p.files.exists(DATABASE_COPY_PATH)).toBe(button === 'Encrypt the copy');
   });
 
   it('says that nothing changed when encrypting fails', async () => {

@@ -793,6 +793,17 @@ export class DBHelper {
    * Copies the database file to the shared folder. When this returns, the copy is on
    * disk and holds every saved observation; any failure is thrown.
    */
+  /** Whether the copy in the shared folder is there and readable without a passphrase. */
+  static async plainCopyLeft(): Promise<boolean> {
+    const { files } = platform();
+    return (await files.exists(DATABASE_COPY_PATH)) && hasSqliteHeader(await files.readBytes(DATABASE_COPY_PATH));
+  }
+
+  /** Deletes the copy in the shared folder. */
+  static async supprimerCopie(): Promise<void> {
+    await platform().files.delete(DATABASE_COPY_PATH);
+  }
+
   static async exporterBaseDeDonnees(): Promise<void> {
     const { sqlite, files } = platform();
     const path = await DBHelper.databasePath();
