@@ -199,15 +199,18 @@ test.describe('journal lock', () => {
   test('locked, a reload of the lock screen or a page opened by address throws nothing at the page or the console', async ({ page, t }) => {
     await journalLocked(page, t);
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(`page: ${e.message}`));
+    let step = 'open';
+    page.on('pageerror', (e) => errors.push(`${step}: ${e.message}`));
     page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+      if (m.type() === 'error') errors.push(`${step}: ${m.text()}`);
     });
     await page.goto('/lock');
+    step = 'reload';
     await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
     await page.reload();
     await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
     for (const path of ['/options', '/journal', '/xlsx']) {
+      step = path;
       await page.goto(path);
       await page.waitForURL('**/lock', { timeout: 20_000 });
       await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();

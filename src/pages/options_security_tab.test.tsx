@@ -89,7 +89,11 @@ describe('security tab, lock off', () => {
     fireEvent.click(await screen.findByRole('button', { name: /^Lock the journal/ }));
     const d = await dialog('Lock the journal');
     expect(d).toHaveTextContent('A forgotten passphrase cannot be recovered');
-    fill(d, 'New passphrase', '123456');
+    const weak = 'A short passphrase, or one of digits only, is quickly guessed from a copy of the journal: prefer several words.';
+    for (const [pass, warned] of [['rose des vents 7', false], ['1234567890123', true], ['rose7', true], ['123456', true]] as const) {
+      fill(d, 'New passphrase', pass);
+      expect(d.textContent?.includes(weak), pass).toBe(warned);
+    }
     fill(d, 'Repeat the passphrase', '123456');
     await confirm(d);
     expect(DBHelper.enableLock).toHaveBeenCalledWith('123456');

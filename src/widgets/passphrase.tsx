@@ -8,6 +8,13 @@ import './passphrase.css';
 
 /** Shortest passphrase accepted; six digits are enough. */
 export const MIN_PASSPHRASE_LENGTH = 6;
+/** Shorter than this, or digits only, a passphrase is warned about (still accepted). */
+const STRONG_PASSPHRASE_LENGTH = 12;
+
+/** Quickly found by trying passphrases on a copied file: short, or digits only. */
+export function isWeakPassphrase(passphrase: string): boolean {
+  return passphrase.length > 0 && (passphrase.length < STRONG_PASSPHRASE_LENGTH || /^\p{Nd}+$/u.test(passphrase));
+}
 
 export function PassphraseField({
   label,
@@ -158,6 +165,7 @@ export function PassphraseDialog(props: PassphraseDialogProps) {
               autoFocus={!asksCurrent}
               disabled={busy}
             />
+            {isWeakPassphrase(next) && <p className="passphrase-weak">{l10n.lockWeakPassphrase}</p>}
             <PassphraseField label={l10n.lockRepeatPassphrase} value={repeat} onChange={setRepeat} disabled={busy} />
           </>
         )}
