@@ -139,8 +139,7 @@ test('a back tapped right after answering the share question goes back to the jo
   await pdfs.exportReport.click();
   const question = dialog(page, t('Exporter en PDF', 'Export to PDF'));
   await question.getByRole('button', { name: t('Non', 'No'), exact: true }).click();
-  // While the question is still closing, as a quick thumb does.
-  await page.waitForTimeout(50);
+  // At once, while the question is still closing, as a quick thumb does.
   await page.goBack();
   await page.waitForURL('**/journal', { timeout: 5_000 });
   await expect(visiblePage(page).getByRole('tab', { name: t('Liste', 'List') })).toBeVisible();
