@@ -11,6 +11,7 @@ import { PassphraseField } from '../widgets/passphrase';
 import './lock_screen.css';
 
 const KEEP_EVERY_TICKS = 5;
+const keep = () => void keepLockoutLeft().catch((e: unknown) => logOf('lock_screen').error(`Attente non gardée : ${String(e)}`));
 
 export function LockScreen() {
   const l10n = useL10n();
@@ -41,9 +42,13 @@ export function LockScreen() {
     const t = setInterval(() => {
       setNow(monotonicNow());
       // The wait left is kept every few seconds: killed, the app goes on from about here.
-      if (++ticks % KEEP_EVERY_TICKS === 0) void keepLockoutLeft().catch((e: unknown) => logOf('lock_screen').error(`Attente non gardée : ${String(e)}`));
+      if (++ticks % KEEP_EVERY_TICKS === 0) keep();
     }, 1000);
-    return () => clearInterval(t);
+    return () => {
+      clearInterval(t);
+      // The wait's end, or the screen left: what is left is kept as it is now.
+      keep();
+    };
   }, [waiting]);
 
   const submit = useCallback(
