@@ -129,7 +129,9 @@ test.describe('journal lock', () => {
     const screen = lockScreen(page, t);
     await expect(screen.getByText(t('Journal verrouillé', 'Journal locked'), { exact: true })).toBeVisible();
     const field = screen.getByLabel(t('Phrase secrète', 'Passphrase'), { exact: true });
-    await expect(field).toHaveAttribute('type', 'password');
+    // Drawn as dots, yet no password field that the browser's password manager would take up.
+    await expect(field).toHaveAttribute('type', 'text');
+    await expect(field).toHaveCSS('-webkit-text-security', 'disc');
     await expect(page.getByText(REMARK)).toHaveCount(0);
 
     await unlock(page, t, 'rose des vents 8');
@@ -137,7 +139,7 @@ test.describe('journal lock', () => {
     await expect(page).toHaveURL(/\/lock$/);
 
     await screen.getByRole('button', { name: t('Afficher la phrase secrète', 'Show passphrase') }).click();
-    await expect(field).toHaveAttribute('type', 'text');
+    await expect(field).toHaveCSS('-webkit-text-security', 'none');
     await unlock(page, t, PASS);
     await page.waitForURL('**/journal');
     const options = await openSecurityTab(page, t);
