@@ -2,7 +2,7 @@
 // the auto-lock, the quick exit, what the browser keeps, and the page's security policy.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, openJournal, visiblePage } from './fixtures';
+import { test, expect, NEUTRAL_URL, openJournal, visiblePage } from './fixtures';
 
 type T = (fr: string, en: string) => string;
 
@@ -129,7 +129,9 @@ test.describe('journal lock', () => {
     const screen = lockScreen(page, t);
     await expect(screen.getByText(t('Journal verrouillé', 'Journal locked'), { exact: true })).toBeVisible();
     const field = screen.getByLabel(t('Phrase secrète', 'Passphrase'), { exact: true });
-    await expect(field).toHaveAttribute('type', 'password');
+    // Drawn as dots, yet no password field that the browser's password manager would take up.
+    await expect(field).toHaveAttribute('type', 'text');
+    await expect(field).toHaveCSS('-webkit-text-security', 'disc');
     await expect(page.getByText(REMARK)).toHaveCount(0);
 
     await unlock(page, t, 'rose des vents 8');
@@ -137,7 +139,7 @@ test.describe('journal lock', () => {
     await expect(page).toHaveURL(/\/lock$/);
 
     await screen.getByRole('button', { name: t('Afficher la phrase secrète', 'Show passphrase') }).click();
-    await expect(field).toHaveAttribute('type', 'text');
+    await expect(field).toHaveCSS('-webkit-text-security', 'none');
     await unlock(page, t, PASS);
     await page.waitForURL('**/journal');
     const options = await openSecurityTab(page, t);
@@ -196,23 +198,55 @@ test.describe('journal lock', () => {
     await expect(page).toHaveURL(/\/options$/);
   });
 
-  test('"Quitter" locks the journal', async ({ page, t }) => {
+  test('locked, a reload of the lock screen or a page opened by address throws nothing at the page or the console', async ({ page, t }) => {
+    await journalLocked(page, t);
+    const errors: string[] = [];
+    let step = 'open';
+    page.on('pageerror', (e) => errors.push(`${step}: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`${step}: ${m.text()}`);
+    });
+    await page.goto('/lock');
+    step = 'reload';
+    await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    await page.reload();
+    await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    for (const path of ['/options', '/journal', '/xlsx']) {
+      step = path;
+      await page.goto(path);
+      await page.waitForURL('**/lock', { timeout: 20_000 });
+      await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    }
+    await page.waitForTimeout(1_000);
+    expect(errors).toEqual([]);
+  });
+
+  test('"Quitter" leaves for the neutral page, the lock off or on; with the lock on, the journal is found locked', async ({ page, t }) => {
+    const exit = async () => {
+      await openMenuEntry(page, t, t('Quitter', 'Exit'));
+      await page.getByRole('alertdialog', { name: t('Quitter', 'Exit') }).getByRole('button', { name: t('Quitter', 'Exit') }).click();
+      await expect(page).toHaveURL(NEUTRAL_URL);
+    };
+    await openJournal(page);
+    await exit();
     await journalLocked(page, t);
     await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
     await page.waitForURL('**/journal');
-    await openMenuEntry(page, t, t('Quitter', 'Exit'));
-    await page.getByRole('alertdialog', { name: t('Quitter', 'Exit') }).getByRole('button', { name: t('Quitter', 'Exit') }).click();
-    await page.waitForURL('**/lock');
+    await exit();
+    await page.goto('/journal');
+    await page.waitForURL('**/lock', { timeout: 20_000 });
     await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    await expect(page.getByText(REMARK)).toHaveCount(0);
   });
 
-  test('the quick exit replaces the page by a neutral one; Back does not show the journal', async ({ page, t }) => {
+  test('the quick exit replaces the page by a neutral one that learns nothing of the app; Back does not show the journal', async ({ page, t, stub }) => {
     await page.goto('/apropos');
     await journalLocked(page, t);
     await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
     await page.waitForURL('**/journal');
     await visiblePage(page).getByRole('button', { name: t('Sortie rapide', 'Quick exit') }).click();
-    await expect(page).toHaveURL('about:blank');
+    await expect(page).toHaveURL(NEUTRAL_URL);
+    expect((await stub.referers())['/neutral']).toBe('');
     await page.goBack();
     // Whatever comes back is the app started afresh, locked.
     await page.waitForURL('**/lock', { timeout: 20_000 });
@@ -230,7 +264,7 @@ test.describe('journal lock', () => {
     await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
     await page.waitForURL('**/journal');
     await openMenuEntry(page, t, t('Sortie rapide', 'Quick exit'));
-    await expect(page).toHaveURL('about:blank');
+    await expect(page).toHaveURL(NEUTRAL_URL);
   });
 
   test('copies with the lock on: the export says it is encrypted, its import asks for its passphrase', async ({ page, t }) => {

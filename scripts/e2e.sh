@@ -9,6 +9,7 @@ base="${E2E_PORT_BASE:-5180}"
 export E2E_APP_PORT="$base" E2E_STUB_PORT="$((base + 1))" E2E_DIST="dist-e2e-$base"
 VITE_GEOCODER_URL="http://127.0.0.1:$E2E_STUB_PORT/geo" \
 VITE_UPDATE_SERVER_BASE="http://127.0.0.1:$E2E_STUB_PORT/upd" \
+VITE_QUICK_EXIT_URL="http://127.0.0.1:$E2E_STUB_PORT/neutral" \
 VITE_E2E_HARNESS=1 \
   node_modules/.bin/vite build --outDir "$E2E_DIST" --emptyOutDir --logLevel warn --bypass-lock
 exec node_modules/.bin/playwright test "$@"

@@ -121,6 +121,33 @@ describe('FichierXLSXPage', () => {
     expect(sheet!.data[1]![14]).toBe('Remarque 1 suite');
   });
 
+  it('opened again while its export runs: the button stays off until that export ends, and one export writes the file', async () => {
+    await seed(2);
+    let release: (() => void) | undefined;
+    let writes = 0;
+    const realWrite = p.files.writeBytes.bind(p.files);
+    p.files.writeBytes = async (path, bytes) => {
+      writes++;
+      await new Promise<void>((r) => (release = r));
+      return realWrite(path, bytes);
+    };
+    const first = render('en');
+    await screen.findByText('No XLSX file found');
+    fireEvent.click(ionButton('Export all observations to Excel'));
+    await waitFor(() => expect(release).toBeDefined());
+    first.unmount();
+    render('en');
+    await screen.findByText('No XLSX file found');
+    const button = ionButton('Export all observations to Excel') as HTMLIonButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(screen.getByText('Exporting…')).toBeInTheDocument();
+    fireEvent.click(button);
+    release!();
+    await waitFor(() => expect(fileNames()).toEqual(['export_observations.xlsx']));
+    await waitFor(() => expect((ionButton('Export all observations to Excel') as HTMLIonButtonElement).disabled).toBe(false));
+    expect(writes).toBe(1);
+  });
+
   it.each([
     ['fr', 4, 'Exporter toutes les observations en Excel', 'Export Excel terminé (4 enregistrements illisibles non inclus)'],
     ['en', 1, 'Export all observations to Excel', 'Excel export completed (1 unreadable record not included)'],

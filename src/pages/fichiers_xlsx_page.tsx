@@ -25,6 +25,10 @@ import { isWholeJournal } from '../utils/period';
 
 const log = () => logOf('fichiers_xlsx_page');
 
+// The export running, whichever opening of the page started it: one at a time, or two
+// would write the same file.
+let running: Promise<void> | null = null;
+
 /** The ".xlsx" files directly in the shared folder, newest first; null when the folder is absent. */
 export async function listXlsxFiles(): Promise<FileEntry[] | null> {
   const found = await listSharedFiles('.xlsx');
@@ -54,16 +58,37 @@ export function FichierXLSXPage() {
     setFichiers(found);
   }, [isShown]);
 
-  // Listed at each opening: Ionic reuses the page.
+  // Listed at each opening: Ionic reuses the page. An export still running keeps the
+  // button off until its end.
   useOnEachOpening(isShown, () => {
-    setExporting(false);
+    setExporting(running !== null);
+    // The export says itself how it ended; here only the button and the list follow it.
+    void running?.finally(() => {
+      if (!isShown()) return;
+      setExporting(false);
+      void chargerFichiers();
+    }).catch(() => undefined);
     void chargerFichiers();
   });
 
   const exporter = async () => {
-    if (exporting) return;
+    if (running) return;
     setExporting(true);
     setProgress(null);
+    const run = exporterTout();
+    running = run;
+    try {
+      await run;
+    } finally {
+      running = null;
+      if (isShown()) {
+        setExporting(false);
+        setProgress(null);
+      }
+    }
+  };
+
+  const exporterTout = async () => {
     try {
       const { outcome, unreadable } = await exportJournalToExcel(l10n, period, (text) => {
         if (isShown()) setProgress(text);
@@ -79,8 +104,6 @@ export function FichierXLSXPage() {
       log().error(`Erreur lors de l'export Excel : ${String(e)}`);
       void chargerFichiers();
       if (isShown()) snack(l10n.xlsxExportFailed);
-    } finally {
-      if (isShown()) setExporting(false);
     }
   };
 

@@ -17,7 +17,6 @@ import {
 } from '@ionic/react';
 import { flashOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
-import { platform } from '../platform';
 import { AppDrawer } from '../widgets/app_menu';
 import { FormObservation } from '../widgets/form_observation';
 import { ObservationsListePage } from './observation_list_page';
@@ -35,10 +34,12 @@ interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
 }
 
-/** Leaving the app locks the journal first; where the page cannot close (web), the lock screen stays. */
-async function exitLocked(): Promise<void> {
-  await lockSession.lockNow();
-  await platform().app.exit();
+/**
+ * Leaving the app locks the journal first. A browser tab cannot close itself: there the
+ * journal is replaced by the neutral page, as the quick exit does; Android closes the app.
+ */
+function exitLocked(): Promise<void> {
+  return lockSession.quickExit();
 }
 
 export function JournalPage() {

@@ -20,7 +20,8 @@ import { FIELDS, ID_LABELS, labelKey, type Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { fieldText, shownDay, shownTime } from '../utils/field_text';
-import { momentText } from '../utils/history_text';
+import { summaryLine } from '../utils/history_text';
+import type { VersionSummary } from '../utils/journal_history';
 import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
 import { BackButton } from '../widgets/back_button';
@@ -47,7 +48,7 @@ export function ObservationDetailPage() {
   // The record it was opened with; the sheet never reloads it from the store.
   const { args: observation, close, token } = usePushedPage<Observation>();
   const busy = useRef(false);
-  const [summary, setSummary] = useState<{ count: number; first: string; last: string } | null>(null);
+  const [summary, setSummary] = useState<VersionSummary | null>(null);
   const id = observation?.id ?? null;
 
   useEffect(() => {
@@ -137,9 +138,7 @@ export function ObservationDetailPage() {
                 </p>
               ))}
               {summary && (
-                <p className="fiche-line fiche-history-line">{summary.count === 1
-                    ? l10n.historySheetLineOnce(momentText(summary.first))
-                    : l10n.historySheetLine(momentText(summary.first), momentText(summary.last), summary.count)}</p>
+                <p className="fiche-line fiche-history-line">{summaryLine(l10n, summary)}</p>
               )}
             </div>
             <div className="fiche-actions">

@@ -29,6 +29,7 @@ export function SearchBar({ l10n, criteria, onChange }: { l10n: AppLocalizations
       <IonInput
         className="liste-search-field"
         type="search"
+        autocomplete="off"
         aria-label={l10n.searchField}
         placeholder={l10n.searchField}
         debounce={250}

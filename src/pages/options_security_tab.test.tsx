@@ -4,6 +4,7 @@ import { renderPage } from '../test/render';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, LockChangeError } from '../utils/db_utils';
 import { OptionsPage } from './options_page';
+import { answer } from '../test/dialogs';
 
 let p: FakePlatform;
 // The store's lock, reduced to a flag and a passphrase.
@@ -88,13 +89,41 @@ describe('security tab, lock off', () => {
     fireEvent.click(await screen.findByRole('button', { name: /^Lock the journal/ }));
     const d = await dialog('Lock the journal');
     expect(d).toHaveTextContent('A forgotten passphrase cannot be recovered');
-    fill(d, 'New passphrase', '123456');
+    const weak = 'A short passphrase, or one of digits only, is quickly guessed from a copy of the journal: prefer several words.';
+    for (const [pass, warned] of [['rose des vents 7', false], ['1234567890123', true], ['rose7', true], ['123456', true]] as const) {
+      fill(d, 'New passphrase', pass);
+      expect(d.textContent?.includes(weak), pass).toBe(warned);
+    }
     fill(d, 'Repeat the passphrase', '123456');
     await confirm(d);
     expect(DBHelper.enableLock).toHaveBeenCalledWith('123456');
     await waitFor(() => expect(snacks()).toContain('The journal is locked.'));
     expect(await screen.findByRole('button', { name: /^Change passphrase/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^Remove the lock/ })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Encrypt the copy', 'The copy is now encrypted.'],
+    ['Delete the copy', 'The unencrypted copy was deleted.'],
+  ])('a plain copy left in Documents/Veyla is told once the lock is on; "%s"', async (button, done) => {
+    await DBHelper.sauvegarderSQLObservation({ date: new Date(2025, 2, 4), heure: new Date(2025, 2, 4, 14, 30), remarques: 'en clair' });
+    await DBHelper.exporterBaseDeDonnees();
+    expect(await DBHelper.plainCopyLeft()).toBe(true);
+    // With the lock on the store writes the copy encrypted: bytes without SQLite's header.
+    const exported = vi.spyOn(DBHelper, 'exporterBaseDeDonnees').mockImplementation(async () => {
+      await p.files.writeBytes(DATABASE_COPY_PATH, new Uint8Array(4096).fill(0x5a));
+    });
+    await openSecurityTab();
+    fireEvent.click(await screen.findByRole('button', { name: /^Lock the journal/ }));
+    const d = await dialog('Lock the journal');
+    fill(d, 'New passphrase', 'rose des vents 7');
+    fill(d, 'Repeat the passphrase', 'rose des vents 7');
+    await confirm(d);
+    await answer('An unencrypted copy of the journal is in Documents/Veyla.', button);
+    await waitFor(() => expect(snacks()).toContain(done));
+    expect(await DBHelper.plainCopyLeft()).toBe(false);
+    expect(exported).toHaveBeenCalledTimes(button === 'Encrypt the copy' ? 1 : 0);
+    expect(await p.files.exists(DATABASE_COPY_PATH)).toBe(button === 'Encrypt the copy');
   });
 
   it('says that nothing changed when encrypting fails', async () => {

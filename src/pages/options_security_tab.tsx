@@ -1,13 +1,13 @@
 // The options page's security tab: turning the journal lock on, changing its passphrase,
 // removing it, and the auto-lock delay. The store rewrites the file; this tab asks and tells.
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { keyOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { AUTO_LOCK_CHOICES, autoLockMinutes, lockSession, setAutoLockMinutes, type AutoLockMinutes } from '../utils/lock_session';
-import { useIsShown, useSnack } from '../utils/page_hooks';
+import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import { PassphraseDialog, type PassphraseDialogProps } from '../widgets/passphrase';
 import { OptionsEntry } from './options_widgets';
 
@@ -22,6 +22,9 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
   const [lockOn, setLockOn] = useState<boolean | null>(null);
   const [autoLock, setAutoLock] = useState<AutoLockMinutes | null>(null);
   const [asking, setAsking] = useState<Asking>(null);
+  const { confirm } = useDialog();
+  // Set when the lock was just turned on: a plain copy left in the shared folder is asked about once the dialog is closed.
+  const lookForPlainCopy = useRef(false);
 
   const readState = useCallback(async () => {
     try {
@@ -65,6 +68,7 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
         change(
           async () => {
             await DBHelper.enableLock(next);
+            lookForPlainCopy.current = true;
             return true;
           },
           l10n.lockEnabled,
@@ -87,6 +91,43 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
       onSubmit: ({ current }) =>
         change(() => DBHelper.removeLock(current), l10n.lockRemoved, l10n.lockWrongNothingChanged, l10n.lockRemoveFailed),
     },
+  };
+
+  /** A copy exported before the lock stays readable by anyone: encrypt it (a new export) or delete it. */
+  const offerPlainCopy = useCallback(async () => {
+    let plain: boolean;
+    try {
+      plain = await DBHelper.plainCopyLeft();
+    } catch (e) {
+      log().error(`Copie illisible : ${String(e)}`);
+      return;
+    }
+    if (!plain || !isShown()) return;
+    const encrypt = await confirm({
+      title: l10n.lockPlainCopyTitle,
+      message: l10n.lockPlainCopy,
+      cancelText: l10n.lockPlainCopyDelete,
+      confirmText: l10n.lockPlainCopyEncrypt,
+    });
+    // Closed without an answer: the copy stays as it is.
+    if (encrypt === undefined) return;
+    onWorking(true);
+    try {
+      await lockSession.whileRewriting(() => (encrypt ? DBHelper.exporterBaseDeDonnees() : DBHelper.supprimerCopie()));
+      if (isShown()) snack(encrypt ? l10n.lockPlainCopyEncrypted : l10n.lockPlainCopyDeleted);
+    } catch (e) {
+      log().error(`Copie non chiffrée laissée : ${String(e)}`);
+      if (isShown()) snack(l10n.lockPlainCopyFailed);
+    } finally {
+      onWorking(false);
+    }
+  }, [confirm, isShown, l10n, onWorking, snack]);
+
+  const closeDialog = () => {
+    setAsking(null);
+    if (!lookForPlainCopy.current) return;
+    lookForPlainCopy.current = false;
+    void offerPlainCopy();
   };
 
   const chooseAutoLock = async (minutes: AutoLockMinutes) => {
@@ -135,7 +176,7 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
           </fieldset>
         </>
       )}
-      {asking && <PassphraseDialog key={asking} {...dialogs[asking]} onClose={() => setAsking(null)} />}
+      {asking && <PassphraseDialog key={asking} {...dialogs[asking]} onClose={closeDialog} />}
       <div className="veyla-bottom-blank" />
     </div>
   );

@@ -1,6 +1,7 @@
 // The observation store: the one SQLite connection of the app and every operation on
 // the journal (rows, statistics, export/import/deletion of the whole file).
 import { perPlatform, platform } from '../platform';
+import type { UnlockTries } from '../platform/sqlite';
 import {
   joinPath,
   JournalLockedError,
@@ -321,6 +322,11 @@ export class DBHelper {
     return lock === null || !lock.enabled || lock.unlocked;
   }
 
+  /** The wrong tries at the passphrase and the wait left, as kept beside the journal; `set` writes them first (null forgets them). */
+  static async unlockTries(set?: UnlockTries | null): Promise<UnlockTries> {
+    return platform().sqlite.unlockTries(await DBHelper.databasePath(), set);
+  }
+
   /** Opens the encrypted journal; false for a wrong passphrase. */
   static async unlock(passphrase: string): Promise<boolean> {
     const ok = await platform().sqlite.unlock(await DBHelper.databasePath(), passphrase);
@@ -505,7 +511,7 @@ export class DBHelper {
   }
 
   /** How many versions an observation has, with the moments of the first and the last. */
-  static async versionSummary(id: number): Promise<{ count: number; first: string; last: string } | null> {
+  static async versionSummary(id: number): Promise<history.VersionSummary | null> {
     return history.versionSummary(await DBHelper.db, id);
   }
 
@@ -708,6 +714,17 @@ export class DBHelper {
    * Copies the database file to the shared folder. When this returns, the copy is on
    * disk and holds every saved observation; any failure is thrown.
    */
+  /** Whether the copy in the shared folder is there and readable without a passphrase. */
+  static async plainCopyLeft(): Promise<boolean> {
+    const { files } = platform();
+    return (await files.exists(DATABASE_COPY_PATH)) && hasSqliteHeader(await files.readBytes(DATABASE_COPY_PATH));
+  }
+
+  /** Deletes the copy in the shared folder. */
+  static async supprimerCopie(): Promise<void> {
+    await platform().files.delete(DATABASE_COPY_PATH);
+  }
+
   static async exporterBaseDeDonnees(): Promise<void> {
     const { sqlite, files } = platform();
     const path = await DBHelper.databasePath();

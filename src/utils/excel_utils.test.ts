@@ -194,8 +194,8 @@ describe('exportToExcel', () => {
       null,
       null,
     ]);
-    // An empty text leaves its cell out; what is written is text.
-    expect(sheetXml.match(/<c r="[A-Z]+3"[^>]*>/g)).toEqual(['<c r="B3" t="s">', '<c r="C3" t="s">', '<c r="L3" t="s">', '<c r="M3" t="s">']);
+    // Every data row has its fifteen cells, an empty one an empty text; all are text.
+    expect(sheetXml.match(/<c r="[A-Z]+3"[^>]*>/g)).toEqual('ABCDEFGHIJKLMNO'.split('').map((c) => `<c r="${c}3" t="s">`));
   });
 
   it('replaces the earlier file, creating the shared folder first', async () => {

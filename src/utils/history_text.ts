@@ -2,13 +2,25 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, labelKey, Observation } from '../observation';
 import { fieldText, shownDay, shownTime } from './field_text';
-import type { VersionAction, VersionRecord } from './journal_history';
+import type { VersionAction, VersionRecord, VersionSummary } from './journal_history';
 import type { ChangedCopyNote, Finding, IntegrityReport } from './journal_check';
 
 /** A saved moment ("2026-12-20T12:04:53.123+01:00") as the screens show a date and time. */
 export function momentText(savedAt: string): string {
   const d = new Date(savedAt);
   return Number.isNaN(d.getTime()) ? savedAt : `${shownDay(d)} ${shownTime(d)}`;
+}
+
+/** The history line of a sheet, on screen or (`report`) in the PDF; an imported record says so rather than give the import as its writing. */
+export function summaryLine(l10n: AppLocalizations, s: VersionSummary, report = false): string {
+  const first = momentText(s.first);
+  const last = momentText(s.last);
+  if (s.firstImported) {
+    if (s.count === 1) return l10n.historyImportedOnce(first);
+    return report ? l10n.historyReportSheetLineImported(first, last, s.count) : l10n.historySheetLineImported(first, last, s.count);
+  }
+  if (s.count === 1) return report ? l10n.historyReportSheetLineOnce(first) : l10n.historySheetLineOnce(first);
+  return report ? l10n.historyReportSheetLine(first, last, s.count) : l10n.historySheetLine(first, last, s.count);
 }
 
 const ACTIONS = {

@@ -4,6 +4,12 @@ import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper } from './db_utils';
 import { parseDateTimeText } from './date_text';
 import { contentBytes, localMoment, ZERO_DIGEST } from './journal_history';
+import { momentText, summaryLine } from './history_text';
+import { observationPageItems } from './pdf_utils';
+import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
+
+const fr = new AppLocalizationsFr();
+const en = new AppLocalizationsEn();
 import { createHash } from 'node:crypto';
 import { sha256HexOfText, sha256HexSync } from './sha256';
 
@@ -97,6 +103,31 @@ describe('opening and importing', () => {
       [2, 1, 'imported', 'b'],
     ]);
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 2 });
+  });
+
+  it('a record of before the history says on its sheet and in the report when it was imported, not that it was written then', async () => {
+    await p.sqlite.putFile(DB_PATH, await oldFile());
+    await DBHelper.getAllObservations();
+    const [row] = await versions();
+    const at = momentText(String(row!['saved_at']));
+    expect(at).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    const summary = (await DBHelper.versionSummary(1))!;
+    const sheets = (await DBHelper.reportHistory()).sheets;
+    const [o] = await DBHelper.getAllObservations();
+    const reportLine = (l10n: AppLocalizations) =>
+      observationPageItems(l10n, o!, sheets.get(1)).flatMap((i) => (i.kind === 'text' ? [i.text] : [])).find((t) => t.includes(at));
+    expect([summaryLine(fr, summary), reportLine(fr), summaryLine(en, summary), reportLine(en)]).toEqual([
+      `Importée le ${at} (écrite avant l'historique)`,
+      `Importée le ${at} (écrite avant l'historique)`,
+      `Imported on ${at} (written before the history)`,
+      `Imported on ${at} (written before the history)`,
+    ]);
+    // Changed since: the line says both.
+    await DBHelper.updateObservation({ ...o!.toMap(), remarques: 'changée' });
+    expect(summaryLine(fr, (await DBHelper.versionSummary(1))!)).toMatch(/^Importée le .* \(écrite avant l'historique\) · modifiée le .* \(2 versions\)$/);
+    // Written in the app, a record keeps its writing date.
+    await DBHelper.sauvegarderSQLObservation(obs());
+    expect(summaryLine(fr, (await DBHelper.versionSummary(3))!)).toMatch(/^Écrite le /);
   });
 
   it('an imported copy of before the history: its rows begin with "imported"', async () => {

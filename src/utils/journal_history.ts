@@ -212,6 +212,8 @@ export interface VersionSummary {
   count: number;
   first: string;
   last: string;
+  /** The first version is an import of a record written before the history: its moment is the import's, not the writing's. */
+  firstImported: boolean;
 }
 
 /** Per observation: the number of versions, the first and the last moment. */
@@ -219,17 +221,18 @@ export async function versionSummary(db: Database, observationId: number): Promi
   const [row] = await db.rawQuery(
     // By version number: texts of moments with different offsets do not sort as time does.
     `SELECT COUNT(*) AS n, (SELECT saved_at FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version LIMIT 1) AS first, ` +
-      `(SELECT saved_at FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version DESC LIMIT 1) AS last ` +
+      `(SELECT saved_at FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version DESC LIMIT 1) AS last, ` +
+      `(SELECT action FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version LIMIT 1) AS first_action ` +
       `FROM ${VERSIONS_TABLE} WHERE observation_id = ?1`,
     [observationId],
   );
   const count = Number(row?.['n'] ?? 0);
-  return count === 0 ? null : { count, first: textValue(row!['first']), last: textValue(row!['last']) };
+  return count === 0 ? null : { count, first: textValue(row!['first']), last: textValue(row!['last']), firstImported: row!['first_action'] === 'imported' };
 }
 
 /** Every observation's summary, in one pass over the history. */
 export async function versionSummaries(db: Database): Promise<Map<number, VersionSummary>> {
-  const rows = await db.rawQuery(`SELECT observation_id, saved_at FROM ${VERSIONS_TABLE} ORDER BY observation_id, version`);
+  const rows = await db.rawQuery(`SELECT observation_id, saved_at, action FROM ${VERSIONS_TABLE} ORDER BY observation_id, version`);
   const result = new Map<number, VersionSummary>();
   for (const r of rows) {
     const id = Number(r['observation_id']);
@@ -238,7 +241,7 @@ export async function versionSummaries(db: Database): Promise<Map<number, Versio
     if (s) {
       s.count += 1;
       s.last = at;
-    } else result.set(id, { count: 1, first: at, last: at });
+    } else result.set(id, { count: 1, first: at, last: at, firstImported: r['action'] === 'imported' });
   }
   return result;
 }

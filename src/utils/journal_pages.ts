@@ -34,9 +34,10 @@ export async function versionSummariesBetween(db: Database, first: number, last:
     // First and last by version number, as the sheet's line tells them (moments may go back).
     `SELECT v.observation_id AS id, COUNT(*) AS n, ` +
       `(SELECT saved_at FROM ${VERSIONS_TABLE} f WHERE f.observation_id = v.observation_id ORDER BY version LIMIT 1) AS first, ` +
-      `(SELECT saved_at FROM ${VERSIONS_TABLE} l WHERE l.observation_id = v.observation_id ORDER BY version DESC LIMIT 1) AS last ` +
+      `(SELECT saved_at FROM ${VERSIONS_TABLE} l WHERE l.observation_id = v.observation_id ORDER BY version DESC LIMIT 1) AS last, ` +
+      `(SELECT action FROM ${VERSIONS_TABLE} a WHERE a.observation_id = v.observation_id ORDER BY version LIMIT 1) AS first_action ` +
       `FROM ${VERSIONS_TABLE} v WHERE v.observation_id BETWEEN ? AND ? GROUP BY v.observation_id`,
     [first, last],
   );
-  return new Map(rows.map((r) => [Number(r['id']), { count: Number(r['n']), first: String(r['first']), last: String(r['last']) }]));
+  return new Map(rows.map((r) => [Number(r['id']), { count: Number(r['n']), first: String(r['first']), last: String(r['last']), firstImported: r['first_action'] === 'imported' }]));
 }

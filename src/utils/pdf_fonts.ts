@@ -4,6 +4,7 @@
 // the user can make a document fail. Right-to-left scripts are put in visual order here;
 // fontkit joins the Arabic letters of a run.
 import type { PDFDocument, PDFFont, PDFName, PDFOperator, PDFPage } from 'pdf-lib';
+import bidiFactory from 'bidi-js';
 import { logOf } from '../platform/log';
 
 export type PdfLib = typeof import('pdf-lib');
@@ -149,11 +150,9 @@ const PICTOGRAPHIC = /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20e3]/u;
 // The right-to-left scripts that fontkit lays out right to left (and DejaVu Sans covers).
 const RTL_SCRIPT = '\\p{Script=Hebrew}\\p{Script=Arabic}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}\\p{Script=Samaritan}\\p{Script=Mandaic}';
 const HAS_RTL = new RegExp(`[${RTL_SCRIPT}]`, 'u');
-const RTL_LETTER = new RegExp(`^(?=\\p{L})[${RTL_SCRIPT}]`, 'u');
 const FIRST_SCRIPTED = /[^\p{Script=Common}\p{Script=Inherited}]/u;
 // Glyphs that join, combine or form ligatures: their run is measured as laid out, not per character.
 const SHAPED = /\p{M}|[\u0600-\u08ff\ufb50-\ufdff\ufe70-\ufeff]|\u200d|\p{Regional_Indicator}|\p{Emoji_Modifier}/u;
-const MIRRORED: Record<string, string> = { '(': ')', ')': '(', '[': ']', ']': '[', '{': '}', '}': '{', '<': '>', '>': '<', '«': '»', '»': '«', '‹': '›', '›': '‹' };
 
 /** Tabs become blanks; other control characters (invisible anyway) are dropped. Line breaks are the caller's. */
 export function cleanLine(text: string): string {
@@ -169,65 +168,27 @@ function codePoints(g: string): number[] {
   return Array.from(g, (c) => c.codePointAt(0) ?? 0).filter((cp) => !isControl(cp));
 }
 
-/** Bidirectional class of a character, simplified: letters of either direction, digits, the rest. */
-type BidiClass = 'L' | 'R' | 'D' | 'N';
-
-function bidiClass(g: string): BidiClass {
-  if (RTL_LETTER.test(g)) return 'R';
-  if (/^\p{Nd}/u.test(g)) return 'D';
-  if (/^[\p{L}\p{M}]/u.test(g)) return 'L';
-  return 'N';
-}
-
-const BRACKETS: Record<string, string> = { '(': ')', '[': ']', '{': '}' };
+// bidi-js: the whole Unicode bidirectional algorithm, made once on first use.
+let bidiInstance: ReturnType<typeof bidiFactory> | null = null;
+const bidi = () => (bidiInstance ??= bidiFactory());
 
 /**
- * Embedding levels of a left-to-right line (0 left to right, 1 right to left, 2 digits inside
- * right-to-left text), as in the Unicode bidirectional algorithm, simplified: digits follow
- * the letter before them, a pair of brackets goes with what it holds and what precedes it,
- * and what lies between two right-to-left items is right to left.
+ * Embedding levels of a line, one per grapheme (even left to right, odd right to left), and
+ * the line's own direction, taken from its first strong character. Trailing blanks take the
+ * line's level, as the algorithm wants for the end of a line.
  */
-function bidiLevels(gs: readonly string[]): number[] {
-  let strong: 'L' | 'R' = 'L';
-  const resolved = gs.map((g): 'L' | 'R' | 'RD' | 'N' => {
-    const c = bidiClass(g);
-    if (c === 'L' || c === 'R') return (strong = c);
-    if (c === 'D') return strong === 'R' ? 'RD' : 'L';
-    return 'N';
-  });
-  const open: number[] = [];
-  for (const [i, g] of gs.entries()) {
-    if (BRACKETS[g]) {
-      open.push(i);
-      continue;
-    }
-    const at = open.findLastIndex((o) => BRACKETS[gs[o]!] === g);
-    if (at < 0) continue;
-    const first = open[at]!;
-    open.length = at;
-    const inside = resolved.slice(first + 1, i);
-    if (inside.includes('L')) resolved[first] = resolved[i] = 'L';
-    else if (inside.some((r) => r !== 'N')) {
-      const before = resolved.slice(0, first).findLast((r) => r !== 'N') ?? 'L';
-      resolved[first] = resolved[i] = before === 'L' ? 'L' : 'R';
-    }
+function bidiLevels(gs: readonly string[]): { levels: number[]; rtl: boolean } {
+  const line = gs.join('');
+  const result = bidi().getEmbeddingLevels(line);
+  const base = result.paragraphs[0]?.level ?? 0;
+  const levels: number[] = [];
+  let at = 0;
+  for (const g of gs) {
+    levels.push(result.levels[at] ?? base);
+    at += g.length;
   }
-  const levels = new Array<number>(resolved.length).fill(0);
-  for (let i = 0; i < resolved.length; ) {
-    const r = resolved[i];
-    if (r !== 'N') {
-      levels[i++] = r === 'L' ? 0 : r === 'R' ? 1 : 2;
-      continue;
-    }
-    let j = i;
-    while (j < resolved.length && resolved[j] === 'N') j++;
-    const before = i === 0 ? 'L' : resolved[i - 1];
-    const after = j === resolved.length ? 'L' : resolved[j];
-    const level = before !== 'L' && after !== 'L' ? 1 : 0;
-    for (let k = i; k < j; k++) levels[k] = level;
-    i = j;
-  }
-  return levels;
+  for (let i = gs.length - 1; i >= 0 && /^\s+$/u.test(gs[i]!); i--) levels[i] = base;
+  return { levels, rtl: base % 2 === 1 };
 }
 
 interface Face {
@@ -409,7 +370,7 @@ export class PdfFonts {
    * is turned round here, its brackets mirrored.
    */
   private visualRuns(gs: readonly string[], glyphs: ReadonlyArray<TextRun | null>): TextRun[] {
-    const levels = bidiLevels(gs);
+    const { levels } = bidiLevels(gs);
     const pieces: Piece[] = [];
     glyphs.forEach((glyph, i) => {
       if (!glyph) return;
@@ -437,7 +398,7 @@ export class PdfFonts {
       const laidOutRtl = p.font !== this.regular.standard && p.font !== this.bold.standard && first !== undefined && HAS_RTL.test(first);
       if (rtl === laidOutRtl) return { text: p.text, font: p.font };
       const turned = graphemes(p.text).reverse();
-      return { text: (rtl ? turned.map((g) => MIRRORED[g] ?? g) : turned).join(''), font: p.font };
+      return { text: (rtl ? turned.map((g) => bidi().getMirroredCharacter(g) ?? g) : turned).join(''), font: p.font };
     });
   }
 
@@ -507,11 +468,18 @@ export class PdfFonts {
     return w;
   }
 
+  /** Whether the line reads from the right (its first strong character is right to left). */
+  isRightToLeft(text: string): boolean {
+    const line = cleanLine(text);
+    return HAS_RTL.test(line) && bidiLevels(graphemes(line)).rtl;
+  }
+
   /**
-   * Draws one line from its left end at the baseline y, in black. The page's lines are
+   * Draws one line from its left end at the baseline y, in black; given the `width` of its
+   * box, a line that reads from the right ends at the box's right end. The page's lines are
    * gathered into one text object, written by `finish`.
    */
-  draw(page: PDFPage, text: string, o: { x: number; y: number; size: number; bold: boolean }): void {
+  draw(page: PDFPage, text: string, o: { x: number; y: number; size: number; bold: boolean; width?: number }): void {
     const lib = this.lib;
     let batch = this.pending.get(page);
     if (!batch) {
@@ -519,7 +487,7 @@ export class PdfFonts {
       this.pending.set(page, batch);
     }
     const runs = this.runs(text, o.bold);
-    let x = o.x;
+    let x = o.width !== undefined && this.isRightToLeft(text) ? o.x + o.width - this.widthOf(text, o.bold, o.size) : o.x;
     for (const [i, r] of runs.entries()) {
       const key = this.fontKey(page, r.font);
       if (batch.key !== key || batch.size !== o.size) {
@@ -545,7 +513,7 @@ export class PdfFonts {
    * The content-stream operators of one line drawn from its left end at the baseline y, for
    * a page written by our own writer (inside BT … ET); `nameOf` gives each font's resource name.
    */
-  lineOperators(text: string, o: { x: number; y: number; size: number; bold: boolean }, nameOf: (font: PDFFont) => string): string {
+  lineOperators(text: string, o: { x: number; y: number; size: number; bold: boolean; width?: number }, nameOf: (font: PDFFont) => string): string {
     const face = o.bold ? this.bold : this.regular;
     if (face.latin1 && LATIN1.test(text)) {
       if (text === '') return '';
@@ -554,7 +522,8 @@ export class PdfFonts {
     }
     const runs = this.runs(text, o.bold);
     let out = '';
-    let x = o.x;
+    // A line that reads from the right ends at the box's right end.
+    let x = o.width !== undefined && this.isRightToLeft(text) ? o.x + o.width - this.widthOf(text, o.bold, o.size) : o.x;
     for (const [i, r] of runs.entries()) {
       out += `/${nameOf(r.font)} ${pdfNumber(o.size)} Tf 1 0 0 1 ${pdfNumber(x)} ${pdfNumber(o.y)} Tm ${r.font.encodeText(r.text).toString()} Tj\n`;
       if (i < runs.length - 1) x += (this.advance(r) * o.size) / 1000;

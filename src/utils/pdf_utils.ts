@@ -1,6 +1,6 @@
 // The PDF report of the whole journal (a title page, then one sheet per observation) and the
 // two-page PDF of the statistics charts. pdf-lib is loaded only when a PDF is made.
-import { changedCopyNoteText, momentText } from './history_text';
+import { changedCopyNoteText, summaryLine } from './history_text';
 import type { ChangedCopyNote } from './journal_check';
 import type { VersionSummary } from './journal_history';
 import { format } from 'date-fns';
@@ -119,15 +119,7 @@ export function observationSections(l10n: AppLocalizations, o: Observation): Arr
 
 export function observationPageItems(l10n: AppLocalizations, o: Observation, versions?: VersionSummary): ReportItem[] {
   const items: ReportItem[] = [bold(sheetTitle(l10n, o), 24), gap(12)];
-  if (versions) {
-    items.push(
-      plain(
-        versions.count === 1
-          ? l10n.historyReportSheetLineOnce(momentText(versions.first))
-          : l10n.historyReportSheetLine(momentText(versions.first), momentText(versions.last), versions.count),
-      ),
-    );
-  }
+  if (versions) items.push(plain(summaryLine(l10n, versions, true)));
   for (const section of observationSections(l10n, o)) {
     items.push(gap(10), bold(section.title, 18), gap(6));
     for (const [rowLabel, value] of section.rows) items.push(plain(`${rowLabel}: ${value}`));
@@ -218,7 +210,7 @@ function writePlaced(out: PdfStreamWriter, fonts: PdfFonts, placed: readonly Pla
   let text = '';
   for (const p of placed) {
     if (p.kind === 'rule') rules += `q 0.62 0.62 0.62 RG 1 w [] 0 d ${pdfNumber(margin)} ${pdfNumber(p.y)} m ${pdfNumber(PAGE_WIDTH - margin)} ${pdfNumber(p.y)} l S Q\n`;
-    else text += fonts.lineOperators(p.text, { x: margin, y: p.y, size: p.size, bold: p.bold }, nameOf);
+    else text += fonts.lineOperators(p.text, { x: margin, y: p.y, size: p.size, bold: p.bold, width: PAGE_WIDTH - 2 * margin }, nameOf);
   }
   out.addPage(text === '' ? rules : `${rules}q BT 0 g\n${text}ET Q\n`, PAGE_WIDTH, PAGE_HEIGHT, used, place);
 }

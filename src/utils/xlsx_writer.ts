@@ -19,6 +19,16 @@ function xmlText(text: string): string {
   return text.replace(NOT_XML, '\ufffd').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+// Readers take "_xHHHH_" in a text for the character HHHH: such a run keeps its underscore
+// by writing it as "_x005F_". A carriage return would be read back as a line feed (XML
+// normalises line ends), so it is written as its escape too.
+const ESCAPE_LIKE = /_(x[0-9A-Fa-f]{4}_)/g;
+
+/** The `<t>` content of a shared text, read back as `text` itself. */
+export function cellXmlText(text: string): string {
+  return xmlText(text.replace(ESCAPE_LIKE, '_x005F_$1')).replace(/\r/g, '_x000D_');
+}
+
 function xmlAttribute(text: string): string {
   return xmlText(text).replace(/"/g, '&quot;');
 }
@@ -74,7 +84,7 @@ const ZIP_LEVEL = 1;
 /**
  * An XLSX workbook of one sheet named `sheetName`, written row by row: the sheet's XML and
  * its shared texts go straight into the zip, compressed, as the rows come. Every cell is a
- * shared-string text cell; an empty text leaves its cell out.
+ * shared-string text cell, an empty text too (so that every row has all its cells).
  */
 export class TextSheetWriter {
   private readonly out: Uint8Array[] = [];
@@ -128,14 +138,13 @@ export class TextSheetWriter {
       const rowNumber = ++this.rowNumber;
       const cellsXml: string[] = [];
       cells.forEach((text, c) => {
-        if (text === '') return;
         let index = this.indexByText.get(text);
         if (index === undefined) {
           if (this.indexByText.size >= SHARED_TEXTS_KEPT) this.indexByText.clear();
           index = this.nextIndex++;
           this.indexByText.set(text, index);
           const space = text.trim() === text ? '' : ' xml:space="preserve"';
-          sharedXml.push(`<si><t${space}>${xmlText(text)}</t></si>`);
+          sharedXml.push(`<si><t${space}>${cellXmlText(text)}</t></si>`);
         }
         cellsXml.push(`<c r="${columnName(c)}${rowNumber}" t="s"><v>${index}</v></c>`);
       });
@@ -164,7 +173,9 @@ export class TextSheetWriter {
 
 /**
  * The bytes of an XLSX workbook holding one sheet named `sheetName`, one row per entry of
- * `rows`, every cell a shared-string text cell; an empty text leaves its cell out.
+ * `rows`, every cell a shared-string text cell, an empty text too (so that every row has
+ * all its cells). A text longer than a spreadsheet program shows in one cell (32,767
+ * characters) is written whole: readers that stop there still have the rest in the file.
  */
 export function encodeTextSheet(sheetName: string, rows: readonly (readonly string[])[]): Promise<Uint8Array> {
   const writer = new TextSheetWriter(sheetName);

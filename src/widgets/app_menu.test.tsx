@@ -92,7 +92,7 @@ describe('AppDrawer', () => {
     await act(async () => {
       await alert.dismiss(undefined, 'cancel');
     });
-    expect(p.app.exits).toBe(0);
+    expect(p.app.left.length).toBe(0);
 
     await openMenu(menu);
     fireEvent.click(entry('Quitter'));
@@ -100,7 +100,7 @@ describe('AppDrawer', () => {
     await act(async () => {
       await again.dismiss(undefined, 'confirm');
     });
-    await waitFor(() => expect(p.app.exits).toBe(1));
+    await waitFor(() => expect(p.app.left.length).toBe(1));
   });
 });
 
@@ -195,14 +195,14 @@ describe('hardware back', () => {
     await pressBack();
     await waitFor(() => expect(document.querySelector('.ion-page.cap-journal')).not.toHaveClass('ion-page-hidden'));
     expect(await menu.isOpen()).toBe(true);
-    expect(p.app.exits).toBe(0);
+    expect(p.app.left.length).toBe(0);
   });
 
   it('on the journal leaves the app', async () => {
     await renderJournal('en');
     await waitFor(async () => {
       await pressBack();
-      expect(p.app.exits).toBe(1);
+      expect(p.app.left.length).toBe(1);
     });
   });
 });

@@ -542,7 +542,8 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
 
   return (
     <div className="cap-form-scroll" ref={scrollRef} onScroll={_onScroll} data-testid="form-observation">
-      <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
+      {/* autoComplete off: the browser keeps no copy of the fields' text (session restore, suggestions). */}
+      <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate autoComplete="off">
         {draft.restoredAt && <DraftLine l10n={l10n} savedAt={draft.restoredAt} onDiscard={onReinitialiser} />}
         <ObservationFields control={form.control} heading={l10n.capFormHeading} formKey={formKey} />
         <div className="cap-blank-16" />

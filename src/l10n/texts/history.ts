@@ -1,10 +1,15 @@
 // French and English texts of the journal's history and integrity; a text missing in either is a compile error.
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+const importedFr = (moment: string) => `Importée le ${moment} (écrite avant l'historique)`;
+const importedEn = (moment: string) => `Imported on ${moment} (written before the history)`;
 
 export const fr = {
   // Sheet and history page
   historySheetLine: (written: string, changed: string, n: number) =>
     `Écrite le ${written} · modifiée le ${changed} (${n} ${plural(n, 'version', 'versions')})`,
+  historyImportedOnce: (imported: string) => importedFr(imported),
+  historySheetLineImported: (imported: string, changed: string, n: number) =>
+    `${importedFr(imported)} · modifiée le ${changed} (${n} ${plural(n, 'version', 'versions')})`,
   historyEntry: 'Historique',
   historyTitle: 'Historique',
   historyVersionHeading: (n: number, moment: string, action: string) => `Version ${n} · ${moment} · ${action}`,
@@ -74,10 +79,14 @@ export const fr = {
   historyReportVersions: (n: number) => `Nombre de versions : ${n}`,
   historyReportSheetLine: (written: string, changed: string, n: number) => `Écrite le ${written}, modifiée le ${changed} (version ${n})`,
   historyReportSheetLineOnce: (written: string) => `Écrite le ${written}`,
+  historyReportSheetLineImported: (imported: string, changed: string, n: number) => `${importedFr(imported)}, modifiée le ${changed} (version ${n})`,
 };
 
 export const en: typeof fr = {
   historySheetLine: (written: string, changed: string, n: number) => `Written on ${written} · changed on ${changed} (${n} ${plural(n, 'version', 'versions')})`,
+  historyImportedOnce: (imported: string) => importedEn(imported),
+  historySheetLineImported: (imported: string, changed: string, n: number) =>
+    `${importedEn(imported)} · changed on ${changed} (${n} ${plural(n, 'version', 'versions')})`,
   historyEntry: 'History',
   historyTitle: 'History',
   historyVersionHeading: (n: number, moment: string, action: string) => `Version ${n} · ${moment} · ${action}`,
@@ -142,4 +151,5 @@ export const en: typeof fr = {
   historyReportVersions: (n: number) => `Number of versions: ${n}`,
   historyReportSheetLine: (written: string, changed: string, n: number) => `Written on ${written}, changed on ${changed} (version ${n})`,
   historyReportSheetLineOnce: (written: string) => `Written on ${written}`,
+  historyReportSheetLineImported: (imported: string, changed: string, n: number) => `${importedEn(imported)}, changed on ${changed} (version ${n})`,
 };

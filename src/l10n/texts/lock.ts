@@ -57,6 +57,15 @@ export const fr = {
   lockCopyPassphraseMessage: 'Cette copie est chiffrée ou endommagée. Si elle est chiffrée, entrez sa phrase secrète.',
   lockCopyWrong: "Phrase secrète incorrecte, ou fichier endommagé : rien n'a été modifié.",
   lockFilesStayPlain: 'Le journal est verrouillé, mais ces fichiers ne sont pas chiffrés : ils sont faits pour être partagés.',
+
+  lockWeakPassphrase: 'Une phrase courte, ou faite de chiffres seuls, se devine vite à partir d’une copie du journal : préférez plusieurs mots.',
+  lockPlainCopyTitle: 'Copie non chiffrée',
+  lockPlainCopy: 'Une copie non chiffrée du journal est dans Documents/Veyla.',
+  lockPlainCopyEncrypt: 'Chiffrer la copie',
+  lockPlainCopyDelete: 'Supprimer la copie',
+  lockPlainCopyEncrypted: 'La copie est maintenant chiffrée.',
+  lockPlainCopyDeleted: 'La copie non chiffrée a été supprimée.',
+  lockPlainCopyFailed: "La copie n'a pas pu être changée : elle reste non chiffrée.",
 };
 
 export const en: typeof fr = {
@@ -108,4 +117,13 @@ export const en: typeof fr = {
   lockCopyPassphraseMessage: 'This copy is encrypted or damaged. If it is encrypted, enter its passphrase.',
   lockCopyWrong: 'Wrong passphrase, or a damaged file: nothing was changed.',
   lockFilesStayPlain: 'The journal is locked, but these files are not encrypted: they are made to be shared.',
+
+  lockWeakPassphrase: 'A short passphrase, or one of digits only, is quickly guessed from a copy of the journal: prefer several words.',
+  lockPlainCopyTitle: 'Unencrypted copy',
+  lockPlainCopy: 'An unencrypted copy of the journal is in Documents/Veyla.',
+  lockPlainCopyEncrypt: 'Encrypt the copy',
+  lockPlainCopyDelete: 'Delete the copy',
+  lockPlainCopyEncrypted: 'The copy is now encrypted.',
+  lockPlainCopyDeleted: 'The unencrypted copy was deleted.',
+  lockPlainCopyFailed: 'The copy could not be changed: it is still unencrypted.',
 };

@@ -1,6 +1,6 @@
 // The app side of the access layer: SqliteAccess over request/reply messages.
 // The web adapter sends them to a worker; the test adapter to an engine in the same process.
-import type { Database, LockState, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue } from './index';
+import type { Database, LockState, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue, UnlockTries } from './index';
 import type { LockStep } from './engine';
 import type { Send } from './protocol';
 
@@ -276,6 +276,10 @@ export class SqliteClient implements SqliteAccess {
   async changeLock(path: string, current: string | null, next: string | null): Promise<boolean> {
     await this.closeSingle(path);
     return this.send({ op: 'changeLock', path, current, next });
+  }
+
+  unlockTries(path: string, set?: UnlockTries | null): Promise<UnlockTries> {
+    return this.send({ op: 'unlockTries', path, set });
   }
 
   /**

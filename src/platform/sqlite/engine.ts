@@ -5,6 +5,7 @@ import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
 import { JournalLockedError, StorageFullError, WrongPassphraseError, type Database, type JobContext, type JobTable, type QueryOptions, type Row, type SqlValue } from './index';
 import type { LockState, OpenResult, Request, ResultOf } from './protocol';
 import { readRawFile, sqliteError, writeRawFile } from './raw_file';
+import { unlockTries } from './unlock_tries';
 
 type Deserialize = (db: OoDatabase, schema: string, p: number, size: number, max: number, flags: number) => number;
 
@@ -253,6 +254,8 @@ export class SqliteEngine {
         return this.armHalt(r.step);
       case 'job':
         return this.runJob(this.conn(r.handle).db, r.name, r.args);
+      case 'unlockTries':
+        return unlockTries(this.store, r.path, r.set);
     }
   }
 
@@ -488,7 +491,10 @@ export class SqliteEngine {
     const raw = this.readRaw(bPath);
     if (hasSqliteHeader(raw) === (bKey !== undefined && bKey !== '')) throw new Error('The new file is not in the expected form');
     // The key bound, never written into the statement's text.
-    this.exec(a, `ATTACH DATABASE ? AS ${VERIFIED} KEY ?`, [this.attachName(bPath), bKey ?? '']);
+    // A keyed file was written with today's key derivation, which the attachment must name.
+    const keyed = bKey !== undefined && bKey !== '';
+    const name = this.attachName(bPath) + (keyed ? `&cipher=chacha20&kdf_iter=${KDF_ITERATIONS}` : '');
+    this.exec(a, `ATTACH DATABASE ? AS ${VERIFIED} KEY ?`, [name, bKey ?? '']);
     try {
       const verdict = this.select(a, `PRAGMA ${VERIFIED}.integrity_check`).map((r) => String(Object.values(r)[0])).join('; ');
       if (verdict !== 'ok') throw new Error(`The new file is damaged: ${verdict}`);
@@ -860,14 +866,41 @@ export class SqliteEngine {
   }
 }
 
-/** Sets the passphrase of a connection before its first read; the library derives the key. */
+/**
+ * PBKDF2 rounds that make the key of a passphrase: each guess at a copied file costs as
+ * much. Measured in Chromium on our machines, from the tap on Unlock to the journal shown:
+ * 0.7 to 0.8 s at this count, 1.0 to 1.4 s at 400,000.
+ */
+export const KDF_ITERATIONS = 256_000;
+/** The library's default, used by files encrypted before: they stay readable. */
+export const LEGACY_KDF_ITERATIONS = 64_007;
+
+/**
+ * Sets the passphrase of a connection before its first read; the library derives the key.
+ * A file encrypted with the earlier setting is read with that one.
+ */
 function applyKey(db: OoDatabase, passphrase: string): void {
   // Not through `exec`: the statement holding the passphrase is never recorded.
+  db.exec(`PRAGMA kdf_iter = ${KDF_ITERATIONS}`);
+  db.exec(`PRAGMA key = ${quote(passphrase)}`);
+  if (readsWithKey(db)) return;
+  db.exec(`PRAGMA kdf_iter = ${LEGACY_KDF_ITERATIONS}`);
   db.exec(`PRAGMA key = ${quote(passphrase)}`);
 }
 
-/** Re-encrypts the whole file with a new passphrase; an empty one removes the encryption. */
+/** Whether the key given opens the file; a wrong one shows only at the first read. */
+function readsWithKey(db: OoDatabase): boolean {
+  try {
+    db.selectValue('SELECT count(*) FROM sqlite_master');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Re-encrypts the whole file with a new passphrase, with today's setting; an empty one removes the encryption. */
 function rekey(db: OoDatabase, passphrase: string): void {
+  db.exec(`PRAGMA kdf_iter = ${KDF_ITERATIONS}`);
   db.exec(`PRAGMA rekey = ${quote(passphrase)}`);
 }
 

@@ -1,4 +1,7 @@
 // SQLite access layer: the only way the app reaches the database engine.
+import type { UnlockTries } from './unlock_tries';
+
+export type { UnlockTries };
 
 /** Joins a folder and a file name with one "/" (a database file's path). */
 export function joinPath(folder: string, name: string): string {
@@ -122,6 +125,11 @@ export interface SqliteAccess {
    * file and read back before it replaces it. False when `current` is wrong.
    */
   changeLock(path: string, current: string | null, next: string | null): Promise<boolean>;
+  /**
+   * The wrong tries at the passphrase of the file and the wait left, kept beside it and
+   * flushed before this resolves; with `set`, written first (null forgets them).
+   */
+  unlockTries(path: string, set?: UnlockTries | null): Promise<UnlockTries>;
 }
 
 /** The file is encrypted and its passphrase has not been given: nothing of it was opened. */

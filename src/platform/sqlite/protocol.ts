@@ -1,6 +1,7 @@
 // Messages between the access layer (main thread) and the engine (worker, or in-process in tests).
 import type { LockState, QueryOptions, Row, SqlValue } from './index';
 import type { LockStep } from './engine';
+import type { UnlockTries } from './unlock_tries';
 
 export type { LockState };
 
@@ -27,7 +28,8 @@ export type Request =
   | { op: 'lock'; path: string }
   | { op: 'changeLock'; path: string; current: string | null; next: string | null }
   | { op: 'haltAt'; step: LockStep | null }
-  | { op: 'job'; handle: number; name: string; args: unknown };
+  | { op: 'job'; handle: number; name: string; args: unknown }
+  | { op: 'unlockTries'; path: string; set?: UnlockTries | null };
 
 export type SqliteOp = Request['op'];
 
@@ -62,6 +64,7 @@ export interface ResultOf {
   changeLock: boolean;
   haltAt: void;
   job: unknown;
+  unlockTries: UnlockTries;
 }
 
 /** Sends one request and resolves with its result (or rejects with the engine's error). */

@@ -108,8 +108,9 @@ function startEngine(): Promise<SqliteEngine> {
       initialCapacity: 16,
     } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     // The database, a copy kept by an import of an earlier version, the new file of a change
-    // of the lock, its markers, a copy being decrypted, and their journals.
-    await pool.reserveMinimumCapacity(16);
+    // of the lock, its markers, a copy being decrypted, the count of wrong passphrases, and
+    // their journals.
+    await pool.reserveMinimumCapacity(18);
     const rc = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int'])(POOL_VFS, 0) as number;
     if (rc !== 0) throw sqliteError(sqlite3, rc);
     return new SqliteEngine(sqlite3, new SahPoolFiles(sqlite3, pool), JOURNAL_JOBS);
