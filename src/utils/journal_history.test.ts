@@ -123,7 +123,7 @@ describe('opening and importing', () => {
       `Imported on ${at} (written before the history)`,
     ]);
     // Changed since: the line says both.
-    await DBHelper.updateObservation({ ...o!.toMap(), remarques: 'changée' });
+    await DBHelper.updateObservation({ id: '1', date: o!.date, heure: o!.heure, remarques: 'changée' });
     expect(summaryLine(fr, (await DBHelper.versionSummary(1))!)).toMatch(/^Importée le .* \(écrite avant l'historique\) · modifiée le .* \(2 versions\)$/);
     // Written in the app, a record keeps its writing date.
     await DBHelper.sauvegarderSQLObservation(obs());
