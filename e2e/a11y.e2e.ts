@@ -1,9 +1,11 @@
 // An axe scan of every page, dialog, picker, menu and snack bar, in both colour schemes:
-// no serious or critical violation.
+// no serious or critical violation, and every text, icon and border at WCAG's contrast.
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
-import { tourEmpty, tourFull, tourShell } from './tour';
+import { lowContrast } from './contrast';
+import { defaultGeoBody } from './stub_server';
+import { tourEmpty, tourFull, tourProtective, tourShell } from './tour';
 
 type Found = Record<string, string[]>;
 
@@ -47,7 +49,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
 
     const scanner = (page: Page, found: Found) => async (name: string) => {
-      const faults = await scan(page);
+      const faults = [...(await scan(page)), ...(await lowContrast(page))];
       if (faults.length > 0) found[name] = faults;
     };
 
@@ -60,6 +62,15 @@ for (const scheme of ['light', 'dark'] as const) {
       test.setTimeout(120_000);
       const found: Found = {};
       await tourFull(page, t, scanner(page, found));
+      expect(found).toEqual({});
+    });
+    test('the protective screens: undo, draft, address status, filters, lock dialog, lock screen, lockout', async ({ page, t, stub }) => {
+      test.setTimeout(120_000);
+      const found: Found = {};
+      await tourProtective(page, t, scanner(page, found), {
+        down: () => stub.geo({ status: 503, body: 'unavailable' }),
+        up: () => stub.geo({ status: 200, body: defaultGeoBody, contentType: 'application/json' }),
+      });
       expect(found).toEqual({});
     });
     test('the shell pages', async ({ page, t, stub }) => {

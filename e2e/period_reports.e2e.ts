@@ -49,7 +49,7 @@ async function pickDay(page: Page, pdfs: Locator, label: string, day: number): P
   const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
   await pdfs.getByRole('textbox', { name: label, exact: true }).click();
   await presented;
-  const modal = page.locator('ion-modal.period-picker-modal');
+  const modal = page.locator('ion-modal.day-picker-dialog-modal');
   await expect(modal.getByRole('heading', { name: label, exact: true })).toBeVisible();
   // And once the calendar has settled on the month.
   await expect(modal.locator('ion-datetime.datetime-ready')).toHaveCount(1);

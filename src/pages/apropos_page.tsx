@@ -1,11 +1,12 @@
 // The route "/apropos": what the app is, its credits and the way to the update check.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { credits } from '../config';
 import { useL10n } from '../l10n/locale_provider';
 import { BackButton } from '../widgets/back_button';
 import { ROUTES } from '../routes';
 import './shell_pages.css';
+import { PageTitle } from '../widgets/page_title';
 
 export function AProposPage() {
   const l10n = useL10n();
@@ -17,7 +18,7 @@ export function AProposPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.aboutTitle}</IonTitle>
+          <PageTitle>{l10n.aboutTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="shell-text-page">

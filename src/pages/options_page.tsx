@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonPage,
   IonProgressBar,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
@@ -25,9 +24,11 @@ import { PermissionHelper } from '../utils/permissions_utils';
 import { shareFile } from '../utils/shared_folder';
 import { ObservationsDbPage } from './db_page';
 import { SecurityTab } from './options_security_tab';
+import { takeLockSetupRequest } from '../utils/lock_setup_request';
 import { DeleteForeverIcon, ImportExportIcon, OptionsEntry, VerifiedIcon } from './options_widgets';
 import './options_page.css';
 import { BackButton } from '../widgets/back_button';
+import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('options_page');
 
@@ -53,8 +54,13 @@ export function OptionsPage() {
   const isShown = useIsShown();
   const workingRef = useRef(working);
   workingRef.current = working;
+  // Opened to set the lock up (the first-run card): the security tab, its dialog open.
+  const [askLock, setAskLock] = useState(false);
   useOnEachOpening(isShown, () => {
-    if (!workingRef.current) setTabIndex(0);
+    if (workingRef.current) return;
+    const lockSetup = takeLockSetupRequest();
+    setAskLock(lockSetup);
+    setTabIndex(lockSetup ? 2 : 0);
   });
   const ids = useId();
   const tabs: Array<{ index: TabIndex; label: string }> = [
@@ -80,7 +86,7 @@ export function OptionsPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.optTitle}</IonTitle>
+          <PageTitle>{l10n.optTitle}</PageTitle>
         </IonToolbar>
         <div className="options-tabs" role="tablist">
           {tabs.map((t) => (
@@ -113,7 +119,7 @@ export function OptionsPage() {
           ) : _tabController === 1 ? (
             pageBaseDonnees({ l10n, onWorking: setWorking })
           ) : (
-            <SecurityTab key="security" l10n={l10n} onWorking={setWorking} />
+            <SecurityTab key="security" l10n={l10n} onWorking={setWorking} askEnable={askLock} onAsked={() => setAskLock(false)} />
           )}
         </div>
       </IonContent>
