@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { lowContrast } from './contrast';
 import { defaultGeoBody } from './stub_server';
-import { tourEmpty, tourFull, tourProtective, tourShell } from './tour';
+import { tourAfterLanguageChange, tourEmpty, tourFull, tourProtective, tourShell } from './tour';
 
 type Found = Record<string, string[]>;
 
@@ -49,6 +49,8 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
 
     const scanner = (page: Page, found: Found) => async (name: string) => {
+      // Pictures of what was scanned, for a person to look at, when asked for.
+      if (process.env.E2E_SCREENS) await page.screenshot({ path: `${process.env.E2E_SCREENS}/a11y-${scheme}-${test.info().project.name}-${name}.png` });
       const faults = [...(await scan(page)), ...(await lowContrast(page))];
       if (faults.length > 0) found[name] = faults;
     };
@@ -71,6 +73,11 @@ for (const scheme of ['light', 'dark'] as const) {
         down: () => stub.geo({ status: 503, body: 'unavailable' }),
         up: () => stub.geo({ status: 200, body: defaultGeoBody, contentType: 'application/json' }),
       });
+      expect(found).toEqual({});
+    });
+    test('after a language change', async ({ page, t }) => {
+      const found: Found = {};
+      await tourAfterLanguageChange(page, t, scanner(page, found));
       expect(found).toEqual({});
     });
     test('the shell pages', async ({ page, t, stub }) => {

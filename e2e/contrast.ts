@@ -38,9 +38,20 @@ export async function lowContrast(page: Page): Promise<string[]> {
       const root = el.parentNode;
       return root instanceof ShadowRoot ? root.host : null;
     };
+    // One walk reads thousands of elements: styles and chains are read once each.
+    const styles = new Map<Element, CSSStyleDeclaration>();
+    const style = (e: Element) => {
+      let s = styles.get(e);
+      if (!s) styles.set(e, (s = getComputedStyle(e)));
+      return s;
+    };
+    const chains = new Map<Element, Element[]>();
     const chain = (el: Element): Element[] => {
-      const out: Element[] = [];
-      for (let e: Element | null = el; e; e = up(e)) out.push(e);
+      let out = chains.get(el);
+      if (out) return out;
+      const parent = up(el);
+      out = [el, ...(parent ? chain(parent) : [])];
+      chains.set(el, out);
       return out;
     };
     const canvas = parse(getComputedStyle(document.documentElement).backgroundColor) ?? [255, 255, 255, 1];
@@ -52,7 +63,7 @@ export async function lowContrast(page: Page): Promise<string[]> {
       for (const e of chain(el).slice(self ? 0 : 1)) {
         // Ionic paints some hosts' backgrounds on a layer of their own beside the content (toolbar, content).
         const layer = [...(e.shadowRoot?.children ?? [])].find((c) => c.part.contains('background'));
-        const s = getComputedStyle(layer ?? e);
+        const s = style(layer ?? e);
         if (s.backgroundImage !== 'none' && !s.backgroundImage.startsWith('linear-gradient(rgba(0, 0, 0, 0)')) return null;
         const c = parse(s.backgroundColor);
         if (c && c[3] > 0) {
@@ -63,14 +74,23 @@ export async function lowContrast(page: Page): Promise<string[]> {
       }
       return layers.reduceRight<RGBA>((below, top) => over(top, below), pageColour);
     };
-    const opacityOf = (el: Element) => chain(el).reduce((o, e) => o * Number(getComputedStyle(e).opacity), 1);
-    const hidden = (el: Element) =>
-      chain(el).some((e) => {
-        if (e.getAttribute('aria-hidden') === 'true' && e.tagName !== 'ION-ICON') return true;
-        if (e.classList.contains('ion-page-hidden') || e.classList.contains('overlay-hidden')) return true;
-        const s = getComputedStyle(e);
-        return s.visibility === 'hidden' || s.display === 'none';
-      });
+    const opacityOf = (el: Element) => chain(el).reduce((o, e) => o * Number(style(e).opacity), 1);
+    const hiddenSeen = new Map<Element, boolean>();
+    const hidden = (el: Element): boolean => {
+      const known = hiddenSeen.get(el);
+      if (known !== undefined) return known;
+      const s = style(el);
+      const own =
+        (el.getAttribute('aria-hidden') === 'true' && el.tagName !== 'ION-ICON') ||
+        el.classList.contains('ion-page-hidden') ||
+        el.classList.contains('overlay-hidden') ||
+        s.visibility === 'hidden' ||
+        s.display === 'none';
+      const parent = up(el);
+      const result = own || (parent ? hidden(parent) : false);
+      hiddenSeen.set(el, result);
+      return result;
+    };
     // Inactive controls are exempt from the contrast rule.
     const inactive = (el: Element) =>
       chain(el).some((e) => e.hasAttribute('disabled') && e.getAttribute('disabled') !== 'false' || e.getAttribute('aria-disabled') === 'true' || e.classList.contains('button-disabled') || e.classList.contains('checkbox-disabled'));
@@ -120,7 +140,7 @@ export async function lowContrast(page: Page): Promise<string[]> {
         const el = (n as Text).assignedSlot ?? parent;
         if (seen.has(el) || hidden(el) || hidden(parent) || inactive(parent) || !onScreen(parent)) continue;
         seen.add(el);
-        const s = getComputedStyle(el);
+        const s = style(el);
         const fg = parse(s.color);
         if (fg) check(el, label(parent, text), fg, sizeNeed(s), true);
       }
@@ -131,7 +151,7 @@ export async function lowContrast(page: Page): Promise<string[]> {
         const bordered = el.matches('input, textarea, button, .checkbox-icon, .radio-icon');
         if (!isIcon && !isField && !bordered) continue;
         if (hidden(el) || inactive(el) || !onScreen(el)) continue;
-        const s = getComputedStyle(el);
+        const s = style(el);
         const fg = parse(s.color);
         if (!fg) continue;
         if (isField) check(el, label(el, (el as HTMLInputElement).value), fg, sizeNeed(s), true);

@@ -79,6 +79,11 @@ export async function tourEmpty(page: Page, t: T, stop: Stop): Promise<void> {
   await expect(journal.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
   // The splash screen's reminder has faded out (half-faded text is measured as faint).
   await expect(page.locator('ion-toast')).toHaveCount(0);
+  const firstRun = journal.locator('.cap-welcome');
+  await expect(firstRun).toBeVisible();
+  await at(page, stop, 'first-run');
+  await firstRun.getByRole('button', { name: t('Plus tard', 'Later') }).click();
+  await expect(firstRun).toHaveCount(0);
   await at(page, stop, 'form');
 
   const form = journal.getByTestId('form-observation');
@@ -286,4 +291,42 @@ export async function tourProtective(page: Page, t: T, stop: Stop, geo: { down: 
   }
   await expect(screen.getByRole('timer')).toBeVisible();
   await at(page, stop, 'lockout');
+}
+
+/**
+ * The language changed on the language page, then the journal's form, a drop-down, the list,
+ * the filter sheet and the menu in the new language; `t` is the language the walk starts in.
+ */
+export async function tourAfterLanguageChange(page: Page, t: T, stop: Stop): Promise<void> {
+  // The other language's texts.
+  const o: T = (fr, en) => t(en, fr);
+  await seedThree(page);
+  await page.goto('/langue');
+  const language = visiblePage(page);
+  await language.getByText(t('English', 'Français'), { exact: true }).click();
+  await expect(language.getByText(o('Choisir la langue', 'Choose Language'))).toBeVisible();
+  await at(page, stop, 'language-changed');
+  await language.getByRole('button', { name: o('Retour', 'Back') }).first().click();
+  const journal = visiblePage(page);
+  const form = journal.getByTestId('form-observation');
+  await expect(form.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
+  await expect(form.getByRole('textbox', { name: o('Comportement observé', 'Observed behavior') })).toBeVisible();
+  await at(page, stop, 'form-changed');
+  await form.locator('ion-select').first().click();
+  await expect(page.locator('ion-popover')).toBeVisible();
+  await at(page, stop, 'select-changed');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await journal.getByRole('tab', { name: o('Liste', 'List') }).click();
+  await expect(journal.locator('.liste-entry')).toHaveCount(3);
+  await at(page, stop, 'list-changed');
+  await journal.getByRole('button', { name: o('Filtres', 'Filters') }).click();
+  const sheet = page.locator('ion-modal.liste-filter-sheet');
+  await expect(sheet.getByRole('heading', { name: o('Filtres', 'Filters') })).toBeVisible();
+  await at(page, stop, 'filter-sheet-changed');
+  await sheet.getByRole('button', { name: o('Fermer', 'Close') }).click();
+  await expect(sheet).toHaveClass(/overlay-hidden/);
+  await journal.getByRole('button', { name: o('Ouvrir le menu', 'Open menu') }).click();
+  await expect(page.locator('ion-menu')).toBeVisible();
+  await at(page, stop, 'menu-changed');
 }
