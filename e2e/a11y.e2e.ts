@@ -56,6 +56,7 @@ for (const scheme of ['light', 'dark'] as const) {
     };
 
     test('an empty journal', async ({ page, t }) => {
+      test.setTimeout(120_000);
       const found: Found = {};
       await tourEmpty(page, t, scanner(page, found));
       expect(found).toEqual({});

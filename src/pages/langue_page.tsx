@@ -62,7 +62,7 @@ export function LanguagePage() {
               >
                 <IonLabel>{languageLabel(locale)}</IonLabel>
                 {selected && (
-                  <IonIcon slot="end" icon={checkmark} className="language-check" style={{ color: '#4caf50' }} aria-hidden="true" />
+                  <IonIcon slot="end" icon={checkmark} className="language-check" aria-hidden="true" />
                 )}
               </IonItem>
             );
