@@ -547,7 +547,10 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     }
     snack(message);
     _handleReset();
-    focusFirstField();
+    // From the keyboard (Ionic marks the control) or with the focus lost, the first field
+    // takes it; a tap leaves it where it is (moving it would make Ionic shift the fields).
+    const active = document.activeElement;
+    if (!active || active === document.body || active.closest('.ion-focused')) focusFirstField();
   }, [formKey, isShown, snack, _handleReset, focusFirstField]);
 
   return (
