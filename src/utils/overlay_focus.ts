@@ -1,6 +1,7 @@
 // Keyboard focus around Ionic's overlays (drop-downs, pickers, sheets, dialogs, the side
-// menu): into the overlay when it opens, so that the arrows work at once, and back to the
-// control that opened it when it closes, instead of falling to the page's body.
+// menu), opened from the keyboard: into the overlay when it opens, so that the arrows work
+// at once, and back to the control that opened it when it closes, instead of falling to
+// the page's body.
 
 const OPENING = ['ionAlertWillPresent', 'ionModalWillPresent', 'ionPopoverWillPresent', 'ionWillOpen'];
 const OPENED = ['ionModalDidPresent', 'ionPopoverDidPresent'];
@@ -49,11 +50,21 @@ function startOf(overlay: Element): HTMLElement | null {
 /** Installs the listeners; returns their removal. */
 export function installOverlayFocus(): () => void {
   const openers = new Map<EventTarget, Element>();
+  // Only keyboard users are led: after a tap, Ionic's own handling (and its scroll assist) stays as it is.
+  let byKeyboard = false;
+  const onKey = () => {
+    byKeyboard = true;
+  };
+  const onPointer = () => {
+    byKeyboard = false;
+  };
   const onOpening = (e: Event) => {
+    if (!byKeyboard) return;
     const active = deepActiveElement();
     if (e.target && active && active !== document.body) openers.set(e.target, active);
   };
   const onOpened = (e: Event) => {
+    if (!byKeyboard) return;
     const overlay = e.target as Element;
     const active = deepActiveElement();
     // A field of the overlay that focused itself (autofocus) keeps the focus.
@@ -68,10 +79,14 @@ export function installOverlayFocus(): () => void {
       if (opener && focusLost() && usable(opener)) (opener as HTMLElement).focus({ preventScroll: true });
     }, 0);
   };
+  document.addEventListener('keydown', onKey, true);
+  document.addEventListener('pointerdown', onPointer, true);
   for (const n of OPENING) document.addEventListener(n, onOpening, true);
   for (const n of OPENED) document.addEventListener(n, onOpened, true);
   for (const n of CLOSED) document.addEventListener(n, onClosed, true);
   return () => {
+    document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('pointerdown', onPointer, true);
     for (const n of OPENING) document.removeEventListener(n, onOpening, true);
     for (const n of OPENED) document.removeEventListener(n, onOpened, true);
     for (const n of CLOSED) document.removeEventListener(n, onClosed, true);
