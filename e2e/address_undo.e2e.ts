@@ -93,6 +93,8 @@ test('Undo after "Actualiser" brings back the stored record, and the address fou
   const journal = visiblePage(page);
   const form = journal.getByTestId('form-observation');
   await expect(form.getByLabel('Localisation approximative')).toHaveValue(PARIS, { timeout: 20_000 });
+  // The first-run card answered, as a newcomer would before writing.
+  await form.getByRole('button', { name: t('Plus tard', 'Later') }).click();
   await pickTime(page, form, t('Heure', 'Time'), '03', '15');
   await form.getByLabel(t('Comportement observé', 'Observed behavior')).fill('Regard insistant');
   await form.hover();

@@ -66,6 +66,8 @@ for (const [name, breakIt] of [
     const { root: journal, form } = await JournalPage.open(page, t);
     const time = form.getByLabel(t('Heure', 'Time'));
     await expect(form.getByLabel('Localisation approximative')).toHaveValue(PARIS, { timeout: 20_000 });
+    // The first-run card answered, as a newcomer would before writing.
+    await form.getByRole('button', { name: t('Plus tard', 'Later') }).click();
     await pickTime(page, form, t('Heure', 'Time'), '03', '15');
     await form.getByLabel(t('Comportement observé', 'Observed behavior')).fill('Brouillon de la veille');
     await journal.getByRole('tab', { name: t('Liste', 'List') }).click();

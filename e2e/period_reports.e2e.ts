@@ -1,6 +1,7 @@
 // A report of one period, chosen on the saved PDF files page with the two day pickers.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, visiblePage } from './fixtures';
+import { pickDay } from './pages/common';
 
 /** Observations saved through the store, in the browser (the e2e harness page). */
 async function seed(page: Page, dates: string[]): Promise<void> {
@@ -41,25 +42,6 @@ async function pdfLines(bytes: Uint8Array): Promise<string[][]> {
   }
   await doc.destroy();
   return pages;
-}
-
-/** Opens the day picker of the field labelled `label`, taps the day of March 2026, confirms. */
-async function pickDay(page: Page, pdfs: Locator, label: string, day: number): Promise<void> {
-  // A tap during the opening animation lands where the day was a moment before.
-  const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
-  await pdfs.getByRole('textbox', { name: label, exact: true }).click();
-  await presented;
-  const modal = page.locator('ion-modal.period-picker-modal');
-  await expect(modal.getByRole('heading', { name: label, exact: true })).toBeVisible();
-  // And once the calendar has settled on the month.
-  await expect(modal.locator('ion-datetime.datetime-ready')).toHaveCount(1);
-  const button = modal.locator(`ion-datetime button[data-day="${day}"][data-month="3"][data-year="2026"]`);
-  await expect(button).toBeInViewport({ ratio: 1 });
-  await button.click();
-  await expect(button).toHaveAttribute('aria-selected', 'true');
-  await modal.getByRole('button', { name: 'OK' }).click();
-  // The modal stays in the page; its picker goes once it closes.
-  await expect(modal.locator('ion-datetime')).toHaveCount(0);
 }
 
 test('a report of March only: the period chosen on the files page, named in the file and on its title page', async ({ page, t }) => {

@@ -8,6 +8,7 @@ import { platform } from './platform';
 import { SplashScreen } from './pages/splash_screen';
 import { lazyPage, preloadPages } from './utils/lazy_page';
 import { installBackGuard } from './utils/back_guard';
+import { installOverlayFocus } from './utils/overlay_focus';
 import { SettingsExplainer } from './widgets/settings_explainer';
 import { PUSHED, ROUTES } from './routes';
 import { LockGuard, LOCK_SCREEN_PATH } from './widgets/lock_guard';
@@ -44,6 +45,8 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
 
   // The browser's back button closes an open dialog or menu first.
   useEffect(() => installBackGuard(), []);
+  // Keyboard focus goes into an overlay that opens and back to its opener when it closes.
+  useEffect(() => installOverlayFocus(), []);
 
   // While the splash screen waits: the journal, then the pages it leads to.
   useEffect(() => {

@@ -51,3 +51,25 @@ export async function answerShareQuestion(page: Page, t: T, share: boolean): Pro
   await question.getByRole('button', { name: share ? t('Oui', 'Yes') : t('Non', 'No'), exact: true }).click();
   await expect(question).toBeHidden();
 }
+
+/**
+ * Opens the day picker of the field labelled `label` inside `scope`, taps `day` of March 2026
+ * (the month it opens on once the clock is set there), confirms.
+ */
+export async function pickDay(page: Page, scope: Locator, label: string, day: number): Promise<void> {
+  // A tap during the opening animation lands where the day was a moment before.
+  const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
+  await scope.getByRole('textbox', { name: label, exact: true }).click();
+  await presented;
+  const modal = page.locator('ion-modal.day-picker-dialog-modal').filter({ has: page.getByRole('heading', { name: label, exact: true }) });
+  await expect(modal.getByRole('heading', { name: label, exact: true })).toBeVisible();
+  // And once the calendar has settled on the month.
+  await expect(modal.locator('ion-datetime.datetime-ready')).toHaveCount(1);
+  const button = modal.locator(`ion-datetime button[data-day="${day}"][data-month="3"][data-year="2026"]`);
+  await expect(button).toBeInViewport({ ratio: 1 });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-selected', 'true');
+  await modal.getByRole('button', { name: 'OK' }).click();
+  // The modal stays in the page; its picker goes once it closes.
+  await expect(modal.locator('ion-datetime')).toHaveCount(0);
+}

@@ -1,12 +1,13 @@
 // The route "/apropos": what the app is, its credits, the way to the update check and the
 // third-party licences.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { credits } from '../config';
 import { useL10n } from '../l10n/locale_provider';
 import { BackButton } from '../widgets/back_button';
 import { ROUTES } from '../routes';
 import './shell_pages.css';
+import { PageTitle } from '../widgets/page_title';
 
 export function AProposPage() {
   const l10n = useL10n();
@@ -18,7 +19,7 @@ export function AProposPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.aboutTitle}</IonTitle>
+          <PageTitle>{l10n.aboutTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="shell-text-page">

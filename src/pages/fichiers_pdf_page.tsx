@@ -12,7 +12,6 @@ import {
   IonList,
   IonListHeader,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -32,6 +31,7 @@ import './fichiers_pdf_page.css';
 import { PlainFilesNote } from '../widgets/plain_files_note';
 import { BusyStatus } from '../widgets/busy_status';
 import { PeriodChoice, usePeriodChoice } from '../widgets/period_choice';
+import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('fichiers_pdf_page');
 
@@ -169,9 +169,7 @@ export function FichiersPDFPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>
-            <span className="pdfs-title">{l10n.pdfsTitle}</span>
-          </IonTitle>
+          <PageTitle className="pdfs-title">{l10n.pdfsTitle}</PageTitle>
           <IonButtons slot="end">
             <IonButton
               key={`sel-${l10n.localeName}`}

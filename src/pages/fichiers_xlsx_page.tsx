@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { openOutline, saveOutline } from 'ionicons/icons';
@@ -22,6 +21,7 @@ import { PlainFilesNote } from '../widgets/plain_files_note';
 import { BusyStatus } from '../widgets/busy_status';
 import { PeriodChoice, usePeriodChoice } from '../widgets/period_choice';
 import { isWholeJournal } from '../utils/period';
+import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('fichiers_xlsx_page');
 
@@ -117,7 +117,7 @@ export function FichierXLSXPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.xlsxTitle}</IonTitle>
+          <PageTitle>{l10n.xlsxTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="xlsx-content">

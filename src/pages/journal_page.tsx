@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonMenuButton,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
@@ -27,6 +26,7 @@ import { useDialog, useIsShown } from '../utils/page_hooks';
 import { ROUTES } from '../routes';
 import { lockSession, useLockEnabled } from '../utils/lock_session';
 import './journal_page.css';
+import { PageTitle } from '../widgets/page_title';
 
 const MENU_ID = 'journal-menu';
 
@@ -186,7 +186,7 @@ export function JournalPage() {
             <IonButtons slot="start">
               <IonMenuButton menu={MENU_ID} autoHide={false} aria-label={l10n.capOpenMenu} title={l10n.capOpenMenu} />
             </IonButtons>
-            <IonTitle>{l10n.capAppTitle}</IonTitle>
+            <PageTitle>{l10n.capAppTitle}</PageTitle>
             {lockOn && (
               <IonButtons slot="end">
                 <IonButton aria-label={l10n.lockQuickExit} title={l10n.lockQuickExit} onClick={onQuickExit}>

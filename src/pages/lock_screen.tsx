@@ -1,7 +1,7 @@
 // The route "/lock": the passphrase that opens the locked journal. Nothing of the journal
 // is read here; the tries and their waits are counted by lock_session.
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
 import { ROUTES } from '../routes';
 import { logOf } from '../platform/log';
@@ -9,6 +9,7 @@ import { keepLockoutLeft, lockoutLeft, monotonicNow, tryUnlock } from '../utils/
 import { useIsShown } from '../utils/page_hooks';
 import { PassphraseField } from '../widgets/passphrase';
 import './lock_screen.css';
+import { PageTitle } from '../widgets/page_title';
 
 const KEEP_EVERY_TICKS = 5;
 const keep = () => void keepLockoutLeft().catch((e: unknown) => logOf('lock_screen').error(`Attente non gardée : ${String(e)}`));
@@ -85,7 +86,7 @@ export function LockScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{l10n.lockScreenTitle}</IonTitle>
+          <PageTitle>{l10n.lockScreenTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="lock-screen">

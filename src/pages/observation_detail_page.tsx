@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -25,6 +24,7 @@ import type { VersionSummary } from '../utils/journal_history';
 import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
 import { BackButton } from '../widgets/back_button';
+import { PageTitle } from '../widgets/page_title';
 
 /** The thirteen lines of the sheet, each "label : value". */
 export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
@@ -123,7 +123,7 @@ export function ObservationDetailPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.sheetTitle}</IonTitle>
+          <PageTitle>{l10n.sheetTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="fiche-content">

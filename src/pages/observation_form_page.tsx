@@ -2,7 +2,7 @@
 // writes it back under the same id and closes with true.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useForm } from 'react-hook-form';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { FIELDS, type Field, type Observation, type TextKey } from '../observation';
@@ -22,6 +22,7 @@ import {
 import { ROUTES } from '../routes';
 import '../widgets/form_observation.css';
 import { BackButton } from '../widgets/back_button';
+import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('observation_form_page');
 
@@ -178,7 +179,7 @@ export function ObservationFormPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.capEditTitle}</IonTitle>
+          <PageTitle>{l10n.capEditTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>{args && <EditForm key={token} observation={args} close={close} />}</IonContent>

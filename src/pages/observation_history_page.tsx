@@ -2,7 +2,7 @@
 // any version with its content can be restored (a new version, nothing rewritten).
 // It closes with the restored observation, so that the sheet and the list reload.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
 import type { Observation } from '../observation';
 import { logOf } from '../platform/log';
@@ -13,6 +13,7 @@ import type { VersionRecord } from '../utils/journal_history';
 import { useDialog, useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
 import { BackButton } from '../widgets/back_button';
 import './observation_detail_page.css';
+import { PageTitle } from '../widgets/page_title';
 
 export function ObservationHistoryPage() {
   const l10n = useL10n();
@@ -79,7 +80,7 @@ export function ObservationHistoryPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.historyTitle}</IonTitle>
+          <PageTitle>{l10n.historyTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="fiche-content">

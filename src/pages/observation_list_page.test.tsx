@@ -414,8 +414,12 @@ describe('ObservationsListePage search and filters', () => {
       return el as HTMLElement;
     });
     expect(within(sheet).getByRole('heading', { name: 'Filtres' })).toBeInTheDocument();
-    expect(within(sheet).getByLabelText('Du')).toHaveAttribute('type', 'date');
-    expect(within(sheet).getByLabelText('Au')).toHaveAttribute('type', 'date');
+    // The days are picked with the app's own picker, not typed in the browser's date field.
+    for (const label of ['Du', 'Au']) {
+      const day = within(sheet).getByLabelText(label);
+      expect(day).not.toHaveAttribute('type', 'date');
+      expect(day.closest('.day-picker')).not.toBeNull();
+    }
     // The place, the interaction type and the link, in this order.
     const place = sheet.querySelectorAll('ion-select')[0]!;
     expect(within(sheet).getAllByText('Tous', { selector: 'ion-select-option' })).toHaveLength(3);

@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonPage,
   IonProgressBar,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
@@ -37,9 +36,11 @@ import { PermissionHelper } from '../utils/permissions_utils';
 import { shareFile } from '../utils/shared_folder';
 import { ObservationsDbPage } from './db_page';
 import { SecurityTab } from './options_security_tab';
+import { takeLockSetupRequest } from '../utils/lock_setup_request';
 import { DeleteForeverIcon, ImportExportIcon, OptionsEntry, VerifiedIcon } from './options_widgets';
 import './options_page.css';
 import { BackButton } from '../widgets/back_button';
+import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('options_page');
 
@@ -65,8 +66,13 @@ export function OptionsPage() {
   const isShown = useIsShown();
   const workingRef = useRef(working);
   workingRef.current = working;
+  // Opened to set the lock up (the first-run card): the security tab, its dialog open.
+  const [askLock, setAskLock] = useState(false);
   useOnEachOpening(isShown, () => {
-    if (!workingRef.current) setTabIndex(0);
+    if (workingRef.current) return;
+    const lockSetup = takeLockSetupRequest();
+    setAskLock(lockSetup);
+    setTabIndex(lockSetup ? 2 : 0);
   });
   const ids = useId();
   const tabs: Array<{ index: TabIndex; label: string }> = [
@@ -92,7 +98,7 @@ export function OptionsPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.optTitle}</IonTitle>
+          <PageTitle>{l10n.optTitle}</PageTitle>
         </IonToolbar>
         <div className="options-tabs" role="tablist">
           {tabs.map((t) => (
@@ -125,7 +131,7 @@ export function OptionsPage() {
           ) : _tabController === 1 ? (
             pageBaseDonnees({ l10n, onWorking: setWorking })
           ) : (
-            <SecurityTab key="security" l10n={l10n} onWorking={setWorking} />
+            <SecurityTab key="security" l10n={l10n} onWorking={setWorking} askEnable={askLock} onAsked={() => setAskLock(false)} />
           )}
         </div>
       </IonContent>

@@ -15,7 +15,18 @@ const log = () => logOf('options_security');
 
 type Asking = 'enable' | 'change' | 'remove' | null;
 
-export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWorking: (working: boolean) => void }) {
+export function SecurityTab({
+  l10n,
+  onWorking,
+  askEnable,
+  onAsked,
+}: {
+  l10n: AppLocalizations;
+  onWorking: (working: boolean) => void;
+  /** Opens the dialog that turns the lock on, once the lock is known to be off. */
+  askEnable?: boolean;
+  onAsked?: () => void;
+}) {
   const isShown = useIsShown();
   const snack = useSnack();
   const groupId = useId();
@@ -36,6 +47,11 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
     }
   }, []);
   useEffect(() => void readState(), [readState]);
+  useEffect(() => {
+    if (!askEnable || lockOn === null) return;
+    if (lockOn === false) setAsking('enable');
+    onAsked?.();
+  }, [askEnable, lockOn, onAsked]);
 
   /** Runs a change of the lock under the page's progress; a message for the dialog, or null once done. */
   const change = useCallback(

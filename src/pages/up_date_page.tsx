@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
@@ -20,6 +19,7 @@ import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import './up_date_page.css';
 import { BackButton } from '../widgets/back_button';
 import { ROUTES } from '../routes';
+import { PageTitle } from '../widgets/page_title';
 
 /** The check gives up after this long rather than spin forever. */
 export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
@@ -171,7 +171,7 @@ export function UpdatePage() {
           <IonButtons slot="start">
             <BackButton defaultHref={ROUTES.about} />
           </IonButtons>
-          <IonTitle>{l10n.updTitle}</IonTitle>
+          <PageTitle>{l10n.updTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="update-page">

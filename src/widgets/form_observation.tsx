@@ -42,6 +42,7 @@ import { BoutonsBas } from './boutons_bas';
 import { AddressStatusLine } from './address_status_line';
 import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
 import { DraftLine } from './form_draft_line';
+import { FirstRunCard } from './first_run_card';
 import { useObservationDraft } from './form_draft';
 import './form_observation.css';
 
@@ -381,8 +382,10 @@ export function ObservationFields({
   formKey?: FormKey;
 }) {
   const l10n = useL10n();
+  // Ionic copies a field's aria-label into its inner control once: the fields are built
+  // anew for each language, so that their names follow it (the values live in the form).
   return (
-    <>
+    <Fragment key={l10n.localeName}>
       <h1 className="veyla-heading cap-heading">{heading}</h1>
       <hr className="cap-divider" />
       {withId && <TextField control={control} name="id" label={l10n[ID_LABELS.form]} readonly />}
@@ -404,7 +407,7 @@ export function ObservationFields({
           {f.name === 'location' && formKey && <AddressStatusLine formKey={formKey} />}
         </Fragment>
       ))}
-    </>
+    </Fragment>
   );
 }
 
@@ -492,6 +495,12 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   }, [formKey, isShown, startValues]);
   clearRef.current = _handleReset;
 
+  // Keyboard users go on from the form's first field (the date), not from the page's body.
+  const focusFirstField = useCallback(() => {
+    const first = scrollRef.current?.querySelector<HTMLIonInputElement>('ion-input.cap-picker-input');
+    void first?.getInputElement().then((input) => input.focus({ preventScroll: true }));
+  }, []);
+
   // Reset from its button: the snack bar offers to bring every value back.
   const onReinitialiser = useCallback(() => {
     const before = takeSnapshot(formKey);
@@ -538,12 +547,17 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     }
     snack(message);
     _handleReset();
-  }, [formKey, isShown, snack, _handleReset]);
+    // From the keyboard (Ionic marks the control) or with the focus lost, the first field
+    // takes it; a tap leaves it where it is (moving it would make Ionic shift the fields).
+    const active = document.activeElement;
+    if (!active || active === document.body || active.closest('.ion-focused')) focusFirstField();
+  }, [formKey, isShown, snack, _handleReset, focusFirstField]);
 
   return (
     <div className="cap-form-scroll" ref={scrollRef} onScroll={_onScroll} data-testid="form-observation">
       {/* autoComplete off: the browser keeps no copy of the fields' text (session restore, suggestions). */}
       <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate autoComplete="off">
+        <FirstRunCard onLater={focusFirstField} />
         {draft.restoredAt && <DraftLine l10n={l10n} savedAt={draft.restoredAt} onDiscard={onReinitialiser} />}
         <ObservationFields control={form.control} heading={l10n.capFormHeading} formKey={formKey} />
         <div className="cap-blank-16" />

@@ -32,7 +32,7 @@ function ionButton(name: string): HTMLIonButtonElement {
 
 /** The day field under its visible label (Ionic moves the host's aria-label onto its inner input). */
 function dayInput(label: string): HTMLIonInputElement | null {
-  const day = [...document.querySelectorAll('.period-day')].find((d) => d.querySelector('.period-day-label')?.textContent === label);
+  const day = [...document.querySelectorAll('.day-picker')].find((d) => d.querySelector('.day-picker-label')?.textContent === label);
   return (day?.querySelector('ion-input') as HTMLIonInputElement | null) ?? null;
 }
 

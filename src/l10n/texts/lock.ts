@@ -52,6 +52,10 @@ export const fr = {
 
   lockQuickExit: 'Sortie rapide',
 
+  lockWelcome: "Votre journal reste sur ce téléphone. Personne d'autre ne le lit.",
+  lockWelcomeLock: 'Verrouiller par une phrase secrète',
+  lockWelcomeLater: 'Plus tard',
+
   lockEncryptedCopy: "Copie chiffrée : sa phrase secrète sera demandée pour l'importer.",
   lockCopyPassphraseTitle: 'Copie chiffrée ou endommagée',
   lockCopyPassphraseMessage: 'Cette copie est chiffrée ou endommagée. Si elle est chiffrée, entrez sa phrase secrète.',
@@ -111,6 +115,10 @@ export const en: typeof fr = {
   lockUnlockFailed: 'The journal could not be opened. Try again.',
 
   lockQuickExit: 'Quick exit',
+
+  lockWelcome: 'Your journal stays on this phone. No one else reads it.',
+  lockWelcomeLock: 'Lock it with a passphrase',
+  lockWelcomeLater: 'Later',
 
   lockEncryptedCopy: 'Encrypted copy: its passphrase will be asked for when it is imported.',
   lockCopyPassphraseTitle: 'Encrypted or damaged copy',
