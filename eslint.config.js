@@ -5,11 +5,30 @@ import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
 const DOCUMENTED_NAMES = [
-  '_AppLocalizationsDelegate', '_captureChartAsImage', '_currentPage', '_fichiers', '_finAtteinte', '_formatDate',
-  '_formatHeure', '_generatePdfWithChart', '_handleReset', '_handleSubmit', '_hasMore', '_isLoading',
-  '_launchApkDownload', '_loadVersion', '_observations', '_onScroll', '_refreshList', '_resetFormulaire',
-  '_showUpdateDialog', '_start', '_tabController',
-].map((n) => `^${n}$`).join('|');
+  '_AppLocalizationsDelegate',
+  '_captureChartAsImage',
+  '_currentPage',
+  '_fichiers',
+  '_finAtteinte',
+  '_formatDate',
+  '_formatHeure',
+  '_generatePdfWithChart',
+  '_handleReset',
+  '_handleSubmit',
+  '_hasMore',
+  '_isLoading',
+  '_launchApkDownload',
+  '_loadVersion',
+  '_observations',
+  '_onScroll',
+  '_refreshList',
+  '_resetFormulaire',
+  '_showUpdateDialog',
+  '_start',
+  '_tabController',
+]
+  .map((n) => `^${n}$`)
+  .join('|');
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e-*', 'node_modules', 'android', 'test-results', 'playwright-report', 'public', 'dev-dist'] },
@@ -17,7 +36,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node }, parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       // A promise nobody awaits or catches loses its failure; one passed where a plain callback

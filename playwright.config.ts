@@ -24,7 +24,14 @@ const phone = {
   browserName: 'chromium' as const,
   launchOptions: {
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   },
   permissions: ['geolocation'],
   geolocation: { latitude: 48.8606, longitude: 2.3376 },

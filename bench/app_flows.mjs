@@ -55,7 +55,13 @@ function scrollFrames([frames, step]) {
         last = t;
         el.scrollTop += step;
         if (++n < frames) requestAnimationFrame(tick);
-        else resolve({ gaps: gaps.slice(1), top: el.scrollTop, height: el.scrollHeight, drawn: document.querySelectorAll('.options-record').length });
+        else
+          resolve({
+            gaps: gaps.slice(1),
+            top: el.scrollTop,
+            height: el.scrollHeight,
+            drawn: document.querySelectorAll('.options-record').length,
+          });
       };
       requestAnimationFrame(tick);
     });
@@ -89,7 +95,9 @@ function armMarks(conditions) {
         fiveCharts: () => {
           const page = shown();
           const canvases = [...(page?.querySelectorAll('.stats-chart canvas') ?? [])];
-          return canvases.length >= 5 && canvases.every((c) => c.style.height !== '') && !page.querySelector('.stats-chart[aria-busy="true"]');
+          return (
+            canvases.length >= 5 && canvases.every((c) => c.style.height !== '') && !page.querySelector('.stats-chart[aria-busy="true"]')
+          );
         },
       };
       const tick = () => {
@@ -104,7 +112,9 @@ function armMarks(conditions) {
 }
 
 async function waitMarks(page, names) {
-  const r = await page.waitForFunction((ns) => ns.every((n) => window.__veylaMarks?.[n] !== undefined) && window.__veylaMarks, names, { timeout: 30_000 });
+  const r = await page.waitForFunction((ns) => ns.every((n) => window.__veylaMarks?.[n] !== undefined) && window.__veylaMarks, names, {
+    timeout: 30_000,
+  });
   return r.jsonValue();
 }
 
@@ -200,7 +210,9 @@ async function statsPage(page) {
     { timeout: 60_000, polling: 'raf' },
   );
   const { ms, heap } = await r.jsonValue();
-  figure('reports.chart_pdf.wall_time', ms, 'ms', { note: 'answer to the share question → "PDF chart successfully generated" (five captures at 3× and the PDF written)' });
+  figure('reports.chart_pdf.wall_time', ms, 'ms', {
+    note: 'answer to the share question → "PDF chart successfully generated" (five captures at 3× and the PDF written)',
+  });
   figure('reports.chart_pdf.js_heap_peak', heap, 'MB', { note: 'above the heap before the run, sampled every 2 ms' });
 }
 

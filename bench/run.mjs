@@ -61,8 +61,13 @@ async function main() {
 
   const stub = await startStub();
   const server = await startAppServer();
-  const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
-  console.log(`\n${chromiumVersion()}; node ${process.version}; ${os.cpus().length} CPUs, load ${load}; each phone a fresh profile on disk`);
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  console.log(
+    `\n${chromiumVersion()}; node ${process.version}; ${os.cpus().length} CPUs, load ${load}; each phone a fresh profile on disk`,
+  );
   try {
     if (want('startup')) {
       section('start-up (phone viewport; cold = first visit, warm = second start from the service worker)');

@@ -39,7 +39,9 @@ async function scaleFigures(n) {
 
     const imported = await step(ctx, harness, 'importCopy');
     figure(`${p}.import.wall_time`, imported.result / 1000, 's', at100k ? { budget: budget(10, '≤ 10 s') } : {});
-    memory(`${p}.import.renderer_peak`, imported.peak, { budget: budget((3 * copyBytes) / MB, `≤ 3× the copy: ${((3 * copyBytes) / MB).toFixed(0)} MB`) });
+    memory(`${p}.import.renderer_peak`, imported.peak, {
+      budget: budget((3 * copyBytes) / MB, `≤ 3× the copy: ${((3 * copyBytes) / MB).toFixed(0)} MB`),
+    });
 
     for (const [label, word] of [
       ['absent', 'zqxwv'],
@@ -47,11 +49,19 @@ async function scaleFigures(n) {
       ['rare', '117 Rue des Lilas'],
     ]) {
       const { result } = await step(ctx, harness, 'search', word);
-      figure(`${p}.search_${label}.first_page`, result.ms, 'ms', { budget: budget(30, '≤ 30 ms'), note: `"${word}", ${result.total} match(es); median of 5` });
+      figure(`${p}.search_${label}.first_page`, result.ms, 'ms', {
+        budget: budget(30, '≤ 30 ms'),
+        note: `"${word}", ${result.total} match(es); median of 5`,
+      });
     }
 
     const pdf = await step(ctx, harness, 'pdf');
-    figure(`${p}.pdf.wall_time`, pdf.result / 1000, 's', n === 10_000 ? { budget: budget(3, '≤ 3 s') } : { note: 'the report of the whole journal, as its page makes it' });
+    figure(
+      `${p}.pdf.wall_time`,
+      pdf.result / 1000,
+      's',
+      n === 10_000 ? { budget: budget(3, '≤ 3 s') } : { note: 'the report of the whole journal, as its page makes it' },
+    );
     memory(`${p}.pdf.renderer_peak`, pdf.peak, { budget: budget(400, '≤ 400 MB') });
 
     const xlsx = await step(ctx, harness, 'xlsx');
@@ -71,7 +81,10 @@ async function scaleFigures(n) {
 
     const page = await appAfterHarness(ctx, harness);
     const list = await timeListTab(page);
-    figure(`${p}.list_tab.first_entries`, list, 'ms', { budget: budget(150, '≤ 150 ms'), note: 'tap on the List tab → its first entries drawn' });
+    figure(`${p}.list_tab.first_entries`, list, 'ms', {
+      budget: budget(150, '≤ 150 ms'),
+      note: 'tap on the List tab → its first entries drawn',
+    });
     const stats = await timeStatsPage(page);
     figure(`${p}.stats_page.five_charts`, stats.ms, 'ms', { ...(at100k ? { budget: budget(400, '≤ 400 ms') } : {}), note: stats.note });
   } finally {

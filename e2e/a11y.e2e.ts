@@ -50,7 +50,8 @@ for (const scheme of ['light', 'dark'] as const) {
 
     const scanner = (page: Page, found: Found) => async (name: string) => {
       // Pictures of what was scanned, for a person to look at, when asked for.
-      if (process.env.E2E_SCREENS) await page.screenshot({ path: `${process.env.E2E_SCREENS}/a11y-${scheme}-${test.info().project.name}-${name}.png` });
+      if (process.env.E2E_SCREENS)
+        await page.screenshot({ path: `${process.env.E2E_SCREENS}/a11y-${scheme}-${test.info().project.name}-${name}.png` });
       const faults = [...(await scan(page)), ...(await lowContrast(page))];
       if (faults.length > 0) found[name] = faults;
     };

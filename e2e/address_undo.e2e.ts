@@ -12,8 +12,12 @@ async function pickTime(page: Page, form: Locator, label: string, hh: string, mm
   await form.getByLabel(label).click();
   const picker = page.locator('ion-modal.cap-picker-modal ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) }).click();
-  await picker.locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) }).click();
+  await picker
+    .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) })
+    .click();
+  await picker
+    .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) })
+    .click();
   await page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
 }
@@ -66,9 +70,14 @@ test('Undo after "Réinitialiser" brings back every value, the picked date and t
   const behaviour = form.getByLabel(t('Comportement observé', 'Observed behavior'));
   await behaviour.fill('Suivie depuis la gare');
   await form.locator('ion-select').first().click();
-  await page.locator('ion-popover').getByRole('radio', { name: t('Transport en commun', 'Public transport') }).click();
+  await page
+    .locator('ion-popover')
+    .getByRole('radio', { name: t('Transport en commun', 'Public transport') })
+    .click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  const fear = form.getByRole('checkbox', { name: t('Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind') });
+  const fear = form.getByRole('checkbox', {
+    name: t('Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind'),
+  });
   await fear.click();
   const yes = form.getByRole('radio', { name: t('Oui', 'Yes'), exact: true });
   await yes.click();
@@ -105,7 +114,9 @@ test('Undo after "Actualiser" brings back the stored record, and the address fou
   await expect(form.getByLabel(t('Comportement observé', 'Observed behavior'))).toHaveValue('');
   await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
   await journal.getByText('Regard insistant').click();
-  await visiblePage(page).getByRole('button', { name: t('Modifier', 'Modify') }).click();
+  await visiblePage(page)
+    .getByRole('button', { name: t('Modifier', 'Modify') })
+    .click();
   const edit = visiblePage(page).getByTestId('form-modification');
   await expect(edit.getByLabel('Id')).toHaveValue('1');
 

@@ -20,15 +20,21 @@ async function pickTime(page: Page, form: Locator, label: string, hh: string, mm
   await form.getByLabel(label).click();
   const picker = page.locator('ion-modal.cap-picker-modal ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) }).click();
-  await picker.locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) }).click();
+  await picker
+    .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) })
+    .click();
+  await picker
+    .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) })
+    .click();
   await page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
 }
 
 /** Waits until the stub has been asked for an address `count` times in all. */
 async function geoRequests(stub: Stub, count: number) {
-  await expect.poll(async () => (await stub.requests()).filter((u) => u.startsWith('/geo/')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(count);
+  await expect
+    .poll(async () => (await stub.requests()).filter((u) => u.startsWith('/geo/')).length, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(count);
 }
 
 test('a time picked while the address is slow to come stays when it arrives', async ({ page, t, stub }) => {

@@ -29,7 +29,12 @@ export async function lowContrast(page: Page): Promise<string[]> {
       const [l1, l2] = [luminance(a), luminance(b)].sort((x, y) => y - x);
       return (l1 + 0.05) / (l2 + 0.05);
     };
-    const hex = (c: RGBA) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+    const hex = (c: RGBA) =>
+      '#' +
+      c
+        .slice(0, 3)
+        .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+        .join('');
 
     // The element a node is drawn inside: its slot when slotted, the shadow host at a root.
     const up = (el: Element): Element | null => {
@@ -93,7 +98,13 @@ export async function lowContrast(page: Page): Promise<string[]> {
     };
     // Inactive controls are exempt from the contrast rule.
     const inactive = (el: Element) =>
-      chain(el).some((e) => e.hasAttribute('disabled') && e.getAttribute('disabled') !== 'false' || e.getAttribute('aria-disabled') === 'true' || e.classList.contains('button-disabled') || e.classList.contains('checkbox-disabled'));
+      chain(el).some(
+        (e) =>
+          (e.hasAttribute('disabled') && e.getAttribute('disabled') !== 'false') ||
+          e.getAttribute('aria-disabled') === 'true' ||
+          e.classList.contains('button-disabled') ||
+          e.classList.contains('checkbox-disabled'),
+      );
     const onScreen = (el: Element) => {
       const b = el.getBoundingClientRect();
       if (b.width < 1 || b.height < 1 || b.bottom <= 0 || b.right <= 0 || b.top >= innerHeight || b.left >= innerWidth) return false;
@@ -109,7 +120,11 @@ export async function lowContrast(page: Page): Promise<string[]> {
       if (!top) return false;
       const topChain = chain(top);
       const elChain = chain(el);
-      return topChain.includes(el) || elChain.includes(top) || topChain.some((t) => elChain.includes(t) && !['ION-APP', 'BODY', 'HTML'].includes(t.tagName));
+      return (
+        topChain.includes(el) ||
+        elChain.includes(top) ||
+        topChain.some((t) => elChain.includes(t) && !['ION-APP', 'BODY', 'HTML'].includes(t.tagName))
+      );
     };
     const label = (el: Element, text: string) => {
       const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : '';

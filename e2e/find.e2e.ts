@@ -36,7 +36,10 @@ async function openList(page: Page, t: (fr: string, en: string) => string): Prom
 
 const entries = (journal: Locator): Locator => journal.locator('.liste-entry');
 
-test('a word finds its entries ten at a time, counted, in any case and without accents; "Clear" gives the whole list back', async ({ page, t }) => {
+test('a word finds its entries ten at a time, counted, in any case and without accents; "Clear" gives the whole list back', async ({
+  page,
+  t,
+}) => {
   await seedJournal(page);
   const journal = await openList(page, t);
   await expect(entries(journal)).toHaveCount(10);
@@ -83,7 +86,10 @@ test('the filter sheet: a period and a place narrow the list', async ({ page, t 
   // The place, the interaction type and the link, each offering "All" first.
   await expect(sheet.getByRole('button', { name: t('Lieu, Tous', 'Location, All') })).toBeVisible();
   await sheet.locator('ion-select').first().click();
-  await page.locator('ion-popover').getByRole('radio', { name: t('Transport en commun', 'Public transport') }).click();
+  await page
+    .locator('ion-popover')
+    .getByRole('radio', { name: t('Transport en commun', 'Public transport') })
+    .click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(found).toContainText(t('1 observation trouvée', '1 observation found'));
   await sheet.getByRole('button', { name: t('Fermer', 'Close') }).click();

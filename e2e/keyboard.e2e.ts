@@ -25,7 +25,10 @@ async function tabTo(page: Page, what: RegExp, max = 40): Promise<void> {
   throw new Error(`never reached ${what}: ${await focused(page)}`);
 }
 
-test('first run: the card says where the journal stays, Later hides it for good; the other answer opens the lock setup', async ({ page, t }) => {
+test('first run: the card says where the journal stays, Later hides it for good; the other answer opens the lock setup', async ({
+  page,
+  t,
+}) => {
   const journal = await JournalPage.open(page, t);
   await journal.addressFound();
   await expect(journal.firstRun).toBeVisible();
@@ -50,7 +53,10 @@ test('first run: the card says where the journal stays, Later hides it for good;
   await expect(page.getByLabel(t('Nouvelle phrase secrète', 'New passphrase'))).toBeFocused();
 });
 
-test('keyboard: a drop-down answers the arrows at once and gives the focus back; Save leads to the first field; a page opens on its title', async ({ page, t }) => {
+test('keyboard: a drop-down answers the arrows at once and gives the focus back; Save leads to the first field; a page opens on its title', async ({
+  page,
+  t,
+}) => {
   const journal = await JournalPage.open(page, t);
   await journal.addressFound();
   await journal.firstRunLater.click();
@@ -78,14 +84,20 @@ test('keyboard: a drop-down answers the arrows at once and gives the focus back;
   await journal.readToEnd();
   await journal.save.focus();
   await page.keyboard.press('Enter');
-  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', t('Observation enregistrée dans DB', 'Observation saved to DB'));
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty(
+    'message',
+    t('Observation enregistrée dans DB', 'Observation saved to DB'),
+  );
   await expect.poll(() => focused(page)).toMatch(/^input.* Date$|cap-picker-input/);
 
   // The menu by the keyboard, then a page: it opens on its title.
   await journal.root.getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-menu')).toBeVisible();
-  await page.locator('ion-menu').getByRole('button', { name: t('Options DB', 'DB Options') }).focus();
+  await page
+    .locator('ion-menu')
+    .getByRole('button', { name: t('Options DB', 'DB Options') })
+    .focus();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/options$/);
   await expect.poll(() => focused(page)).toMatch(new RegExp(`^span.veyla-title ${t('Options DB', 'DB Options')}`));
@@ -106,11 +118,20 @@ test('every control of the form reached by Tab shows a ring of at least 2 px', a
       while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
       if (!el || el === document.body) return null;
       // The ring is drawn on the Ionic control around the focused native element.
-      const host = el.closest('ion-button, ion-checkbox, ion-radio, ion-select, ion-input, ion-textarea, ion-item') ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? el;
+      const host =
+        el.closest('ion-button, ion-checkbox, ion-radio, ion-select, ion-input, ion-textarea, ion-item') ??
+        ((el.getRootNode() as ShadowRoot).host as Element | undefined) ??
+        el;
       const s = getComputedStyle(host);
       const own = getComputedStyle(el);
-      const width = Math.max(parseFloat(s.outlineWidth) * (s.outlineStyle === 'none' ? 0 : 1), parseFloat(own.outlineWidth) * (own.outlineStyle === 'none' ? 0 : 1));
-      return { what: `${host.tagName.toLowerCase()} ${(host.getAttribute('aria-label') ?? host.textContent ?? '').trim().slice(0, 30)}`, width };
+      const width = Math.max(
+        parseFloat(s.outlineWidth) * (s.outlineStyle === 'none' ? 0 : 1),
+        parseFloat(own.outlineWidth) * (own.outlineStyle === 'none' ? 0 : 1),
+      );
+      return {
+        what: `${host.tagName.toLowerCase()} ${(host.getAttribute('aria-label') ?? host.textContent ?? '').trim().slice(0, 30)}`,
+        width,
+      };
     });
     if (!ring || seen.has(ring.what)) continue;
     seen.add(ring.what);
@@ -150,7 +171,10 @@ test('a language change renames the form and the search field at once, for a scr
   await journal.choosePlace(t('Salle de sport', 'Gym'));
   await journal.openMenuEntry(t('Langue', 'Language'));
   await visiblePage(page).getByText(t('English', 'Français'), { exact: true }).click();
-  await visiblePage(page).getByRole('button', { name: o('Retour', 'Back') }).first().click();
+  await visiblePage(page)
+    .getByRole('button', { name: o('Retour', 'Back') })
+    .first()
+    .click();
   // The menu that led there is still open over the journal.
   await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
   await expect(page.locator('ion-menu')).toBeHidden();
@@ -161,7 +185,9 @@ test('a language change renames the form and the search field at once, for a scr
   await expect(form.locator('ion-select').first()).toHaveJSProperty('value', 'obs_list_gym');
   await expect(form.getByRole('button', { name: o('Lieu, Salle de sport', 'Location, Gym'), exact: true })).toBeVisible();
   await expect(form.getByRole('textbox', { name: t('Comportement observé', 'Observed behavior'), exact: true })).toHaveCount(0);
-  await visiblePage(page).getByRole('tab', { name: o('Liste', 'List') }).click();
+  await visiblePage(page)
+    .getByRole('tab', { name: o('Liste', 'List') })
+    .click();
   await expect(visiblePage(page).getByRole('searchbox', { name: o('Rechercher', 'Search') })).toBeVisible();
 });
 
@@ -177,7 +203,10 @@ test('the list stays in place when its search field is tapped while the tab slid
   expect(Math.round(box?.x ?? -1)).toBe(0);
 });
 
-for (const size of [{ name: '200 % text on a phone', width: 412, font: '200%' }, { name: '320 px wide', width: 320, font: '100%' }]) {
+for (const size of [
+  { name: '200 % text on a phone', width: 412, font: '200%' },
+  { name: '320 px wide', width: 320, font: '100%' },
+]) {
   test.describe(size.name, () => {
     test.use({ viewport: { width: size.width, height: 800 } });
     test('nothing is cut or runs off the screen; titles wrap between words', async ({ page, t }) => {
@@ -190,7 +219,9 @@ for (const size of [{ name: '200 % text on a phone', width: 412, font: '200%' },
       const check = async (where: string) => {
         const found = await page.evaluate(() => {
           const out: string[] = [];
-          const shownPage = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter((p) => !p.closest('ion-menu, ion-modal, ion-popover')).pop();
+          const shownPage = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
+            .filter((p) => !p.closest('ion-menu, ion-modal, ion-popover'))
+            .pop();
           if (!shownPage) return ['no page'];
           // A title broken inside a word: one of its words over two lines.
           for (const title of shownPage.querySelectorAll('.veyla-title')) {
@@ -214,7 +245,10 @@ for (const size of [{ name: '200 % text on a phone', width: 412, font: '200%' },
             const box = el.getBoundingClientRect();
             // The other tab lies wholly beside the screen.
             if (box.width === 0 || box.left >= innerWidth - 1) continue;
-            if (box.left < -1 || box.right > innerWidth + 1) out.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.left)}..${Math.round(box.right)}`);
+            if (box.left < -1 || box.right > innerWidth + 1)
+              out.push(
+                `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.left)}..${Math.round(box.right)}`,
+              );
             if (el instanceof HTMLInputElement && el.value && el.scrollWidth > el.clientWidth + 1) out.push(`field "${el.value}" cut`);
           }
           return out;

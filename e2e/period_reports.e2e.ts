@@ -38,7 +38,17 @@ async function pdfLines(bytes: Uint8Array): Promise<string[][]> {
       const y = Math.round(item.transform[5] * 10) / 10;
       byLine.set(y, [...(byLine.get(y) ?? []), { x: item.transform[4], str: item.str }]);
     }
-    pages.push([...byLine.entries()].sort((a, b) => b[0] - a[0]).map(([, row]) => row.sort((a, b) => a.x - b.x).map((r) => r.str).join('')).filter((l) => l !== ''));
+    pages.push(
+      [...byLine.entries()]
+        .sort((a, b) => b[0] - a[0])
+        .map(([, row]) =>
+          row
+            .sort((a, b) => a.x - b.x)
+            .map((r) => r.str)
+            .join(''),
+        )
+        .filter((l) => l !== ''),
+    );
   }
   await doc.destroy();
   return pages;
@@ -47,7 +57,13 @@ async function pdfLines(bytes: Uint8Array): Promise<string[][]> {
 test('a report of March only: the period chosen on the files page, named in the file and on its title page', async ({ page, t }) => {
   // The pickers open on the current month.
   await page.clock.setFixedTime(new Date(2026, 2, 20, 10, 0));
-  await seed(page, ['2026-02-28 23:59:00.000', '2026-03-01 00:00:00.000', '2026-03-15 12:00:00.000', '2026-03-31 23:30:00.000', '2026-04-01 00:00:00.000']);
+  await seed(page, [
+    '2026-02-28 23:59:00.000',
+    '2026-03-01 00:00:00.000',
+    '2026-03-15 12:00:00.000',
+    '2026-03-31 23:30:00.000',
+    '2026-04-01 00:00:00.000',
+  ]);
   await page.goto('/pdfs');
   const pdfs = visiblePage(page);
   // Ionic gives a segment the roles of a tab list.
@@ -57,7 +73,9 @@ test('a report of March only: the period chosen on the files page, named in the 
   // The host takes the tap, the tab inside it carries the name.
   await pdfs.locator('ion-segment-button', { has: page.getByRole('tab', { name: t('Période…', 'Period…') }) }).click();
   await expect(mode.getByRole('tab', { name: t('Période…', 'Period…') })).toHaveAttribute('aria-selected', 'true');
-  await expect(pdfs.getByText(t('Aucune date choisie : tout le journal est pris.', 'No date chosen: the whole journal is taken.'))).toBeVisible();
+  await expect(
+    pdfs.getByText(t('Aucune date choisie : tout le journal est pris.', 'No date chosen: the whole journal is taken.')),
+  ).toBeVisible();
   await pickDay(page, pdfs, t('Du', 'From'), 1);
   await pickDay(page, pdfs, t('Au', 'To'), 31);
   await expect(pdfs.getByRole('textbox', { name: t('Du', 'From'), exact: true })).toHaveValue('01/03/2026');
@@ -66,7 +84,10 @@ test('a report of March only: the period chosen on the files page, named in the 
   await pdfs.getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') }).click();
   const dialog = page.getByRole('alertdialog', { name: t('Exporter en PDF', 'Export to PDF') });
   await dialog.getByRole('button', { name: t('Non', 'No'), exact: true }).click();
-  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', t('PDF créé avec 3 observation(s)', 'PDF created with 3 observation(s)'));
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty(
+    'message',
+    t('PDF créé avec 3 observation(s)', 'PDF created with 3 observation(s)'),
+  );
 
   await pdfs.getByRole('button', { name: t('Réinitialiser', 'Reset') }).click();
   const name = 'rapport_observations_2026-03-01_2026-03-31_20-03-2026_10h00.pdf';
@@ -80,6 +101,8 @@ test('a report of March only: the period chosen on the files page, named in the 
     t("Nombre d'observations : 3", 'Number of observations: 3'),
   ]);
   expect(pages.slice(1).map((lines) => lines.find((l) => l.startsWith(t('Autres remarques', 'Other comments'))))).toEqual(
-    ['2026-03-01 00:00:00.000', '2026-03-15 12:00:00.000', '2026-03-31 23:30:00.000'].map((r) => `${t('Autres remarques', 'Other comments')}: ${r}`),
+    ['2026-03-01 00:00:00.000', '2026-03-15 12:00:00.000', '2026-03-31 23:30:00.000'].map(
+      (r) => `${t('Autres remarques', 'Other comments')}: ${r}`,
+    ),
   );
 });

@@ -12,16 +12,21 @@ import type { T } from './pages/common';
 
 const BASE = `http://127.0.0.1:${process.env.E2E_APP_PORT ?? 5180}`;
 const PASS = 'rose des vents 7';
-const FAKETIME_LIB = ['/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1', '/usr/lib/aarch64-linux-gnu/faketime/libfaketime.so.1'].find((p) => {
-  try {
-    return statSync(p).isFile();
-  } catch {
-    return false;
-  }
-});
+const FAKETIME_LIB = ['/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1', '/usr/lib/aarch64-linux-gnu/faketime/libfaketime.so.1'].find(
+  (p) => {
+    try {
+      return statSync(p).isFile();
+    } catch {
+      return false;
+    }
+  },
+);
 
 function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  return (
+    process.env.CHROMIUM_PATH ??
+    execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+  );
 }
 
 /** The browser process of a profile (not its renderers or helpers). */
@@ -85,7 +90,8 @@ function filesHolding(folder: string, text: string): string[] {
         continue;
       }
       if (st.isDirectory()) walk(path);
-      else if (st.isFile() && st.size < 50_000_000 && needles.some((n) => readFileSync(path).includes(n))) found.push(path.slice(folder.length + 1));
+      else if (st.isFile() && st.size < 50_000_000 && needles.some((n) => readFileSync(path).includes(n)))
+        found.push(path.slice(folder.length + 1));
     }
   };
   walk(folder);

@@ -96,7 +96,11 @@ test.describe('location refused in the browser', () => {
   });
 });
 
-test('splash, help and about in the phone language; the about page leads to the update check, the licences and back', async ({ page, t, stub }) => {
+test('splash, help and about in the phone language; the about page leads to the update check, the licences and back', async ({
+  page,
+  t,
+  stub,
+}) => {
   // The console stays quiet from the first start on: the SQLite engine starts no VFS it cannot use.
   const noise: string[] = [];
   page.on('console', (m) => {

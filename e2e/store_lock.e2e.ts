@@ -47,7 +47,9 @@ async function filesWithMark(page: Page): Promise<string[]> {
   }, MARK);
 }
 
-test('the lock encrypts the real file: locked after a reload, opened by the passphrase only, nothing left in the clear', async ({ page }) => {
+test('the lock encrypts the real file: locked after a reload, opened by the passphrase only, nothing left in the clear', async ({
+  page,
+}) => {
   await openHarness(page);
   await page.evaluate(async (mark) => {
     const h = window.harness;

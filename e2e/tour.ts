@@ -33,7 +33,9 @@ export async function seedThree(page: Page): Promise<void> {
 
 /** Waits until Ionic's overlays and page transitions stand still. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5_000 }).catch(() => undefined);
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5_000 })
+    .catch(() => undefined);
   // A snack bar is measured once it is fully in.
   await page.waitForFunction(
     () =>
@@ -220,7 +222,12 @@ const PASS = 'rose des vents 7';
  * status, the filter sheet, the lock's dialog, then the lock screen with a wrong passphrase
  * and its lockout. `geoDown` and `geoUp` switch the stub geocoder.
  */
-export async function tourProtective(page: Page, t: T, stop: Stop, geo: { down: () => Promise<void>; up: () => Promise<void> }): Promise<void> {
+export async function tourProtective(
+  page: Page,
+  t: T,
+  stop: Stop,
+  geo: { down: () => Promise<void>; up: () => Promise<void> },
+): Promise<void> {
   await geo.down();
   await seedThree(page);
   await page.goto('/journal');
@@ -306,7 +313,10 @@ export async function tourAfterLanguageChange(page: Page, t: T, stop: Stop): Pro
   await language.getByText(t('English', 'Français'), { exact: true }).click();
   await expect(language.getByText(o('Choisir la langue', 'Choose Language'))).toBeVisible();
   await at(page, stop, 'language-changed');
-  await language.getByRole('button', { name: o('Retour', 'Back') }).first().click();
+  await language
+    .getByRole('button', { name: o('Retour', 'Back') })
+    .first()
+    .click();
   const journal = visiblePage(page);
   const form = journal.getByTestId('form-observation');
   await expect(form.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });

@@ -24,12 +24,20 @@ const LicencesPage = lazyPage('LicencesPage', () => import('./pages/licences_pag
 const OptionsPage = lazyPage('OptionsPage', () => import('./pages/options_page').then((m) => m.OptionsPage));
 const StatsPdfPage = lazyPage('StatsPdfPage', () => import('./widgets/stats_graph').then((m) => m.StatsPdfPage));
 const UpdatePage = lazyPage('UpdatePage', () => import('./pages/up_date_page').then((m) => m.UpdatePage));
-const ObservationsListePage = lazyPage('ObservationsListePage', () => import('./pages/observation_list_page').then((m) => m.ObservationsListePage));
+const ObservationsListePage = lazyPage('ObservationsListePage', () =>
+  import('./pages/observation_list_page').then((m) => m.ObservationsListePage),
+);
 const HelpPage = lazyPage('HelpPage', () => import('./pages/help_page').then((m) => m.HelpPage));
-const ObservationDetailPage = lazyPage('ObservationDetailPage', () => import('./pages/observation_detail_page').then((m) => m.ObservationDetailPage));
-const ObservationFormPage = lazyPage('ObservationFormPage', () => import('./pages/observation_form_page').then((m) => m.ObservationFormPage));
+const ObservationDetailPage = lazyPage('ObservationDetailPage', () =>
+  import('./pages/observation_detail_page').then((m) => m.ObservationDetailPage),
+);
+const ObservationFormPage = lazyPage('ObservationFormPage', () =>
+  import('./pages/observation_form_page').then((m) => m.ObservationFormPage),
+);
 const LockScreen = lazyPage('LockScreen', () => import('./pages/lock_screen').then((m) => m.LockScreen));
-const ObservationHistoryPage = lazyPage('ObservationHistoryPage', () => import('./pages/observation_history_page').then((m) => m.ObservationHistoryPage));
+const ObservationHistoryPage = lazyPage('ObservationHistoryPage', () =>
+  import('./pages/observation_history_page').then((m) => m.ObservationHistoryPage),
+);
 const LanguagePage = lazyPage('LanguagePage', () => import('./pages/langue_page').then((m) => m.LanguagePage));
 
 function deviceLanguages(): readonly string[] {
@@ -50,7 +58,21 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
 
   // While the splash screen waits: the journal, then the pages it leads to.
   useEffect(() => {
-    preloadPages([LockScreen, JournalPage, ObservationsListePage, ObservationDetailPage, ObservationFormPage, OptionsPage, FichiersPDFPage, StatsPdfPage, FichierXLSXPage, LanguagePage, HelpPage, AProposPage, UpdatePage]);
+    preloadPages([
+      LockScreen,
+      JournalPage,
+      ObservationsListePage,
+      ObservationDetailPage,
+      ObservationFormPage,
+      OptionsPage,
+      FichiersPDFPage,
+      StatsPdfPage,
+      FichierXLSXPage,
+      LanguagePage,
+      HelpPage,
+      AProposPage,
+      UpdatePage,
+    ]);
   }, []);
 
   useEffect(() => {

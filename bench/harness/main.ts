@@ -161,7 +161,13 @@ window.veylaBench = {
     const observations = await DBHelper.getAllObservations();
     lap('read');
     if (kind === 'pdf') {
-      const bytes = await buildReportPdf({ l10n, observations, placeText: '75001 Paris, France', dateText: '05-03-2025', timeText: '14h05' });
+      const bytes = await buildReportPdf({
+        l10n,
+        observations,
+        placeText: '75001 Paris, France',
+        dateText: '05-03-2025',
+        timeText: '14h05',
+      });
       lap('build');
       await writeSharedFile('rapport_bench.pdf', bytes);
       lap('write');

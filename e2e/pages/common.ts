@@ -35,19 +35,26 @@ export const dialog = (page: Page, title: string): Locator => page.getByRole('al
 
 /** The page's back button. */
 export async function goBackButton(page: Page, t: T): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).first().click();
+  await visiblePage(page)
+    .getByRole('button', { name: t('Retour', 'Back') })
+    .first()
+    .click();
 }
 
 /** Opens the side menu of the shown page and taps `entry`. */
 export async function openMenuEntry(page: Page, t: T, entry: string): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
+  await visiblePage(page)
+    .getByRole('button', { name: t('Ouvrir le menu', 'Open menu') })
+    .click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
 }
 
 /** The question before a PDF is made: share it afterwards? Answered, then gone. */
 export async function answerShareQuestion(page: Page, t: T, share: boolean): Promise<void> {
   const question = dialog(page, t('Exporter en PDF', 'Export to PDF'));
-  await expect(question.getByText(t("Voulez-vous partager le fichier PDF après l'exportation ?", 'Do you want to share the PDF file after export?'))).toBeVisible();
+  await expect(
+    question.getByText(t("Voulez-vous partager le fichier PDF après l'exportation ?", 'Do you want to share the PDF file after export?')),
+  ).toBeVisible();
   await question.getByRole('button', { name: share ? t('Oui', 'Yes') : t('Non', 'No'), exact: true }).click();
   await expect(question).toBeHidden();
 }
@@ -58,7 +65,9 @@ export async function answerShareQuestion(page: Page, t: T, share: boolean): Pro
  */
 export async function pickDay(page: Page, scope: Locator, label: string, day: number): Promise<void> {
   // A tap during the opening animation lands where the day was a moment before.
-  const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
+  const presented = page.evaluate(
+    () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+  );
   await scope.getByRole('textbox', { name: label, exact: true }).click();
   await presented;
   const modal = page.locator('ion-modal.day-picker-dialog-modal').filter({ has: page.getByRole('heading', { name: label, exact: true }) });

@@ -16,9 +16,14 @@ export class JournalPage extends PageModel {
   readonly list = new ListTab(this.page, this.t, this.root);
   /** The card of the first run, above the form, until it is answered. */
   readonly firstRun = this.root.getByRole('region', {
-    name: this.t("Votre journal reste sur ce téléphone. Personne d'autre ne le lit.", 'Your journal stays on this phone. No one else reads it.'),
+    name: this.t(
+      "Votre journal reste sur ce téléphone. Personne d'autre ne le lit.",
+      'Your journal stays on this phone. No one else reads it.',
+    ),
   });
-  readonly firstRunLock = this.firstRun.getByRole('button', { name: this.t('Verrouiller par une phrase secrète', 'Lock it with a passphrase') });
+  readonly firstRunLock = this.firstRun.getByRole('button', {
+    name: this.t('Verrouiller par une phrase secrète', 'Lock it with a passphrase'),
+  });
   readonly firstRunLater = this.firstRun.getByRole('button', { name: this.t('Plus tard', 'Later') });
 
   /** Opens the app and waits for the journal, past the splash screen. */

@@ -17,8 +17,22 @@ const UPDATES = 'https://updates.example.net';
 async function build(target: 'web' | 'android'): Promise<string> {
   const dir = join(out, target);
   // A build of its own: outside Vitest's environment, as `npm run build` runs it.
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, VITE_GEOCODER_URL: GEOCODER, VITE_UPDATE_SERVER_BASE: UPDATES };
-  const args = ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock', ...(target === 'android' ? ['--mode', 'android'] : [])];
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    VITE_GEOCODER_URL: GEOCODER,
+    VITE_UPDATE_SERVER_BASE: UPDATES,
+  };
+  const args = [
+    'build',
+    '--outDir',
+    dir,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+    '--bypass-lock',
+    ...(target === 'android' ? ['--mode', 'android'] : []),
+  ];
   await run(join(root, 'node_modules', '.bin', 'vite'), args, { cwd: root, env });
   return dir;
 }
@@ -83,7 +97,9 @@ describe('files of the build', () => {
     expect(assets.filter((f) => /opfs-async-proxy|worker1/.test(f))).toEqual([]);
     const sw = readFileSync(join(web, 'sw.js'), 'utf8');
     expect(sw).not.toMatch(/opfs-async-proxy|worker1/);
-    const worker = assets.filter((f) => f.endsWith('.js')).find((f) => readFileSync(join(web, 'assets', f), 'utf8').includes('installOpfsSAHPoolVfs'));
+    const worker = assets
+      .filter((f) => f.endsWith('.js'))
+      .find((f) => readFileSync(join(web, 'assets', f), 'utf8').includes('installOpfsSAHPoolVfs'));
     expect(worker).toBeDefined();
     expect(readFileSync(join(web, 'assets', worker!), 'utf8')).not.toContain('COOP/COEP');
   });
@@ -92,7 +108,16 @@ describe('files of the build', () => {
     const licences = JSON.parse(readFileSync(join(web, LICENCES_FILE), 'utf8')) as PackageLicence[];
     const byName = new Map(licences.map((l) => [l.name, l]));
     expect(readFileSync(join(web, 'sw.js'), 'utf8')).toContain(`/${LICENCES_FILE}"`);
-    expect([...byName.keys()]).toEqual(expect.arrayContaining(['react', '@ionic/core', 'pdf-lib', '@evolu/sqlite-wasm', 'dejavu-fonts-ttf', '@expo-google-fonts/noto-emoji']));
+    expect([...byName.keys()]).toEqual(
+      expect.arrayContaining([
+        'react',
+        '@ionic/core',
+        'pdf-lib',
+        '@evolu/sqlite-wasm',
+        'dejavu-fonts-ttf',
+        '@expo-google-fonts/noto-emoji',
+      ]),
+    );
     const emoji = byName.get('@expo-google-fonts/noto-emoji')!;
     expect(emoji.texts.map((t) => t.file)).toEqual(['LICENSE', 'LICENSE_FONT']);
     expect(emoji.texts[1]!.text).toContain('SIL Open Font License, Version 1.1');

@@ -28,7 +28,7 @@ export function contentSecurityPolicy(connectOrigins: ReadonlyArray<string | nul
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    "connect-src " + connect.join(' '),
+    'connect-src ' + connect.join(' '),
     // Ionic sets styles on its elements and adds its own style sheets at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",

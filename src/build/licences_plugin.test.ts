@@ -24,6 +24,9 @@ describe('licence notices of the shipped modules', () => {
     ]);
     expect(list.map((l) => l.name)).toEqual(['@expo-google-fonts/noto-emoji', 'date-fns', 'react']);
     expect(list[0]!.texts.map((t) => t.file)).toEqual(['LICENSE', 'LICENSE_FONT']);
-    expect(list[2]).toMatchObject({ licence: 'MIT', texts: [{ file: 'LICENSE', text: expect.stringContaining('Permission is hereby granted') }] });
+    expect(list[2]).toMatchObject({
+      licence: 'MIT',
+      texts: [{ file: 'LICENSE', text: expect.stringContaining('Permission is hereby granted') }],
+    });
   });
 });

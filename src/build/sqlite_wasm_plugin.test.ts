@@ -3,7 +3,10 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { withoutOpfsVfs } from './sqlite_wasm_plugin';
 
-const engineFile = join(dirname(createRequire(__filename).resolve('@evolu/sqlite-wasm')), 'sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs');
+const engineFile = join(
+  dirname(createRequire(__filename).resolve('@evolu/sqlite-wasm')),
+  'sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs',
+);
 const engine = readFileSync(engineFile, 'utf8');
 
 describe('the SQLite engine without the OPFS VFS', () => {

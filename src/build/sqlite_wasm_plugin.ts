@@ -9,7 +9,8 @@ import type { Plugin } from 'vite';
 export const SQLITE_PACKAGE = '@evolu/sqlite-wasm';
 const ENGINE_FILE = 'sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs';
 
-const OPFS_VFS_START = /globalThis\.sqlite3ApiBootstrap\.initializers\.push\(function \(sqlite3\) \{\s*const installOpfsVfs = function callee\(/g;
+const OPFS_VFS_START =
+  /globalThis\.sqlite3ApiBootstrap\.initializers\.push\(function \(sqlite3\) \{\s*const installOpfsVfs = function callee\(/g;
 const NEXT_INITIALIZER = /globalThis\.sqlite3ApiBootstrap\.initializers\.push\(/g;
 
 /**

@@ -9,8 +9,28 @@ import * as period from './texts/period';
 import * as history from './texts/history';
 import * as find from './texts/find';
 
-export const textsFr = { ...shell.fr, ...capture.fr, ...browse.fr, ...reports.fr, ...safety.fr, ...lock.fr, ...period.fr, ...history.fr, ...find.fr };
-export const textsEn: typeof textsFr = { ...shell.en, ...capture.en, ...browse.en, ...reports.en, ...safety.en, ...lock.en, ...period.en, ...history.en, ...find.en };
+export const textsFr = {
+  ...shell.fr,
+  ...capture.fr,
+  ...browse.fr,
+  ...reports.fr,
+  ...safety.fr,
+  ...lock.fr,
+  ...period.fr,
+  ...history.fr,
+  ...find.fr,
+};
+export const textsEn: typeof textsFr = {
+  ...shell.en,
+  ...capture.en,
+  ...browse.en,
+  ...reports.en,
+  ...safety.en,
+  ...lock.en,
+  ...period.en,
+  ...history.en,
+  ...find.en,
+};
 export type Texts = typeof textsFr;
 
 /** A locale made of a language code, with an optional country. */
@@ -58,6 +78,4 @@ export abstract class AppLocalizations {
   static delegate: LocalizationsDelegate;
 
   static readonly supportedLocales: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'fr' }];
-
 }
-

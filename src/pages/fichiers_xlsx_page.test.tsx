@@ -51,7 +51,13 @@ const render = (lang: 'fr' | 'en' = 'fr') => renderPage(<FichierXLSXPage />, { l
 
 describe('FichierXLSXPage', () => {
   it.each([
-    ['fr', 'Fichiers EXCEL enregistrés', 'Cliquez pour regénérer le fichier Tableur', 'Exporter toutes les observations en Excel', 'Aucun fichier XLSX trouvé'],
+    [
+      'fr',
+      'Fichiers EXCEL enregistrés',
+      'Cliquez pour regénérer le fichier Tableur',
+      'Exporter toutes les observations en Excel',
+      'Aucun fichier XLSX trouvé',
+    ],
     ['en', 'Saved EXCEL files', 'Click to regenerate spreadsheet file', 'Export all observations to Excel', 'No XLSX file found'],
   ] as const)('%s: title, caption, export button; the folder missing shows no file', async (lang, title, caption, exportText, none) => {
     render(lang);

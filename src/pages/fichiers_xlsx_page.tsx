@@ -1,14 +1,6 @@
 // The spreadsheet files of the shared folder, newest first: regenerate the export, open a file.
 import { useCallback, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { openOutline, saveOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
@@ -63,11 +55,13 @@ export function FichierXLSXPage() {
   useOnEachOpening(isShown, () => {
     setExporting(running !== null);
     // The export says itself how it ended; here only the button and the list follow it.
-    void running?.finally(() => {
-      if (!isShown()) return;
-      setExporting(false);
-      void chargerFichiers();
-    }).catch(() => undefined);
+    void running
+      ?.finally(() => {
+        if (!isShown()) return;
+        setExporting(false);
+        void chargerFichiers();
+      })
+      .catch(() => undefined);
     void chargerFichiers();
   });
 
@@ -98,7 +92,8 @@ export function FichierXLSXPage() {
         return;
       }
       void chargerFichiers();
-      if (isShown()) snack(outcome === 'written' ? l10n.reportWithUnreadable(l10n.xlsxExportDone, unreadable) : l10n.xlsxExportPermissionDenied);
+      if (isShown())
+        snack(outcome === 'written' ? l10n.reportWithUnreadable(l10n.xlsxExportDone, unreadable) : l10n.xlsxExportPermissionDenied);
     } catch (e) {
       // Nothing may look saved that is not: say it failed, and show what is really on disk.
       log().error(`Erreur lors de l'export Excel : ${String(e)}`);

@@ -33,7 +33,9 @@ describe('HelpPage', () => {
     const lines = application!.split('\n');
     expect(lines).toHaveLength(21);
     expect(lines[1]).toBe('');
-    expect(lines[2]).toBe("Lors de la création d'une observation, votre localisation approximative vous permettra de déterimer le lieu de votre observation.");
+    expect(lines[2]).toBe(
+      "Lors de la création d'une observation, votre localisation approximative vous permettra de déterimer le lieu de votre observation.",
+    );
     expect(lines[8]).toBe("Lieu de l'observation : Le lieu plus précis de votreobservation.");
     expect(options!.split('\n')[6]).toBe("Aide : Pour accéder à l'Aide.,");
   });
@@ -75,7 +77,12 @@ describe('AProposPage', () => {
     ['en', 'Licenses'],
   ] as const)('in %s the "%s" button opens the licences page, titled so, with every notice as written', async (lang, label) => {
     const notices: PackageLicence[] = [
-      { name: 'dejavu-fonts-ttf', version: '2.37.3', licence: 'SEE LICENSE IN README.md AND LICENSE', texts: [{ file: 'LICENSE', text: 'Fonts are (c) Bitstream.\n\nDejaVu changes are in public domain.' }] },
+      {
+        name: 'dejavu-fonts-ttf',
+        version: '2.37.3',
+        licence: 'SEE LICENSE IN README.md AND LICENSE',
+        texts: [{ file: 'LICENSE', text: 'Fonts are (c) Bitstream.\n\nDejaVu changes are in public domain.' }],
+      },
       {
         name: '@expo-google-fonts/noto-emoji',
         version: '0.4.7',
@@ -92,7 +99,10 @@ describe('AProposPage', () => {
       fireEvent.click(await screen.findByText(label));
       expect(await screen.findByRole('heading', { name: 'dejavu-fonts-ttf 2.37.3' })).toBeInTheDocument();
       expect(screen.getByText(label, { selector: 'ion-title' })).toBeInTheDocument();
-      expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['dejavu-fonts-ttf 2.37.3', '@expo-google-fonts/noto-emoji 0.4.7']);
+      expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+        'dejavu-fonts-ttf 2.37.3',
+        '@expo-google-fonts/noto-emoji 0.4.7',
+      ]);
       expect([...document.querySelectorAll('pre')].map((p) => p.textContent)).toEqual([
         'Fonts are (c) Bitstream.\n\nDejaVu changes are in public domain.',
         'MIT License',

@@ -61,9 +61,7 @@ export function LanguagePage() {
                 onClick={() => void choose(locale)}
               >
                 <IonLabel>{languageLabel(locale)}</IonLabel>
-                {selected && (
-                  <IonIcon slot="end" icon={checkmark} className="language-check" aria-hidden="true" />
-                )}
+                {selected && <IonIcon slot="end" icon={checkmark} className="language-check" aria-hidden="true" />}
               </IonItem>
             );
           })}

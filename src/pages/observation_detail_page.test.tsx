@@ -116,7 +116,11 @@ describe('sheet lines', () => {
     ['one empty text', [''], ''],
     ['a key with a leading blank', [' obs_list_impact_phy_heat'], 'Hot flashes, localized burns'],
     ['a text that is no key', ['  Vertiges  '], 'Vertiges'],
-    ['two keys, the second after a blank', ['obs_list_impact_phy_heat', ' obs_list_impact_phy_pain'], 'Hot flashes, localized burns, Targeted pain (limbs, face, genital areas)'],
+    [
+      'two keys, the second after a blank',
+      ['obs_list_impact_phy_heat', ' obs_list_impact_phy_pain'],
+      'Hot flashes, localized burns, Targeted pain (limbs, face, genital areas)',
+    ],
   ])('impacts: %s', (_n, list, expected) => {
     expect(answersText(en, list)).toBe(expected);
   });

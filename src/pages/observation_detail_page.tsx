@@ -1,16 +1,7 @@
 // The sheet of one observation, read-only, with "modify" and "delete".
 // It closes with true when it changed something, so that the list reloads.
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { PUSHED, ROUTES } from '../routes';
 import { useL10n } from '../l10n/locale_provider';
@@ -137,9 +128,7 @@ export function ObservationDetailPage() {
                   {line}
                 </p>
               ))}
-              {summary && (
-                <p className="fiche-line fiche-history-line">{summaryLine(l10n, summary)}</p>
-              )}
+              {summary && <p className="fiche-line fiche-history-line">{summaryLine(l10n, summary)}</p>}
             </div>
             <div className="fiche-actions">
               <IonButton className="raised" expand="block" fill="outline" onClick={() => void openHistory()}>

@@ -49,7 +49,11 @@ export function getDbValue(keys: readonly string[], text: string): string[] {
  * A stored answer of a field offered as radio buttons, as a form value: the text of an
  * answer in the current language gives that answer, anything else stays as it is.
  */
-export function radioAnswer(stored: string | null | undefined, radios: Readonly<Record<string, TextKey>>, l10n: AppLocalizations): string | undefined {
+export function radioAnswer(
+  stored: string | null | undefined,
+  radios: Readonly<Record<string, TextKey>>,
+  l10n: AppLocalizations,
+): string | undefined {
   if (stored === null || stored === undefined) return undefined;
   for (const [key, text] of Object.entries(radios)) if (stored === l10n[text]) return key;
   return stored;
@@ -93,10 +97,7 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
   const initialRef = useRef(initial);
   initialRef.current = initial;
   const form = useForm<ObservationFormValues>({ defaultValues: initial });
-  const instance = useMemo(
-    () => hookFormInstance(form, EDIT_FIELDS, () => initialRef.current as Record<string, unknown>),
-    [form],
-  );
+  const instance = useMemo(() => hookFormInstance(form, EDIT_FIELDS, () => initialRef.current as Record<string, unknown>), [form]);
   useAttachForm(formKey, instance);
 
   const _handleSubmit = useCallback(async () => {

@@ -75,7 +75,8 @@ function FilterSheet({
     const rest = criteria.impacts.filter((k) => k !== key);
     onChange({ ...criteria, impacts: on ? [...rest, key] : rest });
   };
-  const clearFilters = () => onChange({ ...criteria, from: null, to: null, lieu: null, interactiontype: null, interactionlink: null, impacts: [] });
+  const clearFilters = () =>
+    onChange({ ...criteria, from: null, to: null, lieu: null, interactiontype: null, interactionlink: null, impacts: [] });
   return (
     <div className="liste-filter-content">
       <div className="liste-filter-head">

@@ -60,9 +60,9 @@ describe('summary line', () => {
   });
 
   it('takes the time of day from the date, not from the time field', () => {
-    expect(afficherResumeObservation(obs('obs_list_home', '2025-12-31 23:59:00.000', '0001-01-01 08:00:00.000'), new AppLocalizationsEn())).toBe(
-      'ID: 7 - 31/12/2025 - 23:59 (Home)',
-    );
+    expect(
+      afficherResumeObservation(obs('obs_list_home', '2025-12-31 23:59:00.000', '0001-01-01 08:00:00.000'), new AppLocalizationsEn()),
+    ).toBe('ID: 7 - 31/12/2025 - 23:59 (Home)');
   });
 });
 
@@ -158,7 +158,11 @@ describe('records tab', () => {
     fireEvent.click(await screen.findByRole('button', { name: /^ID: 1 / }));
     const confirmation = await alertWith('Do you really want to delete this record?');
     expect(within(confirmation).getByText('Confirmation')).toBeInTheDocument();
-    expect(within(confirmation).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Delete']);
+    expect(
+      within(confirmation)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', 'Delete']);
     await answer('Do you really want to delete this record?', 'Delete');
     const done = await alertWith('Record deleted.');
     expect(within(done).getByText('Successfully deleted')).toBeInTheDocument();
@@ -212,8 +216,16 @@ describe('database tab', () => {
     it.each([
       ['fr', false, 'Journal intègre : 2 versions vérifiées.'],
       ['en', false, 'Journal intact: 2 versions checked.'],
-      ['fr', true, "Journal modifié hors de Veyla : la version 1 de l'observation 2 a été modifiée ; l'observation 2 diffère de sa dernière version (version 1)."],
-      ['en', true, 'Journal changed outside Veyla: version 1 of observation 2 was changed; observation 2 differs from its last version (version 1).'],
+      [
+        'fr',
+        true,
+        "Journal modifié hors de Veyla : la version 1 de l'observation 2 a été modifiée ; l'observation 2 diffère de sa dernière version (version 1).",
+      ],
+      [
+        'en',
+        true,
+        'Journal changed outside Veyla: version 1 of observation 2 was changed; observation 2 differs from its last version (version 1).',
+      ],
     ] as const)('in %s (changed outside: %s) answers in a dialog', async (lang, tampered, message) => {
       await save({ comportement: 'one' });
       await save({ comportement: 'two' });
@@ -347,7 +359,11 @@ describe('database tab', () => {
       tapEntry(/^Importer la Base de données/);
       const confirmation = await alertWith('Importer ce fichier et écraser la base actuelle ?');
       expect(within(confirmation).getByText("Confirmer l'importation")).toBeInTheDocument();
-      expect(within(confirmation).getAllByRole('button').map((b) => b.textContent)).toEqual(['Annuler', 'Importer']);
+      expect(
+        within(confirmation)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Annuler', 'Importer']);
       await answer('Importer ce fichier et écraser la base actuelle ?', 'Importer');
       await snackShown('Base de données importée avec succès');
       expect(await ids()).toEqual([1, 2]);
@@ -365,7 +381,10 @@ describe('database tab', () => {
       await DBHelper.deleteObservation(1);
       await openDatabaseTab(lang);
       tapEntry(lang === 'fr' ? /^Importer la Base de données/ : /^Import Database/);
-      await answer(lang === 'fr' ? 'Importer ce fichier et écraser la base actuelle ?' : 'Import this file and overwrite current database?', lang === 'fr' ? 'Importer' : 'Import');
+      await answer(
+        lang === 'fr' ? 'Importer ce fichier et écraser la base actuelle ?' : 'Import this file and overwrite current database?',
+        lang === 'fr' ? 'Importer' : 'Import',
+      );
       const question =
         lang === 'fr'
           ? "La copie a été modifiée hors de Veyla : l'observation 1 diffère de sa dernière version (version 1). L'importer quand même ? Le journal gardera dans son historique une version qui le dit."
@@ -445,7 +464,11 @@ describe('database tab', () => {
       await openDatabaseTab();
       tapEntry(/^Import Database/);
       const question = await alertWith('No copy in the Documents/Veyla folder. Choose a database file on the device?');
-      expect(within(question).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Choose a file…']);
+      expect(
+        within(question)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Cancel', 'Choose a file…']);
       await answer('No copy in the Documents/Veyla folder', 'Choose a file…');
       expect(p.filePicker.picks).toBe(1);
       await answer('Import this file and overwrite current database?', 'Import');
@@ -463,7 +486,11 @@ describe('database tab', () => {
       tapEntry(/^Import Database/);
       const question = await alertWith('Import the copy in the Documents/Veyla folder, or choose a database file on the device?');
       expect(within(question).getByText('Import Database')).toBeInTheDocument();
-      expect(within(question).getAllByRole('button').map((b) => b.textContent)).toEqual(['Copy in Documents/Veyla', 'Choose a file…', 'Cancel']);
+      expect(
+        within(question)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Copy in Documents/Veyla', 'Choose a file…', 'Cancel']);
       await answer('Import the copy in the Documents/Veyla folder', 'Copy in Documents/Veyla');
       await answer('Import this file and overwrite current database?', 'Import');
       await snackShown('Database imported successfully');
@@ -499,7 +526,11 @@ describe('database tab', () => {
       await answer('Import the copy in the Documents/Veyla folder', 'Choose a file…');
       await answer('Import this file and overwrite current database?', 'Import');
       await snackShown('Database imported successfully');
-      expect((await DBHelper.getAllObservations()).map((o) => o.comportement)).toEqual(['exporté', 'de la sauvegarde', 'de la sauvegarde aussi']);
+      expect((await DBHelper.getAllObservations()).map((o) => o.comportement)).toEqual([
+        'exporté',
+        'de la sauvegarde',
+        'de la sauvegarde aussi',
+      ]);
       expect((await p.files.list(SHARED_FOLDER)).map((e) => [e.name, e.modified])).toEqual([['observations_export.db', 1000]]);
       expect(await p.files.readBytes(DATABASE_COPY_PATH)).toEqual(copy);
     });
@@ -546,7 +577,10 @@ describe('database tab', () => {
       await openDatabaseTab(lang);
       tapEntry(lang === 'fr' ? /^Importer la Base de données/ : /^Import Database/);
       if (lang === 'en') await answer('No copy in the Documents/Veyla folder', 'Choose a file…');
-      await answer(lang === 'fr' ? 'Importer ce fichier et écraser la base actuelle ?' : 'Import this file and overwrite current database?', lang === 'fr' ? 'Importer' : 'Import');
+      await answer(
+        lang === 'fr' ? 'Importer ce fichier et écraser la base actuelle ?' : 'Import this file and overwrite current database?',
+        lang === 'fr' ? 'Importer' : 'Import',
+      );
       await snackShown(message);
       expect(snacks()).toEqual([message]);
       expect((await DBHelper.getAllObservations()).map((o) => o.comportement)).toEqual(['actuel']);
@@ -561,7 +595,11 @@ describe('database tab', () => {
       tapEntry(/^Supprimer toute la base/);
       const question = await alertWith('Voulez-vous vraiment supprimer toute la base de données ?\nCette action est IRRÉVERSIBLE !');
       expect(within(question).getByText('Confirmation')).toBeInTheDocument();
-      expect(within(question).getAllByRole('button').map((b) => b.textContent)).toEqual(['Annuler', 'Supprimer']);
+      expect(
+        within(question)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Annuler', 'Supprimer']);
       await answer('IRRÉVERSIBLE', 'Supprimer');
       const done = await alertWith('La base de données a bien été supprimée.');
       expect(within(done).getByText('Suppression réussie')).toBeInTheDocument();

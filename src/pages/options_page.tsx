@@ -1,15 +1,7 @@
 // The options page: the records tab, the database tab (export a copy, import it back,
 // delete everything) and the security tab (the journal lock). The store does the file work; this page asks, checks and tells.
 import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonProgressBar,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonToolbar, useIonAlert } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
@@ -441,10 +433,30 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   }, [ask, inform, isShown, l10n, withProgress]);
 
   const entries = [
-    { title: l10n.optExportTitle, subtitle: l10n.optExportSubtitle, icon: <ImportExportIcon className="options-entry-icon" />, run: _exporter },
-    { title: l10n.optImportTitle, subtitle: l10n.optImportSubtitle, icon: <ImportExportIcon className="options-entry-icon" />, run: _importer },
-    { title: l10n.historyVerify, subtitle: l10n.historyVerifySubtitle, icon: <VerifiedIcon className="options-entry-icon" />, run: _verifier },
-    { title: l10n.historyCompare, subtitle: l10n.historyCompareSubtitle, icon: <VerifiedIcon className="options-entry-icon" />, run: _comparer },
+    {
+      title: l10n.optExportTitle,
+      subtitle: l10n.optExportSubtitle,
+      icon: <ImportExportIcon className="options-entry-icon" />,
+      run: _exporter,
+    },
+    {
+      title: l10n.optImportTitle,
+      subtitle: l10n.optImportSubtitle,
+      icon: <ImportExportIcon className="options-entry-icon" />,
+      run: _importer,
+    },
+    {
+      title: l10n.historyVerify,
+      subtitle: l10n.historyVerifySubtitle,
+      icon: <VerifiedIcon className="options-entry-icon" />,
+      run: _verifier,
+    },
+    {
+      title: l10n.historyCompare,
+      subtitle: l10n.historyCompareSubtitle,
+      icon: <VerifiedIcon className="options-entry-icon" />,
+      run: _comparer,
+    },
     {
       title: l10n.optDeleteAllTitle,
       subtitle: l10n.optDeleteAllSubtitle,

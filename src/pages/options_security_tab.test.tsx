@@ -90,7 +90,12 @@ describe('security tab, lock off', () => {
     const d = await dialog('Lock the journal');
     expect(d).toHaveTextContent('A forgotten passphrase cannot be recovered');
     const weak = 'A short passphrase, or one of digits only, is quickly guessed from a copy of the journal: prefer several words.';
-    for (const [pass, warned] of [['rose des vents 7', false], ['1234567890123', true], ['rose7', true], ['123456', true]] as const) {
+    for (const [pass, warned] of [
+      ['rose des vents 7', false],
+      ['1234567890123', true],
+      ['rose7', true],
+      ['123456', true],
+    ] as const) {
       fill(d, 'New passphrase', pass);
       expect(d.textContent?.includes(weak), pass).toBe(warned);
     }
@@ -218,9 +223,7 @@ describe('database copies with the lock on', () => {
     await openDatabaseTab();
     fireEvent.click(await screen.findByRole('button', { name: /^Exporter la Base de données/ }));
     await waitFor(() =>
-      expect(snacks()).toContain(
-        "Base de données exportée avec succès. Copie chiffrée : sa phrase secrète sera demandée pour l'importer.",
-      ),
+      expect(snacks()).toContain("Base de données exportée avec succès. Copie chiffrée : sa phrase secrète sera demandée pour l'importer."),
     );
   });
 
@@ -247,7 +250,9 @@ describe('database copies with the lock on', () => {
     await act(async () => {
       fireEvent.click(within(d).getByRole('button', { name: 'Valider' }));
     });
-    await waitFor(() => expect(within(d).getByRole('alert')).toHaveTextContent("Phrase secrète incorrecte, ou fichier endommagé : rien n'a été modifié."));
+    await waitFor(() =>
+      expect(within(d).getByRole('alert')).toHaveTextContent("Phrase secrète incorrecte, ou fichier endommagé : rien n'a été modifié."),
+    );
     fill(d, 'Phrase secrète', 'copy secret');
     await act(async () => {
       fireEvent.click(within(d).getByRole('button', { name: 'Valider' }));

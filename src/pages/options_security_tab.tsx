@@ -165,13 +165,28 @@ export function SecurityTab({
       <h2 className="veyla-heading">{l10n.lockTabSecurity}</h2>
       <hr className="options-rule" />
       {lockOn === false && (
-        <OptionsEntry icon={icon(lockClosedOutline)} title={l10n.lockEnableTitle} subtitle={l10n.lockEnableSubtitle} onTap={() => setAsking('enable')} />
+        <OptionsEntry
+          icon={icon(lockClosedOutline)}
+          title={l10n.lockEnableTitle}
+          subtitle={l10n.lockEnableSubtitle}
+          onTap={() => setAsking('enable')}
+        />
       )}
       {lockOn === true && (
         <>
-          <OptionsEntry icon={icon(keyOutline)} title={l10n.lockChangeTitle} subtitle={l10n.lockChangeSubtitle} onTap={() => setAsking('change')} />
+          <OptionsEntry
+            icon={icon(keyOutline)}
+            title={l10n.lockChangeTitle}
+            subtitle={l10n.lockChangeSubtitle}
+            onTap={() => setAsking('change')}
+          />
           <hr className="options-rule" />
-          <OptionsEntry icon={icon(lockOpenOutline)} title={l10n.lockRemoveTitle} subtitle={l10n.lockRemoveSubtitle} onTap={() => setAsking('remove')} />
+          <OptionsEntry
+            icon={icon(lockOpenOutline)}
+            title={l10n.lockRemoveTitle}
+            subtitle={l10n.lockRemoveSubtitle}
+            onTap={() => setAsking('remove')}
+          />
           <hr className="options-rule" />
           <fieldset className="options-auto-lock" aria-labelledby={`${groupId}-legend`}>
             <legend id={`${groupId}-legend`} className="options-entry-title">
@@ -179,13 +194,7 @@ export function SecurityTab({
             </legend>
             {AUTO_LOCK_CHOICES.map((m) => (
               <label key={m} className="options-auto-lock-choice">
-                <input
-                  type="radio"
-                  name={`${groupId}-auto`}
-                  value={m}
-                  checked={autoLock === m}
-                  onChange={() => void chooseAutoLock(m)}
-                />
+                <input type="radio" name={`${groupId}-auto`} value={m} checked={autoLock === m} onChange={() => void chooseAutoLock(m)} />
                 {m === 0 ? l10n.lockAutoAtOnce : l10n.lockAutoAfter(m)}
               </label>
             ))}

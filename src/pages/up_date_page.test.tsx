@@ -58,7 +58,9 @@ describe('UpdatePage', () => {
     const alert = await alertWith();
     expect(within(alert as HTMLElement).getByText(title, { selector: 'h2' })).toBeInTheDocument();
     expect(within(alert as HTMLElement).getByText(text)).toBeInTheDocument();
-    const buttons = within(alert as HTMLElement).getAllByRole('button').map((b) => b.textContent);
+    const buttons = within(alert as HTMLElement)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
     expect(buttons).toEqual([cancel, update]);
   });
 

@@ -1,15 +1,7 @@
 // The update check: compares the installed version with the version file of the
 // maker's server and hands the package download to the browser.
 import { useCallback, useRef, useState } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar, useIonAlert } from '@ionic/react';
 import { updateServerBase } from '../config';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';

@@ -69,4 +69,18 @@ export async function loadPlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
-export type { SqliteAccess, FileSystem, Preferences, Permissions, PackageInfo, Location, Geocoder, Share, FileOpener, UrlLauncher, HttpClient, AppControl, FilePicker };
+export type {
+  SqliteAccess,
+  FileSystem,
+  Preferences,
+  Permissions,
+  PackageInfo,
+  Location,
+  Geocoder,
+  Share,
+  FileOpener,
+  UrlLauncher,
+  HttpClient,
+  AppControl,
+  FilePicker,
+};

@@ -14,7 +14,21 @@ import { loadPlatform } from './index';
 import { createNativePlatform } from './native';
 import { addLogListener, type LogLine } from './log';
 
-const FACILITIES = ['sqlite', 'files', 'preferences', 'permissions', 'packageInfo', 'location', 'geocoder', 'share', 'fileOpener', 'urlLauncher', 'http', 'app', 'filePicker'];
+const FACILITIES = [
+  'sqlite',
+  'files',
+  'preferences',
+  'permissions',
+  'packageInfo',
+  'location',
+  'geocoder',
+  'share',
+  'fileOpener',
+  'urlLauncher',
+  'http',
+  'app',
+  'filePicker',
+];
 
 beforeEach(() => {
   mocks.native = false;

@@ -2,15 +2,7 @@
 // the journal (rows, statistics, export/import/deletion of the whole file).
 import { perPlatform, platform } from '../platform';
 import type { UnlockTries } from '../platform/sqlite';
-import {
-  joinPath,
-  JournalLockedError,
-  StorageFullError,
-  type Database,
-  type LockState,
-  type Row,
-  type SqlValue,
-} from '../platform/sqlite';
+import { joinPath, JournalLockedError, StorageFullError, type Database, type LockState, type Row, type SqlValue } from '../platform/sqlite';
 import { logOf } from '../platform/log';
 import { FIELDS, isMoment, Observation, type ObservationMap, type StoredColumn } from '../observation';
 import { formatDateTimeText, parseDateTimeText } from './date_text';
@@ -22,7 +14,15 @@ import * as history from './journal_history';
 import * as check from './journal_check';
 import * as pages from './journal_pages';
 import { VERIFY_JOB } from './journal_jobs';
-import { CopyRefusedError, hasSqliteHeader, headerProblem, IMPORT_COPY_JOB, mayBeEncrypted, type ImportArgs, type InvalidCopyReason } from './journal_copy';
+import {
+  CopyRefusedError,
+  hasSqliteHeader,
+  headerProblem,
+  IMPORT_COPY_JOB,
+  mayBeEncrypted,
+  type ImportArgs,
+  type InvalidCopyReason,
+} from './journal_copy';
 import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
@@ -39,10 +39,7 @@ const PAGE_SIZE = 10;
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
 
 export const CREATE_TABLE_SQL =
-  'CREATE TABLE IF NOT EXISTS observations (' +
-  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-  COLUMNS.map((c) => `${c} TEXT`).join(', ') +
-  ')';
+  'CREATE TABLE IF NOT EXISTS observations (' + 'id INTEGER PRIMARY KEY AUTOINCREMENT, ' + COLUMNS.map((c) => `${c} TEXT`).join(', ') + ')';
 
 /**
  * Tables beside the journal's, made by the creation step or by the upgrade to version 3:
@@ -82,10 +79,13 @@ async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
     await db.execute('DROP TRIGGER IF EXISTS observation_search_gone');
     await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
     for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
-    for (let after = -Infinity; ; ) {
+    for (let after = -Infinity; ;) {
       const rows = await db.rawQuery(`SELECT * FROM observations WHERE id > ? ORDER BY id LIMIT ${STEP_ROWS}`, [after]);
       if (rows.length === 0) break;
-      await db.insertAll(SEARCH_TABLE, rows.map((row) => ({ rowid: row['id'] ?? null, text: searchText(row) })));
+      await db.insertAll(
+        SEARCH_TABLE,
+        rows.map((row) => ({ rowid: row['id'] ?? null, text: searchText(row) })),
+      );
       after = Number(rows[rows.length - 1]!['id']);
     }
   }
@@ -221,7 +221,11 @@ const HISTORY_MARKS = [history.VERSIONS_TABLE, 'observation_search', 'observatio
  * files, in the new journal's history, a version saying what was wrong.
  * A history table whose rows break its own rules makes the copy a bad one.
  */
-export async function screenCopyHistory(copy: Database, schema: string, askChanged?: ChangedCopyQuestion): Promise<(fresh: Database) => Promise<void>> {
+export async function screenCopyHistory(
+  copy: Database,
+  schema: string,
+  askChanged?: ChangedCopyQuestion,
+): Promise<(fresh: Database) => Promise<void>> {
   const nothing = async () => undefined;
   const marks = await copy.rawQuery(
     `SELECT lower(name) AS name FROM ${schema}.sqlite_master WHERE type = 'table' AND lower(name) IN (${HISTORY_MARKS.map((m) => `'${m}'`).join(', ')})`,
@@ -257,7 +261,8 @@ export async function screenCopyHistory(copy: Database, schema: string, askChang
   log().info(`Copie modifiée hors de Veyla : ${check.encodeNote(changed.findings, changed.more).replaceAll('\n', '; ')}`);
   if (!askChanged || !(await askChanged(changed))) throw new ChangedCopyDeclinedError(changed);
   const found = changed;
-  return (fresh) => history.appendVersion(fresh, check.JOURNAL_NOTE_ID, check.CHANGED_COPY_ACTION, check.noteValues(found.findings, found.more));
+  return (fresh) =>
+    history.appendVersion(fresh, check.JOURNAL_NOTE_ID, check.CHANGED_COPY_ACTION, check.noteValues(found.findings, found.more));
 }
 
 /** The SQLite header and a size that fits it; anything else is not a copy worth opening. */
@@ -416,17 +421,19 @@ export class DBHelper {
     if (!(await sqlite.databaseExists(path))) {
       log().info(`La base de données n'existe pas encore, elle va être créée : ${path}`);
     }
-    return sqlite.openDatabase(path, {
-      version: DATABASE_VERSION,
-      singleInstance: true,
-      readOnly: false,
-      onCreate: createTables,
-      onUpgrade: upgradeTables,
-    }).then(async (db) => {
-      // Deleted text is overwritten, not left in free pages (a setting of the connection).
-      await db.execute('PRAGMA secure_delete = ON');
-      return db;
-    });
+    return sqlite
+      .openDatabase(path, {
+        version: DATABASE_VERSION,
+        singleInstance: true,
+        readOnly: false,
+        onCreate: createTables,
+        onUpgrade: upgradeTables,
+      })
+      .then(async (db) => {
+        // Deleted text is overwritten, not left in free pages (a setting of the connection).
+        await db.execute('PRAGMA secure_delete = ON');
+        return db;
+      });
   }
 
   /** The writes of several statements, one after the other, each set in one transaction. */
@@ -437,7 +444,6 @@ export class DBHelper {
     DBHelper._writes = run.catch(() => undefined);
     return run;
   }
-
 
   private static ensureRecovered(path: string): Promise<void> {
     const s = slots();
@@ -630,9 +636,17 @@ export class DBHelper {
    * and the first page (`afterId` 0) tells `total`, the rows of the whole read. Failures
    * are thrown: a reader going through the journal must not take a failed page for its end.
    */
-  static async getObservationsPage(afterId: number, limit: number, period?: Period | null): Promise<ObservationPage & { lastId: number; total?: number }> {
+  static async getObservationsPage(
+    afterId: number,
+    limit: number,
+    period?: Period | null,
+  ): Promise<ObservationPage & { lastId: number; total?: number }> {
     const page = await pages.rowsAfter(await DBHelper.db, afterId, limit, period);
-    return Object.assign(toObservations(page.rows), { rowsRead: page.rows.length, lastId: page.lastId }, page.total === undefined ? {} : { total: page.total });
+    return Object.assign(
+      toObservations(page.rows),
+      { rowsRead: page.rows.length, lastId: page.lastId },
+      page.total === undefined ? {} : { total: page.total },
+    );
   }
 
   /** The version summaries of the observations whose ids lie from `first` to `last`. */
@@ -778,7 +792,12 @@ export class DBHelper {
    * import leaves the former journal or the new one, whole. Fails with
    * InvalidDatabaseCopyError (bad copy) or StorageFullError, the journal unchanged.
    */
-  private static async importFrom(bytes: Uint8Array, origin: string, passphrase?: string, askChanged?: ChangedCopyQuestion): Promise<ImportOutcome> {
+  private static async importFrom(
+    bytes: Uint8Array,
+    origin: string,
+    passphrase?: string,
+    askChanged?: ChangedCopyQuestion,
+  ): Promise<ImportOutcome> {
     const sqlite = platform().sqlite;
     const path = await DBHelper.databasePath();
     let changed: ChangedCopy | null = null;
@@ -828,8 +847,16 @@ export class DBHelper {
    * Opens the copy apart, read-only, and checks its history; what it returns files, in
    * the new journal, the record of a changed copy taken all the same.
    */
-  private static async screenCopy(bytes: Uint8Array, passphrase: string | undefined, ask: ChangedCopyQuestion): Promise<(fresh: Database) => Promise<void>> {
-    const copy = await platform().sqlite.openDatabaseBytes(bytes, { version: DATABASE_VERSION, readOnly: true, ...(passphrase !== undefined ? { passphrase } : {}) });
+  private static async screenCopy(
+    bytes: Uint8Array,
+    passphrase: string | undefined,
+    ask: ChangedCopyQuestion,
+  ): Promise<(fresh: Database) => Promise<void>> {
+    const copy = await platform().sqlite.openDatabaseBytes(bytes, {
+      version: DATABASE_VERSION,
+      readOnly: true,
+      ...(passphrase !== undefined ? { passphrase } : {}),
+    });
     try {
       return await screenCopyHistory(copy, 'main', ask);
     } finally {

@@ -66,7 +66,10 @@ export function excelHeader(l10n: AppLocalizations): string[] {
 
 /** The 15 cells of one observation, cleaned of control characters. */
 export function excelRow(l10n: AppLocalizations, row: ObservationExportMap): string[] {
-  return [row.id === null || row.id === undefined ? '' : String(row.id), ...FORM_FIELDS.map((f) => fieldText(l10n, f, row[f.name], CELL_STYLE))].map(cellText);
+  return [
+    row.id === null || row.id === undefined ? '' : String(row.id),
+    ...FORM_FIELDS.map((f) => fieldText(l10n, f, row[f.name], CELL_STYLE)),
+  ].map(cellText);
 }
 
 /** Dart-like text of a row map, for the debug log: {id: 1, date: …, impacts: [a, b]}. */
@@ -110,7 +113,11 @@ async function writeWorkbook(bytes: Uint8Array, period: Period | null | undefine
  * replacing the earlier one, in the language of `l10n`. Without the storage permission it opens the app's settings and writes
  * nothing. Failures of the folder, the encoding or the write are thrown to the caller.
  */
-export async function exportToExcel(rows: readonly ObservationExportMap[], l10n: AppLocalizations, period?: Period | null): Promise<ExcelExportOutcome> {
+export async function exportToExcel(
+  rows: readonly ObservationExportMap[],
+  l10n: AppLocalizations,
+  period?: Period | null,
+): Promise<ExcelExportOutcome> {
   if (!(await storageGranted())) return 'permissionDenied';
 
   log().info(`Observations à exporter (${rows.length} éléments) :`);
@@ -136,7 +143,11 @@ export interface JournalExport {
  * memory holds one page of rows whatever the journal's size; `progress` is told how far it
  * is after each page. An empty journal asks for nothing and writes nothing ('empty').
  */
-export async function exportJournalToExcel(l10n: AppLocalizations, period?: Period | null, progress?: (text: string) => void): Promise<JournalExport> {
+export async function exportJournalToExcel(
+  l10n: AppLocalizations,
+  period?: Period | null,
+  progress?: (text: string) => void,
+): Promise<JournalExport> {
   let sheet: Awaited<ReturnType<typeof openSheet>> | null = null;
   let denied = false;
   let keys: string[] = [];

@@ -47,7 +47,10 @@ function recordOf(v: VersionRecord): Observation | null {
   }
 }
 
-const STYLE = { moment: (kind: 'day' | 'time', value: unknown) => (value instanceof Date ? (kind === 'day' ? shownDay(value) : shownTime(value)) : ''), absentText: '' };
+const STYLE = {
+  moment: (kind: 'day' | 'time', value: unknown) => (value instanceof Date ? (kind === 'day' ? shownDay(value) : shownTime(value)) : ''),
+  absentText: '',
+};
 
 const labelOf = (l10n: AppLocalizations, field: (typeof FIELDS)[number]) => l10n[labelKey(field, 'report') ?? field.labels.form];
 
@@ -127,7 +130,9 @@ export function changedCopyNoteText(l10n: AppLocalizations, note: ChangedCopyNot
 /** The answer of "Verify integrity": what was found, the changed copies taken in, the fingerprint; one line each. */
 export function integrityText(l10n: AppLocalizations, report: IntegrityReport): string {
   return [
-    report.findings.length === 0 ? l10n.historyIntact(report.versions) : l10n.historyTampered(findingsText(l10n, report.findings, report.more)),
+    report.findings.length === 0
+      ? l10n.historyIntact(report.versions)
+      : l10n.historyTampered(findingsText(l10n, report.findings, report.more)),
     ...report.notes.map((note) => changedCopyNoteText(l10n, note)),
     l10n.historyReportFingerprint(report.fingerprint),
   ].join('\n');

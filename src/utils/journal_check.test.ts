@@ -70,7 +70,9 @@ function readmeCheck(copy: Uint8Array): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'veyla-'));
   writeFileSync(join(dir, 'check.py'), script);
   writeFileSync(join(dir, 'copy.db'), copy);
-  return execFileSync('python3', [join(dir, 'check.py'), join(dir, 'copy.db')], { encoding: 'utf8' }).trim().split('\n');
+  return execFileSync('python3', [join(dir, 'check.py'), join(dir, 'copy.db')], { encoding: 'utf8' })
+    .trim()
+    .split('\n');
 }
 
 const anyMoment = (t: string) => t.replace(/\d\d\/\d\d\/\d{4} \d\d:\d\d/g, '<moment>');
@@ -152,7 +154,8 @@ describe('a copy changed with the sqlite3 shell, imported', () => {
     {
       what: 'the record of a deletion removed',
       sql: "DELETE FROM observation_versions WHERE observation_id = 4 AND action = 'deleted'",
-      question: "la version 1 de l'observation 4 a été modifiée ; l'observation 4 a disparu sans que sa suppression soit enregistrée (dernière version : 1)",
+      question:
+        "la version 1 de l'observation 4 a été modifiée ; l'observation 4 a disparu sans que sa suppression soit enregistrée (dernière version : 1)",
     },
     {
       what: 'a deleted entry put back',
@@ -183,10 +186,16 @@ describe('a copy changed with the sqlite3 shell, imported', () => {
   });
 
   it.each([
-    { what: 'a duplicate (observation, version)', sql: `${loose('INTEGER PRIMARY KEY')} INSERT INTO observation_versions SELECT 99, observation_id, version, saved_at, action, ${'NULL, '.repeat(14)}content_sha256, chain_sha256 FROM observation_versions WHERE seq = 1;` },
+    {
+      what: 'a duplicate (observation, version)',
+      sql: `${loose('INTEGER PRIMARY KEY')} INSERT INTO observation_versions SELECT 99, observation_id, version, saved_at, action, ${'NULL, '.repeat(14)}content_sha256, chain_sha256 FROM observation_versions WHERE seq = 1;`,
+    },
     { what: 'a text seq', sql: `${loose('TEXT')} UPDATE observation_versions SET seq = 'a' || seq;` },
     { what: 'a NULL moment', sql: `${loose('INTEGER PRIMARY KEY')} UPDATE observation_versions SET saved_at = NULL WHERE seq = 2;` },
-    { what: 'a NULL observation', sql: `${loose('INTEGER PRIMARY KEY')} UPDATE observation_versions SET observation_id = NULL WHERE seq = 2;` },
+    {
+      what: 'a NULL observation',
+      sql: `${loose('INTEGER PRIMARY KEY')} UPDATE observation_versions SET observation_id = NULL WHERE seq = 2;`,
+    },
   ])('a history table with $what is a bad copy, nothing asked', async ({ sql }) => {
     const ask = vi.fn(async () => true);
     const error = await DBHelper.importDatabaseBytes(tampered(copy, sql), undefined, ask).catch((e: unknown) => e);
@@ -202,7 +211,9 @@ describe('a copy changed with the sqlite3 shell, imported', () => {
     expect(ask).not.toHaveBeenCalled();
     const after = await DBHelper.verifyIntegrity();
     expect(after).toEqual(before);
-    expect(integrityText(fr, after)).toBe(`Journal intègre : 10 versions vérifiées.\nEmpreinte du journal (SHA-256) : ${before.fingerprint}`);
+    expect(integrityText(fr, after)).toBe(
+      `Journal intègre : 10 versions vérifiées.\nEmpreinte du journal (SHA-256) : ${before.fingerprint}`,
+    );
     expect(integrityText(en, after)).toBe(`Journal intact: 10 versions checked.\nJournal fingerprint (SHA-256): ${before.fingerprint}`);
   });
 
@@ -212,12 +223,22 @@ describe('a copy changed with the sqlite3 shell, imported', () => {
     const cases = [
       ["UPDATE observations SET remarques = 'forgé' WHERE id = 1", ['observation 1 differs from its last version (5)']],
       ['DELETE FROM observations WHERE id = 3', ['observation 3 gone without a deletion']],
-      ["INSERT INTO observations (date, heure) VALUES ('2025-03-04 15:42:07.123', '2025-03-04 15:42:07.123')", ['observation 5 has no history']],
+      [
+        "INSERT INTO observations (date, heure) VALUES ('2025-03-04 15:42:07.123', '2025-03-04 15:42:07.123')",
+        ['observation 5 has no history'],
+      ],
       [
         'DELETE FROM observation_versions WHERE observation_id = 1 AND version = 3',
-        ['versions missing before version 2 of observation 2', 'chain broken at version 2 of observation 2', 'version 4 of observation 1 out of sequence'],
+        [
+          'versions missing before version 2 of observation 2',
+          'chain broken at version 2 of observation 2',
+          'version 4 of observation 1 out of sequence',
+        ],
       ],
-      ["UPDATE observation_versions SET remarques = 'forgé' WHERE observation_id = 2 AND version = 1", ['version 1 of observation 2 changed']],
+      [
+        "UPDATE observation_versions SET remarques = 'forgé' WHERE observation_id = 2 AND version = 1",
+        ['version 1 of observation 2 changed'],
+      ],
     ] as const;
     for (const [sql, problems] of cases) expect(readmeCheck(tampered(copy, sql))).toEqual([...problems, `fingerprint ${fingerprint}`]);
     // A changed copy taken in: its record is printed.
@@ -229,17 +250,26 @@ describe('a copy changed with the sqlite3 shell, imported', () => {
   });
 
   it('a changed copy imported once stays named after later saves and a second, sound import of its export', async () => {
-    await DBHelper.importDatabaseBytes(tampered(copy, 'DELETE FROM observation_versions WHERE observation_id = 1 AND version = 3'), undefined, async () => true);
+    await DBHelper.importDatabaseBytes(
+      tampered(copy, 'DELETE FROM observation_versions WHERE observation_id = 1 AND version = 3'),
+      undefined,
+      async () => true,
+    );
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'après' }));
     await DBHelper.exporterBaseDeDonnees();
     // Its own history is as the journal left it, the finding included: asked again.
     const asked = vi.fn(async () => true);
     await DBHelper.importerBaseDeDonnees(undefined, asked);
     const report = await DBHelper.verifyIntegrity();
-    expect(report.notes.map((n) => findingsText(en, n.findings))).toEqual(['version 3 of observation 1 is missing', 'version 3 of observation 1 is missing']);
+    expect(report.notes.map((n) => findingsText(en, n.findings))).toEqual([
+      'version 3 of observation 1 is missing',
+      'version 3 of observation 1 is missing',
+    ]);
     expect(findingsText(en, report.findings)).toBe('version 3 of observation 1 is missing');
     // The report's title page names both imports, after the fingerprint.
-    const title = titlePageItems(en, 'Paris', '05-03-2025', '14h05', 4, 0, null, await DBHelper.reportHistory()).flatMap((i) => (i.kind === 'text' ? [anyMoment(i.text)] : []));
+    const title = titlePageItems(en, 'Paris', '05-03-2025', '14h05', 4, 0, null, await DBHelper.reportHistory()).flatMap((i) =>
+      i.kind === 'text' ? [anyMoment(i.text)] : [],
+    );
     expect(title.slice(-3)).toEqual([
       expect.stringMatching(/^Journal fingerprint \(SHA-256\): [0-9a-f]{64}$/),
       'On <moment>, a copy changed outside Veyla was imported: version 3 of observation 1 is missing.',
@@ -259,7 +289,9 @@ describe('comparing a fingerprint', () => {
     expect(await DBHelper.compareFingerprint(early)).toEqual({ held: true, upTo: 10, newer: 2 });
     expect(await DBHelper.compareFingerprint(now)).toEqual({ held: true, upTo: 12, newer: 0 });
     expect(await DBHelper.compareFingerprint('a'.repeat(64))).toEqual({ held: false });
-    expect(fr.historyCompareHeld(10, 2)).toBe("Le journal contient, inchangé, l'état de cette empreinte (versions 1 à 10), et 2 versions plus récentes.");
+    expect(fr.historyCompareHeld(10, 2)).toBe(
+      "Le journal contient, inchangé, l'état de cette empreinte (versions 1 à 10), et 2 versions plus récentes.",
+    );
 
     // An early version changed: neither state is held any more.
     await (await DBHelper.db).execute("UPDATE observation_versions SET remarques = 'forgé' WHERE seq = 2");

@@ -185,7 +185,8 @@ export async function scanChain(db: Database, schema = 'main', target?: string):
       entry.lastAction = action;
       if (withoutContent) entry.erased.push(version);
       perObservation.set(observationId, entry);
-      if (observationId === JOURNAL_NOTE_ID && action === CHANGED_COPY_ACTION) notes.push({ savedAt: text(r['saved_at']), ...decodeNote(text(r['note'])) });
+      if (observationId === JOURNAL_NOTE_ID && action === CHANGED_COPY_ACTION)
+        notes.push({ savedAt: text(r['saved_at']), ...decodeNote(text(r['note'])) });
       previous = text(r['chain_sha256']);
       if (target !== undefined && previous === target && targetAt === null) targetAt = position;
       previousSeq = seq;
@@ -255,7 +256,9 @@ export function fingerprintIn(pasted: string): string | null {
 
 /** What a changed-copy version keeps: one finding a line, language-neutral. */
 export function encodeNote(findings: readonly Finding[], more = 0): string {
-  const lines = findings.map((f) => [f.kind, 'observationId' in f ? f.observationId : '', 'version' in f ? f.version : ''].join(' ').trim());
+  const lines = findings.map((f) =>
+    [f.kind, 'observationId' in f ? f.observationId : '', 'version' in f ? f.version : ''].join(' ').trim(),
+  );
   if (more > 0) lines.push(`more ${more}`);
   return lines.join('\n');
 }

@@ -98,7 +98,9 @@ function badId(column: string): string {
 
 /** A real table of the copy (not a view, not virtual: reading those runs what the copy defines), with our columns stored. */
 function checkTable(ctx: JobContext, table: string, columns: readonly string[]): boolean {
-  const [found] = ctx.rows(`SELECT type, sql FROM ${COPY}.sqlite_master WHERE type IN ('table', 'view') AND name = ? COLLATE NOCASE`, [table]);
+  const [found] = ctx.rows(`SELECT type, sql FROM ${COPY}.sqlite_master WHERE type IN ('table', 'view') AND name = ? COLLATE NOCASE`, [
+    table,
+  ]);
   if (!found) return false;
   if (found['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(found['sql']))) throw notJournal(`${table} is not a table`);
   const info = ctx.rows(`PRAGMA ${COPY}.table_xinfo(${table})`);
@@ -113,7 +115,10 @@ function checkTable(ctx: JobContext, table: string, columns: readonly string[]):
 function attachCopy(ctx: JobContext, bytes: Uint8Array, passphrase: string | null): void {
   try {
     ctx.attachBytes(COPY, bytes, passphrase);
-    const verdict = ctx.rows(`PRAGMA ${COPY}.integrity_check`).map((r) => String(Object.values(r)[0])).join('; ');
+    const verdict = ctx
+      .rows(`PRAGMA ${COPY}.integrity_check`)
+      .map((r) => String(Object.values(r)[0]))
+      .join('; ');
     if (verdict !== 'ok') throw new CopyRefusedError('damaged', verdict);
   } catch (e) {
     if (e instanceof CopyRefusedError) throw e;
@@ -174,7 +179,8 @@ export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
   }
 
   let previous = history.ZERO_DIGEST;
-  for (const r of ctx.rows(`SELECT chain_sha256 FROM main.${history.VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1`)) previous = String(r['chain_sha256']);
+  for (const r of ctx.rows(`SELECT chain_sha256 FROM main.${history.VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1`))
+    previous = String(r['chain_sha256']);
   const search = ctx.prepare(WRITE_SEARCH_SQL);
   const versionColumns = history.VERSION_COLUMNS.filter((c) => c !== 'seq');
   const version = ctx.prepare(

@@ -15,7 +15,10 @@ export interface StoredDraft {
 
 /** Replaces the draft. */
 export async function writeDraft(db: Database, content: string, savedAt: Date): Promise<void> {
-  await db.execute(`INSERT OR REPLACE INTO ${DRAFT_TABLE} (id, saved_at, content) VALUES (1, ?, ?)`, [formatDateTimeText(savedAt), content]);
+  await db.execute(`INSERT OR REPLACE INTO ${DRAFT_TABLE} (id, saved_at, content) VALUES (1, ?, ?)`, [
+    formatDateTimeText(savedAt),
+    content,
+  ]);
 }
 
 export async function deleteDraft(db: Database): Promise<void> {

@@ -41,7 +41,13 @@ describe('versions', () => {
       [3, 'restored', 'first'],
     ]);
     expect(String(rows[0]!['saved_at'])).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
-    expect(await DBHelper.verifyIntegrity()).toEqual({ versions: 3, fingerprint: rows[2]!['chain_sha256'], findings: [], more: 0, notes: [] });
+    expect(await DBHelper.verifyIntegrity()).toEqual({
+      versions: 3,
+      fingerprint: rows[2]!['chain_sha256'],
+      findings: [],
+      more: 0,
+      notes: [],
+    });
 
     await DBHelper.deleteObservation(Number(id));
     rows = await versions();
@@ -68,12 +74,37 @@ describe('versions', () => {
   it('the digests are the documented bytes', async () => {
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'é\nx' }));
     const [v] = await versions();
-    const fields = [v!['observation_id'], v!['version'], v!['saved_at'], v!['action'], ...['date', 'heure', 'lieu', 'contexte', 'comportement', 'personnes', 'interactiontype', 'interactionlink', 'repetition', 'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'localisation'].map((c) => v![c])];
+    const fields = [
+      v!['observation_id'],
+      v!['version'],
+      v!['saved_at'],
+      v!['action'],
+      ...[
+        'date',
+        'heure',
+        'lieu',
+        'contexte',
+        'comportement',
+        'personnes',
+        'interactiontype',
+        'interactionlink',
+        'repetition',
+        'impactspsychologiques',
+        'impactsphysiques',
+        'temoins',
+        'remarques',
+        'localisation',
+      ].map((c) => v![c]),
+    ];
     const text = fields.map((f) => `${Buffer.byteLength(String(f))}:${String(f)}\n`).join('');
     expect(Buffer.from(contentBytes(fields as string[])).toString()).toBe(text);
     const content = createHash('sha256').update(text, 'utf8').digest('hex');
     expect(v!['content_sha256']).toBe(content);
-    expect(v!['chain_sha256']).toBe(createHash('sha256').update(ZERO_DIGEST + content, 'ascii').digest('hex'));
+    expect(v!['chain_sha256']).toBe(
+      createHash('sha256')
+        .update(ZERO_DIGEST + content, 'ascii')
+        .digest('hex'),
+    );
     expect(text).toContain('4:é\nx\n');
   });
 
@@ -89,7 +120,10 @@ describe('opening and importing', () => {
     const other = new MemorySqliteAccess();
     const db = await other.openDatabase('/tmp/old.db', { version: 1, onCreate: (d) => d.execute(CREATE_TABLE_SQL) });
     for (const r of ['a', 'b']) {
-      await db.execute("INSERT INTO observations (date, heure, remarques) VALUES ('2025-03-04 15:42:07.123456', '2025-03-04 15:42:07.123456', ?)", [r]);
+      await db.execute(
+        "INSERT INTO observations (date, heure, remarques) VALUES ('2025-03-04 15:42:07.123456', '2025-03-04 15:42:07.123456', ?)",
+        [r],
+      );
     }
     await db.close();
     return (await other.fileBytes('/tmp/old.db'))!;
@@ -115,7 +149,9 @@ describe('opening and importing', () => {
     const sheets = (await DBHelper.reportHistory()).sheets;
     const [o] = await DBHelper.getAllObservations();
     const reportLine = (l10n: AppLocalizations) =>
-      observationPageItems(l10n, o!, sheets.get(1)).flatMap((i) => (i.kind === 'text' ? [i.text] : [])).find((t) => t.includes(at));
+      observationPageItems(l10n, o!, sheets.get(1))
+        .flatMap((i) => (i.kind === 'text' ? [i.text] : []))
+        .find((t) => t.includes(at));
     expect([summaryLine(fr, summary), reportLine(fr), summaryLine(en, summary), reportLine(en)]).toEqual([
       `Importée le ${at} (écrite avant l'historique)`,
       `Importée le ${at} (écrite avant l'historique)`,
@@ -124,7 +160,9 @@ describe('opening and importing', () => {
     ]);
     // Changed since: the line says both.
     await DBHelper.updateObservation({ id: '1', date: o!.date, heure: o!.heure, remarques: 'changée' });
-    expect(summaryLine(fr, (await DBHelper.versionSummary(1))!)).toMatch(/^Importée le .* \(écrite avant l'historique\) · modifiée le .* \(2 versions\)$/);
+    expect(summaryLine(fr, (await DBHelper.versionSummary(1))!)).toMatch(
+      /^Importée le .* \(écrite avant l'historique\) · modifiée le .* \(2 versions\)$/,
+    );
     // Written in the app, a record keeps its writing date.
     await DBHelper.sauvegarderSQLObservation(obs());
     expect(summaryLine(fr, (await DBHelper.versionSummary(3))!)).toMatch(/^Écrite le /);
@@ -144,10 +182,13 @@ describe('opening and importing', () => {
 });
 
 describe('sha256HexSync', () => {
-  it.each(['', 'abc', 'y'.repeat(3000), 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(64), 'é😀'.repeat(40)])('agrees with SHA-256 on %#', async (text) => {
-    const bytes = new TextEncoder().encode(text);
-    expect(sha256HexSync(bytes)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-    expect(sha256HexOfText(text)).toBe(sha256HexSync(bytes));
-    expect(Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex')).toBe(sha256HexSync(bytes));
-  });
+  it.each(['', 'abc', 'y'.repeat(3000), 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(64), 'é😀'.repeat(40)])(
+    'agrees with SHA-256 on %#',
+    async (text) => {
+      const bytes = new TextEncoder().encode(text);
+      expect(sha256HexSync(bytes)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+      expect(sha256HexOfText(text)).toBe(sha256HexSync(bytes));
+      expect(Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex')).toBe(sha256HexSync(bytes));
+    },
+  );
 });

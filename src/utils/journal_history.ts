@@ -29,7 +29,16 @@ export const CREATE_VERSIONS_SQL =
   ', content_sha256 TEXT NOT NULL, chain_sha256 TEXT NOT NULL, ' +
   'UNIQUE (observation_id, version))';
 
-export const VERSION_COLUMNS = ['seq', 'observation_id', 'version', 'saved_at', 'action', ...COLUMNS, 'content_sha256', 'chain_sha256'] as const;
+export const VERSION_COLUMNS = [
+  'seq',
+  'observation_id',
+  'version',
+  'saved_at',
+  'action',
+  ...COLUMNS,
+  'content_sha256',
+  'chain_sha256',
+] as const;
 
 /** `changed_copy_imported`: the journal's own version (observation 0) saying a changed copy was taken in. */
 export type VersionAction = 'created' | 'updated' | 'restored' | 'deleted' | 'imported' | 'changed_copy_imported';
@@ -109,11 +118,23 @@ function utf8Length(t: string): number {
   return n;
 }
 
-function contentFields(observationId: SqlValue, version: SqlValue, savedAt: SqlValue, action: SqlValue, values: Row | null): (SqlValue | undefined)[] {
+function contentFields(
+  observationId: SqlValue,
+  version: SqlValue,
+  savedAt: SqlValue,
+  action: SqlValue,
+  values: Row | null,
+): (SqlValue | undefined)[] {
   return [observationId, version, savedAt, action, ...COLUMNS.map((c) => (values ? values[c] : null))];
 }
 
-export function contentDigest(observationId: SqlValue, version: SqlValue, savedAt: SqlValue, action: SqlValue, values: Row | null): Promise<string> {
+export function contentDigest(
+  observationId: SqlValue,
+  version: SqlValue,
+  savedAt: SqlValue,
+  action: SqlValue,
+  values: Row | null,
+): Promise<string> {
   return sha256(contentBytes(contentFields(observationId, version, savedAt, action, values)));
 }
 
@@ -157,7 +178,9 @@ export async function appendVersion(db: Database, observationId: number, action:
   const previous = state?.['previous'] ? String(state['previous']) : ZERO_DIGEST;
   const version = Number(state?.['latest'] ?? 0) + 1;
   if (action === 'deleted') {
-    await db.execute(`UPDATE ${VERSIONS_TABLE} SET ${COLUMNS.map((c) => `${c} = NULL`).join(', ')} WHERE observation_id = ?`, [observationId]);
+    await db.execute(`UPDATE ${VERSIONS_TABLE} SET ${COLUMNS.map((c) => `${c} = NULL`).join(', ')} WHERE observation_id = ?`, [
+      observationId,
+    ]);
   }
   await db.insert(VERSIONS_TABLE, await versionRow(previous, observationId, version, action, values));
 }
@@ -227,7 +250,9 @@ export async function versionSummary(db: Database, observationId: number): Promi
     [observationId],
   );
   const count = Number(row?.['n'] ?? 0);
-  return count === 0 ? null : { count, first: textValue(row!['first']), last: textValue(row!['last']), firstImported: row!['first_action'] === 'imported' };
+  return count === 0
+    ? null
+    : { count, first: textValue(row!['first']), last: textValue(row!['last']), firstImported: row!['first_action'] === 'imported' };
 }
 
 /** Every observation's summary, in one pass over the history. */

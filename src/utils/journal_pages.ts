@@ -22,7 +22,10 @@ export async function rowsAfter(db: Database, afterId: number, limit: number, pe
   const last = rows[rows.length - 1];
   const page: RowPage = { rows, lastId: last ? Number(last['id']) : afterId };
   if (afterId <= 0) {
-    const [count] = await db.rawQuery(`SELECT COUNT(*) AS n FROM observations${within ? ` WHERE ${within.where}` : ''}`, within?.args ?? []);
+    const [count] = await db.rawQuery(
+      `SELECT COUNT(*) AS n FROM observations${within ? ` WHERE ${within.where}` : ''}`,
+      within?.args ?? [],
+    );
     page.total = Number(count?.['n'] ?? 0);
   }
   return page;
@@ -39,5 +42,10 @@ export async function versionSummariesBetween(db: Database, first: number, last:
       `FROM ${VERSIONS_TABLE} v WHERE v.observation_id BETWEEN ? AND ? GROUP BY v.observation_id`,
     [first, last],
   );
-  return new Map(rows.map((r) => [Number(r['id']), { count: Number(r['n']), first: String(r['first']), last: String(r['last']), firstImported: r['first_action'] === 'imported' }]));
+  return new Map(
+    rows.map((r) => [
+      Number(r['id']),
+      { count: Number(r['n']), first: String(r['first']), last: String(r['last']), firstImported: r['first_action'] === 'imported' },
+    ]),
+  );
 }

@@ -104,8 +104,16 @@ describe('search in the store', () => {
     ['from a day only', { from: '2026-03-20' }, ['imported', 'office']],
     ['until a day only', { to: '2026-03-03' }, ['bus']],
     ['the place', { lieu: 'obs_list_street' }, ['school']],
-    ['the type and the link', { interactiontype: 'obs_list_interact_verbal', interactionlink: 'obs_list_interaction_niveau2' }, ['office', 'school']],
-    ['impacts: at least one of them, a key that begins another one not mixed up', { impacts: ['obs_list_impact_phy_other', 'obs_list_impact_psy_anger'] }, ['office', 'bus']],
+    [
+      'the type and the link',
+      { interactiontype: 'obs_list_interact_verbal', interactionlink: 'obs_list_interaction_niveau2' },
+      ['office', 'school'],
+    ],
+    [
+      'impacts: at least one of them, a key that begins another one not mixed up',
+      { impacts: ['obs_list_impact_phy_other', 'obs_list_impact_psy_anger'] },
+      ['office', 'bus'],
+    ],
     ['text and filter together', { text: 'entourage', lieu: 'obs_list_work' }, ['office']],
   ])('%s', async (_name, criteria, expected) => {
     await seed();
@@ -114,7 +122,11 @@ describe('search in the store', () => {
 
   it('pages ten at a time, newest first, with the total, in one query with the words bound', async () => {
     for (let day = 1; day <= 12; day++) {
-      await DBHelper.sauvegarderSQLObservation({ date: new Date(2026, 2, day), heure: new Date(2026, 2, day, 9), comportement: `Arrêt n° ${day}` });
+      await DBHelper.sauvegarderSQLObservation({
+        date: new Date(2026, 2, day),
+        heure: new Date(2026, 2, day, 9),
+        comportement: `Arrêt n° ${day}`,
+      });
     }
     await DBHelper.sauvegarderSQLObservation({ date: new Date(2026, 2, 13), heure: new Date(2026, 2, 13, 9), comportement: 'Autre' });
     p.sqlite.sqlLog.length = 0;
@@ -153,9 +165,16 @@ describe('search in the store', () => {
 
   it('a journal made before the search gets its tables and the text of every row when opened', async () => {
     const old = await p.sqlite.openDatabase(DB_PATH, { version: 1, onCreate: (db) => db.execute(CREATE_TABLE_SQL) });
-    await old.insert('observations', { date: '2026-03-10 00:00:00.000', heure: '2026-03-10 16:30:00.000', lieu: 'obs_list_street', comportement: 'Devant l’École' });
+    await old.insert('observations', {
+      date: '2026-03-10 00:00:00.000',
+      heure: '2026-03-10 16:30:00.000',
+      lieu: 'obs_list_street',
+      comportement: 'Devant l’École',
+    });
     await old.close();
-    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole rue' }, 0)).map((o) => o.comportement)).toEqual(['Devant l’École']);
+    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole rue' }, 0)).map((o) => o.comportement)).toEqual([
+      'Devant l’École',
+    ]);
     expect(await DBHelper.readDraft()).toBeNull();
   });
 
@@ -163,10 +182,16 @@ describe('search in the store', () => {
     await seed();
     const other = '/data/databases/other.db';
     const copy = await p.sqlite.openDatabase(other, { version: 1, onCreate: (db) => db.execute(CREATE_TABLE_SQL) });
-    await copy.insert('observations', { date: '2026-04-02 00:00:00.000', heure: '2026-04-02 08:00:00.000', comportement: 'Au marché couvert' });
+    await copy.insert('observations', {
+      date: '2026-04-02 00:00:00.000',
+      heure: '2026-04-02 08:00:00.000',
+      comportement: 'Au marché couvert',
+    });
     await copy.close();
     await DBHelper.importDatabaseBytes(await p.sqlite.readDatabaseBytes(other));
-    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'marche' }, 0)).map((o) => o.comportement)).toEqual(['Au marché couvert']);
+    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'marche' }, 0)).map((o) => o.comportement)).toEqual([
+      'Au marché couvert',
+    ]);
     expect(await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole' }, 0)).toHaveLength(0);
   });
 });

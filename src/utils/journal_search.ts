@@ -32,13 +32,7 @@ export const NO_CRITERIA: SearchCriteria = {
 
 export function hasCriteria(c: SearchCriteria): boolean {
   return (
-    searchTerms(c.text).length > 0 ||
-    !!c.from ||
-    !!c.to ||
-    !!c.lieu ||
-    !!c.interactiontype ||
-    !!c.interactionlink ||
-    c.impacts.length > 0
+    searchTerms(c.text).length > 0 || !!c.from || !!c.to || !!c.lieu || !!c.interactiontype || !!c.interactionlink || c.impacts.length > 0
   );
 }
 

@@ -42,14 +42,18 @@ export async function groupedCounts(db: Database, column: string, period?: Perio
 function topImpactsJob(ctx: JobContext, a: TopImpactsArgs): [string, number][] {
   if (!IMPACT_COLUMNS.includes(a.column)) throw new Error(`Not an impact column: ${a.column}`);
   const counts = new Map<string, number>();
-  ctx.each(`SELECT ${a.column} AS v FROM observations WHERE ${a.column} IS NOT NULL${a.where ? ` AND ${a.where}` : ''} ORDER BY rowid`, a.args, (row) => {
-    const value = row['v'];
-    if (value === undefined || value === null) return;
-    for (const piece of String(value).split(',')) {
-      const key = piece.trim();
-      if (key !== '') counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-  });
+  ctx.each(
+    `SELECT ${a.column} AS v FROM observations WHERE ${a.column} IS NOT NULL${a.where ? ` AND ${a.where}` : ''} ORDER BY rowid`,
+    a.args,
+    (row) => {
+      const value = row['v'];
+      if (value === undefined || value === null) return;
+      for (const piece of String(value).split(',')) {
+        const key = piece.trim();
+        if (key !== '') counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+    },
+  );
   // Array.prototype.sort is stable: equal counts keep the first-met order.
   return [...counts.entries()].sort((x, y) => y[1] - x[1]).slice(0, 5);
 }

@@ -87,9 +87,7 @@ describe('lock session', () => {
     const order: string[] = [];
     vi.spyOn(DBHelper, 'lock').mockImplementation(async () => void order.push('lock'));
     let finish!: () => void;
-    const rewriting = lockSession.whileRewriting(
-      () => new Promise<void>((r) => (finish = () => (order.push('rewritten'), r()))),
-    );
+    const rewriting = lockSession.whileRewriting(() => new Promise<void>((r) => (finish = () => (order.push('rewritten'), r()))));
     const locking = lockSession.lockNow();
     await new Promise((r) => setTimeout(r, 10));
     expect(order).toEqual([]);

@@ -19,8 +19,9 @@ function usable(el: Element): boolean {
   if (!el.isConnected) return false;
   let e: Element | null = el;
   while (e) {
-    if (e.classList.contains('ion-page-hidden') || e.classList.contains('overlay-hidden') || e.getAttribute('aria-hidden') === 'true') return false;
-    e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null);
+    if (e.classList.contains('ion-page-hidden') || e.classList.contains('overlay-hidden') || e.getAttribute('aria-hidden') === 'true')
+      return false;
+    e = e.parentElement ?? (e.getRootNode() as ShadowRoot).host ?? null;
   }
   return true;
 }
@@ -31,7 +32,8 @@ function focusLost(): boolean {
   return !active || active === document.body || !usable(active);
 }
 
-const FOCUSABLE = 'ion-radio, ion-checkbox, ion-button:not([disabled]), button:not([disabled]), input:not([disabled]), ion-input, ion-select, [tabindex="0"]';
+const FOCUSABLE =
+  'ion-radio, ion-checkbox, ion-button:not([disabled]), button:not([disabled]), input:not([disabled]), ion-input, ion-select, [tabindex="0"]';
 
 /** The place to start from in an overlay just opened: the chosen option of a drop-down, else its title, else its first control. */
 function startOf(overlay: Element): HTMLElement | null {

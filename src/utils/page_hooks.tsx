@@ -272,7 +272,14 @@ export function useDialog() {
           message: o.message,
           cssClass: 'veyla-dialog',
           // The field's visible label is its placeholder; its accessible name the same.
-          inputs: [{ name: 'text', type: 'text', placeholder: o.label, attributes: { 'aria-label': o.label, autocomplete: 'off', spellcheck: false } }],
+          inputs: [
+            {
+              name: 'text',
+              type: 'text',
+              placeholder: o.label,
+              attributes: { 'aria-label': o.label, autocomplete: 'off', spellcheck: false },
+            },
+          ],
           buttons: [
             { text: o.cancelText, role: 'cancel', cssClass: 'dialog-cancel' },
             { text: o.confirmText, role: 'confirm', cssClass: 'dialog-confirm' },

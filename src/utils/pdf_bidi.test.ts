@@ -22,7 +22,11 @@ function visual(runs: readonly TextRun[]): string {
     .map((r) => {
       const first = /[^\p{Script=Common}\p{Script=Inherited}]/u.exec(r.text)?.[0];
       const laidOutRtl = !r.font.name.startsWith('Helvetica') && first !== undefined && RTL.test(first);
-      return laidOutRtl ? Array.from(segmenter.segment(r.text), (s) => s.segment).reverse().join('') : r.text;
+      return laidOutRtl
+        ? Array.from(segmenter.segment(r.text), (s) => s.segment)
+            .reverse()
+            .join('')
+        : r.text;
     })
     .join('');
 }
@@ -49,7 +53,9 @@ describe('right-to-left lines', () => {
   it('a line wholly right to left ends at the right margin, numbers kept whole', async () => {
     const words = Array.from({ length: 60 }, (_, i) => (i % 3 === 0 ? `${i}:30` : 'שלום')).join(' ');
     const o = Observation.fromMap({ id: 1, date: '2025-03-04 00:00:00.000', heure: '0001-01-01 14:30:00.000', remarques: words });
-    const info = await readPdf(await buildReportPdf({ l10n: new AppLocalizationsFr(), observations: [o], placeText: '', dateText: '05-03-2025', timeText: '14h05' }));
+    const info = await readPdf(
+      await buildReportPdf({ l10n: new AppLocalizationsFr(), observations: [o], placeText: '', dateText: '05-03-2025', timeText: '14h05' }),
+    );
     const sheet = info.pages[1]!;
     const label = sheet.items.find((i) => i.str.startsWith('Autres remarques'))!;
     const below = sheet.items.filter((i) => i.y < label.y - 1 && i.str.trim() !== '');

@@ -94,7 +94,9 @@ function evenGlyphRecords(bytes: Uint8Array): Uint8Array {
   locaView.setUint32(4 * numGlyphs, pos);
 
   const order = [...tables.entries()].sort((a, b) => a[1].index - b[1].index);
-  const data = order.map(([tag, t]) => (tag === 'glyf' ? newGlyf : tag === 'loca' ? newLoca : bytes.subarray(t.offset, t.offset + t.length)));
+  const data = order.map(([tag, t]) =>
+    tag === 'glyf' ? newGlyf : tag === 'loca' ? newLoca : bytes.subarray(t.offset, t.offset + t.length),
+  );
   const headerLength = 12 + 16 * numTables;
   const total = data.reduce((n, d) => n + ((d.length + 3) & ~3), headerLength);
   const out = new Uint8Array(total);
@@ -148,7 +150,8 @@ function isControl(cp: number): boolean {
 const PICTOGRAPHIC = /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20e3]/u;
 
 // The right-to-left scripts that fontkit lays out right to left (and DejaVu Sans covers).
-const RTL_SCRIPT = '\\p{Script=Hebrew}\\p{Script=Arabic}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}\\p{Script=Samaritan}\\p{Script=Mandaic}';
+const RTL_SCRIPT =
+  '\\p{Script=Hebrew}\\p{Script=Arabic}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}\\p{Script=Samaritan}\\p{Script=Mandaic}';
 const HAS_RTL = new RegExp(`[${RTL_SCRIPT}]`, 'u');
 const FIRST_SCRIPTED = /[^\p{Script=Common}\p{Script=Inherited}]/u;
 // Glyphs that join, combine or form ligatures: their run is measured as laid out, not per character.
@@ -381,7 +384,7 @@ export class PdfFonts {
     });
     const top = Math.max(0, ...pieces.map((p) => p.level));
     for (let level = top; level >= 1; level--) {
-      for (let i = 0; i < pieces.length; ) {
+      for (let i = 0; i < pieces.length;) {
         if (pieces[i]!.level < level) {
           i++;
           continue;
@@ -443,7 +446,8 @@ export class PdfFonts {
     let table = this.latin1Tables.get(font);
     if (!table) {
       const t = new Float64Array(256);
-      for (let cp = 0; cp < 256; cp++) if (LATIN1.test(String.fromCharCode(cp))) t[cp] = font.widthOfTextAtSize(String.fromCharCode(cp), 1000);
+      for (let cp = 0; cp < 256; cp++)
+        if (LATIN1.test(String.fromCharCode(cp))) t[cp] = font.widthOfTextAtSize(String.fromCharCode(cp), 1000);
       this.latin1Tables.set(font, (table = t));
     }
     return table;
@@ -506,14 +510,25 @@ export class PdfFonts {
     if (!batch) return;
     this.pending.delete(page);
     const lib = this.lib;
-    page.pushOperators(lib.pushGraphicsState(), lib.beginText(), lib.setFillingGrayscaleColor(0), ...batch.ops, lib.endText(), lib.popGraphicsState());
+    page.pushOperators(
+      lib.pushGraphicsState(),
+      lib.beginText(),
+      lib.setFillingGrayscaleColor(0),
+      ...batch.ops,
+      lib.endText(),
+      lib.popGraphicsState(),
+    );
   }
 
   /**
    * The content-stream operators of one line drawn from its left end at the baseline y, for
    * a page written by our own writer (inside BT … ET); `nameOf` gives each font's resource name.
    */
-  lineOperators(text: string, o: { x: number; y: number; size: number; bold: boolean; width?: number }, nameOf: (font: PDFFont) => string): string {
+  lineOperators(
+    text: string,
+    o: { x: number; y: number; size: number; bold: boolean; width?: number },
+    nameOf: (font: PDFFont) => string,
+  ): string {
     const face = o.bold ? this.bold : this.regular;
     if (face.latin1 && LATIN1.test(text)) {
       if (text === '') return '';

@@ -73,7 +73,10 @@ export class PdfStreamWriter {
     this.object(contents, `<< /Length ${data.length} /Filter /FlateDecode >>`, data);
     const page = place ?? this.reserve();
     const named = [...fonts].map((font) => `/${this.fontName(font)} ${font.ref.objectNumber} 0 R`).join(' ');
-    this.object(page, `<< /Type /Page /Parent ${this.pages} 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /Font << ${named} >> >> /Contents ${contents} 0 R >>`);
+    this.object(
+      page,
+      `<< /Type /Page /Parent ${this.pages} 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /Font << ${named} >> >> /Contents ${contents} 0 R >>`,
+    );
     if (place === undefined) this.kids.push(page);
   }
 

@@ -27,7 +27,12 @@ function context(l10n: AppLocalizations = new AppLocalizationsFr(), shown = true
 
 async function save(n: number, extra: Record<string, string> = {}) {
   for (let i = 0; i < n; i++) {
-    await DBHelper.sauvegarderSQLObservation({ date: new Date(2025, 2, 4), heure: new Date(2025, 2, 4, 9, 30), lieu: 'obs_list_street', ...extra });
+    await DBHelper.sauvegarderSQLObservation({
+      date: new Date(2025, 2, 4),
+      heure: new Date(2025, 2, 4, 9, 30),
+      lieu: 'obs_list_street',
+      ...extra,
+    });
   }
 }
 
@@ -170,19 +175,34 @@ describe('generatePdfFromDatabase', () => {
   });
 
   it.each([
-    ['fr', new AppLocalizationsFr(), 4, 'PDF créé avec 2 observation(s) (4 enregistrements illisibles non inclus)', '4 enregistrements illisibles non inclus'],
-    ['en', new AppLocalizationsEn(), 1, 'PDF created with 5 observation(s) (1 unreadable record not included)', '1 unreadable record not included'],
-  ])('in %s: the rows that could not be read are counted in the message and on the title page', async (_lang, l10n, bad, message, titleLine) => {
-    await save(6);
-    await (await DBHelper.db).execute(`UPDATE observations SET date = 'unreadable' WHERE id <= ${bad}`);
-    const { ctx, snacks } = context(l10n);
-    await generatePdfFromDatabase(ctx, false);
-    expect(snacks).toEqual([message]);
-    const [name] = await folder();
-    const info = await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`));
-    expect(info.pages).toHaveLength(1 + 6 - bad);
-    expect(info.pages[0]!.lines.slice(3, 5)).toEqual([`${l10n.reportObservationCount}${l10n.reportLabelSep}${6 - bad}`, titleLine]);
-  });
+    [
+      'fr',
+      new AppLocalizationsFr(),
+      4,
+      'PDF créé avec 2 observation(s) (4 enregistrements illisibles non inclus)',
+      '4 enregistrements illisibles non inclus',
+    ],
+    [
+      'en',
+      new AppLocalizationsEn(),
+      1,
+      'PDF created with 5 observation(s) (1 unreadable record not included)',
+      '1 unreadable record not included',
+    ],
+  ])(
+    'in %s: the rows that could not be read are counted in the message and on the title page',
+    async (_lang, l10n, bad, message, titleLine) => {
+      await save(6);
+      await (await DBHelper.db).execute(`UPDATE observations SET date = 'unreadable' WHERE id <= ${bad}`);
+      const { ctx, snacks } = context(l10n);
+      await generatePdfFromDatabase(ctx, false);
+      expect(snacks).toEqual([message]);
+      const [name] = await folder();
+      const info = await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`));
+      expect(info.pages).toHaveLength(1 + 6 - bad);
+      expect(info.pages[0]!.lines.slice(3, 5)).toEqual([`${l10n.reportObservationCount}${l10n.reportLabelSep}${6 - bad}`, titleLine]);
+    },
+  );
 
   it('with only unreadable rows says there is nothing to export, and how many were left out', async () => {
     await save(1);

@@ -28,10 +28,7 @@ export const SHEET_MARGIN = 24;
 
 export const PDF_MIME = 'application/pdf';
 
-export type ReportItem =
-  | { kind: 'text'; text: string; bold: boolean; size: number }
-  | { kind: 'gap'; height: number }
-  | { kind: 'rule' };
+export type ReportItem = { kind: 'text'; text: string; bold: boolean; size: number } | { kind: 'gap'; height: number } | { kind: 'rule' };
 
 const plain = (text: string): ReportItem => ({ kind: 'text', text, bold: false, size: 12 });
 const bold = (text: string, size: number): ReportItem => ({ kind: 'text', text, bold: true, size });
@@ -113,7 +110,10 @@ const REPORT_STYLE: FieldTextStyle = { moment: (kind, v) => (kind === 'day' ? fi
 export function observationSections(l10n: AppLocalizations, o: Observation): Array<{ title: string; rows: Array<[string, string]> }> {
   return SECTIONS.map((section) => ({
     title: l10n[section],
-    rows: FORM_FIELDS.filter((f) => f.section === section).map((f): [string, string] => [l10n[f.labels.report], fieldText(l10n, f, o[f.name], REPORT_STYLE)]),
+    rows: FORM_FIELDS.filter((f) => f.section === section).map((f): [string, string] => [
+      l10n[f.labels.report],
+      fieldText(l10n, f, o[f.name], REPORT_STYLE),
+    ]),
   }));
 }
 
@@ -209,7 +209,8 @@ function writePlaced(out: PdfStreamWriter, fonts: PdfFonts, placed: readonly Pla
   let rules = '';
   let text = '';
   for (const p of placed) {
-    if (p.kind === 'rule') rules += `q 0.62 0.62 0.62 RG 1 w [] 0 d ${pdfNumber(margin)} ${pdfNumber(p.y)} m ${pdfNumber(PAGE_WIDTH - margin)} ${pdfNumber(p.y)} l S Q\n`;
+    if (p.kind === 'rule')
+      rules += `q 0.62 0.62 0.62 RG 1 w [] 0 d ${pdfNumber(margin)} ${pdfNumber(p.y)} m ${pdfNumber(PAGE_WIDTH - margin)} ${pdfNumber(p.y)} l S Q\n`;
     else text += fonts.lineOperators(p.text, { x: margin, y: p.y, size: p.size, bold: p.bold, width: PAGE_WIDTH - 2 * margin }, nameOf);
   }
   out.addPage(text === '' ? rules : `${rules}q BT 0 g\n${text}ET Q\n`, PAGE_WIDTH, PAGE_HEIGHT, used, place);
@@ -286,7 +287,16 @@ export class ReportWriter {
   /** The title page (the count of the sheets written), then the document's bytes. */
   async finish(title: ReportTitle): Promise<Uint8Array> {
     const { l10n, fonts, out } = this;
-    const items = titlePageItems(l10n, title.placeText, title.dateText, title.timeText, this.sheets, title.unreadable ?? 0, title.period, this.history);
+    const items = titlePageItems(
+      l10n,
+      title.placeText,
+      title.dateText,
+      title.timeText,
+      this.sheets,
+      title.unreadable ?? 0,
+      title.period,
+      this.history,
+    );
     await fonts.addTexts(textsOf([items]));
     const [first, ...more] = layOut(fonts, items, TITLE_MARGIN, []);
     writePlaced(out, fonts, first ?? [], TITLE_MARGIN, this.titlePlace);
@@ -318,7 +328,11 @@ export async function buildChartsPdf(images: readonly Uint8Array[]): Promise<Uin
   const doc = await newDocument(lib);
   const pages = [images.slice(0, 3), images.slice(3)];
   const headings = pages.map((_, i) => `Stats - Page ${i + 1}`);
-  const fonts = await PdfFonts.embed(doc, lib, headings.map((text) => ({ text, bold: false })));
+  const fonts = await PdfFonts.embed(
+    doc,
+    lib,
+    headings.map((text) => ({ text, bold: false })),
+  );
   const width = PAGE_WIDTH - 2 * TITLE_MARGIN;
   const height = PAGE_HEIGHT - 2 * TITLE_MARGIN;
   for (const [i, pngs] of pages.entries()) {
@@ -333,7 +347,12 @@ export async function buildChartsPdf(images: readonly Uint8Array[]): Promise<Uin
     let top = PAGE_HEIGHT - TITLE_MARGIN;
     const heading = headings[i] ?? '';
     const headingWidth = fonts.widthOf(heading, false, CHART_TEXT_SIZE);
-    fonts.draw(page, heading, { x: (PAGE_WIDTH - headingWidth) / 2, y: top - CHART_TEXT_SIZE * BASELINE, size: CHART_TEXT_SIZE, bold: false });
+    fonts.draw(page, heading, {
+      x: (PAGE_WIDTH - headingWidth) / 2,
+      y: top - CHART_TEXT_SIZE * BASELINE,
+      size: CHART_TEXT_SIZE,
+      bold: false,
+    });
     fonts.finish(page);
     top -= textHeight;
     for (const [j, img] of embedded.entries()) {
@@ -411,7 +430,8 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
       unreadable = read - kept;
       const made = writer as ReportWriter | null;
       if (made === null) {
-        if (context.isShown()) context.snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation, unreadable));
+        if (context.isShown())
+          context.snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation, unreadable));
         return;
       }
       count = made.count;

@@ -23,13 +23,16 @@ describe('zlibQuick', () => {
     ['operators of a page', enc.encode('/F1 12 Tf 1 0 0 1 24 793.09 Tm <436F6D706F7274656D656E74> Tj\n'.repeat(60))],
     ['one byte repeated past the longest match', new Uint8Array(5000).fill(97)],
     ['random bytes (no match at all)', noise(20_000, 7)],
-    ['repeats farther apart than the window', (() => {
-      const block = noise(40_000, 3);
-      const out = new Uint8Array(80_000);
-      out.set(block);
-      out.set(block, 40_000);
-      return out;
-    })()],
+    [
+      'repeats farther apart than the window',
+      (() => {
+        const block = noise(40_000, 3);
+        const out = new Uint8Array(80_000);
+        out.set(block);
+        out.set(block, 40_000);
+        return out;
+      })(),
+    ],
   ];
   it.each(cases)('%s inflates back to the same bytes', (_, data) => {
     inflatesTo(data);

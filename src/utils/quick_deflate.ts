@@ -29,7 +29,10 @@ for (let d = 0; d < 30; d++) DIST_CODE[d] = reverse(d, 5);
 
 const LENGTH_BASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258];
 const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
-const DIST_BASE = [1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385, 24577];
+const DIST_BASE = [
+  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385,
+  24577,
+];
 const DIST_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
 
 // Length (3 to 258) and distance (1 to 32768) to their symbol index.
@@ -53,7 +56,7 @@ let base = 0;
 function adler32(data: Uint8Array): number {
   let a = 1;
   let b = 0;
-  for (let i = 0; i < data.length; ) {
+  for (let i = 0; i < data.length;) {
     const end = Math.min(data.length, i + 3800);
     for (; i < end; i++) {
       a += data[i]!;
@@ -125,7 +128,8 @@ export function zlibQuick(data: Uint8Array): Uint8Array {
     // from there, at a fraction of the cost of hashing every position inside it.
     const end = i + length;
     const last = end - 1;
-    if (last + MIN_MATCH <= n) head[Math.imul((data[last]! << 16) | (data[last + 1]! << 8) | data[last + 2]!, 0x9e3779b1) >>> (32 - HASH_BITS)] = last + offset;
+    if (last + MIN_MATCH <= n)
+      head[Math.imul((data[last]! << 16) | (data[last + 1]! << 8) | data[last + 2]!, 0x9e3779b1) >>> (32 - HASH_BITS)] = last + offset;
     i = end;
   }
   base += n + 1;

@@ -54,7 +54,11 @@ describe('a journal of more than one page of rows', () => {
     const { ctx, snacks, progress } = context();
     await generatePdfFromDatabase(ctx, false);
     expect(snacks).toEqual([`PDF created with ${ROWS + 1} observation(s)`]);
-    expect(progress).toEqual([`Creating the PDF… sheet 500 of 1,038`, 'Creating the PDF… sheet 1,000 of 1,038', 'Creating the PDF… sheet 1,038 of 1,038']);
+    expect(progress).toEqual([
+      `Creating the PDF… sheet 500 of 1,038`,
+      'Creating the PDF… sheet 1,000 of 1,038',
+      'Creating the PDF… sheet 1,038 of 1,038',
+    ]);
 
     const paged = await readPdf(await reportBytes());
     const history = await DBHelper.reportHistory();
@@ -82,7 +86,10 @@ describe('a journal of more than one page of rows', () => {
     expect(progress).toEqual(['Exporting… row 500 of 1,038', 'Exporting… row 1,000 of 1,038', 'Exporting… row 1,038 of 1,038']);
     const [paged] = await readXlsxFile(Buffer.from(await p.files.readBytes(EXCEL_FILE_PATH)), { trim: false });
 
-    await exportToExcel((await DBHelper.getAllObservations()).map((o) => o.toMap()), en);
+    await exportToExcel(
+      (await DBHelper.getAllObservations()).map((o) => o.toMap()),
+      en,
+    );
     const [whole] = await readXlsxFile(Buffer.from(await p.files.readBytes(EXCEL_FILE_PATH)), { trim: false });
     expect(paged).toEqual(whole);
     expect(paged!.data).toHaveLength(ROWS + 2);
@@ -91,11 +98,15 @@ describe('a journal of more than one page of rows', () => {
   it('writes no report when a page after the first cannot be read, and says the PDF was not saved', async () => {
     const read = DBHelper.getObservationsPage.bind(DBHelper);
     let calls = 0;
-    vi.spyOn(DBHelper, 'getObservationsPage').mockImplementation((after, limit, period) => (++calls === 2 ? Promise.reject(new Error('disk I/O error')) : read(after, limit, period)));
+    vi.spyOn(DBHelper, 'getObservationsPage').mockImplementation((after, limit, period) =>
+      ++calls === 2 ? Promise.reject(new Error('disk I/O error')) : read(after, limit, period),
+    );
     await p.files.delete(SHARED_FOLDER).catch(() => undefined);
     const { ctx, snacks } = context();
     await generatePdfFromDatabase(ctx, false);
     expect(snacks).toEqual([en.reportWriteFailed]);
-    expect((await p.files.exists(SHARED_FOLDER)) ? (await p.files.list(SHARED_FOLDER)).filter((e) => e.name.endsWith('.pdf')) : []).toEqual([]);
+    expect((await p.files.exists(SHARED_FOLDER)) ? (await p.files.list(SHARED_FOLDER)).filter((e) => e.name.endsWith('.pdf')) : []).toEqual(
+      [],
+    );
   });
 });

@@ -11,7 +11,8 @@ const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
 
 // Not allowed in XML 1.0 text: C0 controls but tab, LF and CR; U+FFFE, U+FFFF; lone surrogates.
 /* eslint-disable no-control-regex -- the characters to replace */
-const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const NOT_XML =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 /* eslint-enable no-control-regex */
 
 /** Text content of an element: markup characters escaped, characters XML cannot carry as U+FFFD. */

@@ -134,8 +134,11 @@ describe('JournalPage', () => {
   it('the page start and the form start ask for the permissions without a second prompt at once, and the form gets its address', async () => {
     await renderJournal('fr');
     const location = () =>
-      (screen.getAllByText('Localisation approximative', { selector: '.cap-label' })[0]!.parentElement!.querySelector('ion-textarea') as HTMLIonTextareaElement)
-        .value;
+      (
+        screen
+          .getAllByText('Localisation approximative', { selector: '.cap-label' })[0]!
+          .parentElement!.querySelector('ion-textarea') as HTMLIonTextareaElement
+      ).value;
     await waitFor(() => expect(location()).toBe('Rue des Lilas, 75001 Paris, France'));
     expect(screen.getByText('Liste')).toBeInTheDocument();
     const menuButton = document.querySelector('ion-menu-button')!;
@@ -163,8 +166,11 @@ describe('JournalPage', () => {
       await held;
     });
     const location = () =>
-      (screen.getAllByText('Localisation approximative', { selector: '.cap-label' })[0]!.parentElement!.querySelector('ion-textarea') as HTMLIonTextareaElement)
-        .value;
+      (
+        screen
+          .getAllByText('Localisation approximative', { selector: '.cap-label' })[0]!
+          .parentElement!.querySelector('ion-textarea') as HTMLIonTextareaElement
+      ).value;
     await waitFor(() => expect(location()).toBe('Rue des Lilas, 75001 Paris, France'));
     const now = [...document.querySelectorAll('#journal-panel-0 ion-textarea')].at(-1) as HTMLIonTextareaElement;
     expect(now.value).toBe('déjà commencé');
@@ -177,7 +183,9 @@ describe('hardware back', () => {
   async function pressBack() {
     const handlers: Array<{ priority: number; handler: Handler }> = [];
     document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) } }),
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) },
+      }),
     );
     handlers.sort((a, b) => b.priority - a.priority);
     // Each handler may hand over to the next one down.

@@ -47,12 +47,23 @@ export function DayPicker({
           <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
         </IonInput>
         {value !== null && (
-          <IonButton fill="clear" className="day-picker-clear" aria-label={`${l10n.periodClear} ${label}`} title={`${l10n.periodClear} ${label}`} onClick={() => onChange(null)}>
+          <IonButton
+            fill="clear"
+            className="day-picker-clear"
+            aria-label={`${l10n.periodClear} ${label}`}
+            title={`${l10n.periodClear} ${label}`}
+            onClick={() => onChange(null)}
+          >
             <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="day-picker-dialog-modal" htmlAttributes={{ 'aria-label': label }}>
+      <IonModal
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+        className="day-picker-dialog-modal"
+        htmlAttributes={{ 'aria-label': label }}
+      >
         <div className="day-picker-dialog">
           <h2 className="day-picker-dialog-title">{label}</h2>
           {open && (

@@ -164,12 +164,7 @@ function DateTimeField({
       >
         <IonIcon slot="end" icon={mode === 'date' ? calendarOutline : timeOutline} aria-hidden="true" />
       </IonInput>
-      <IonModal
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-        className="cap-picker-modal"
-        htmlAttributes={{ 'aria-label': label }}
-      >
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="cap-picker-modal" htmlAttributes={{ 'aria-label': label }}>
         <div className="cap-picker">
           <h2 className="cap-picker-title">{label}</h2>
           {open && (
@@ -362,7 +357,11 @@ function InputFieldOf({ control, fieldDef, l10n }: FieldProps<InputField>) {
     case 'text':
       return <TextField control={control} name={fieldDef.name} label={l10n[fieldDef.labels.form]} readonly={'detected' in fieldDef} />;
     case 'choice':
-      return 'radios' in fieldDef ? <RadiosField control={control} fieldDef={fieldDef} l10n={l10n} /> : <SelectField control={control} fieldDef={fieldDef} l10n={l10n} />;
+      return 'radios' in fieldDef ? (
+        <RadiosField control={control} fieldDef={fieldDef} l10n={l10n} />
+      ) : (
+        <SelectField control={control} fieldDef={fieldDef} l10n={l10n} />
+      );
     case 'choices':
       return <CheckboxesField control={control} fieldDef={fieldDef} l10n={l10n} />;
   }
@@ -396,7 +395,13 @@ export function ObservationFields({
             control={control}
             name={f.name}
             render={({ field }) => (
-              <DateTimeField mode={f.kind === 'day' ? 'date' : 'time'} label={l10n[f.labels.form]} value={field.value} onChange={field.onChange} l10n={l10n} />
+              <DateTimeField
+                mode={f.kind === 'day' ? 'date' : 'time'}
+                label={l10n[f.labels.form]}
+                value={field.value}
+                onChange={field.onChange}
+                l10n={l10n}
+              />
             )}
           />
         ))}

@@ -7,7 +7,8 @@ export function PageTitle({ children, className }: { children: ReactNode; classN
   const ref = useRef<HTMLSpanElement>(null);
   useIonViewDidEnter(() => {
     const active = document.activeElement;
-    if (!active || active === document.body || active.closest('.ion-page-hidden') || !active.isConnected) ref.current?.focus({ preventScroll: true });
+    if (!active || active === document.body || active.closest('.ion-page-hidden') || !active.isConnected)
+      ref.current?.focus({ preventScroll: true });
   });
   return (
     // "small" is Ionic's wrapping title; the size and weight are the theme's.

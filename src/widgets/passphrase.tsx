@@ -158,13 +158,7 @@ export function PassphraseDialog(props: PassphraseDialogProps) {
         )}
         {asksNew && (
           <>
-            <PassphraseField
-              label={l10n.lockNewPassphrase}
-              value={next}
-              onChange={setNext}
-              autoFocus={!asksCurrent}
-              disabled={busy}
-            />
+            <PassphraseField label={l10n.lockNewPassphrase} value={next} onChange={setNext} autoFocus={!asksCurrent} disabled={busy} />
             {isWeakPassphrase(next) && <p className="passphrase-weak">{l10n.lockWeakPassphrase}</p>}
             <PassphraseField label={l10n.lockRepeatPassphrase} value={repeat} onChange={setRepeat} disabled={busy} />
           </>

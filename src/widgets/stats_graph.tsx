@@ -104,7 +104,9 @@ const StatsBarChart = forwardRef<ChartRegion, BarChartProps>(function StatsBarCh
           type: 'bar',
           data: {
             labels: current.current.bars.keys,
-            datasets: [{ data: current.current.bars.counts, backgroundColor: colour, borderRadius: 4, borderSkipped: false, barThickness: 16 }],
+            datasets: [
+              { data: current.current.bars.counts, backgroundColor: colour, borderRadius: 4, borderSkipped: false, barThickness: 16 },
+            ],
           },
           options: {
             devicePixelRatio: CAPTURE_PIXEL_RATIO,

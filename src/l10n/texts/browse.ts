@@ -1,7 +1,6 @@
 // French and English texts of one area of the app; a text missing in either is a compile error.
 import { formatCount } from './reports';
 export const fr = {
-
   // List of observations
   listHeading: 'Enregistrements',
   listReset: 'Réinitialiser',
@@ -72,7 +71,6 @@ export const fr = {
 };
 
 export const en: typeof fr = {
-
   listHeading: 'Records',
   listReset: 'Reset',
   listLoadMore: 'Load more',

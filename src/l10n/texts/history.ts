@@ -29,7 +29,8 @@ export const fr = {
   historyFindingVersionMissing: (version: number, observation: number) => `la version ${version} de l'observation ${observation} manque`,
   historyFindingVersionsMissingBefore: (version: number, observation: number) =>
     `des versions manquent avant la version ${version} de l'observation ${observation}`,
-  historyFindingVersionChanged: (version: number, observation: number) => `la version ${version} de l'observation ${observation} a été modifiée`,
+  historyFindingVersionChanged: (version: number, observation: number) =>
+    `la version ${version} de l'observation ${observation} a été modifiée`,
   historyFindingEntryChanged: (observation: number, version: number) =>
     `l'observation ${observation} diffère de sa dernière version (version ${version})`,
   historyFindingEntryWithoutHistory: (observation: number) => `l'observation ${observation} n'a aucune version`,
@@ -39,7 +40,8 @@ export const fr = {
   historyFindingHistoryEmpty: "l'historique a été vidé",
   historyFindingMore: (n: number) => `et ${n} ${plural(n, 'autre', 'autres')}`,
   historyFindingJoin: ' ; ',
-  historyChangedCopyNote: (moment: string, findings: string) => `Le ${moment}, une copie modifiée hors de Veyla a été importée : ${findings}.`,
+  historyChangedCopyNote: (moment: string, findings: string) =>
+    `Le ${moment}, une copie modifiée hors de Veyla a été importée : ${findings}.`,
 
   // Import of a changed copy
   historyImportChangedTitle: 'Copie modifiée',
@@ -79,11 +81,13 @@ export const fr = {
   historyReportVersions: (n: number) => `Nombre de versions : ${n}`,
   historyReportSheetLine: (written: string, changed: string, n: number) => `Écrite le ${written}, modifiée le ${changed} (version ${n})`,
   historyReportSheetLineOnce: (written: string) => `Écrite le ${written}`,
-  historyReportSheetLineImported: (imported: string, changed: string, n: number) => `${importedFr(imported)}, modifiée le ${changed} (version ${n})`,
+  historyReportSheetLineImported: (imported: string, changed: string, n: number) =>
+    `${importedFr(imported)}, modifiée le ${changed} (version ${n})`,
 };
 
 export const en: typeof fr = {
-  historySheetLine: (written: string, changed: string, n: number) => `Written on ${written} · changed on ${changed} (${n} ${plural(n, 'version', 'versions')})`,
+  historySheetLine: (written: string, changed: string, n: number) =>
+    `Written on ${written} · changed on ${changed} (${n} ${plural(n, 'version', 'versions')})`,
   historyImportedOnce: (imported: string) => importedEn(imported),
   historySheetLineImported: (imported: string, changed: string, n: number) =>
     `${importedEn(imported)} · changed on ${changed} (${n} ${plural(n, 'version', 'versions')})`,
@@ -151,5 +155,6 @@ export const en: typeof fr = {
   historyReportVersions: (n: number) => `Number of versions: ${n}`,
   historyReportSheetLine: (written: string, changed: string, n: number) => `Written on ${written}, changed on ${changed} (version ${n})`,
   historyReportSheetLineOnce: (written: string) => `Written on ${written}`,
-  historyReportSheetLineImported: (imported: string, changed: string, n: number) => `${importedEn(imported)}, changed on ${changed} (version ${n})`,
+  historyReportSheetLineImported: (imported: string, changed: string, n: number) =>
+    `${importedEn(imported)}, changed on ${changed} (version ${n})`,
 };

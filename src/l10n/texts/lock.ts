@@ -25,8 +25,7 @@ export const fr = {
   lockCurrentPassphrase: 'Phrase secrète actuelle',
   lockShowPassphrase: 'Afficher la phrase secrète',
   lockHidePassphrase: 'Masquer la phrase secrète',
-  lockWarning:
-    "Une phrase secrète oubliée ne peut pas être retrouvée, par personne : le journal serait alors perdu. Notez-la en lieu sûr.",
+  lockWarning: 'Une phrase secrète oubliée ne peut pas être retrouvée, par personne : le journal serait alors perdu. Notez-la en lieu sûr.',
   lockTooShort: 'La phrase secrète doit compter au moins 6 caractères (six chiffres conviennent).',
   lockMismatch: 'Les deux phrases secrètes ne sont pas identiques.',
   lockCancel: 'Annuler',
@@ -62,7 +61,8 @@ export const fr = {
   lockCopyWrong: "Phrase secrète incorrecte, ou fichier endommagé : rien n'a été modifié.",
   lockFilesStayPlain: 'Le journal est verrouillé, mais ces fichiers ne sont pas chiffrés : ils sont faits pour être partagés.',
 
-  lockWeakPassphrase: 'Une phrase courte, ou faite de chiffres seuls, se devine vite à partir d’une copie du journal : préférez plusieurs mots.',
+  lockWeakPassphrase:
+    'Une phrase courte, ou faite de chiffres seuls, se devine vite à partir d’une copie du journal : préférez plusieurs mots.',
   lockPlainCopyTitle: 'Copie non chiffrée',
   lockPlainCopy: 'Une copie non chiffrée du journal est dans Documents/Veyla.',
   lockPlainCopyEncrypt: 'Chiffrer la copie',

@@ -28,7 +28,10 @@ function part(value: unknown): string {
   if (typeof value !== 'string') return '';
   // Control characters have no place in an address line.
   /* eslint-disable no-control-regex -- the characters to remove */
-  return value.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, MAX_PART);
+  return value
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .trim()
+    .slice(0, MAX_PART);
   /* eslint-enable no-control-regex */
 }
 

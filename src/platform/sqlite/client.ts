@@ -207,7 +207,13 @@ export class SqliteClient implements SqliteAccess {
     return this.doOpen(':memory:', options, () => undefined, bytes, options.passphrase);
   }
 
-  private async doOpen(path: string, options: OpenOptions, onClosed: () => void, bytes?: Uint8Array | null, passphrase?: string): Promise<ClientDatabase> {
+  private async doOpen(
+    path: string,
+    options: OpenOptions,
+    onClosed: () => void,
+    bytes?: Uint8Array | null,
+    passphrase?: string,
+  ): Promise<ClientDatabase> {
     const readOnly = options.readOnly ?? false;
     const r =
       bytes === undefined
@@ -291,7 +297,8 @@ export class SqliteClient implements SqliteAccess {
   }
 
   async replaceDatabase(path: string, source: Database): Promise<void> {
-    if (!(source instanceof ClientDatabase) || !this.live.has(source)) throw new Error('The source database is not open in this access layer');
+    if (!(source instanceof ClientDatabase) || !this.live.has(source))
+      throw new Error('The source database is not open in this access layer');
     await this.send({ op: 'replaceFrom', path, source: source.handle });
   }
 }

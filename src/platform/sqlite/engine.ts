@@ -2,7 +2,17 @@
 // (SQLite3 Multiple Ciphers build: a file may be encrypted by a passphrase).
 // The same code runs in the browser's worker (OPFS files) and in Node tests (memory files).
 import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
-import { JournalLockedError, StorageFullError, WrongPassphraseError, type Database, type JobContext, type JobTable, type QueryOptions, type Row, type SqlValue } from './index';
+import {
+  JournalLockedError,
+  StorageFullError,
+  WrongPassphraseError,
+  type Database,
+  type JobContext,
+  type JobTable,
+  type QueryOptions,
+  type Row,
+  type SqlValue,
+} from './index';
 import type { LockState, OpenResult, Request, ResultOf } from './protocol';
 import { readRawFile, sqliteError, writeRawFile } from './raw_file';
 import { unlockTries } from './unlock_tries';
@@ -453,7 +463,8 @@ export class SqliteEngine {
    */
   private async changeLock(path: string, current: string | null, next: string | null): Promise<boolean> {
     await this.recover(path);
-    if (this.isLocked(path) !== (current !== null)) throw new Error(current === null ? 'The file is already encrypted' : 'The file is not encrypted');
+    if (this.isLocked(path) !== (current !== null))
+      throw new Error(current === null ? 'The file is already encrypted' : 'The file is not encrypted');
     if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
     if (current !== null && !this.keyOpens(path, current)) return false;
     this.closeAll(path);
@@ -496,7 +507,9 @@ export class SqliteEngine {
     const name = this.attachName(bPath) + (keyed ? `&cipher=chacha20&kdf_iter=${KDF_ITERATIONS}` : '');
     this.exec(a, `ATTACH DATABASE ? AS ${VERIFIED} KEY ?`, [name, bKey ?? '']);
     try {
-      const verdict = this.select(a, `PRAGMA ${VERIFIED}.integrity_check`).map((r) => String(Object.values(r)[0])).join('; ');
+      const verdict = this.select(a, `PRAGMA ${VERIFIED}.integrity_check`)
+        .map((r) => String(Object.values(r)[0]))
+        .join('; ');
       if (verdict !== 'ok') throw new Error(`The new file is damaged: ${verdict}`);
       const difference = sameContent(this, a, 'main', VERIFIED);
       if (difference !== null) throw new Error(`The new file does not hold the same rows (${difference})`);
@@ -510,7 +523,9 @@ export class SqliteEngine {
     if (hasSqliteHeader(this.readRaw(path))) throw new Error('The new file is not in the expected form');
     const db = this.openFile(path, true, key);
     try {
-      const verdict = this.select(db, 'PRAGMA integrity_check').map((r) => String(Object.values(r)[0])).join('; ');
+      const verdict = this.select(db, 'PRAGMA integrity_check')
+        .map((r) => String(Object.values(r)[0]))
+        .join('; ');
       if (verdict !== 'ok') throw new Error(`The new file is damaged: ${verdict}`);
       if (tableCounts(this, db, 'main') !== counts) throw new Error('The new file does not hold the same rows');
     } finally {
@@ -643,7 +658,8 @@ export class SqliteEngine {
         // A copy taken from a WAL-mode file has no companion log here: read it as a rollback-journal file.
         if (heap[p + 18] === 2) heap[p + 18] = 1;
         if (heap[p + 19] === 2) heap[p + 19] = 1;
-        const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE);
+        const flags =
+          capi.SQLITE_DESERIALIZE_FREEONCLOSE | (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE);
         // On failure SQLite frees the buffer itself (FREEONCLOSE).
         const rc = (capi.sqlite3_deserialize as unknown as Deserialize)(db, 'main', p, bytes.length, bytes.length, flags);
         if (rc !== 0) throw sqliteError(this.sqlite3, rc);
@@ -916,14 +932,18 @@ type RowSource = { rows(db: OoDatabase, sql: string, args?: SqlValue[]): Row[] }
 
 function tablesOf(engine: RowSource, db: OoDatabase, schema: string): string[] {
   return engine
-    .rows(db, `SELECT name FROM pragma_table_list WHERE schema = '${schema}' AND type IN ('table', 'shadow') AND name NOT IN ('sqlite_schema', 'sqlite_temp_schema') ORDER BY name`)
+    .rows(
+      db,
+      `SELECT name FROM pragma_table_list WHERE schema = '${schema}' AND type IN ('table', 'shadow') AND name NOT IN ('sqlite_schema', 'sqlite_temp_schema') ORDER BY name`,
+    )
     .map((t) => String(t['name']));
 }
 
 /** The version, and each table with its number of rows, as one text. */
 function tableCounts(engine: RowSource, db: OoDatabase, schema: string): string {
   const parts = [String(Object.values(engine.rows(db, `PRAGMA ${schema}.user_version`)[0] ?? {})[0])];
-  for (const t of tablesOf(engine, db, schema)) parts.push(`${t}:${String(Object.values(engine.rows(db, `SELECT count(*) FROM ${schema}.${quoteName(t)}`)[0] ?? {})[0])}`);
+  for (const t of tablesOf(engine, db, schema))
+    parts.push(`${t}:${String(Object.values(engine.rows(db, `SELECT count(*) FROM ${schema}.${quoteName(t)}`)[0] ?? {})[0])}`);
   return parts.join('\n');
 }
 
@@ -934,7 +954,8 @@ function tableCounts(engine: RowSource, db: OoDatabase, schema: string): string 
 function sameContent(engine: RowSource, db: OoDatabase, x: string, y: string): string | null {
   const one = (sql: string) => Object.values(engine.rows(db, sql)[0] ?? {})[0];
   if (one(`PRAGMA ${x}.user_version`) !== one(`PRAGMA ${y}.user_version`)) return 'version';
-  const schema = (a: string, b: string) => `SELECT type, name, tbl_name, sql FROM ${a}.sqlite_master EXCEPT SELECT type, name, tbl_name, sql FROM ${b}.sqlite_master`;
+  const schema = (a: string, b: string) =>
+    `SELECT type, name, tbl_name, sql FROM ${a}.sqlite_master EXCEPT SELECT type, name, tbl_name, sql FROM ${b}.sqlite_master`;
   if (engine.rows(db, `SELECT 1 FROM (${schema(x, y)} UNION ALL ${schema(y, x)}) LIMIT 1`).length > 0) return 'schema';
   for (const t of tablesOf(engine, db, x)) {
     const name = quoteName(t);

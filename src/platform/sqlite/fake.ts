@@ -42,12 +42,17 @@ class MemoryDbFiles implements DbFileStore {
     // The binding takes the C function's fourth argument (the context), which its types leave out.
     type Callback = Parameters<typeof capi.sqlite3_trace_v2>[2];
     const traceV2 = capi.sqlite3_trace_v2 as unknown as (db: OoDatabase, mask: number, callback: Callback, context: number) => number;
-    traceV2(db, capi.SQLITE_TRACE_STMT, (_reason, _context, _statement, sql) => {
-      const text = wasm.cstrToJs(sql) ?? '';
-      // Key statements carry the passphrase: recorded without it.
-      this.sqlLog.push(/^\s*PRAGMA\s+(re)?key\b/i.test(text) ? text.replace(/=.*$/s, '= …') : text);
-      return 0;
-    }, 0);
+    traceV2(
+      db,
+      capi.SQLITE_TRACE_STMT,
+      (_reason, _context, _statement, sql) => {
+        const text = wasm.cstrToJs(sql) ?? '';
+        // Key statements carry the passphrase: recorded without it.
+        this.sqlLog.push(/^\s*PRAGMA\s+(re)?key\b/i.test(text) ? text.replace(/=.*$/s, '= …') : text);
+        return 0;
+      },
+      0,
+    );
   }
 
   rawName(path: string): string {

@@ -124,7 +124,10 @@ function startEngine(): Promise<SqliteEngine> {
 function errorInfo(e: unknown, duringStart: boolean): ErrorInfo {
   const name = e instanceof Error ? e.name : 'Error';
   const message = e instanceof Error ? e.message : String(e);
-  if (duringStart && (name === 'NoModificationAllowedError' || /NoModificationAllowed|createSyncAccessHandle|Access Handles/i.test(message))) {
+  if (
+    duringStart &&
+    (name === 'NoModificationAllowedError' || /NoModificationAllowed|createSyncAccessHandle|Access Handles/i.test(message))
+  ) {
     return { name: 'DatabaseLockedError', message };
   }
   return { name, message };
