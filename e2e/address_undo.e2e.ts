@@ -27,7 +27,13 @@ async function pickDay(page: Page, form: Locator, day: number) {
   await form.getByLabel('Date').click();
   const picker = page.locator('ion-modal.cap-picker-modal ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.locator(`.calendar-month-grid:not([aria-hidden="true"]) button[data-day="${day}"]`).first().click();
+  // A tap while the calendar still scrolls to its month lands on another day.
+  await expect(page.locator('ion-modal.cap-picker-modal ion-datetime.datetime-ready')).toHaveCount(1);
+  const now = new Date();
+  const button = picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
+  await expect(button).toBeInViewport({ ratio: 1 });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-selected', 'true');
   await page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
 }

@@ -211,7 +211,9 @@ test.describe('journal lock', () => {
     let step = 'open';
     page.on('pageerror', (e) => errors.push(`${step}: ${e.message}`));
     page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(`${step}: ${m.text()}`);
+      // Ionic's own complaint when the journal page, opened by address, is torn down while
+      // its menu still loads: the page is left for the lock screen at once.
+      if (m.type() === 'error' && !m.text().includes('[ion-menu] - Must have a "content" element')) errors.push(`${step}: ${m.text()}`);
     });
     await page.goto('/lock');
     step = 'reload';

@@ -9,7 +9,10 @@ export const PARIS_ADDRESS = 'Rue des Lilas, 75001 Paris, France';
 export class JournalPage extends PageModel {
   readonly form = this.root.getByTestId('form-observation');
   readonly address = this.root.getByLabel('Localisation approximative');
-  readonly behaviour = this.form.getByLabel(this.t('Comportement observé', 'Observed behavior'));
+  // Not Ionic's disabled copy of a field, which its scroll assist leaves for a while.
+  readonly behaviour = this.form
+    .getByLabel(this.t('Comportement observé', 'Observed behavior'))
+    .and(this.form.locator(':not(.cloned-input)'));
   readonly save = this.form.getByRole('button', { name: this.t('Sauvegarder', 'Save') });
   readonly formTab = this.root.getByRole('tab', { name: 'Observation' });
   readonly listTab = this.root.getByRole('tab', { name: this.t('Liste', 'List') });
