@@ -36,6 +36,8 @@ function idsOnScreen(page: Page): Promise<number[]> {
 }
 
 test('a jump to the end or the middle of a long records tab shows the records there', async ({ page, t }) => {
+  // Three hundred saves, one at a time as a person makes them, take most of a minute on a busy machine.
+  test.setTimeout(180_000);
   await seed(page);
   await openJournal(page);
   const journal = visiblePage(page);
