@@ -163,8 +163,7 @@ for (const change of changes) {
       await page.evaluate(
         async ({ step, from, to }) => {
           const h = window.harness;
-          const sqlite = h.sqlite as unknown as { haltLockChangeAt(s: string): Promise<void> };
-          const stopped = sqlite.haltLockChangeAt(step);
+          const stopped = h.stopLockChangeAt(step);
           const action =
             from === null ? h.DBHelper.enableLock(to!) : to === null ? h.DBHelper.removeLock(from) : h.DBHelper.changePassphrase(from, to);
           void action.catch(() => undefined);

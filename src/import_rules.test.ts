@@ -39,6 +39,15 @@ describe('import rules', () => {
     expect(leaks).toEqual([]);
   });
 
+  it("the test-only file store is reached from the test adapter alone, which the app's code never imports", () => {
+    const reaches = (f: { path: string; text: string }, target: RegExp) =>
+      importsOf(f.text).some((s) => s.startsWith('.') && target.test(posix.join(posix.dirname(f.path), s)));
+    const stores = files.filter((f) => reaches(f, /^platform\/sqlite\/stopping_store$/)).map((f) => f.path);
+    expect(stores).toEqual(['platform/sqlite/fake.ts']);
+    const fakes = files.filter((f) => reaches(f, /^platform\/(?:[a-z_]+\/)?fake$/) && !f.path.startsWith('test/')).map((f) => f.path);
+    expect(fakes).toEqual(['platform/fake.ts']);
+  });
+
   it('no private API of the frameworks is used', () => {
     const uses = files.flatMap((f) =>
       [...f.text.matchAll(/\bUNSAFE_\w+|\bStackContext\b|\bmenuController\._\w+/g)].map((m) => `${f.path}: ${m[0]}`),

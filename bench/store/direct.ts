@@ -2,7 +2,6 @@
 // straight on an sqlite-wasm connection (no messages, no row conversion, no records).
 import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
 import { CREATE_TABLE_SQL, SIDE_TABLES_SQL } from '../../src/utils/db_utils';
-import { CREATE_VERSIONS_SQL } from '../../src/utils/journal_history';
 import { searchText, WRITE_SEARCH_SQL } from '../../src/utils/journal_search';
 import { benchRow } from './data';
 
@@ -86,9 +85,8 @@ export class DirectSql {
   journalCopy(n: number): Uint8Array {
     const db = new this.sqlite3.oo1.DB(':memory:', 'c');
     try {
+      // No history table nor side tables: a copy that has them but no versions is one changed outside Veyla.
       db.exec(CREATE_TABLE_SQL);
-      db.exec(CREATE_VERSIONS_SQL);
-      for (const sql of SIDE_TABLES_SQL) db.exec(sql);
       this.seed(0, n, db);
       return this.sqlite3.capi.sqlite3_js_db_export(db);
     } finally {

@@ -104,6 +104,14 @@ describe('files of the build', () => {
     expect(readFileSync(join(web, 'assets', worker!), 'utf8')).not.toContain('COOP/COEP');
   });
 
+  it.each([['web'], ['android']])('%s: none of the test-only file store that stops in the middle of a change of the lock', (target) => {
+    const dir = join(target === 'web' ? web : android, 'assets');
+    const carriers = readdirSync(dir).filter(
+      (f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes('The file store has stopped'),
+    );
+    expect(carriers).toEqual([]);
+  });
+
   it("ships the licence notices, kept offline, with the worker's packages and the fonts' own licences", () => {
     const licences = JSON.parse(readFileSync(join(web, LICENCES_FILE), 'utf8')) as PackageLicence[];
     const byName = new Map(licences.map((l) => [l.name, l]));

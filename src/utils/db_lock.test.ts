@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { installPlatform } from '../platform';
 import { addLogListener, type LogLine } from '../platform/log';
-import type { LockStep } from '../platform/sqlite/engine';
+import type { LockStep } from '../platform/sqlite/stopping_store';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, JournalLockedError, LockChangeError } from './db_utils';
 import { KDF_ITERATIONS, LEGACY_KDF_ITERATIONS } from '../platform/sqlite/engine';
@@ -152,7 +152,7 @@ describe('a change of the lock stopped at any step', () => {
     it.each(cases)(`${change.name}, stopped at "%s", opens in the %s state with every observation`, async (step, state) => {
       await journalOf('un', 'deux', 'trois');
       if (change.from !== null) await DBHelper.enableLock(change.from);
-      const stopped = p.sqlite.haltLockChangeAt(step);
+      const stopped = p.sqlite.stopLockChangeAt(step);
       const action =
         change.from === null
           ? DBHelper.enableLock(change.to)

@@ -1,7 +1,6 @@
 // The app side of the access layer: SqliteAccess over request/reply messages.
 // The web adapter sends them to a worker; the test adapter to an engine in the same process.
 import type { Database, LockState, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue, UnlockTries } from './index';
-import type { LockStep } from './engine';
 import type { Send } from './protocol';
 
 /**
@@ -286,14 +285,6 @@ export class SqliteClient implements SqliteAccess {
 
   unlockTries(path: string, set?: UnlockTries | null): Promise<UnlockTries> {
     return this.send({ op: 'unlockTries', path, set });
-  }
-
-  /**
-   * Tests: the engine stops for good at this step of the next change of the lock; resolves
-   * once it has stopped there.
-   */
-  async haltLockChangeAt(step: LockStep | null): Promise<void> {
-    await this.send({ op: 'haltAt', step });
   }
 
   async replaceDatabase(path: string, source: Database): Promise<void> {

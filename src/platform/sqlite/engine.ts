@@ -14,7 +14,7 @@ import {
   type SqlValue,
 } from './index';
 import type { LockState, OpenResult, Request, ResultOf } from './protocol';
-import { readRawFile, sqliteError, writeRawFile } from './raw_file';
+import { sqliteError } from './raw_file';
 import { unlockTries } from './unlock_tries';
 
 type Deserialize = (db: OoDatabase, schema: string, p: number, size: number, max: number, flags: number) => number;
@@ -36,6 +36,10 @@ export interface DbFileStore {
   readClosed(path: string): Uint8Array;
   /** Creates or replaces the file with these bytes (already checked to be a database). */
   write(path: string, bytes: Uint8Array): void | Promise<void>;
+  /** The file's bytes as they lie, below any encryption, whether or not a connection holds it. */
+  readRaw(path: string): Uint8Array;
+  /** Creates or replaces the file with exactly these bytes, synced, below any encryption. */
+  writeRaw(path: string, bytes: Uint8Array): void;
   /** Called just before a connection to `path` closes. */
   beforeClose?(path: string, db: OoDatabase): void;
   /** Whether the storage ran out of room since the last call (a bare I/O error is then a full storage). */
@@ -47,9 +51,6 @@ export interface DbFileStore {
   /** The name that VFS knows the file by. */
   rawName?(path: string): string;
 }
-
-/** A step of a change of the lock, where tests may stop the engine as a closed tab would. */
-export type LockStep = 'written' | 'verified' | 'committed' | 'copying' | 'copied';
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 /** The schema name a file being checked is attached under. */
@@ -159,9 +160,6 @@ export class SqliteEngine {
   private readonly connections = new Map<number, Connection>();
   /** Passphrases of the encrypted files unlocked since the engine started; never written anywhere. */
   private readonly keys = new Map<string, string>();
-  /** Tests: the engine stops for good at this step of a change of the lock. */
-  private haltAt: LockStep | null = null;
-  private halted: (() => void) | null = null;
   private nextHandle = 1;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -174,8 +172,6 @@ export class SqliteEngine {
 
   /** Runs requests one at a time, in arrival order. */
   handle<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
-    // Outside the queue: it answers once the change it waits for has stopped.
-    if (request.op === 'haltAt') return this.armHalt(request.step) as Promise<ResultOf[R['op']]>;
     const run = this.tail
       .then(() => {
         this.store.storageRanOut?.();
@@ -260,8 +256,6 @@ export class SqliteEngine {
         return undefined;
       case 'changeLock':
         return this.changeLock(r.path, r.current, r.next);
-      case 'haltAt':
-        return this.armHalt(r.step);
       case 'job':
         return this.runJob(this.conn(r.handle).db, r.name, r.args);
       case 'unlockTries':
@@ -381,11 +375,11 @@ export class SqliteEngine {
   }
 
   private readRaw(path: string): Uint8Array {
-    return readRawFile(this.sqlite3, this.store.rawVfs, this.rawName(path));
+    return this.store.readRaw(path);
   }
 
-  private writeRaw(path: string, bytes: Uint8Array, stopAt?: number): void {
-    writeRawFile(this.sqlite3, this.store.rawVfs, this.rawName(path), bytes, stopAt);
+  private writeRaw(path: string, bytes: Uint8Array): void {
+    this.store.writeRaw(path, bytes);
   }
 
   /** Opens a file of the store, keyed when its passphrase is known. */
@@ -439,22 +433,6 @@ export class SqliteEngine {
     for (const [h, c] of this.connections) if (c.path === path) this.closeConnection(h);
   }
 
-  /** Resolves when a change of the lock has stopped at `step`. */
-  private armHalt(step: LockStep | null): Promise<void> {
-    this.haltAt = step;
-    if (step === null) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      this.halted = resolve;
-    });
-  }
-
-  private async halt(step: LockStep): Promise<void> {
-    if (this.haltAt !== step) return;
-    this.halted?.();
-    // Never returns: what is on disk now is what a closed tab would leave.
-    await new Promise<never>(() => undefined);
-  }
-
   /**
    * Turns the lock on (current null), re-keys, or turns it off (next null). The new file
    * is made beside the old one and read back in full; only then a commit marker is
@@ -478,19 +456,17 @@ export class SqliteEngine {
       } finally {
         db.close();
       }
-      await this.halt('written');
       const a = this.openFile(path, true, current ?? undefined);
       try {
         this.verifyCopy(a, nextPath, next ?? undefined);
       } finally {
         a.close();
       }
-      await this.halt('verified');
     } catch (e) {
       this.store.remove(nextPath);
       throw e;
     }
-    await this.commitSwap(path, next);
+    this.commitSwap(path, next);
     return true;
   }
 
@@ -544,7 +520,7 @@ export class SqliteEngine {
     return this.select(db, sql, args);
   }
 
-  private async commitSwap(path: string, next: string | null): Promise<void> {
+  private commitSwap(path: string, next: string | null): void {
     const commit = this.commitMarker(path);
     const marker = this.store.open(commit, false);
     try {
@@ -552,22 +528,17 @@ export class SqliteEngine {
     } finally {
       marker.close();
     }
-    await this.halt('committed');
     if (next === null) this.keys.delete(path);
     else this.keys.set(path, next);
-    await this.applySwap(path, next !== null, true);
+    this.applySwap(path, next !== null);
   }
 
-  private async applySwap(path: string, locked: boolean, halts: boolean): Promise<void> {
+  private applySwap(path: string, locked: boolean): void {
     const nextPath = this.nextFile(path);
     if (this.store.exists(nextPath)) {
       const bytes = this.readRaw(nextPath);
       // A journal left by the old file would be played back onto the new one.
       this.store.remove(path);
-      if (halts && this.haltAt === 'copying') {
-        this.writeRaw(path, bytes, Math.floor(bytes.length / 2));
-        await this.halt('copying');
-      }
       this.writeRaw(path, bytes);
     }
     const marker = this.lockedMarker(path);
@@ -581,7 +552,6 @@ export class SqliteEngine {
       }
     }
     if (!locked) this.store.remove(marker);
-    if (halts) await this.halt('copied');
     this.store.remove(nextPath);
     this.store.remove(this.commitMarker(path));
   }
@@ -610,7 +580,7 @@ export class SqliteEngine {
       this.store.remove(commit);
       return;
     }
-    await this.applySwap(path, target === 'locked', false);
+    this.applySwap(path, target === 'locked');
   }
 
   private isOpen(path: string): boolean {
@@ -811,7 +781,7 @@ export class SqliteEngine {
       this.store.remove(nextPath);
       throw e;
     }
-    await this.commitSwap(path, key ?? null);
+    this.commitSwap(path, key ?? null);
   }
 
   private update(db: OoDatabase, table: string, values: Row, where: string | undefined, whereArgs: SqlValue[]): number {

@@ -7,6 +7,7 @@ import { SqliteEngine, type DbFileStore } from './engine';
 import type { Request, ResultOf, Send, SqliteOp } from './protocol';
 import { JOURNAL_JOBS } from '../../utils/journal_jobs';
 import { deleteRawFile, rawFileExists, readRawFile, writeRawFile } from './raw_file';
+import { StoppingStore, type LockStep } from './stopping_store';
 
 export type { SqliteOp } from './protocol';
 
@@ -95,10 +96,23 @@ class MemoryDbFiles implements DbFileStore {
     writeRawFile(this.sqlite3, RAW_VFS, this.rawName(path), bytes);
   }
 
+  readRaw(path: string): Uint8Array {
+    return readRawFile(this.sqlite3, RAW_VFS, this.rawName(path));
+  }
+
+  writeRaw(path: string, bytes: Uint8Array): void {
+    writeRawFile(this.sqlite3, RAW_VFS, this.rawName(path), bytes);
+  }
+
   /** Paths of the files that exist (companion files of SQLite left out). */
   paths(): string[] {
     return [...this.known].filter((p) => !/-(journal|wal|shm)$/.test(p) && this.exists(p));
   }
+}
+
+function engineOn(sqlite3: Sqlite3Static, files: MemoryDbFiles) {
+  const stopping = new StoppingStore(files);
+  return { engine: new SqliteEngine(sqlite3, stopping, JOURNAL_JOBS), files, stopping };
 }
 
 interface Failure {
@@ -111,11 +125,12 @@ interface Failure {
  * SqliteAccess for tests. Knobs: `failNext(op)` makes the next request of that kind
  * fail; `putFile`/`fileBytes` reach the raw file bytes (e.g. a damaged file);
  * `limitStorage` makes a file that outgrows the limit fail as on a full device;
- * `sqlLog` lists every statement run.
+ * `sqlLog` lists every statement run; `stopLockChangeAt` stops the engine's files in the
+ * middle of a change of the lock, as a closed tab would.
  */
 export class MemorySqliteAccess extends SqliteClient {
   private readonly failures: Failure[] = [];
-  private engineReady: Promise<{ engine: SqliteEngine; files: MemoryDbFiles }> | null = null;
+  private engineReady: Promise<{ engine: SqliteEngine; files: MemoryDbFiles; stopping: StoppingStore }> | null = null;
   readonly sqlLog: string[] = [];
 
   constructor(databasesFolder = '/data/databases') {
@@ -125,12 +140,8 @@ export class MemorySqliteAccess extends SqliteClient {
     holder.self = this;
   }
 
-  private engine(): Promise<{ engine: SqliteEngine; files: MemoryDbFiles }> {
-    this.engineReady ??= sqliteModule().then((sqlite3) => {
-      const files = new MemoryDbFiles(sqlite3, this.sqlLog);
-      const engine = new SqliteEngine(sqlite3, files, JOURNAL_JOBS);
-      return { engine, files };
-    });
+  private engine(): Promise<{ engine: SqliteEngine; files: MemoryDbFiles; stopping: StoppingStore }> {
+    this.engineReady ??= sqliteModule().then((sqlite3) => engineOn(sqlite3, new MemoryDbFiles(sqlite3, this.sqlLog)));
     return this.engineReady;
   }
 
@@ -177,8 +188,15 @@ export class MemorySqliteAccess extends SqliteClient {
   async restartEngine(): Promise<void> {
     const { files, sqlite3 } = await this.engineAndModule();
     this.forgetConnections();
-    const engine = new SqliteEngine(sqlite3, files, JOURNAL_JOBS);
-    this.engineReady = Promise.resolve({ engine, files });
+    this.engineReady = Promise.resolve(engineOn(sqlite3, files));
+  }
+
+  /**
+   * The next change of the lock stops for good at `step`: from there the engine's files
+   * refuse every operation until `restartEngine`. Resolves once it has stopped.
+   */
+  async stopLockChangeAt(step: LockStep): Promise<void> {
+    await (await this.engine()).stopping.stopAt(step);
   }
 
   private async engineAndModule(): Promise<{ files: MemoryDbFiles; sqlite3: Sqlite3Static }> {

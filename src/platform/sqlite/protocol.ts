@@ -1,6 +1,5 @@
 // Messages between the access layer (main thread) and the engine (worker, or in-process in tests).
 import type { LockState, QueryOptions, Row, SqlValue } from './index';
-import type { LockStep } from './engine';
 import type { UnlockTries } from './unlock_tries';
 
 export type { LockState };
@@ -27,7 +26,6 @@ export type Request =
   | { op: 'unlock'; path: string; passphrase: string }
   | { op: 'lock'; path: string }
   | { op: 'changeLock'; path: string; current: string | null; next: string | null }
-  | { op: 'haltAt'; step: LockStep | null }
   | { op: 'job'; handle: number; name: string; args: unknown }
   | { op: 'unlockTries'; path: string; set?: UnlockTries | null };
 
@@ -62,7 +60,6 @@ export interface ResultOf {
   unlock: boolean;
   lock: void;
   changeLock: boolean;
-  haltAt: void;
   job: unknown;
   unlockTries: UnlockTries;
 }

@@ -111,22 +111,18 @@ export function readRawFile(sqlite3: Sqlite3Static, vfsName: string, path: strin
   }
 }
 
-/**
- * Creates or replaces the file with exactly these bytes, synced. `stopAt` (tests) writes
- * only that many bytes, as a write cut short by a closed tab would.
- */
-export function writeRawFile(sqlite3: Sqlite3Static, vfsName: string, path: string, bytes: Uint8Array, stopAt?: number): void {
+/** Creates or replaces the file with exactly these bytes, synced. */
+export function writeRawFile(sqlite3: Sqlite3Static, vfsName: string, path: string, bytes: Uint8Array): void {
   const { wasm } = sqlite3;
   const f = openRaw(sqlite3, vfsName, path, true);
   const buf = wasm.alloc(CHUNK);
   try {
-    const end = stopAt ?? bytes.length;
-    for (let at = 0; at < end; at += CHUNK) {
-      const n = Math.min(CHUNK, end - at);
+    for (let at = 0; at < bytes.length; at += CHUNK) {
+      const n = Math.min(CHUNK, bytes.length - at);
       wasm.heap8u().set(bytes.subarray(at, at + n), buf);
       check(sqlite3, f.methods.xWrite(f.file, buf, n, BigInt(at)));
     }
-    if (stopAt === undefined) check(sqlite3, f.methods.xTruncate(f.file, BigInt(bytes.length)));
+    check(sqlite3, f.methods.xTruncate(f.file, BigInt(bytes.length)));
     check(sqlite3, f.methods.xSync(f.file, sqlite3.capi.SQLITE_SYNC_NORMAL));
   } finally {
     wasm.dealloc(buf);

@@ -19,7 +19,10 @@ function toError(info: ErrorInfo): Error {
   return e;
 }
 
-function createWorkerSend(onLost: () => void): Send {
+/** The app's own database worker. */
+const appWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'veyla-sqlite' });
+
+function createWorkerSend(onLost: () => void, makeWorker: () => Worker): Send {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -33,7 +36,7 @@ function createWorkerSend(onLost: () => void): Send {
   };
 
   const start = (): Worker => {
-    const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'veyla-sqlite' });
+    const w = makeWorker();
     w.onmessage = (e: MessageEvent<ReplyMessage>) => {
       const reply = e.data;
       const p = pending.get(reply.id);
@@ -60,11 +63,11 @@ function createWorkerSend(onLost: () => void): Send {
     });
 }
 
-/** The access layer of the browser build; the worker starts on the first request. */
-export function createWebSqlite(): SqliteAccess {
+/** The access layer of the browser build; the worker (the app's, unless given) starts on the first request. */
+export function createWebSqlite(makeWorker: () => Worker = appWorker): SqliteAccess {
   const holder: { client?: SqliteClient } = {};
   holder.client = new SqliteClient(
-    createWorkerSend(() => holder.client?.forgetConnections()),
+    createWorkerSend(() => holder.client?.forgetConnections(), makeWorker),
     WEB_DATABASES_FOLDER,
   );
   return holder.client;

@@ -1,0 +1,185 @@
+// The dedicated worker that owns SQLite: database files in the origin's private file system
+// through the SAH-pool VFS (synchronous access handles, no COOP/COEP headers needed),
+// wrapped by the Multiple Ciphers VFS so that a file may be encrypted.
+import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
+import { SqliteEngine, type DbFileStore } from './engine';
+import { readRawFile, sqliteError, writeRawFile } from './raw_file';
+import { JOURNAL_JOBS } from '../../utils/journal_jobs';
+import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<RequestMessage | ControlMessage>) => void) | null;
+  postMessage(message: ReplyMessage | ControlMessage): void;
+}
+
+/** A message of the page to a worker built with a `control` of its own, and its answer. */
+export interface ControlMessage {
+  control: unknown;
+}
+const scope = self as unknown as WorkerScope;
+
+/**
+ * Set when the file system did not write what it was asked, or refused for quota: how a
+ * full storage shows, which the pool then reports to SQLite as a bare I/O error.
+ */
+let shortWrite = false;
+
+type SyncWrite = (this: unknown, buffer: AllowSharedBufferSource, options?: { at?: number }) => number;
+let watching = false;
+
+function watchWrites(): void {
+  const proto = (globalThis as { FileSystemSyncAccessHandle?: { prototype: { write: SyncWrite } } }).FileSystemSyncAccessHandle?.prototype;
+  if (!proto || watching) return;
+  watching = true;
+  const write = proto.write;
+  proto.write = function (this: unknown, buffer, options) {
+    try {
+      const n = write.call(this, buffer, options);
+      // Chromium answers a write past the quota with a count that is not the length (even a huge one).
+      if (n !== buffer.byteLength) shortWrite = true;
+      return n;
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'QuotaExceededError') shortWrite = true;
+      throw e;
+    }
+  };
+}
+
+const POOL_VFS = 'opfs-sahpool';
+const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
+
+class SahPoolFiles implements DbFileStore {
+  readonly rawVfs = POOL_VFS;
+  readonly keyedVfs = CIPHER_VFS;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly pool: SAHPoolUtil,
+  ) {}
+
+  open(path: string, readOnly: boolean): OoDatabase {
+    return new this.sqlite3.oo1.DB({ filename: path, flags: readOnly ? 'r' : 'c', vfs: CIPHER_VFS });
+  }
+
+  exists(path: string): boolean {
+    return this.pool.getFileNames().includes(path);
+  }
+
+  remove(path: string): void {
+    for (const p of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`]) this.pool.unlink(p);
+  }
+
+  readClosed(path: string): Uint8Array {
+    // Synchronous in this build, whatever the typings say.
+    return this.pool.exportFile(path) as unknown as Uint8Array;
+  }
+
+  readRaw(path: string): Uint8Array {
+    return readRawFile(this.sqlite3, POOL_VFS, path);
+  }
+
+  writeRaw(path: string, bytes: Uint8Array): void {
+    writeRawFile(this.sqlite3, POOL_VFS, path, bytes);
+  }
+
+  storageRanOut(): boolean {
+    const ranOut = shortWrite;
+    shortWrite = false;
+    return ranOut;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.pool.unlink(`${path}-journal`);
+    await this.pool.importDb(path, bytes);
+    // importDb does not flush its handle; one committed write through SQLite does.
+    // Best effort: a damaged file is reported by whoever opens it next.
+    try {
+      const db = this.open(path, false);
+      try {
+        const v = Number(db.selectValue('PRAGMA user_version'));
+        db.exec(`PRAGMA user_version = ${v}`);
+      } finally {
+        db.close();
+      }
+    } catch {
+      // left as imported
+    }
+  }
+}
+
+let engine: Promise<SqliteEngine> | null = null;
+let wrapStore = (files: DbFileStore): DbFileStore => files;
+
+function startEngine(): Promise<SqliteEngine> {
+  engine ??= (async () => {
+    watchWrites();
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: POOL_VFS,
+      // Keep the files when another tab holds them (the default would try to delete the pool).
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+      initialCapacity: 16,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    // The database, a copy kept by an import of an earlier version, the new file of a change
+    // of the lock, its markers, a copy being decrypted, the count of wrong passphrases, and
+    // their journals.
+    await pool.reserveMinimumCapacity(18);
+    const rc = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int'])(POOL_VFS, 0) as number;
+    if (rc !== 0) throw sqliteError(sqlite3, rc);
+    return new SqliteEngine(sqlite3, wrapStore(new SahPoolFiles(sqlite3, pool)), JOURNAL_JOBS);
+  })();
+  engine.catch(() => {
+    engine = null; // try again on the next request (e.g. once the other tab is closed)
+  });
+  return engine;
+}
+
+function errorInfo(e: unknown, duringStart: boolean): ErrorInfo {
+  const name = e instanceof Error ? e.name : 'Error';
+  const message = e instanceof Error ? e.message : String(e);
+  if (
+    duringStart &&
+    (name === 'NoModificationAllowedError' || /NoModificationAllowed|createSyncAccessHandle|Access Handles/i.test(message))
+  ) {
+    return { name: 'DatabaseLockedError', message };
+  }
+  return { name, message };
+}
+
+export interface WorkerOptions {
+  /** The files the engine works on, made from the origin's own. */
+  wrapStore?: (files: DbFileStore) => DbFileStore;
+  /** Answers a control message once the engine has started; the answer goes back as one. */
+  control?: (message: unknown) => Promise<unknown>;
+}
+
+/** Answers the page's requests; to be called as the worker's module starts, before any await. */
+export function serveEngine(options: WorkerOptions = {}): void {
+  if (options.wrapStore) wrapStore = options.wrapStore;
+  const control = options.control;
+  scope.onmessage = (e) => {
+    if ('control' in e.data) {
+      if (control)
+        void startEngine()
+          .then(() => control((e.data as ControlMessage).control))
+          .then((answer) => scope.postMessage({ control: answer }));
+      return;
+    }
+    serve(e.data);
+  };
+}
+
+function serve({ id, request }: RequestMessage): void {
+  void (async () => {
+    let started = false;
+    try {
+      const en = await startEngine();
+      started = true;
+      const result = await en.handle(request);
+      scope.postMessage({ id, ok: true, result });
+    } catch (err) {
+      scope.postMessage({ id, ok: false, error: errorInfo(err, !started) });
+    }
+  })();
+}
