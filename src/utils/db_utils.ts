@@ -2,7 +2,7 @@
 // the journal (rows, statistics, export/import/deletion of the whole file).
 import { perPlatform, platform } from '../platform';
 import type { UnlockTries } from '../platform/sqlite';
-import { joinPath, JournalLockedError, StorageFullError, type Database, type LockState, type Row, type SqlValue } from '../platform/sqlite';
+import { joinPath, JournalLockedError, StorageFullError, type Database, type Row, type SqlValue } from '../platform/sqlite';
 import { logOf } from '../platform/log';
 import { FIELDS, isMoment, Observation, type ObservationMap, type StoredColumn } from '../observation';
 import { formatDateTimeText, parseDateTimeText } from './date_text';
@@ -15,14 +15,18 @@ import * as check from './journal_check';
 import * as pages from './journal_pages';
 import { VERIFY_JOB } from './journal_jobs';
 import {
+  copyHistoryChanges,
   CopyRefusedError,
   hasSqliteHeader,
   headerProblem,
   IMPORT_COPY_JOB,
   mayBeEncrypted,
+  type ChangedCopy,
   type ImportArgs,
   type InvalidCopyReason,
 } from './journal_copy';
+import * as lock from './journal_lock';
+import { LockChangeError } from './journal_lock';
 import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
@@ -106,7 +110,7 @@ export type ObservationPage = Observation[] & { rowsRead?: number };
 
 export { JournalLockedError, StorageFullError };
 
-export type { InvalidCopyReason };
+export type { ChangedCopy, InvalidCopyReason };
 
 /** The copy in the shared folder is not a usable journal database; nothing was changed. */
 export class InvalidDatabaseCopyError extends Error {
@@ -119,13 +123,7 @@ export class InvalidDatabaseCopyError extends Error {
   }
 }
 
-/** Turning the lock on, changing the passphrase or removing the lock failed; the journal is as it was. */
-export class LockChangeError extends Error {
-  constructor(detail: string, options?: { cause?: unknown }) {
-    super(`The lock could not be changed: ${detail}`, options);
-    this.name = 'LockChangeError';
-  }
-}
+export { LockChangeError };
 
 /** An encrypted copy was given without its passphrase, or with a wrong one; nothing was changed. */
 export class EncryptedCopyError extends Error {
@@ -188,12 +186,6 @@ function toObservations(rows: Row[]): Observation[] {
   return result;
 }
 
-/** What the import found wrong in a copy's history, handed to the question that lets the user go on or not. */
-export interface ChangedCopy {
-  findings: check.Finding[];
-  more: number;
-}
-
 /** Whether to import a copy changed outside Veyla all the same. */
 export type ChangedCopyQuestion = (changed: ChangedCopy) => Promise<boolean>;
 
@@ -210,9 +202,6 @@ export interface ImportOutcome {
   changed: ChangedCopy | null;
 }
 
-/** Tables only a journal with the history has. */
-const HISTORY_MARKS = [history.VERSIONS_TABLE, 'observation_search', 'observation_draft'];
-
 /**
  * The import's check of a copy's history, as "Verify integrity" makes it, before anything
  * is replaced. A copy made before the history passes as it is. One made with it (our side
@@ -227,35 +216,13 @@ export async function screenCopyHistory(
   askChanged?: ChangedCopyQuestion,
 ): Promise<(fresh: Database) => Promise<void>> {
   const nothing = async () => undefined;
-  const marks = await copy.rawQuery(
-    `SELECT lower(name) AS name FROM ${schema}.sqlite_master WHERE type = 'table' AND lower(name) IN (${HISTORY_MARKS.map((m) => `'${m}'`).join(', ')})`,
-  );
-  const [uv] = await copy.rawQuery(`PRAGMA ${schema}.user_version`);
-  const names = new Set(marks.map((m) => String(m['name'])));
-  const withHistory = names.size > 0 || Number(uv?.['user_version'] ?? 0) >= 2;
-  if (!withHistory) return nothing;
-
-  let changed: ChangedCopy | null = null;
-  if (!names.has(history.VERSIONS_TABLE)) changed = { findings: [{ kind: 'history_missing' }], more: 0 };
-  else {
-    const table = `${schema}.${history.VERSIONS_TABLE}`;
-    const [bad] = await copy.rawQuery(
-      `SELECT (SELECT COUNT(*) FROM ${table} WHERE typeof(seq) <> 'integer' OR typeof(observation_id) <> 'integer' OR observation_id < 0 ` +
-        `OR typeof(version) <> 'integer' OR version < 1 OR typeof(saved_at) <> 'text' OR typeof(action) <> 'text' ` +
-        `OR typeof(content_sha256) <> 'text' OR typeof(chain_sha256) <> 'text') AS wrong, ` +
-        `(SELECT COUNT(*) FROM (SELECT 1 FROM ${table} GROUP BY observation_id, version HAVING COUNT(*) > 1)) AS twice, ` +
-        `(SELECT COUNT(*) FROM (SELECT 1 FROM ${table} GROUP BY seq HAVING COUNT(*) > 1)) AS seqs, ` +
-        `(SELECT COUNT(*) FROM ${table}) AS versions, (SELECT COUNT(*) FROM ${schema}.observations) AS entries`,
-    );
-    if (Number(bad?.['wrong']) > 0 || Number(bad?.['twice']) > 0 || Number(bad?.['seqs']) > 0) {
-      throw new InvalidDatabaseCopyError('not_journal', `${history.VERSIONS_TABLE}: invalid values or versions twice`);
-    }
-    if (Number(bad?.['versions']) === 0) {
-      if (Number(bad?.['entries']) > 0) changed = { findings: [{ kind: 'history_empty' }], more: 0 };
-    } else {
-      const report = await check.checkJournal(copy, schema);
-      if (report.findings.length > 0) changed = { findings: report.findings, more: report.more };
-    }
+  let changed: ChangedCopy | null;
+  try {
+    changed = await copyHistoryChanges(copy, schema);
+  } catch (e) {
+    const refused = CopyRefusedError.parse(e);
+    if (refused) throw new InvalidDatabaseCopyError(refused.reason, refused.detail);
+    throw e;
   }
   if (!changed) return nothing;
   log().info(`Copie modifiée hors de Veyla : ${check.encodeNote(changed.findings, changed.more).replaceAll('\n', '; ')}`);
@@ -277,12 +244,10 @@ interface StoreSlots {
   opening: Promise<Database> | null;
   /** The check for an interrupted import, done once per start. */
   recovery: Promise<void> | null;
-  /** What the engine said of the lock last; null until asked. */
-  lock: LockState | null;
 }
 
 /** The store's connection belongs to the platform it was opened on. */
-const slots = perPlatform<StoreSlots>(() => ({ connection: null, opening: null, recovery: null, lock: null }));
+const slots = perPlatform<StoreSlots>(() => ({ connection: null, opening: null, recovery: null }));
 
 /** The store. Every operation reaches the connection through `db`. */
 export class DBHelper {
@@ -316,36 +281,29 @@ export class DBHelper {
 
   /** Whether the journal is locked by a passphrase; known before it is unlocked. */
   static async lockEnabled(): Promise<boolean> {
-    const state = await platform().sqlite.lockState(await DBHelper.databasePath());
-    slots().lock = state;
-    return state.enabled;
+    return (await lock.readLockState(await DBHelper.databasePath())).enabled;
   }
 
   /** The lock is off, or the right passphrase was given since the last lock. */
   static isUnlocked(): boolean {
-    const lock = slots().lock;
-    return lock === null || !lock.enabled || lock.unlocked;
+    return lock.isUnlocked();
   }
 
   /** The wrong tries at the passphrase and the wait left, as kept beside the journal; `set` writes them first (null forgets them). */
   static async unlockTries(set?: UnlockTries | null): Promise<UnlockTries> {
-    return platform().sqlite.unlockTries(await DBHelper.databasePath(), set);
+    return lock.unlockTries(await DBHelper.databasePath(), set);
   }
 
   /** Opens the encrypted journal; false for a wrong passphrase. */
   static async unlock(passphrase: string): Promise<boolean> {
-    const ok = await platform().sqlite.unlock(await DBHelper.databasePath(), passphrase);
-    if (ok) slots().lock = { enabled: true, unlocked: true };
-    else log().info('Déverrouillage refusé');
-    return ok;
+    return lock.unlockJournal(await DBHelper.databasePath(), passphrase);
   }
 
   /** Closes the journal; the engine forgets the passphrase. */
   static async lock(): Promise<void> {
     const path = await DBHelper.databasePath();
     slots().connection = null;
-    await platform().sqlite.lock(path);
-    await DBHelper.lockEnabled();
+    await lock.lockJournal(path);
   }
 
   /** Encrypts the journal in place; any failure leaves the plain journal as it was (LockChangeError). */
@@ -366,23 +324,11 @@ export class DBHelper {
   }
 
   private static async changeLock(current: string | null, next: string | null): Promise<boolean> {
-    const path = await DBHelper.databasePath();
-    const what = current === null ? 'chiffrement' : next === null ? 'déchiffrement' : 'changement de phrase secrète';
-    try {
+    return lock.changeJournalLock(await DBHelper.databasePath(), current, next, async () => {
       // The file must exist (a journal never opened yet is made now) and no connection may hold it.
       if (current === null) await DBHelper.db;
       await DBHelper.closeConnection();
-      const done = await platform().sqlite.changeLock(path, current, next);
-      if (!done) log().info(`Phrase secrète incorrecte (${what})`);
-      return done;
-    } catch (e) {
-      log().error(`Erreur lors du ${what} de la base de données : ${describe(e)}`);
-      if (e instanceof JournalLockedError) throw e;
-      throw new LockChangeError(describe(e), { cause: e });
-    } finally {
-      await DBHelper.lockEnabled().catch(() => undefined);
-      log().info(`Fin du ${what} de la base de données`);
-    }
+    });
   }
 
   /** The open connection, opened (and the table created) on first use. */
@@ -470,7 +416,7 @@ export class DBHelper {
 
   /** The row for the log; with the lock on, nothing of its content. */
   private static loggable(row: Record<string, unknown>): string {
-    return slots().lock?.enabled ? '(journal verrouillé : contenu non journalisé)' : rowText(row);
+    return lock.lockKnownOn() ? '(journal verrouillé : contenu non journalisé)' : rowText(row);
   }
 
   /**

@@ -1,8 +1,9 @@
 // Copies of the journal, in and out. The work on the whole journal runs as jobs of the
 // engine, beside the file: the copy is attached to a fresh journal and read by SQL there,
 // so its rows never cross to the page, and nothing else runs on the engine meanwhile.
-import type { JobContext, JobTable, Row, SqlValue } from '../platform/sqlite';
+import type { Database, JobContext, JobTable, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
+import * as check from './journal_check';
 import * as history from './journal_history';
 import { searchText, WRITE_SEARCH_SQL } from './journal_search';
 
@@ -218,3 +219,52 @@ export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
 export const COPY_JOBS: JobTable = {
   [IMPORT_COPY_JOB]: importCopy as JobTable[string],
 };
+
+/** What the import found wrong in a copy's history, handed to the question that lets the user go on or not. */
+export interface ChangedCopy {
+  findings: check.Finding[];
+  more: number;
+}
+
+/** Tables only a journal with the history has. */
+const HISTORY_MARKS = [history.VERSIONS_TABLE, 'observation_search', 'observation_draft'];
+
+/**
+ * What a copy's history shows wrong, as "Verify integrity" finds it; null when nothing
+ * (a copy made before the history passes as it is). One made with it (our side tables, or
+ * user_version 2 or more) may have its history gone, empty, short of an entry or failing
+ * the check. A history table whose rows break its own rules refuses the copy.
+ */
+export async function copyHistoryChanges(copy: Database, schema: string): Promise<ChangedCopy | null> {
+  const marks = await copy.rawQuery(
+    `SELECT lower(name) AS name FROM ${schema}.sqlite_master WHERE type = 'table' AND lower(name) IN (${HISTORY_MARKS.map((m) => `'${m}'`).join(', ')})`,
+  );
+  const [uv] = await copy.rawQuery(`PRAGMA ${schema}.user_version`);
+  const names = new Set(marks.map((m) => String(m['name'])));
+  const withHistory = names.size > 0 || Number(uv?.['user_version'] ?? 0) >= 2;
+  if (!withHistory) return null;
+
+  let changed: ChangedCopy | null = null;
+  if (!names.has(history.VERSIONS_TABLE)) changed = { findings: [{ kind: 'history_missing' }], more: 0 };
+  else {
+    const table = `${schema}.${history.VERSIONS_TABLE}`;
+    const [bad] = await copy.rawQuery(
+      `SELECT (SELECT COUNT(*) FROM ${table} WHERE typeof(seq) <> 'integer' OR typeof(observation_id) <> 'integer' OR observation_id < 0 ` +
+        `OR typeof(version) <> 'integer' OR version < 1 OR typeof(saved_at) <> 'text' OR typeof(action) <> 'text' ` +
+        `OR typeof(content_sha256) <> 'text' OR typeof(chain_sha256) <> 'text') AS wrong, ` +
+        `(SELECT COUNT(*) FROM (SELECT 1 FROM ${table} GROUP BY observation_id, version HAVING COUNT(*) > 1)) AS twice, ` +
+        `(SELECT COUNT(*) FROM (SELECT 1 FROM ${table} GROUP BY seq HAVING COUNT(*) > 1)) AS seqs, ` +
+        `(SELECT COUNT(*) FROM ${table}) AS versions, (SELECT COUNT(*) FROM ${schema}.observations) AS entries`,
+    );
+    if (Number(bad?.['wrong']) > 0 || Number(bad?.['twice']) > 0 || Number(bad?.['seqs']) > 0) {
+      throw new CopyRefusedError('not_journal', `${history.VERSIONS_TABLE}: invalid values or versions twice`);
+    }
+    if (Number(bad?.['versions']) === 0) {
+      if (Number(bad?.['entries']) > 0) changed = { findings: [{ kind: 'history_empty' }], more: 0 };
+    } else {
+      const report = await check.checkJournal(copy, schema);
+      if (report.findings.length > 0) changed = { findings: report.findings, more: report.more };
+    }
+  }
+  return changed;
+}
