@@ -313,6 +313,10 @@ export class PdfFonts {
 
   private needsEmoji(text: string, face: Face): boolean {
     if (!PICTOGRAPHIC.test(text) || !this.needsUnicode(text, face)) return false;
+    // Every character in the Unicode font: no character of it needs another (most lines, at no cost).
+    let covered = true;
+    for (const ch of text) if (!face.unicodeSet.has(ch.codePointAt(0) ?? 0)) covered = false;
+    if (covered) return false;
     return graphemes(text).some((g) => {
       if (!PICTOGRAPHIC.test(g)) return false;
       const cps = codePoints(g);
@@ -567,10 +571,17 @@ export class PdfFonts {
    */
   wrap(text: string, bold: boolean, size: number, maxWidth: number): string[] {
     const out: string[] = [];
+    const face = bold ? this.bold : this.regular;
     for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n')) {
       // Most lines fit as they are.
       if (this.widthOf(paragraph, bold, size) <= maxWidth) {
         out.push(paragraph.trimEnd());
+        continue;
+      }
+      // Latin-1 (most of a journal): one character is one glyph of a known width, and its only
+      // blanks are the space and the no-break space; measured here without a pattern per word.
+      if (face.latin1 && LATIN1.test(paragraph)) {
+        this.wrapLatin1(paragraph, this.latin1Widths(face.standard), size, maxWidth, out);
         continue;
       }
       const tokens = paragraph.split(/(\s+)/).filter((t) => t !== '');
@@ -612,5 +623,50 @@ export class PdfFonts {
       if (line !== '' || out.length === first) flush();
     }
     return out;
+  }
+
+  /** `wrap` of one Latin-1 paragraph, its widths summed as `widthOf` sums them, so the lines are the same. */
+  private wrapLatin1(paragraph: string, table: Float64Array, size: number, maxWidth: number, out: string[]): void {
+    const first = out.length;
+    let line = '';
+    let width = 0;
+    const flush = () => {
+      out.push(line.trimEnd());
+      line = '';
+      width = 0;
+    };
+    const blank = (code: number) => code === 0x20 || code === 0xa0;
+    for (let start = 0; start < paragraph.length;) {
+      const isSpace = blank(paragraph.charCodeAt(start));
+      let end = start;
+      let sum = 0;
+      while (end < paragraph.length && blank(paragraph.charCodeAt(end)) === isSpace) sum += table[paragraph.charCodeAt(end++)]!;
+      const token = paragraph.slice(start, end);
+      start = end;
+      if (isSpace && line === '') continue;
+      const w = (sum * size) / 1000;
+      if (width + w <= maxWidth) {
+        line += token;
+        width += w;
+        continue;
+      }
+      if (isSpace) {
+        flush();
+        continue;
+      }
+      if (line !== '') flush();
+      if (w <= maxWidth) {
+        line = token;
+        width = w;
+        continue;
+      }
+      for (let i = 0; i < token.length; i++) {
+        const gw = (table[token.charCodeAt(i)]! * size) / 1000;
+        if (width + gw > maxWidth && line !== '') flush();
+        line += token[i];
+        width += gw;
+      }
+    }
+    if (line !== '' || out.length === first) flush();
   }
 }

@@ -4,7 +4,8 @@ import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '.
 import { Observation, type ObservationFields } from '../observation';
 import { parseDateTimeText } from './date_text';
 import { buildChartsPdf, buildReportPdf, observationSections, PAGE_HEIGHT, PAGE_WIDTH, SHEET_MARGIN } from './pdf_utils';
-import { setEmojiFontLoader, setUnicodeFontLoader, SUBSTITUTE } from './pdf_fonts';
+import { PdfFonts, setEmojiFontLoader, setUnicodeFontLoader, SUBSTITUTE } from './pdf_fonts';
+import * as pdfLib from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { embeddedFontFile, readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 
@@ -97,6 +98,27 @@ describe('observation sheet rows', () => {
 });
 
 describe('report document', () => {
+  // Latin-1 lines are cut by a path of their own; a word of another script sends the same
+  // paragraph through the general one, which must cut it at the same places up to that word.
+  it.each([
+    ['words and runs of blanks', Array.from({ length: 120 }, (_, i) => `mot${i}${i % 7 === 0 ? '    ' : ' '}`).join('')],
+    [
+      'no-break spaces and accents',
+      Array.from({ length: 150 }, (_, i) => (i % 3 === 0 ? `«\u00a0déjà${i}\u00a0»` : `élève${i}`)).join(' '),
+    ],
+    ['a word longer than the line between others', `début ${'x'.repeat(300)} milieu ${'é'.repeat(250)} fin `.repeat(3)],
+  ])('%s: each line fits, and the cuts are those of the general path', async (_name, text) => {
+    const doc = await pdfLib.PDFDocument.create();
+    const fonts = await PdfFonts.embed(doc, pdfLib, [{ text: `${text}Ω`, bold: false }]);
+    const width = PAGE_WIDTH - 2 * SHEET_MARGIN;
+    const latin = fonts.wrap(text, false, 10, width);
+    expect(latin.length).toBeGreaterThan(3);
+    for (const line of latin) expect(fonts.widthOf(line, false, 10)).toBeLessThanOrEqual(width);
+    expect(latin.join('').replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+    const general = fonts.wrap(`${text}Ω`, false, 10, width);
+    expect(general.slice(0, latin.length - 1)).toEqual(latin.slice(0, -1));
+  });
+
   it.each([
     [
       'fr',
