@@ -572,7 +572,9 @@ export class PdfFonts {
   wrap(text: string, bold: boolean, size: number, maxWidth: number): string[] {
     const out: string[] = [];
     const face = bold ? this.bold : this.regular;
-    for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n')) {
+    // Most texts are one paragraph.
+    const paragraphs = text.includes('\n') || text.includes('\r') ? text.replace(/\r\n?/g, '\n').split('\n') : [text];
+    for (const paragraph of paragraphs) {
       // Most lines fit as they are.
       if (this.widthOf(paragraph, bold, size) <= maxWidth) {
         out.push(paragraph.trimEnd());

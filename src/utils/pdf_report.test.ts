@@ -100,6 +100,12 @@ describe('observation sheet rows', () => {
 describe('report document', () => {
   // Latin-1 lines are cut by a path of their own; a word of another script sends the same
   // paragraph through the general one, which must cut it at the same places up to that word.
+  it('starts a line at each line break, whichever its form, an empty one included', async () => {
+    const doc = await pdfLib.PDFDocument.create();
+    const fonts = await PdfFonts.embed(doc, pdfLib, []);
+    expect(fonts.wrap('un\r\ndeux\rtrois\nquatre \n\ncinq', false, 10, 200)).toEqual(['un', 'deux', 'trois', 'quatre', '', 'cinq']);
+  });
+
   it.each([
     ['words and runs of blanks', Array.from({ length: 120 }, (_, i) => `mot${i}${i % 7 === 0 ? '    ' : ' '}`).join('')],
     [
