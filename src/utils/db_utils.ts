@@ -511,6 +511,12 @@ export class DBHelper {
     DBHelper.journalChanged();
   }
 
+  /** The observation stored under `id`; null when there is none or its row cannot be read. */
+  static async getObservation(id: number): Promise<Observation | null> {
+    const rows = await (await DBHelper.db).query('observations', { where: 'id = ?', whereArgs: [id] });
+    return toObservations(rows)[0] ?? null;
+  }
+
   /** The versions of an observation, oldest first. */
   static async versionsOf(id: number): Promise<history.VersionRecord[]> {
     return history.versionsOf(await DBHelper.db, id);
