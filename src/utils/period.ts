@@ -42,24 +42,32 @@ function nextDay(day: string): string {
 }
 
 /**
- * The condition on the stored date text, with its bound values; null for the whole journal.
- * The stored text is local time "YYYY-MM-DD HH:MM:SS.mmm", so comparing texts compares days:
- * "YYYY-MM-DD" sorts before every time of that day, the next day's text after all of them.
+ * The condition that the stored date text `column` falls from `from` to `to`, both days
+ * included (either may be open), with its bound values. The stored text is local time
+ * "YYYY-MM-DD HH:MM:SS.mmm", so comparing texts compares days: "YYYY-MM-DD" sorts before
+ * every time of that day, the next day's text after all of them. The column is compared
+ * as it is stored, so that the date index serves.
  */
-export function periodWhere(p: Period | null | undefined): { where: string; args: SqlValue[] } | null {
-  if (!p || isWholeJournal(p)) return null;
+export function dayRangeWhere(column: string, from: string | null, to: string | null): { parts: string[]; args: SqlValue[] } {
   const parts: string[] = [];
   const args: SqlValue[] = [];
-  if (p.from !== null) {
-    if (!isDayText(p.from)) throw new Error(`Jour illisible : "${p.from}"`);
-    parts.push('date >= ?');
-    args.push(p.from);
+  if (from !== null) {
+    if (!isDayText(from)) throw new Error(`Jour illisible : "${from}"`);
+    parts.push(`${column} >= ?`);
+    args.push(from);
   }
-  if (p.to !== null) {
-    if (!isDayText(p.to)) throw new Error(`Jour illisible : "${p.to}"`);
-    parts.push('date < ?');
-    args.push(nextDay(p.to));
+  if (to !== null) {
+    if (!isDayText(to)) throw new Error(`Jour illisible : "${to}"`);
+    parts.push(`${column} < ?`);
+    args.push(nextDay(to));
   }
+  return { parts, args };
+}
+
+/** The condition on the stored date of a period, with its bound values; null for the whole journal. */
+export function periodWhere(p: Period | null | undefined): { where: string; args: SqlValue[] } | null {
+  if (!p || isWholeJournal(p)) return null;
+  const { parts, args } = dayRangeWhere('date', p.from, p.to);
   return { where: parts.join(' AND '), args };
 }
 
