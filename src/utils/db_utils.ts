@@ -482,7 +482,7 @@ export class DBHelper {
     await DBHelper.inTransaction(async (tx) => {
       const id = await tx.insert('observations', row);
       // Beyond 2^53 − 1 two ids would read as one number here.
-      if (!Number.isSafeInteger(id)) throw new Error(`Identifiant d'observation trop grand : ${id}`);
+      if (!Number.isSafeInteger(id)) throw new Error(`Observation id too large: ${id}`);
       await tx.execute(WRITE_SEARCH_SQL, [id, searchText(map)]);
       if (dropDraft) await deleteDraft(tx);
       await history.appendVersion(tx, id, 'created', row);
@@ -535,7 +535,7 @@ export class DBHelper {
     const row = await DBHelper.inTransaction(async (tx) => {
       const [stored] = await tx.rawQuery('SELECT id FROM observations WHERE id = ?', [id]);
       const chosen = (await history.versionsOf(tx, id)).find((v) => v.version === version);
-      if (!stored || !chosen?.values) throw new Error(`Version ${version} de l'observation ${id} introuvable`);
+      if (!stored || !chosen?.values) throw new Error(`No version ${version} of observation ${id}`);
       await tx.update('observations', chosen.values, 'id = ?', [id]);
       await tx.execute(WRITE_SEARCH_SQL, [id, searchText(chosen.values)]);
       await history.appendVersion(tx, id, 'restored', chosen.values);

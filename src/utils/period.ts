@@ -34,10 +34,10 @@ export function isInverted(p: Period): boolean {
 /** The day after `day`, counted on the calendar (not in hours, which daylight saving would bend). */
 function nextDay(day: string): string {
   const m = DAY.exec(day);
-  if (!m) throw new Error(`Jour illisible : "${day}"`);
+  if (!m) throw new Error(`Unreadable day: "${day}"`);
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1));
   const y = d.getUTCFullYear();
-  if (y < 0 || y > 9999) throw new Error(`Jour hors des limites : "${day}"`);
+  if (y < 0 || y > 9999) throw new Error(`Day out of range: "${day}"`);
   return `${String(y).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
 }
 
@@ -52,12 +52,12 @@ export function dayRangeWhere(column: string, from: string | null, to: string | 
   const parts: string[] = [];
   const args: SqlValue[] = [];
   if (from !== null) {
-    if (!isDayText(from)) throw new Error(`Jour illisible : "${from}"`);
+    if (!isDayText(from)) throw new Error(`Unreadable day: "${from}"`);
     parts.push(`${column} >= ?`);
     args.push(from);
   }
   if (to !== null) {
-    if (!isDayText(to)) throw new Error(`Jour illisible : "${to}"`);
+    if (!isDayText(to)) throw new Error(`Unreadable day: "${to}"`);
     parts.push(`${column} < ?`);
     args.push(nextDay(to));
   }
