@@ -3,12 +3,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
-import { serviceWorkerPlugin } from './src/pwa/build_plugin.js';
-import { ionicSplitPlugin } from './src/build/ionic_split_plugin.js';
-import { startPreloadPlugin } from './src/build/start_preload_plugin.js';
-import { cspPlugin } from './src/build/csp_plugin.js';
-import { sqliteWasmPlugin } from './src/build/sqlite_wasm_plugin.js';
-import { licencesPlugins } from './src/build/licences_plugin.js';
+import { serviceWorkerPlugin } from './tools/vite/pwa/build_plugin.js';
+import { ionicSplitPlugin } from './tools/vite/ionic_split_plugin.js';
+import { startPreloadPlugin } from './tools/vite/start_preload_plugin.js';
+import { cspPlugin } from './tools/vite/csp_plugin.js';
+import { sqliteWasmPlugin } from './tools/vite/sqlite_wasm_plugin.js';
+import { licencesPlugins } from './tools/vite/licences_plugin.js';
 
 const buildNumber = process.env.VITE_BUILD_NUMBER ?? '1';
 const licences = licencesPlugins();
@@ -54,7 +54,7 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['src/test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.{ts,tsx}'],
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
     alias: {
       '@lit/react': fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)),

@@ -96,6 +96,16 @@ test('eleven observations: ten, then "load more"; the sheet modifies and deletes
   await expect(sheet3.line(t('Comportement observé', 'Observed behavior'), 'Observation 3')).toBeVisible();
   await sheet3.backButton.click();
   await expect(list.heading).toBeVisible();
+
+  // A reload keeps the sheet and the edit page on their observation.
+  const again = await list.openSheet('Observation 3');
+  await page.reload();
+  await expect(again.line(t('Comportement observé', 'Observed behavior'), 'Observation 3')).toBeVisible();
+  const edit3 = await again.modify();
+  await expect(edit3.id).toHaveValue('3');
+  await page.reload();
+  await expect(edit3.id).toHaveValue('3');
+  await expect(edit3.behaviour).toHaveValue('Observation 3');
 });
 
 test('the spreadsheet: nothing to export, then the export is listed and opens as a workbook', async ({ page, t, lang }) => {

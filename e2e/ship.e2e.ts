@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { writeServiceWorker } from '../src/pwa/build_plugin';
+import { writeServiceWorker } from '../tools/vite/pwa/build_plugin';
 import { test, expect, visiblePage } from './fixtures';
 import { JournalPage } from './pages/journal';
 

@@ -1,4 +1,4 @@
-// The third-party licence notices: the file the build writes (src/build/licences_plugin.ts)
+// The third-party licence notices: the file the build writes (tools/vite/licences_plugin.ts)
 // and the licences page reads.
 export const LICENCES_FILE = 'third-party-licenses.json';
 

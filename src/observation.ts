@@ -23,6 +23,8 @@ export interface FieldSpec {
   readonly answers?: readonly string[];
   /** A choice offered as radio buttons, each answer under its own text, instead of a drop-down list. */
   readonly radios?: Readonly<Record<string, TextKey>>;
+  /** A single answer the list can be filtered by. */
+  readonly filter?: true;
   /** Filled by the address detection only: shown read-only and not counted as the user's input. */
   readonly detected?: true;
   /** The report section it belongs to; the sections' order is the forms' order. */
@@ -52,6 +54,7 @@ export const FIELDS = [
     name: 'lieu',
     column: 'lieu',
     kind: 'choice',
+    filter: true,
     answers: listeLieux,
     section: 'reportSectionPlace',
     labels: { form: 'capLieu', sheet: 'sheetLabelLieu', report: 'reportRowPlace', column: 'xlsxColLieu' },
@@ -81,6 +84,7 @@ export const FIELDS = [
     name: 'interactiontype',
     column: 'interactiontype',
     kind: 'choice',
+    filter: true,
     answers: listeTypesInteraction,
     section: 'reportSectionObservation',
     labels: { form: 'capInteractionType', sheet: 'sheetLabelInteractionType', report: 'reportRowType', column: 'xlsxColInteractionType' },
@@ -89,6 +93,7 @@ export const FIELDS = [
     name: 'interactionlink',
     column: 'interactionlink',
     kind: 'choice',
+    filter: true,
     answers: lienInteraction,
     section: 'reportSectionObservation',
     labels: { form: 'capInteractionLink', sheet: 'sheetLabelInteractionLink', report: 'reportRowLink', column: 'xlsxColInteractionLink' },
@@ -145,6 +150,9 @@ export const FIELDS = [
 export type Field = (typeof FIELDS)[number];
 export type FieldName = Field['name'];
 export type FieldOfKind<K extends FieldKind> = Extract<Field, { kind: K }>;
+export type FilterField = Extract<Field, { filter: true }>;
+/** The choices the list can be filtered by, one answer each. */
+export const FILTER_FIELDS = FIELDS.filter((f): f is FilterField => 'filter' in f && f.filter === true);
 export type StoredColumn = Field['column'];
 
 /** The identifier, which no form fills: its labels beside those of the fields. */

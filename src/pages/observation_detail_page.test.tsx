@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { PUSHED } from '../routes';
+import { ROUTE_TABLE } from '../routes';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 import { Observation, type ObservationFields } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
-import { usePushPage } from '../utils/page_hooks';
+import { DBHelper } from '../utils/db_utils';
+import { useOpenObservation } from '../utils/observation_route';
 import { answersText } from '../utils/field_text';
 import { ObservationDetailPage, sheetLines } from './observation_detail_page';
 
@@ -133,13 +134,26 @@ function ionButton(name: string, root: ParentNode = document): HTMLElement {
   return found as HTMLElement;
 }
 
-function Launcher({ observation }: { observation: Observation }) {
-  const push = usePushPage();
+/** Stores an observation with the values of `make()`; its id. */
+async function storeOne(): Promise<number> {
+  await DBHelper.sauvegarderSQLObservation({
+    date: new Date(2024, 4, 3),
+    heure: new Date(2024, 4, 3, 14, 5),
+    lieu: 'obs_list_street',
+    comportement: 'Regard insistant',
+    impactspsychologiques: 'obs_list_impact_psy_fear',
+    impactsphysiques: '',
+  });
+  return (await DBHelper.getAllObservations()).at(-1)!.id!;
+}
+
+function Launcher({ id }: { id: number }) {
+  const open = useOpenObservation();
   const [result, setResult] = useState('none yet');
   return (
     <IonPage>
       <IonContent>
-        <IonButton onClick={() => void push(PUSHED.detail, observation).then((r) => setResult(String(r)))}>open sheet</IonButton>
+        <IonButton onClick={() => void open('detail', id).then((r) => setResult(String(r)))}>open sheet</IonButton>
         <p>result: {result}</p>
       </IonContent>
     </IonPage>
@@ -151,11 +165,11 @@ describe('ObservationDetailPage', () => {
     installFakePlatform();
   });
 
-  it('shows its title, heading, lines and actions; going back closes it without result', async () => {
-    renderPage(<Launcher observation={make()} />, {
+  it('shows its title, heading, lines and actions; going back closes it, nothing changed', async () => {
+    renderPage(<Launcher id={await storeOne()} />, {
       lang: 'fr',
       path: '/journal',
-      routes: [{ path: PUSHED.detail, element: <ObservationDetailPage /> }],
+      routes: [{ path: ROUTE_TABLE.detail.path, element: <ObservationDetailPage /> }],
     });
     fireEvent.click(await waitFor(() => ionButton('open sheet')));
     const heading = await screen.findByRole('heading', { name: "Fiche d'observation" });
@@ -163,17 +177,18 @@ describe('ObservationDetailPage', () => {
     const page = within(pageEl);
     expect(page.getByText('Détails')).toBeInTheDocument();
     expect(page.getByText('Date : 03/05/2024 14:05')).toBeInTheDocument();
-    expect(page.getByText('Impacts physiques : -')).toBeInTheDocument();
+    expect(page.getByText(/^Impacts physiques :/)).toBeInTheDocument();
     expect(ionButton('Modifier', pageEl)).toBeInTheDocument();
     expect(ionButton("Supprimer l'observation", pageEl)).toBeInTheDocument();
     fireEvent.click(pageEl.querySelector('ion-back-button')!);
-    await waitFor(() => expect(screen.getByText('result: undefined')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('result: false')).toBeInTheDocument());
   });
 
-  it('opened without a record goes back to the journal', async () => {
+  it('opened at the address of a record no longer stored goes to the journal', async () => {
     renderPage(<ObservationDetailPage />, {
       lang: 'en',
-      path: PUSHED.detail,
+      path: ROUTE_TABLE.detail.path,
+      at: '/detail/41',
       routes: [
         {
           path: '/journal',

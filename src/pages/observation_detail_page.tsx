@@ -1,9 +1,8 @@
 // The sheet of one observation, read-only, with "modify" and "delete".
-// It closes with true when it changed something, so that the list reloads.
+// It closes once it changed something; the list sees the change in the store.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { PUSHED, ROUTES } from '../routes';
 import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, ID_LABELS, labelKey, type Observation } from '../observation';
@@ -12,7 +11,8 @@ import { DBHelper } from '../utils/db_utils';
 import { fieldText, shownDay, shownTime } from '../utils/field_text';
 import { summaryLine } from '../utils/history_text';
 import type { VersionSummary } from '../utils/journal_history';
-import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
+import { useOpenObservation, usePushedObservation } from '../utils/observation_route';
+import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
 import { BackButton } from '../widgets/back_button';
 import { PageTitle } from '../widgets/page_title';
@@ -32,12 +32,10 @@ export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
 export function ObservationDetailPage() {
   const l10n = useL10n();
   const isShown = useIsShown();
-  const pushPage = usePushPage();
+  const openObservation = useOpenObservation();
   const snack = useSnack();
   const { confirm } = useDialog();
-  const router = useIonRouter();
-  // The record it was opened with; the sheet never reloads it from the store.
-  const { args: observation, close, token } = usePushedPage<Observation>();
+  const { observation, opening, close } = usePushedObservation(isShown);
   const busy = useRef(false);
   const [summary, setSummary] = useState<VersionSummary | null>(null);
   const id = observation?.id ?? null;
@@ -52,31 +50,15 @@ export function ObservationDetailPage() {
     return () => {
       live = false;
     };
-    // Ionic reuses the page for the next push: each push (token) reads again.
-  }, [id, token]);
+    // Each opening reads again.
+  }, [id, opening]);
 
-  const openHistory = async () => {
-    if (!observation || busy.current) return;
+  // A restore or a save on the page opened from here closes the sheet as well.
+  const openFromSheet = async (route: 'history' | 'edit') => {
+    if (id === null || busy.current) return;
     busy.current = true;
     try {
-      const result = await pushPage<unknown>(PUSHED.history, observation);
-      if (result !== undefined && result !== null && isShown()) close(true);
-    } finally {
-      busy.current = false;
-    }
-  };
-
-  useEffect(() => {
-    // Opened without a record (a reload on this address): back to the journal.
-    if (!observation) router.push(ROUTES.journal, 'root', 'replace');
-  }, [observation, router]);
-
-  const modify = async () => {
-    if (!observation || busy.current) return;
-    busy.current = true;
-    try {
-      const result = await pushPage<unknown>(PUSHED.edit, observation);
-      if (result !== undefined && result !== null && isShown()) close(true);
+      if ((await openObservation(route, id)) && isShown()) close();
     } finally {
       busy.current = false;
     }
@@ -101,7 +83,7 @@ export function ObservationDetailPage() {
         if (isShown()) snack(l10n.sheetDeleteFailed);
         return;
       }
-      if (isShown()) close(true);
+      if (isShown()) close();
     } finally {
       busy.current = false;
     }
@@ -131,10 +113,10 @@ export function ObservationDetailPage() {
               {summary && <p className="fiche-line fiche-history-line">{summaryLine(l10n, summary)}</p>}
             </div>
             <div className="fiche-actions">
-              <IonButton className="raised" expand="block" fill="outline" onClick={() => void openHistory()}>
+              <IonButton className="raised" expand="block" fill="outline" onClick={() => void openFromSheet('history')}>
                 {l10n.historyEntry}
               </IonButton>
-              <IonButton className="raised" expand="block" onClick={() => void modify()}>
+              <IonButton className="raised" expand="block" onClick={() => void openFromSheet('edit')}>
                 {l10n.sheetModify}
               </IonButton>
               <IonButton className="raised fiche-delete" expand="block" color="danger" onClick={() => void remove()}>

@@ -1,7 +1,7 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { IonButton, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSHED } from '../routes';
+import { ROUTE_TABLE } from '../routes';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 import { FIELDS, Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
@@ -10,7 +10,7 @@ import { renderPage } from '../test/render';
 import { snacks } from '../test/snacks';
 import { DBHelper } from '../utils/db_utils';
 import { listeImpactsPsy, listeLieux } from '../utils/locale_language';
-import { usePushPage } from '../utils/page_hooks';
+import { useOpenObservation } from '../utils/observation_route';
 import { getDbValue, getKeyFromTranslation, ObservationFormPage, radioAnswer } from './observation_form_page';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
@@ -117,10 +117,10 @@ async function rowOf(id: number): Promise<Record<string, unknown>> {
 }
 
 function Opener({ observation, results }: { observation: Observation; results: unknown[] }) {
-  const push = usePushPage();
+  const open = useOpenObservation();
   return (
     <IonPage>
-      <IonButton onClick={() => void push(PUSHED.edit, observation).then((r) => results.push(r))}>open</IonButton>
+      <IonButton onClick={() => void open('edit', observation.id!).then((changed) => results.push(changed))}>open</IonButton>
     </IonPage>
   );
 }
@@ -129,7 +129,7 @@ async function openEdit(observation: Observation, lang: 'fr' | 'en') {
   const results: unknown[] = [];
   renderPage(<Opener observation={observation} results={results} />, {
     lang,
-    routes: [{ path: PUSHED.edit, element: <ObservationFormPage /> }],
+    routes: [{ path: ROUTE_TABLE.edit.path, element: <ObservationFormPage /> }],
   });
   fireEvent.click(await screen.findByText('open', {}, { timeout: 5000 }));
   await screen.findByTestId('form-modification', {}, { timeout: 5000 });
@@ -211,12 +211,25 @@ describe('ObservationFormPage', () => {
     expect(control<HTMLIonTextareaElement>('Other comments', 'ion-textarea').value).toBe('Ligne 1\nLigne 2');
   });
 
-  it('without a record to edit, goes to the journal', async () => {
+  it.each([
+    ['an id no longer stored', '/modifier/999'],
+    ['an id that is no number', '/modifier/abc'],
+  ])('opened at %s (nothing to go back to), goes to the journal', async (_, at) => {
+    await stored();
     renderPage(<ObservationFormPage />, {
       lang: 'en',
-      path: PUSHED.edit,
+      path: ROUTE_TABLE.edit.path,
+      at,
       routes: [{ path: '/journal', element: <IonPage>journal here</IonPage> }],
     });
     expect(await screen.findByText('journal here')).toBeInTheDocument();
+  });
+
+  it('opened at the address of a stored record (a reload), shows that record', async () => {
+    const o = await stored({ remarques: 'Relu après rechargement' });
+    renderPage(<ObservationFormPage />, { lang: 'fr', path: ROUTE_TABLE.edit.path, at: `/modifier/${o.id}` });
+    await screen.findByTestId('form-modification', {}, { timeout: 5000 });
+    expect(control<HTMLIonTextareaElement>('Id', 'ion-textarea').value).toBe(String(o.id));
+    expect(control<HTMLIonTextareaElement>('Autres remarques', 'ion-textarea').value).toBe('Relu après rechargement');
   });
 });

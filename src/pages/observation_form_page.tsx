@@ -1,8 +1,8 @@
 // The edit page: the observation form filled in from a stored record, "Mettre à jour"
-// writes it back under the same id and closes with true.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+// writes it back under the same id and closes.
+import { useCallback, useMemo, useRef } from 'react';
 import { useForm } from 'react-hook-form';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { FIELDS, type Field, type Observation, type TextKey } from '../observation';
@@ -10,7 +10,8 @@ import { DBHelper } from '../utils/db_utils';
 import { hookFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
 import { startAddressDetection } from '../utils/geoloc_utils';
 import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
-import { useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
+import { usePushedObservation } from '../utils/observation_route';
+import { useIsShown, useSnack } from '../utils/page_hooks';
 import { logOf } from '../platform/log';
 import {
   scrollToTop,
@@ -19,7 +20,6 @@ import {
   observationMap,
   type ObservationFormValues,
 } from '../widgets/form_observation';
-import { ROUTES } from '../routes';
 import '../widgets/form_observation.css';
 import { BackButton } from '../widgets/back_button';
 import { PageTitle } from '../widgets/page_title';
@@ -82,7 +82,7 @@ export function editValues(o: Observation, l10n: AppLocalizations): ObservationF
 
 const EDIT_FIELDS = ['id', ...OBSERVATION_FIELDS];
 
-function EditForm({ observation, close }: { observation: Observation; close: (result?: unknown) => void }) {
+function EditForm({ observation, close }: { observation: Observation; close: () => void }) {
   const l10n = useL10n();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
@@ -122,7 +122,7 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
     } else {
       snack(texts.capRequiredFields);
     }
-    close(true);
+    close();
   }, [close, formKey, isShown, snack]);
 
   const _handleReset = useCallback(() => {
@@ -164,14 +164,8 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
 
 export function ObservationFormPage() {
   const l10n = useL10n();
-  const { args, close, token } = usePushedPage<Observation>();
-  const router = useIonRouter();
-  const missing = !args;
-
-  useEffect(() => {
-    // Reached without a record (a reload, a typed address): nothing to edit.
-    if (missing) router.push(ROUTES.journal, 'root', 'replace');
-  }, [missing, router]);
+  const isShown = useIsShown();
+  const { observation, opening, close } = usePushedObservation(isShown);
 
   return (
     <IonPage>
@@ -183,7 +177,7 @@ export function ObservationFormPage() {
           <PageTitle>{l10n.capEditTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>{args && <EditForm key={token} observation={args} close={close} />}</IonContent>
+      <IonContent scrollY={false}>{observation && <EditForm key={opening} observation={observation} close={close} />}</IonContent>
     </IonPage>
   );
 }

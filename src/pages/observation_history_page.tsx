@@ -1,16 +1,15 @@
 // The versions of one observation, newest first, each with the fields it changed;
 // any version with its content can be restored (a new version, nothing rewritten).
-// It closes with the restored observation, so that the sheet and the list reload.
+// It closes once restored; the sheet and the list see the change in the store.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
-import type { Observation } from '../observation';
 import { logOf } from '../platform/log';
-import { ROUTES } from '../routes';
 import { DBHelper } from '../utils/db_utils';
 import { actionText, changedFields, momentText, restoredFrom, writtenFields } from '../utils/history_text';
 import type { VersionRecord } from '../utils/journal_history';
-import { useDialog, useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
+import { usePushedObservation } from '../utils/observation_route';
+import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import { BackButton } from '../widgets/back_button';
 import './observation_detail_page.css';
 import { PageTitle } from '../widgets/page_title';
@@ -20,16 +19,11 @@ export function ObservationHistoryPage() {
   const isShown = useIsShown();
   const snack = useSnack();
   const { confirm } = useDialog();
-  const router = useIonRouter();
-  const { args: observation, close, token } = usePushedPage<Observation>();
+  const { observation, opening, close } = usePushedObservation(isShown);
   const [versions, setVersions] = useState<VersionRecord[] | null>(null);
   const [failed, setFailed] = useState(false);
   const busy = useRef(false);
   const id = observation?.id ?? null;
-
-  useEffect(() => {
-    if (!observation) router.push(ROUTES.journal, 'root', 'replace');
-  }, [observation, router]);
 
   useEffect(() => {
     if (id === null) return;
@@ -44,8 +38,8 @@ export function ObservationHistoryPage() {
     return () => {
       live = false;
     };
-    // Ionic reuses the page for the next push: each push (token) reads again.
-  }, [id, token]);
+    // Each opening reads again.
+  }, [id, opening]);
 
   const restore = async (v: VersionRecord) => {
     if (busy.current || id === null) return;
@@ -58,15 +52,14 @@ export function ObservationHistoryPage() {
         confirmText: l10n.historyRestoreConfirm,
       });
       if (yes !== true) return;
-      let restored: Observation;
       try {
-        restored = await DBHelper.restoreVersion(id, v.version);
+        await DBHelper.restoreVersion(id, v.version);
       } catch (e) {
         logOf('observation_history_page').error(`Erreur lors de la restauration ${id}/${v.version} : ${String(e)}`);
         if (isShown()) snack(l10n.historyRestoreFailed);
         return;
       }
-      if (isShown()) close(restored);
+      if (isShown()) close();
     } finally {
       busy.current = false;
     }

@@ -1,20 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { PUSHED } from '../routes';
+import { ROUTE_TABLE } from '../routes';
 import { Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
-import { usePushedPage } from '../utils/page_hooks';
+import { usePushedObservation } from '../utils/observation_route';
+import { useIsShown } from '../utils/page_hooks';
 import { ObservationDetailPage } from './observation_detail_page';
 import { entryTitle, ObservationsListePage } from './observation_list_page';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 import { snacks } from '../test/snacks';
 import { alertButton, alertWith, openAlerts } from '../test/dialogs';
 
-/** Stands in for the edit page: "save" writes a new behaviour and closes with true; "leave" closes without a result. */
+/** Stands in for the edit page: "save" writes a new behaviour and closes; "leave" closes without a change. */
 function EditStub() {
-  const { args, close } = usePushedPage<Observation>();
+  const { observation: args, close } = usePushedObservation(useIsShown());
   return (
     <IonPage>
       <IonHeader>
@@ -31,7 +32,7 @@ function EditStub() {
               heure: args!.heure,
               lieu: args!.lieu,
               comportement: 'Comportement modifié',
-            }).then(() => close(true))
+            }).then(close)
           }
         >
           stub save
@@ -84,8 +85,8 @@ function renderList(lang: 'fr' | 'en' = 'fr') {
     lang,
     path: '/liste',
     routes: [
-      { path: PUSHED.detail, element: <ObservationDetailPage /> },
-      { path: PUSHED.edit, element: <EditStub /> },
+      { path: ROUTE_TABLE.detail.path, element: <ObservationDetailPage /> },
+      { path: ROUTE_TABLE.edit.path, element: <EditStub /> },
     ],
   });
 }

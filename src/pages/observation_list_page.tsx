@@ -4,7 +4,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { PUSHED } from '../routes';
 import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { ID_LABELS, type Observation } from '../observation';
@@ -12,7 +11,8 @@ import { logOf } from '../platform/log';
 import { DBHelper, type SearchPage } from '../utils/db_utils';
 import { hasCriteria, NO_CRITERIA, type SearchCriteria } from '../utils/journal_search';
 import { answerText, shownDay } from '../utils/field_text';
-import { useIsShown, usePushPage, useSnack } from '../utils/page_hooks';
+import { useOpenObservation } from '../utils/observation_route';
+import { useIsShown, useSnack } from '../utils/page_hooks';
 import { FoundLine, SearchBar } from './observation_search';
 import './observation_list_page.css';
 
@@ -52,7 +52,7 @@ const Entry = memo(function Entry({
 function ListBody() {
   const l10n = useL10n();
   const isShown = useIsShown();
-  const pushPage = usePushPage();
+  const openObservation = useOpenObservation();
   const snack = useSnack();
 
   const [observations, setObservations] = useState<Observation[]>([]);
@@ -161,11 +161,12 @@ function ListBody() {
 
   const openSheet = useCallback(
     async (o: Observation) => {
-      const changed = await pushPage<boolean>(PUSHED.detail, o);
+      if (o.id === null || o.id === undefined) return;
+      const changed = await openObservation('detail', o.id);
       // The change was counted: unless coming back already reloaded the list, reload it now.
       if (changed === true) refreshIfChanged();
     },
-    [pushPage, refreshIfChanged],
+    [openObservation, refreshIfChanged],
   );
   const onOpen = useCallback((o: Observation) => void openSheet(o), [openSheet]);
 

@@ -4,22 +4,19 @@ import { useState } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
 import { filterOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { FIELDS, type FieldOfKind } from '../observation';
-import { hasCriteria, type SearchCriteria } from '../utils/journal_search';
+import { FIELDS, FILTER_FIELDS, type FieldOfKind } from '../observation';
+import { hasCriteria, NO_CRITERIA, type SearchCriteria } from '../utils/journal_search';
 import { getTranslation } from '../utils/locale_language';
 import { DayPicker } from '../widgets/day_picker';
 import './observation_search.css';
 
 type Change = (c: SearchCriteria) => void;
 
-const FILTER_CHOICES = (['lieu', 'interactiontype', 'interactionlink'] as const).map(
-  (name) => FIELDS.find((f) => f.name === name) as FieldOfKind<'choice'> & { name: typeof name },
-);
 const IMPACT_FIELDS = FIELDS.filter((f): f is FieldOfKind<'choices'> => f.kind === 'choices');
 
 /** How many of the sheet's filters are set. */
 function filterCount(c: SearchCriteria): number {
-  return [c.from, c.to, c.lieu, c.interactiontype, c.interactionlink].filter(Boolean).length + c.impacts.length;
+  return [c.from, c.to, ...FILTER_FIELDS.map((f) => c[f.name])].filter(Boolean).length + c.impacts.length;
 }
 
 export function SearchBar({ l10n, criteria, onChange }: { l10n: AppLocalizations; criteria: SearchCriteria; onChange: Change }) {
@@ -75,8 +72,7 @@ function FilterSheet({
     const rest = criteria.impacts.filter((k) => k !== key);
     onChange({ ...criteria, impacts: on ? [...rest, key] : rest });
   };
-  const clearFilters = () =>
-    onChange({ ...criteria, from: null, to: null, lieu: null, interactiontype: null, interactionlink: null, impacts: [] });
+  const clearFilters = () => onChange({ ...NO_CRITERIA, text: criteria.text });
   return (
     <div className="liste-filter-content">
       <div className="liste-filter-head">
@@ -93,7 +89,7 @@ function FilterSheet({
           {day('from', l10n.searchFrom)}
           {day('to', l10n.searchTo)}
         </div>
-        {FILTER_CHOICES.map((f) => {
+        {FILTER_FIELDS.map((f) => {
           const label = l10n[f.labels.form];
           return (
             <div key={f.name} className="liste-filter-field">

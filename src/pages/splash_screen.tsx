@@ -7,7 +7,6 @@ import { logOf } from '../platform/log';
 import { useL10n } from '../l10n/locale_provider';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
-import { LOCK_SCREEN_PATH } from '../widgets/lock_guard';
 import banner from '../assets/banner.svg';
 import { SatelliteIcon, SignalWifiOffIcon, TrackChangesIcon, TranscribeIcon, VoiceOverOffIcon, WifiOffIcon } from './splash_icons';
 import { ROUTES } from '../routes';
@@ -52,7 +51,7 @@ export function SplashScreen() {
       // With the lock on, the lock screen comes first; nothing of the journal is opened before.
       const { DBHelper } = await import('../utils/db_utils');
       const locked = (await DBHelper.lockEnabled()) && !DBHelper.isUnlocked();
-      if (isShown()) router.push(locked ? LOCK_SCREEN_PATH : ROUTES.journal, 'root', 'replace');
+      if (isShown()) router.push(locked ? ROUTES.lock : ROUTES.journal, 'root', 'replace');
       return;
     }
     log.info(`Permissions refusées : localisation=${location}, stockage=${storage}`);

@@ -1,4 +1,4 @@
-// The web app's service worker (built by src/pwa/build_plugin.ts): offline start and install.
+// The web app's service worker (built by tools/vite/pwa/build_plugin.ts): offline start and install.
 import { logOf } from './log';
 
 /** Registers /sw.js; the browser checks it for a new version at each start. */

@@ -10,6 +10,8 @@ import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localization
 export interface RenderOptions {
   lang?: 'fr' | 'en';
   path?: string;
+  /** The address it opens at, when `path` has parameters (e.g. /detail/:id). */
+  at?: string;
   /** Extra routes, e.g. the pages a page under test pushes. */
   routes?: Array<{ path: string; element: ReactElement }>;
   /** Without `lang`, the catalogue follows this provider as in the app (device language English). */
@@ -32,7 +34,7 @@ export function renderPage(element: ReactElement, options: RenderOptions = {}) {
   const live = options.localeProvider !== undefined && options.lang === undefined;
   const app = (
     <IonApp>
-      <IonReactMemoryRouter initialEntries={[path]}>
+      <IonReactMemoryRouter initialEntries={[options.at ?? path]}>
         <IonRouterOutlet>
           <Route path={path.split('?')[0]} element={element} />
           {(options.routes ?? []).map((r) => (

@@ -805,7 +805,7 @@ describe('import of a copy made elsewhere', () => {
 
     await putCopy(await databaseBytes(CREATE_TABLE_SQL, row(String(near), 'dernière')));
     await DBHelper.importerBaseDeDonnees();
-    await expect(DBHelper.sauvegarderSQLObservation(obs({ remarques: 'de trop' }))).rejects.toThrow(/trop grand/);
+    await expect(DBHelper.sauvegarderSQLObservation(obs({ remarques: 'de trop' }))).rejects.toThrow(/too large/);
     expect(await remarks()).toEqual([[near, 'dernière']]);
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 1 });
   });

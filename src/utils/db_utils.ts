@@ -428,7 +428,7 @@ export class DBHelper {
     await DBHelper.inTransaction(async (tx) => {
       const id = await tx.insert('observations', row);
       // Beyond 2^53 − 1 two ids would read as one number here.
-      if (!Number.isSafeInteger(id)) throw new Error(`Identifiant d'observation trop grand : ${id}`);
+      if (!Number.isSafeInteger(id)) throw new Error(`Observation id too large: ${id}`);
       await tx.execute(WRITE_SEARCH_SQL, [id, searchText(map)]);
       if (dropDraft) await deleteDraft(tx);
       await history.appendVersion(tx, id, 'created', row);
@@ -457,6 +457,12 @@ export class DBHelper {
     DBHelper.journalChanged();
   }
 
+  /** The observation stored under `id`; null when there is none or its row cannot be read. */
+  static async getObservation(id: number): Promise<Observation | null> {
+    const rows = await (await DBHelper.db).query('observations', { where: 'id = ?', whereArgs: [id] });
+    return toObservations(rows)[0] ?? null;
+  }
+
   /** The versions of an observation, oldest first. */
   static async versionsOf(id: number): Promise<history.VersionRecord[]> {
     return history.versionsOf(await DBHelper.db, id);
@@ -475,7 +481,7 @@ export class DBHelper {
     const row = await DBHelper.inTransaction(async (tx) => {
       const [stored] = await tx.rawQuery('SELECT id FROM observations WHERE id = ?', [id]);
       const chosen = (await history.versionsOf(tx, id)).find((v) => v.version === version);
-      if (!stored || !chosen?.values) throw new Error(`Version ${version} de l'observation ${id} introuvable`);
+      if (!stored || !chosen?.values) throw new Error(`No version ${version} of observation ${id}`);
       await tx.update('observations', chosen.values, 'id = ?', [id]);
       await tx.execute(WRITE_SEARCH_SQL, [id, searchText(chosen.values)]);
       await history.appendVersion(tx, id, 'restored', chosen.values);

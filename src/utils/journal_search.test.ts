@@ -1,7 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DBHelper } from './db_utils';
-import { CREATE_SEARCH_SQL, fold, NO_CRITERIA, type SearchCriteria } from './journal_search';
+import { CREATE_SEARCH_SQL, fold, NO_CRITERIA, searchQuery, type SearchCriteria } from './journal_search';
 
 let p: FakePlatform;
 
@@ -118,6 +118,17 @@ describe('search in the store', () => {
   ])('%s', async (_name, criteria, expected) => {
     await seed();
     expect(await found(criteria)).toEqual(expected);
+  });
+
+  it.each<[string, Partial<SearchCriteria>, string]>([
+    ['both ends', { from: '2026-03-10', to: '2026-03-20' }, '(date>? AND date<?)'],
+    ['the first day only', { from: '2026-03-10' }, '(date>?)'],
+    ['the last day only', { to: '2026-03-20' }, '(date<?)'],
+  ])('a period (%s) is looked up through the date index, not scanned', async (_name, period, range) => {
+    const db = await DBHelper.db;
+    const { sql, args } = searchQuery({ ...NO_CRITERIA, ...period }, 10, 0);
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r['detail']));
+    expect(plan).toContain(`SEARCH o USING INDEX observations_by_date ${range}`);
   });
 
   it('pages ten at a time, newest first, with the total, in one query with the words bound', async () => {

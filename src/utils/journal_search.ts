@@ -4,36 +4,30 @@
 // of three letters or more is looked up, not scanned); answers are matched by key, from
 // the words of their labels.
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
-import { FIELDS, type FieldOfKind, type ObservationMap } from '../observation';
+import { FIELDS, FILTER_FIELDS, type FieldOfKind, type FilterField, type ObservationMap } from '../observation';
 import type { SqlValue } from '../platform/sqlite';
 import { getTranslation } from './locale_language';
+import { dayRangeWhere } from './period';
 
-/** What the user asks of the list: words, a period (days "YYYY-MM-DD"), answers. */
-export interface SearchCriteria {
+/** What the user asks of the list: words, a period (days "YYYY-MM-DD"), answers (a key or null for each filter field). */
+export type SearchCriteria = {
   text: string;
   from: string | null;
   to: string | null;
-  lieu: string | null;
-  interactiontype: string | null;
-  interactionlink: string | null;
   /** Keys of either impact list; an entry matches with at least one of them. */
   impacts: readonly string[];
-}
+} & { [F in FilterField as F['name']]: string | null };
 
 export const NO_CRITERIA: SearchCriteria = {
   text: '',
   from: null,
   to: null,
-  lieu: null,
-  interactiontype: null,
-  interactionlink: null,
   impacts: [],
+  ...(Object.fromEntries(FILTER_FIELDS.map((f) => [f.name, null])) as { [F in FilterField as F['name']]: null }),
 };
 
 export function hasCriteria(c: SearchCriteria): boolean {
-  return (
-    searchTerms(c.text).length > 0 || !!c.from || !!c.to || !!c.lieu || !!c.interactiontype || !!c.interactionlink || c.impacts.length > 0
-  );
+  return searchTerms(c.text).length > 0 || !!c.from || !!c.to || FILTER_FIELDS.some((f) => !!c[f.name]) || c.impacts.length > 0;
 }
 
 const LIGATURES: Record<string, string> = { œ: 'oe', æ: 'ae', ß: 'ss', ø: 'o', đ: 'd', ł: 'l', '’': "'", '‘': "'", ʼ: "'" };
@@ -159,18 +153,13 @@ export function searchQuery(c: SearchCriteria, limit: number, offset: number): {
     }
     where.push(`(${any.join(' OR ')})`);
   }
-  if (c.from) {
-    where.push('substr(o.date, 1, 10) >= ?');
-    args.push(c.from);
-  }
-  if (c.to) {
-    where.push('substr(o.date, 1, 10) <= ?');
-    args.push(c.to);
-  }
-  for (const column of ['lieu', 'interactiontype', 'interactionlink'] as const) {
-    const value = c[column];
+  const days = dayRangeWhere('o.date', c.from || null, c.to || null);
+  where.push(...days.parts);
+  args.push(...days.args);
+  for (const f of FILTER_FIELDS) {
+    const value = c[f.name];
     if (!value) continue;
-    where.push(`o.${column} = ?`);
+    where.push(`o.${f.column} = ?`);
     args.push(value);
   }
   if (c.impacts.length > 0) {

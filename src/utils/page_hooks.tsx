@@ -1,8 +1,8 @@
-// Small hooks every page uses: "still shown?", pushing a page that returns a result,
+// Small hooks every page uses: "still shown?", pushing a page and being pushed,
 // snack bars and alert dialogs.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useIonAlert, useIonRouter, useIonToast, useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { useLocation, useResolvedPath } from 'react-router-dom';
+import { useIonAlert, useIonRouter, useIonToast, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useParams, useResolvedPath } from 'react-router-dom';
 import { backGuardSettled } from './back_guard';
 
 /**
@@ -92,105 +92,46 @@ export function useOnEachOpening(isShown: IsShown, open: () => void): void {
   }, [isShown]);
 }
 
-interface PendingPage {
-  args: unknown;
-  result: unknown;
-  resolve: (result: unknown) => void;
-}
-
-const pendingPages = new Map<string, PendingPage>();
-let nextToken = 1;
-
-/** Pushes a page (by path) with arguments; resolves with its result when it leaves. */
-export function usePushPage() {
+/**
+ * Pushes a page by its address; resolves once this page is entered again (the pushed page
+ * closed), or when this page goes away. What the pushed page changed is read from the
+ * store, not handed back.
+ */
+export function usePushPage(): (path: string) => Promise<void> {
   const router = useIonRouter();
+  const routeInfoRef = useRef(router.routeInfo);
+  routeInfoRef.current = router.routeInfo;
+  const ownPath = useOwnPath();
+  const waiting = useRef<(() => void)[]>([]);
+  const release = () => {
+    for (const resolve of waiting.current.splice(0)) resolve();
+  };
+  useIonViewDidEnter(() => {
+    // Only this page's own entry closes what it pushed.
+    if (routeInfoRef.current && routeInfoRef.current.pathname !== ownPath) return;
+    release();
+  });
+  useEffect(() => release, []);
   return useCallback(
-    <T,>(path: string, args?: unknown): Promise<T | undefined> =>
-      new Promise((resolve) => {
-        const token = String(nextToken++);
-        pendingPages.set(token, { args, result: undefined, resolve: resolve as (r: unknown) => void });
-        router.push(`${path}?p=${token}`, 'forward', 'push');
+    (path: string) =>
+      new Promise<void>((resolve) => {
+        waiting.current.push(resolve);
+        router.push(path, 'forward', 'push');
       }),
     [router],
   );
 }
 
 /**
- * The token of this page's own address. A page kept hidden in the stack still sees
- * the app's current address, which may belong to another page: keep the last token
- * read while the address was this page's own.
+ * For a pushed page whose address carries an id (e.g. /detail/:id): that id (null when it
+ * is not a whole number) and the function that closes the page.
  */
-function useOwnToken(): string | null {
-  const location = useLocation();
-  const own = useOwnPath();
-  const ref = useRef<string | null>(null);
-  if (own === location.pathname) ref.current = new URLSearchParams(location.search).get('p');
-  return ref.current;
-}
-
-function deliver(token: string): void {
-  const p = pendingPages.get(token);
-  if (p) {
-    pendingPages.delete(token);
-    p.resolve(p.result);
-  }
-}
-
-/** A page pushed after this one and still open: this one is covered, not left. */
-function coveredByLaterPage(token: string): boolean {
-  const n = Number(token);
-  return [...pendingPages.keys()].some((k) => Number(k) > n);
-}
-
-const mountedTokens = new Map<string, number>();
-
-/**
- * For a pushed page: its arguments (undefined when it was not pushed, e.g. after a
- * reload) and the function that closes it with a result.
- *
- * The result is delivered when the page is left (back control, close()), not when it
- * unmounts: the Ionic router keeps a popped page mounted and hidden, and reuses it for
- * the next push of the same path, with a new token.
- */
-export function usePushedPage<A>(): { args: A | undefined; close: (result?: unknown) => void; token: string | null } {
-  const token = useOwnToken();
-  const tokenRef = useRef(token);
-  tokenRef.current = token;
+export function usePushedPage(): { id: number | null; close: () => void } {
+  const { id } = useParams();
   const router = useIonRouter();
-  useIonViewDidLeave(() => {
-    const t = tokenRef.current;
-    if (t && !coveredByLaterPage(t)) deliver(t);
-  });
-  useEffect(() => {
-    if (!token) return;
-    mountedTokens.set(token, (mountedTokens.get(token) ?? 0) + 1);
-    return () => {
-      mountedTokens.set(token, (mountedTokens.get(token) ?? 1) - 1);
-      // Unmounted without being left (a replace): deliver no result. StrictMode's
-      // immediate remount is not an unmount.
-      setTimeout(() => {
-        if (!mountedTokens.get(token)) {
-          mountedTokens.delete(token);
-          deliver(token);
-        }
-      }, 0);
-    };
-  }, [token]);
-  const close = useCallback(
-    (result?: unknown) => {
-      const t = tokenRef.current;
-      const p = t ? pendingPages.get(t) : undefined;
-      if (p) p.result = result;
-      router.goBack();
-    },
-    [router],
-  );
-  // The arguments stay readable after delivery, for as long as the page shows this token.
-  const argsRef = useRef<{ token: string | null; args: unknown }>({ token: null, args: undefined });
-  const pending = token ? pendingPages.get(token) : undefined;
-  if (pending) argsRef.current = { token, args: pending.args };
-  const args = argsRef.current.token === token ? argsRef.current.args : undefined;
-  return { args: args as A | undefined, close, token };
+  const close = useCallback(() => router.goBack(), [router]);
+  const n = id !== undefined && /^\d+$/.test(id) ? Number(id) : null;
+  return { id: n, close };
 }
 
 /** The one action a snack bar may offer (e.g. undo). */

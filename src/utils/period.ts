@@ -34,32 +34,40 @@ export function isInverted(p: Period): boolean {
 /** The day after `day`, counted on the calendar (not in hours, which daylight saving would bend). */
 function nextDay(day: string): string {
   const m = DAY.exec(day);
-  if (!m) throw new Error(`Jour illisible : "${day}"`);
+  if (!m) throw new Error(`Unreadable day: "${day}"`);
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1));
   const y = d.getUTCFullYear();
-  if (y < 0 || y > 9999) throw new Error(`Jour hors des limites : "${day}"`);
+  if (y < 0 || y > 9999) throw new Error(`Day out of range: "${day}"`);
   return `${String(y).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
 }
 
 /**
- * The condition on the stored date text, with its bound values; null for the whole journal.
- * The stored text is local time "YYYY-MM-DD HH:MM:SS.mmm", so comparing texts compares days:
- * "YYYY-MM-DD" sorts before every time of that day, the next day's text after all of them.
+ * The condition that the stored date text `column` falls from `from` to `to`, both days
+ * included (either may be open), with its bound values. The stored text is local time
+ * "YYYY-MM-DD HH:MM:SS.mmm", so comparing texts compares days: "YYYY-MM-DD" sorts before
+ * every time of that day, the next day's text after all of them. The column is compared
+ * as it is stored, so that the date index serves.
  */
-export function periodWhere(p: Period | null | undefined): { where: string; args: SqlValue[] } | null {
-  if (!p || isWholeJournal(p)) return null;
+export function dayRangeWhere(column: string, from: string | null, to: string | null): { parts: string[]; args: SqlValue[] } {
   const parts: string[] = [];
   const args: SqlValue[] = [];
-  if (p.from !== null) {
-    if (!isDayText(p.from)) throw new Error(`Jour illisible : "${p.from}"`);
-    parts.push('date >= ?');
-    args.push(p.from);
+  if (from !== null) {
+    if (!isDayText(from)) throw new Error(`Unreadable day: "${from}"`);
+    parts.push(`${column} >= ?`);
+    args.push(from);
   }
-  if (p.to !== null) {
-    if (!isDayText(p.to)) throw new Error(`Jour illisible : "${p.to}"`);
-    parts.push('date < ?');
-    args.push(nextDay(p.to));
+  if (to !== null) {
+    if (!isDayText(to)) throw new Error(`Unreadable day: "${to}"`);
+    parts.push(`${column} < ?`);
+    args.push(nextDay(to));
   }
+  return { parts, args };
+}
+
+/** The condition on the stored date of a period, with its bound values; null for the whole journal. */
+export function periodWhere(p: Period | null | undefined): { where: string; args: SqlValue[] } | null {
+  if (!p || isWholeJournal(p)) return null;
+  const { parts, args } = dayRangeWhere('date', p.from, p.to);
   return { where: parts.join(' AND '), args };
 }
 

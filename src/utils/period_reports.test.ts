@@ -57,7 +57,7 @@ describe('reading the observations of a period', () => {
 
   it('binds the days as parameters: a day text that is no day is refused, nothing is read', async () => {
     await journal(...dates);
-    await expect(DBHelper.getAllObservationsCounted({ from: "2026-03-01' OR 1=1 --", to: null })).rejects.toThrow(/Jour illisible/);
+    await expect(DBHelper.getAllObservationsCounted({ from: "2026-03-01' OR 1=1 --", to: null })).rejects.toThrow(/Unreadable day/);
   });
 
   it('counts the unreadable rows of the period only', async () => {

@@ -1,7 +1,7 @@
 import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IonPage } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PUSHED } from '../routes';
+import { ROUTES } from '../routes';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
 import { JournalPage } from '../pages/journal_page';
@@ -15,7 +15,7 @@ beforeEach(() => {
   p = installFakePlatform();
 });
 
-const targets = ['/stats', '/pdfs', '/xlsx', '/options', '/apropos', '/help', PUSHED.language];
+const targets = ['/stats', '/pdfs', '/xlsx', '/options', '/apropos', '/help', ROUTES.language];
 
 async function renderJournal(lang: 'fr' | 'en') {
   renderPage(<JournalPage />, {
@@ -58,7 +58,7 @@ describe('AppDrawer', () => {
 
   it.each([
     ['Stats', '/stats'],
-    ['Language', PUSHED.language],
+    ['Language', ROUTES.language],
     ['Help', '/help'],
   ])('"%s" opens its page and leaves the menu open beneath', async (title, path) => {
     const menu = await renderJournal('en');

@@ -14,11 +14,10 @@ import {
   languageOutline,
   serverOutline,
 } from 'ionicons/icons';
-import { PUSHED, ROUTES } from '../routes';
+import { ROUTES } from '../routes';
 import banner from '../assets/banner.svg';
 import { useL10n } from '../l10n/locale_provider';
 import { backGuardSettled } from '../utils/back_guard';
-import { usePushPage } from '../utils/page_hooks';
 import './app_menu.css';
 
 export interface AppDrawerProps {
@@ -46,7 +45,6 @@ interface Entry {
 export function AppDrawer(props: AppDrawerProps) {
   const l10n = useL10n();
   const router = useIonRouter();
-  const pushPage = usePushPage();
   const menuRef = useRef<HTMLIonMenuElement>(null);
 
   const entries: Entry[] = [
@@ -55,7 +53,7 @@ export function AppDrawer(props: AppDrawerProps) {
     { icon: barChartOutline, title: l10n.capMenuStats, closes: false, act: () => router.push(ROUTES.stats, 'forward', 'push') },
     { icon: gridOutline, title: l10n.capMenuExportExcel, closes: true, act: props.onExportExcel },
     { icon: serverOutline, title: l10n.capMenuDbOptions, closes: true, act: props.onDbOptions },
-    { icon: languageOutline, title: l10n.capMenuLanguage, closes: false, act: () => void pushPage(PUSHED.language) },
+    { icon: languageOutline, title: l10n.capMenuLanguage, closes: false, act: () => router.push(ROUTES.language, 'forward', 'push') },
     { icon: helpCircleOutline, title: l10n.capMenuHelp, closes: false, act: () => router.push(ROUTES.help, 'forward', 'push') },
     { icon: informationCircleOutline, title: l10n.capMenuAbout, closes: true, act: props.onAbout },
     { icon: exitOutline, title: l10n.capMenuExit, closes: true, act: props.onExit },

@@ -13,9 +13,8 @@ import './lock_guard.css';
 // The store is loaded on demand (it is not part of the first screen's code).
 const loadSession = () => import('../utils/lock_session');
 
-export const LOCK_SCREEN_PATH = ROUTES.lock;
 /** Routes shown while locked: the splash screen and the lock screen. */
-const OPEN_WHILE_LOCKED = new Set(['/', LOCK_SCREEN_PATH]);
+const OPEN_WHILE_LOCKED = new Set<string>([ROUTES.splash, ROUTES.lock]);
 export const COVERED_CLASS = 'veyla-covered';
 
 const log = () => logOf('lock_guard');
@@ -32,7 +31,7 @@ export function LockGuard() {
     let live = true;
     void loadSession()
       .then(async ({ DBHelper }) => {
-        if (live && (await DBHelper.lockEnabled()) && !DBHelper.isUnlocked()) routerRef.current.push(LOCK_SCREEN_PATH, 'root', 'replace');
+        if (live && (await DBHelper.lockEnabled()) && !DBHelper.isUnlocked()) routerRef.current.push(ROUTES.lock, 'root', 'replace');
       })
       .catch((e: unknown) => log().error(`État du verrou illisible : ${String(e)}`));
     return () => {
@@ -44,7 +43,7 @@ export function LockGuard() {
     let stop: (() => void) | null = null;
     let live = true;
     void loadSession().then((m) => {
-      if (live) stop = watchBackground(m, () => routerRef.current.push(LOCK_SCREEN_PATH, 'root', 'replace'));
+      if (live) stop = watchBackground(m, () => routerRef.current.push(ROUTES.lock, 'root', 'replace'));
     });
     return () => {
       live = false;

@@ -61,7 +61,7 @@ function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => {
       if (!blob) {
-        reject(new Error('Capture du graphique impossible'));
+        reject(new Error('The chart could not be captured'));
         return;
       }
       blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
@@ -172,7 +172,7 @@ const StatsBarChart = forwardRef<ChartRegion, BarChartProps>(function StatsBarCh
       async capture() {
         const chart = await readyRef.current!;
         const canvas = canvasRef.current;
-        if (!chart || !canvas) throw new Error('Graphique absent');
+        if (!chart || !canvas) throw new Error('No chart to capture');
         // Drawn at once in its final state, not in the middle of an animation.
         chart.update('none');
         return canvasPng(canvas);
@@ -279,7 +279,7 @@ export function StatsPdfPage() {
 
   const _captureChartAsImage = useCallback(async (key: RefObject<ChartRegion | null>): Promise<Uint8Array> => {
     const region = key.current;
-    if (!region) throw new Error('Graphique absent');
+    if (!region) throw new Error('No chart to capture');
     return region.capture();
   }, []);
 

@@ -9,7 +9,7 @@
 // inline <script> just after "<head>" (JSInjector.getInjectedStream), before this policy's meta
 // tag, which only governs what follows it. Hence the tag goes first in <head>.
 import type { Plugin } from 'vite';
-import { DEFAULT_GEOCODER_URL, DEFAULT_UPDATE_SERVER_BASE } from '../config_defaults.js';
+import { DEFAULT_GEOCODER_URL, DEFAULT_UPDATE_SERVER_BASE } from '../../src/config_defaults.js';
 
 /** The origin of a setting's address; null for none or for a value that is no address. */
 export function originOf(url: string | undefined): string | null {

@@ -5,8 +5,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { PackageLicence } from '../licences';
-import { LICENCES_FILE } from '../licences';
+import type { PackageLicence } from '../../src/licences';
+import { LICENCES_FILE } from '../../src/licences';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');

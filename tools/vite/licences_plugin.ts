@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { LICENCES_FILE, type PackageLicence } from '../licences.js';
+import { LICENCES_FILE, type PackageLicence } from '../../src/licences.js';
 
 const LICENCE_FILE = /^(licen[cs]e|copying)/i;
 
