@@ -7,14 +7,14 @@ import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/file_picker';
 import { logOf } from '../platform/log';
-import { DATABASE_COPY_MIME_TYPE, DATABASE_COPY_NAME, DBHelper } from '../utils/db_utils';
+import { DBHelper } from '../utils/db_utils';
+import { copyDatabase } from '../flows/database_copy';
 import { importDatabase, startPicking, type ImportAsks } from '../flows/database_import';
 import { outcomeMessage } from '../flows/messages';
 import { findingsText, integrityText } from '../utils/history_text';
 import { fingerprintIn } from '../utils/journal_check';
 import { lockSession } from '../utils/lock_session';
 import { useDialog, useIsShown, useOnEachOpening, useSnack, useTell } from '../utils/page_hooks';
-import { shareFile } from '../utils/shared_folder';
 import { ObservationsDbPage } from './db_page';
 import { SecurityTab } from './options_security_tab';
 import { takeLockSetupRequest } from '../utils/lock_setup_request';
@@ -165,25 +165,8 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   );
 
   const _exporter = useCallback(async () => {
-    try {
-      await withProgress(() => DBHelper.exporterBaseDeDonnees());
-    } catch (e) {
-      log().error(`Erreur lors de l'export de la base de données : ${String(e)}`);
-      if (isShown()) snack(l10n.optExportFailed);
-      return;
-    }
-    if (browserFiles) {
-      const copy = { name: DATABASE_COPY_NAME, mimeType: DATABASE_COPY_MIME_TYPE, bytes: () => DBHelper.readDatabaseCopy() };
-      const handedOver = await shareFile(copy, { isShown, snack }, l10n.optHandOverFailed, (e) =>
-        log().error(`Erreur lors de la remise du fichier exporté : ${String(e)}`),
-      );
-      if (!handedOver) return;
-    }
-    if (!isShown()) return;
-    // With the lock on the copy is encrypted with the same passphrase.
-    const encrypted = await DBHelper.lockEnabled().catch(() => false);
-    snack(encrypted ? `${l10n.optExported}. ${l10n.lockEncryptedCopy}` : l10n.optExported);
-  }, [browserFiles, isShown, l10n, snack, withProgress]);
+    tell(outcomeMessage(l10n, await copyDatabase({ isShown, progress: withProgress }, browserFiles)));
+  }, [browserFiles, isShown, l10n, tell, withProgress]);
 
   const importAsks = useMemo<ImportAsks>(
     () => ({

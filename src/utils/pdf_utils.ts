@@ -449,7 +449,8 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   if (!context.isShown()) return;
   context.snack(l10n.reportWithUnreadable(l10n.reportCreated(count), unreadable));
   if (!share) return;
-  await shareFile({ name: fileName, mimeType: PDF_MIME, bytes }, context, l10n.reportShareFailed, (e) =>
+  const shared = await shareFile({ name: fileName, mimeType: PDF_MIME, bytes }, (e) =>
     log().error(`Erreur lors du partage du rapport PDF : ${String(e)}`),
   );
+  if (!shared && context.isShown()) context.snack(l10n.reportShareFailed);
 }
