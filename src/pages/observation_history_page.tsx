@@ -10,7 +10,7 @@ import { ROUTES } from '../routes';
 import { DBHelper } from '../utils/db_utils';
 import { actionText, changedFields, momentText, restoredFrom, writtenFields } from '../utils/history_text';
 import type { VersionRecord } from '../utils/journal_history';
-import { useDialog, useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
+import { useDialog, useIsShown, usePushedPage, useTell } from '../utils/page_hooks';
 import { BackButton } from '../widgets/back_button';
 import './observation_detail_page.css';
 import { PageTitle } from '../widgets/page_title';
@@ -18,7 +18,7 @@ import { PageTitle } from '../widgets/page_title';
 export function ObservationHistoryPage() {
   const l10n = useL10n();
   const isShown = useIsShown();
-  const snack = useSnack();
+  const tell = useTell(isShown);
   const { confirm } = useDialog();
   const router = useIonRouter();
   const { args: observation, close, token } = usePushedPage<Observation>();
@@ -63,7 +63,7 @@ export function ObservationHistoryPage() {
         restored = await DBHelper.restoreVersion(id, v.version);
       } catch (e) {
         logOf('observation_history_page').error(`Erreur lors de la restauration ${id}/${v.version} : ${String(e)}`);
-        if (isShown()) snack(l10n.historyRestoreFailed);
+        tell(l10n.historyRestoreFailed);
         return;
       }
       if (isShown()) close(restored);

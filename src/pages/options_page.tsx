@@ -14,7 +14,7 @@ import { outcomeMessage } from '../flows/messages';
 import { findingsText, integrityText } from '../utils/history_text';
 import { fingerprintIn } from '../utils/journal_check';
 import { lockSession } from '../utils/lock_session';
-import { useDialog, useIsShown, useOnEachOpening, useSnack, useTell } from '../utils/page_hooks';
+import { useDialog, useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
 import { ObservationsDbPage } from './db_page';
 import { SecurityTab } from './options_security_tab';
 import { takeLockSetupRequest } from '../utils/lock_setup_request';
@@ -127,7 +127,6 @@ export function pageBaseDonnees(context: OptionsContext) {
 
 function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   const isShown = useIsShown();
-  const snack = useSnack();
   const tell = useTell(isShown);
   const { confirm, inform, ask, choose, passphrase, host: dialogHost } = useDialog();
   // One action at a time: a second tap while one runs is ignored.
@@ -226,12 +225,12 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
       await withProgress(() => DBHelper.supprimerBaseDeDonnees());
     } catch (e) {
       log().error(`Erreur lors de la suppression de la base de données : ${String(e)}`);
-      if (isShown()) snack(l10n.optDeleteAllFailed);
+      tell(l10n.optDeleteAllFailed);
       return;
     }
     // Not awaited: the next action may start as soon as this dialog is closing.
     if (isShown()) void inform(l10n.optDeletedTitle, l10n.optDatabaseDeleted, l10n.optOk);
-  }, [confirm, inform, isShown, l10n, snack, withProgress]);
+  }, [confirm, inform, isShown, l10n, tell, withProgress]);
 
   const _verifier = useCallback(async () => {
     let message: string;

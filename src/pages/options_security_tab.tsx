@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { AUTO_LOCK_CHOICES, autoLockMinutes, lockSession, setAutoLockMinutes, type AutoLockMinutes } from '../utils/lock_session';
-import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
+import { useDialog, useIsShown, useTell } from '../utils/page_hooks';
 import { PassphraseDialog, type PassphraseDialogProps } from '../widgets/passphrase';
 import { OptionsEntry } from './options_widgets';
 
@@ -28,7 +28,7 @@ export function SecurityTab({
   onAsked?: () => void;
 }) {
   const isShown = useIsShown();
-  const snack = useSnack();
+  const tell = useTell(isShown);
   const groupId = useId();
   const [lockOn, setLockOn] = useState<boolean | null>(null);
   const [autoLock, setAutoLock] = useState<AutoLockMinutes | null>(null);
@@ -68,10 +68,10 @@ export function SecurityTab({
         await readState();
         lockSession.changed();
       }
-      if (isShown()) snack(done);
+      tell(done);
       return null;
     },
-    [isShown, onWorking, readState, snack],
+    [onWorking, readState, tell],
   );
 
   const dialogs: Record<Exclude<Asking, null>, Omit<PassphraseDialogProps, 'onClose'>> = {
@@ -130,14 +130,14 @@ export function SecurityTab({
     onWorking(true);
     try {
       await lockSession.whileRewriting(() => (encrypt ? DBHelper.exporterBaseDeDonnees() : DBHelper.supprimerCopie()));
-      if (isShown()) snack(encrypt ? l10n.lockPlainCopyEncrypted : l10n.lockPlainCopyDeleted);
+      tell(encrypt ? l10n.lockPlainCopyEncrypted : l10n.lockPlainCopyDeleted);
     } catch (e) {
       log().error(`Copie non chiffrée laissée : ${String(e)}`);
-      if (isShown()) snack(l10n.lockPlainCopyFailed);
+      tell(l10n.lockPlainCopyFailed);
     } finally {
       onWorking(false);
     }
-  }, [confirm, isShown, l10n, onWorking, snack]);
+  }, [confirm, isShown, l10n, onWorking, tell]);
 
   const closeDialog = () => {
     setAsking(null);
@@ -154,7 +154,7 @@ export function SecurityTab({
     } catch (e) {
       log().error(`Délai de verrouillage non enregistré : ${String(e)}`);
       setAutoLock(before);
-      if (isShown()) snack(l10n.lockAutoFailed);
+      tell(l10n.lockAutoFailed);
     }
   };
 
