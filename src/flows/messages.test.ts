@@ -86,6 +86,18 @@ describe('outcome messages', () => {
       'PDF chart successfully generated',
     ],
     [{ flow: 'chartPdf', kind: 'failed' }, "Le PDF des graphiques n'a pas pu être créé.", 'The chart PDF could not be created.'],
+    [{ flow: 'pdfReport', kind: 'done', count: 3, unreadable: 0 }, 'PDF créé avec 3 observation(s)', 'PDF created with 3 observation(s)'],
+    [
+      { flow: 'pdfReport', kind: 'nothingToDo', ofPeriod: false, unreadable: 1 },
+      'Aucune observation à exporter (1 enregistrement illisible non inclus)',
+      'No observation to export (1 unreadable record not included)',
+    ],
+    [
+      { flow: 'pdfReport', kind: 'nothingToDo', ofPeriod: true, unreadable: 0 },
+      'Aucune observation dans cette période',
+      'No observation in this period',
+    ],
+    [{ flow: 'pdfReport', kind: 'failed' }, "Le PDF n'a pas pu être enregistré.", 'The PDF could not be saved.'],
     [{ flow: 'sharePdf', kind: 'done' }, null, null],
     [{ flow: 'sharePdf', kind: 'failed' }, "Le fichier n'a pas pu être partagé.", 'The file could not be shared.'],
   ])('%j', (outcome, fr, en) => {

@@ -1,6 +1,7 @@
 // What the user is told at the end of each flow, in the page's language: the one place
 // where an outcome becomes a text.
 import type { AppLocalizations } from '../l10n/app_localizations';
+import type { PdfReportOutcome } from '../utils/pdf_utils';
 import type { ChartPdfOutcome, SharePdfOutcome } from './chart_pdf';
 import type { DatabaseCopyOutcome } from './database_copy';
 import type { ImportFlowOutcome } from './database_import';
@@ -16,7 +17,8 @@ export type FlowOutcome =
   | SpreadsheetOutcome
   | OpenFileOutcome
   | ChartPdfOutcome
-  | SharePdfOutcome;
+  | SharePdfOutcome
+  | PdfReportOutcome;
 
 function importMessage(l10n: AppLocalizations, o: ImportFlowOutcome): string | null {
   switch (o.kind) {
@@ -46,6 +48,17 @@ function spreadsheetMessage(l10n: AppLocalizations, o: SpreadsheetOutcome): stri
   }
 }
 
+function pdfReportMessage(l10n: AppLocalizations, o: PdfReportOutcome): string {
+  switch (o.kind) {
+    case 'done':
+      return l10n.reportWithUnreadable(l10n.reportCreated(o.count), o.unreadable);
+    case 'nothingToDo':
+      return l10n.reportWithUnreadable(o.ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation, o.unreadable);
+    case 'failed':
+      return l10n.reportWriteFailed;
+  }
+}
+
 function openFileMessage(l10n: AppLocalizations, o: OpenFileOutcome): string | null {
   if (o.kind === 'done') return null;
   if (o.file === 'pdf') return o.kind === 'denied' ? l10n.pdfsOpenPermissionDenied : l10n.pdfsOpenFailed;
@@ -72,6 +85,8 @@ export function outcomeMessage(l10n: AppLocalizations, outcome: FlowOutcome): st
       return openFileMessage(l10n, outcome);
     case 'chartPdf':
       return outcome.kind === 'done' ? l10n.statsPdfDone : l10n.statsPdfFailed;
+    case 'pdfReport':
+      return pdfReportMessage(l10n, outcome);
     case 'sharePdf':
       return outcome.kind === 'failed' ? l10n.reportShareFailed : null;
   }

@@ -27,7 +27,7 @@ import { PermissionHelper } from '../utils/permissions_utils';
 import { baseName, listSharedFiles } from '../utils/shared_folder';
 import { shareQuestion } from '../widgets/share_question';
 import { openFile } from '../flows/open_file';
-import { outcomeMessage } from '../flows/messages';
+import { outcomeMessage, type FlowOutcome } from '../flows/messages';
 import { BackButton } from '../widgets/back_button';
 import { ROUTES } from '../routes';
 import './fichiers_pdf_page.css';
@@ -129,7 +129,8 @@ export function FichiersPDFPage() {
     const share = await confirm(shareQuestion(l10n));
     if (share === undefined || !isShown()) return;
     setProgress(null);
-    await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy, progress: setProgress }, share, period);
+    const told = (outcome: FlowOutcome) => tell(outcomeMessage(l10n, outcome));
+    await generatePdfFromDatabase({ l10n, isShown, tell: told, busy: setBusy, progress: setProgress }, share, period);
   };
 
   const toggle = (path: string, checked: boolean) => {
