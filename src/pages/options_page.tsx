@@ -201,8 +201,9 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
         passphrase({
           title: l10n.lockCopyPassphraseTitle,
           message: l10n.lockCopyPassphraseMessage,
+          asks: ['copy'],
           busyText: l10n.optWorking,
-          attempt: async (pass) => ((await attempt(pass)) ? null : l10n.lockCopyWrong),
+          onSubmit: async ({ current }) => ((await attempt(current)) ? null : l10n.lockCopyWrong),
         }),
     }),
     [choose, confirm, l10n, passphrase],

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useIonAlert, useIonRouter, useIonToast, useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useLocation, useResolvedPath } from 'react-router-dom';
-import { PassphraseDialog } from '../widgets/passphrase';
+import { PassphraseDialog, type PassphraseDialogProps } from '../widgets/passphrase';
 import { backGuardSettled } from './back_guard';
 
 /**
@@ -247,14 +247,8 @@ export interface ChoiceButton {
   onTap?: () => void;
 }
 
-/** The passphrase of an encrypted file, asked until `attempt` takes it or the dialog is closed. */
-export interface PassphraseQuestion {
-  title: string;
-  message: string;
-  busyText: string;
-  /** Tries a passphrase: a message to show in the dialog, or null when it may close. */
-  attempt: (passphrase: string) => Promise<string | null>;
-}
+/** One or more passphrases, asked until `onSubmit` takes them (resolves null) or the dialog is closed. */
+export type PassphraseQuestion = Omit<PassphraseDialogProps, 'onClose'>;
 
 /**
  * Alert dialogs: `confirm` resolves true for the positive action, false for the
@@ -265,7 +259,8 @@ export interface PassphraseQuestion {
  */
 export function useDialog() {
   const [presentAlert] = useIonAlert();
-  const [asked, setAsked] = useState<{ question: PassphraseQuestion; done: () => void } | null>(null);
+  const [asked, setAsked] = useState<{ question: PassphraseQuestion; done: () => void; key: number } | null>(null);
+  const questions = useRef(0);
   const confirm = useCallback(
     (o: ConfirmOptions): Promise<boolean | undefined> =>
       new Promise((resolve) => {
@@ -351,14 +346,14 @@ export function useDialog() {
       }),
     [presentAlert],
   );
-  const passphrase = useCallback((question: PassphraseQuestion): Promise<void> => new Promise((done) => setAsked({ question, done })), []);
+  const passphrase = useCallback(
+    (question: PassphraseQuestion): Promise<void> => new Promise((done) => setAsked({ question, done, key: ++questions.current })),
+    [],
+  );
   const host: ReactNode = asked && (
     <PassphraseDialog
-      title={asked.question.title}
-      message={asked.question.message}
-      asks={['copy']}
-      busyText={asked.question.busyText}
-      onSubmit={({ current }) => asked.question.attempt(current)}
+      key={asked.key}
+      {...asked.question}
       onClose={() => {
         asked.done();
         setAsked(null);
