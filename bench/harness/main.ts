@@ -100,9 +100,9 @@ const scaleSteps: ScaleSteps = {
   async pdf() {
     let told = '';
     const ms = await timed(() =>
-      generatePdfFromDatabase({ l10n: new AppLocalizationsFr(), isShown: () => true, snack: (m) => (told = m) }, false),
+      generatePdfFromDatabase({ l10n: new AppLocalizationsFr(), isShown: () => true, tell: (o) => (told = o.kind) }, false),
     );
-    if (!told.startsWith('PDF créé')) throw new Error(`PDF report: ${told || 'no message'}`);
+    if (told !== 'done') throw new Error(`PDF report: ${told || 'no outcome'}`);
     return ms;
   },
   async xlsx() {

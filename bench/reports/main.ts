@@ -90,9 +90,9 @@ const bench = {
   /** The report as the files page makes it: position, place, every observation, the file. */
   pdf: (lang: string) =>
     measure(async () => {
-      const snacks: string[] = [];
-      await generatePdfFromDatabase({ l10n: l10nOf(lang), isShown: () => true, snack: (m) => snacks.push(m) }, false);
-      if (!snacks[0]?.includes('observation(s)')) throw new Error(`report not made: ${snacks.join(' / ')}`);
+      const told: string[] = [];
+      await generatePdfFromDatabase({ l10n: l10nOf(lang), isShown: () => true, tell: (o) => told.push(o.kind) }, false);
+      if (told[0] !== 'done') throw new Error(`report not made: ${told.join(' / ')}`);
       return newestSize('rapport_');
     }),
   /** The spreadsheet as the spreadsheet files page makes it: every observation, its map, the file. */

@@ -8,7 +8,7 @@ import type { Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { answerText, shownDay, shownTime } from '../utils/field_text';
-import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
+import { useDialog, useIsShown, useTell } from '../utils/page_hooks';
 import { DeleteIcon, OptionsEntry } from './options_widgets';
 import './options_page.css';
 
@@ -109,7 +109,7 @@ async function scrollerOf(el: HTMLElement): Promise<HTMLElement | null> {
 export function ObservationsDbPage() {
   const l10n = useL10n();
   const isShown = useIsShown();
-  const snack = useSnack();
+  const tell = useTell(isShown);
   const { confirm, inform } = useDialog();
   const headingId = useId();
 
@@ -203,12 +203,12 @@ export function ObservationsDbPage() {
         await supprimer(observation.id);
       } catch (e) {
         logOf('options_page').error(`Erreur lors de la suppression de l'enregistrement ${observation.id} : ${String(e)}`);
-        if (isShown()) snack(l10n.optRecordDeleteFailed);
+        tell(l10n.optRecordDeleteFailed);
         return;
       }
       if (isShown()) void inform(l10n.optDeletedTitle, l10n.optRecordDeleted, l10n.optOk);
     },
-    [confirm, inform, isShown, l10n, snack, supprimer],
+    [confirm, inform, isShown, l10n, tell, supprimer],
   );
 
   const rowsIn = useCallback((i: number) => Math.min(RECORDS_CHUNK, total - i * RECORDS_CHUNK), [total]);

@@ -19,12 +19,15 @@ import { barChartOutline, documentTextOutline, openOutline, refreshOutline } fro
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
-import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
+import { useDialog, useIsShown, useOnEachOpening, useSnack, useTell } from '../utils/page_hooks';
 import { DBHelper } from '../utils/db_utils';
 import { generatePdfFromDatabase } from '../utils/pdf_utils';
 import { isWholeJournal } from '../utils/period';
 import { PermissionHelper } from '../utils/permissions_utils';
-import { baseName, listSharedFiles, openSharedFile, shareQuestion } from '../utils/shared_folder';
+import { baseName, listSharedFiles } from '../utils/shared_folder';
+import { shareQuestion } from '../widgets/share_question';
+import { openFile } from '../flows/open_file';
+import { outcomeMessage, type FlowOutcome } from '../flows/messages';
 import { BackButton } from '../widgets/back_button';
 import { ROUTES } from '../routes';
 import './fichiers_pdf_page.css';
@@ -47,6 +50,7 @@ export function FichiersPDFPage() {
   const l10n = useL10n();
   const isShown = useIsShown();
   const snack = useSnack();
+  const tell = useTell(isShown);
   const { confirm } = useDialog();
   const router = useIonRouter();
   const [fichiers, setFichiers] = useState<string[]>([]);
@@ -95,7 +99,7 @@ export function FichiersPDFPage() {
         }
       }
     }
-    if (failed.length > 0 && isShown()) snack(l10n.pdfsDeleteFailed(failed.join(', ')));
+    if (failed.length > 0) tell(l10n.pdfsDeleteFailed(failed.join(', ')));
     await chargerFichiers();
   };
 
@@ -113,20 +117,20 @@ export function FichiersPDFPage() {
     if (yes === true) void supprimerTousLesFichiers();
   };
 
-  const ouvrir = (path: string) =>
-    openSharedFile(path, { isShown, snack }, { denied: l10n.pdfsOpenPermissionDenied, failed: l10n.pdfsOpenFailed }, log());
+  const ouvrir = async (path: string) => tell(outcomeMessage(l10n, await openFile(path, 'pdf', log())));
 
   const exportPdf = async () => {
     // A period without observations is said at once, not after the share question.
     if (!isWholeJournal(period) && (await DBHelper.countObservationRows(period)) === 0) {
-      if (isShown()) snack(l10n.periodNoObservation);
+      tell(l10n.periodNoObservation);
       return;
     }
     if (!isShown()) return;
     const share = await confirm(shareQuestion(l10n));
     if (share === undefined || !isShown()) return;
     setProgress(null);
-    await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy, progress: setProgress }, share, period);
+    const told = (outcome: FlowOutcome) => tell(outcomeMessage(l10n, outcome));
+    await generatePdfFromDatabase({ l10n, isShown, tell: told, busy: setBusy, progress: setProgress }, share, period);
   };
 
   const toggle = (path: string, checked: boolean) => {

@@ -4,9 +4,11 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTool
 import { openOutline, saveOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
-import { exportJournalToExcel } from '../utils/excel_utils';
-import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
-import { listSharedFiles, openSharedFile, type FileEntry } from '../utils/shared_folder';
+import { exportSpreadsheet } from '../flows/spreadsheet';
+import { openFile } from '../flows/open_file';
+import { outcomeMessage } from '../flows/messages';
+import { useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
+import { listSharedFiles, type FileEntry } from '../utils/shared_folder';
 import './fichiers_xlsx_page.css';
 import { BackButton } from '../widgets/back_button';
 import { PlainFilesNote } from '../widgets/plain_files_note';
@@ -30,7 +32,7 @@ export async function listXlsxFiles(): Promise<FileEntry[] | null> {
 export function FichierXLSXPage() {
   const l10n = useL10n();
   const isShown = useIsShown();
-  const snack = useSnack();
+  const tell = useTell(isShown);
   const [_fichiers, setFichiers] = useState<FileEntry[]>([]);
   const [exporting, setExporting] = useState(false);
   const [progress, setProgress] = useState<string | null>(null);
@@ -83,27 +85,15 @@ export function FichierXLSXPage() {
   };
 
   const exporterTout = async () => {
-    try {
-      const { outcome, unreadable } = await exportJournalToExcel(l10n, period, (text) => {
-        if (isShown()) setProgress(text);
-      });
-      if (outcome === 'empty') {
-        if (isShown()) snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.xlsxNoObservation, unreadable));
-        return;
-      }
-      void chargerFichiers();
-      if (isShown())
-        snack(outcome === 'written' ? l10n.reportWithUnreadable(l10n.xlsxExportDone, unreadable) : l10n.xlsxExportPermissionDenied);
-    } catch (e) {
-      // Nothing may look saved that is not: say it failed, and show what is really on disk.
-      log().error(`Erreur lors de l'export Excel : ${String(e)}`);
-      void chargerFichiers();
-      if (isShown()) snack(l10n.xlsxExportFailed);
-    }
+    const outcome = await exportSpreadsheet(l10n, period, (text) => {
+      if (isShown()) setProgress(text);
+    });
+    // Nothing may look saved that is not: the list shows what is really on disk.
+    if (outcome.kind !== 'nothingToDo') void chargerFichiers();
+    tell(outcomeMessage(l10n, outcome));
   };
 
-  const ouvrir = (path: string) =>
-    openSharedFile(path, { isShown, snack }, { denied: l10n.xlsxOpenPermissionDenied, failed: l10n.xlsxOpenFailed }, log());
+  const ouvrir = async (path: string) => tell(outcomeMessage(l10n, await openFile(path, 'xlsx', log())));
 
   return (
     <IonPage className="xlsx-page">

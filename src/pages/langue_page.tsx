@@ -5,7 +5,7 @@ import { canonicalLanguageCode, type Locale } from '../l10n/app_localizations';
 import { L10n } from '../l10n/l10n';
 import { useL10n, useLocaleProvider } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
-import { useIsShown, useSnack } from '../utils/page_hooks';
+import { useIsShown, useTell } from '../utils/page_hooks';
 import { BackButton } from '../widgets/back_button';
 import { PageTitle } from '../widgets/page_title';
 
@@ -25,7 +25,7 @@ export function LanguagePage() {
   const l10n = useL10n();
   const provider = useLocaleProvider();
   const isShown = useIsShown();
-  const snack = useSnack();
+  const tell = useTell(isShown);
   const current = provider.locale;
 
   const choose = async (locale: Locale) => {
@@ -34,7 +34,7 @@ export function LanguagePage() {
     } catch (e) {
       // Nothing was stored, so nothing changed; say so rather than look as if it worked.
       logOf('langue_page').error(`Enregistrement de la langue impossible : ${String(e)}`);
-      if (isShown()) snack(l10n.languageSaveFailed);
+      tell(l10n.languageSaveFailed);
     }
   };
 

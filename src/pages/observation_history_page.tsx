@@ -9,7 +9,7 @@ import { DBHelper } from '../utils/db_utils';
 import { actionText, changedFields, momentText, restoredFrom, writtenFields } from '../utils/history_text';
 import type { VersionRecord } from '../utils/journal_history';
 import { usePushedObservation } from '../utils/observation_route';
-import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
+import { useDialog, useIsShown, useTell } from '../utils/page_hooks';
 import { BackButton } from '../widgets/back_button';
 import './observation_detail_page.css';
 import { PageTitle } from '../widgets/page_title';
@@ -17,7 +17,7 @@ import { PageTitle } from '../widgets/page_title';
 export function ObservationHistoryPage() {
   const l10n = useL10n();
   const isShown = useIsShown();
-  const snack = useSnack();
+  const tell = useTell(isShown);
   const { confirm } = useDialog();
   const { observation, opening, close } = usePushedObservation(isShown);
   const [versions, setVersions] = useState<VersionRecord[] | null>(null);
@@ -56,7 +56,7 @@ export function ObservationHistoryPage() {
         await DBHelper.restoreVersion(id, v.version);
       } catch (e) {
         logOf('observation_history_page').error(`Erreur lors de la restauration ${id}/${v.version} : ${String(e)}`);
-        if (isShown()) snack(l10n.historyRestoreFailed);
+        tell(l10n.historyRestoreFailed);
         return;
       }
       if (isShown()) close();

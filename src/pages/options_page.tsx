@@ -1,31 +1,20 @@
 // The options page: the records tab, the database tab (export a copy, import it back,
 // delete everything) and the security tab (the journal lock). The store does the file work; this page asks, checks and tells.
-import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonToolbar, useIonAlert } from '@ionic/react';
+import { useCallback, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/file_picker';
 import { logOf } from '../platform/log';
-import {
-  ChangedCopyDeclinedError,
-  DATABASE_COPY_MIME_TYPE,
-  DATABASE_COPY_NAME,
-  DBHelper,
-  EncryptedCopyError,
-  InvalidDatabaseCopyError,
-  StorageFullError,
-  type ChangedCopyQuestion,
-  type ImportOutcome,
-} from '../utils/db_utils';
+import { DBHelper } from '../utils/db_utils';
+import { copyDatabase } from '../flows/database_copy';
+import { importDatabase, startPicking, type ImportAsks } from '../flows/database_import';
+import { outcomeMessage } from '../flows/messages';
 import { findingsText, integrityText } from '../utils/history_text';
 import { fingerprintIn } from '../utils/journal_check';
-import { PassphraseDialog } from '../widgets/passphrase';
 import { lockSession } from '../utils/lock_session';
-import { backGuardSettled } from '../utils/back_guard';
-import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
-import { PermissionHelper } from '../utils/permissions_utils';
-import { shareFile } from '../utils/shared_folder';
+import { useDialog, useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
 import { ObservationsDbPage } from './db_page';
 import { SecurityTab } from './options_security_tab';
 import { takeLockSetupRequest } from '../utils/lock_setup_request';
@@ -136,20 +125,12 @@ export function pageBaseDonnees(context: OptionsContext) {
   return <DatabaseTab key="database" l10n={context.l10n} onWorking={context.onWorking} />;
 }
 
-type ImportSource = { kind: 'copy' } | { kind: 'file'; picking: Promise<PickedFile | null> };
-
-/** An import, given the copy's passphrase when the copy is encrypted, and the question for a changed copy. */
-type ImportWork = (copyPassphrase: string | undefined, askChanged: ChangedCopyQuestion) => Promise<ImportOutcome>;
-
 function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   const isShown = useIsShown();
-  const snack = useSnack();
-  const { confirm, inform, ask } = useDialog();
-  const [presentAlert] = useIonAlert();
+  const tell = useTell(isShown);
+  const { confirm, inform, ask, choose, passphrase, host: dialogHost } = useDialog();
   // One action at a time: a second tap while one runs is ignored.
   const running = useRef(false);
-  // An encrypted copy waiting for its passphrase.
-  const [copyAsk, setCopyAsk] = useState<{ work: ImportWork; done: () => void } | null>(null);
 
   // On the web the shared folder lives inside the browser: the copy is also handed to the
   // user as a file, and a file from the device can be brought in.
@@ -183,198 +164,54 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   );
 
   const _exporter = useCallback(async () => {
-    try {
-      await withProgress(() => DBHelper.exporterBaseDeDonnees());
-    } catch (e) {
-      log().error(`Erreur lors de l'export de la base de données : ${String(e)}`);
-      if (isShown()) snack(l10n.optExportFailed);
-      return;
-    }
-    if (browserFiles) {
-      const copy = { name: DATABASE_COPY_NAME, mimeType: DATABASE_COPY_MIME_TYPE, bytes: () => DBHelper.readDatabaseCopy() };
-      const handedOver = await shareFile(copy, { isShown, snack }, l10n.optHandOverFailed, (e) =>
-        log().error(`Erreur lors de la remise du fichier exporté : ${String(e)}`),
-      );
-      if (!handedOver) return;
-    }
-    if (!isShown()) return;
-    // With the lock on the copy is encrypted with the same passphrase.
-    const encrypted = await DBHelper.lockEnabled().catch(() => false);
-    snack(encrypted ? `${l10n.optExported}. ${l10n.lockEncryptedCopy}` : l10n.optExported);
-  }, [browserFiles, isShown, l10n, snack, withProgress]);
+    tell(outcomeMessage(l10n, await copyDatabase({ isShown, progress: withProgress }, browserFiles)));
+  }, [browserFiles, isShown, l10n, tell, withProgress]);
 
-  /** Where the import takes its file from, on the web; null when the user backs out. */
-  const chooseSource = useCallback(
-    (copyExists: boolean) =>
-      new Promise<ImportSource | null>((resolve) => {
+  const importAsks = useMemo<ImportAsks>(
+    () => ({
+      source: async (copyExists) => {
         let picking: Promise<PickedFile | null> | null = null;
-        const pick = {
-          text: l10n.optChooseFile,
-          role: 'file',
-          cssClass: 'dialog-confirm',
-          // The browser opens its picker only inside the tap itself.
-          handler: () => {
-            picking = platform().filePicker.pickFile('');
-          },
-        };
-        const cancel = { text: l10n.optCancel, role: 'cancel', cssClass: 'dialog-cancel' };
-        // Three choices stack; the way out comes last, under the two ways in.
-        const buttons = copyExists
-          ? [{ text: l10n.optUseSharedCopy, role: 'copy', cssClass: 'dialog-confirm' }, pick, cancel]
-          : [cancel, pick];
-        void presentAlert({
-          header: copyExists ? l10n.optImportTitle : l10n.optFileNotFound,
+        // The browser opens its picker only inside the tap itself.
+        const pick = { text: l10n.optChooseFile, role: 'file', onTap: () => void (picking = startPicking()) };
+        const cancel = { text: l10n.optCancel, role: 'cancel' };
+        const role = await choose({
+          title: copyExists ? l10n.optImportTitle : l10n.optFileNotFound,
           message: copyExists ? l10n.optImportSourceQuestion : l10n.optImportNoCopyQuestion,
-          cssClass: 'veyla-dialog',
-          buttons,
-          onDidDismiss: (e) => {
-            const role = e.detail.role;
-            const source: ImportSource | null =
-              role === 'copy' ? { kind: 'copy' } : role === 'file' && picking ? { kind: 'file', picking } : null;
-            // As the app's other dialogs: answer once the dialog's history entry is gone.
-            queueMicrotask(() => void backGuardSettled().then(() => resolve(source)));
-          },
+          // Three choices stack; the way out comes last, under the two ways in.
+          buttons: copyExists ? [{ text: l10n.optUseSharedCopy, role: 'copy' }, pick, cancel] : [cancel, pick],
         });
-      }),
-    [l10n, presentAlert],
+        return role === 'copy' ? { kind: 'copy' } : role === 'file' && picking ? { kind: 'file', picking } : null;
+      },
+      confirm: async () =>
+        (await confirm({
+          title: l10n.optConfirmImportTitle,
+          message: l10n.optConfirmImportQuestion,
+          cancelText: l10n.optCancel,
+          confirmText: l10n.optImport,
+        })) === true,
+      changed: async (changed) =>
+        (await confirm({
+          title: l10n.historyImportChangedTitle,
+          message: l10n.historyImportChangedQuestion(findingsText(l10n, changed.findings, changed.more)),
+          cancelText: l10n.optCancel,
+          confirmText: l10n.historyImportChangedConfirm,
+          danger: true,
+        })) === true,
+      passphrase: (attempt) =>
+        passphrase({
+          title: l10n.lockCopyPassphraseTitle,
+          message: l10n.lockCopyPassphraseMessage,
+          asks: ['copy'],
+          busyText: l10n.optWorking,
+          onSubmit: async ({ current }) => ((await attempt(current)) ? null : l10n.lockCopyWrong),
+        }),
+    }),
+    [choose, confirm, l10n, passphrase],
   );
-
-  const importFailed = useCallback(
-    (e: unknown) => {
-      log().error(`Erreur lors de l'import de la base de données : ${String(e)}`);
-      // The user chose not to import the changed copy: nothing to tell.
-      if (e instanceof ChangedCopyDeclinedError) return;
-      if (isShown()) {
-        snack(
-          e instanceof InvalidDatabaseCopyError
-            ? l10n.optImportInvalid
-            : e instanceof StorageFullError
-              ? l10n.optImportNoSpace
-              : l10n.optImportFailed,
-        );
-      }
-    },
-    [isShown, l10n, snack],
-  );
-
-  /** A copy changed outside Veyla: what is wrong, and whether to import it all the same. */
-  const askChanged = useCallback<ChangedCopyQuestion>(
-    async (changed) =>
-      isShown() &&
-      (await confirm({
-        title: l10n.historyImportChangedTitle,
-        message: l10n.historyImportChangedQuestion(findingsText(l10n, changed.findings, changed.more)),
-        cancelText: l10n.optCancel,
-        confirmText: l10n.historyImportChangedConfirm,
-        danger: true,
-      })) === true,
-    [confirm, isShown, l10n],
-  );
-
-  const imported = useCallback(
-    (outcome: ImportOutcome) => {
-      if (isShown()) snack(outcome.changed ? l10n.historyImportChangedDone : l10n.optImported);
-    },
-    [isShown, l10n, snack],
-  );
-
-  /** The store's import, its progress and its messages; an encrypted copy first asks for its passphrase. */
-  const runImport = useCallback(
-    async (work: ImportWork) => {
-      let outcome: ImportOutcome;
-      try {
-        outcome = await withProgress(() => work(undefined, askChanged));
-      } catch (e) {
-        if (e instanceof EncryptedCopyError) {
-          if (!isShown()) return;
-          // Held until the dialog closes, so that no other action starts meanwhile.
-          await new Promise<void>((done) => setCopyAsk({ work, done }));
-          return;
-        }
-        importFailed(e);
-        return;
-      }
-      imported(outcome);
-    },
-    [askChanged, imported, importFailed, isShown, withProgress],
-  );
-
-  /** The passphrase dialog's try: a message to show there, or null when it may close. */
-  const importWithPassphrase = useCallback(
-    async (work: ImportWork, passphrase: string): Promise<string | null> => {
-      let outcome: ImportOutcome;
-      try {
-        outcome = await withProgress(() => work(passphrase, askChanged));
-      } catch (e) {
-        if (e instanceof EncryptedCopyError) return l10n.lockCopyWrong;
-        importFailed(e);
-        return null;
-      }
-      imported(outcome);
-      return null;
-    },
-    [askChanged, imported, importFailed, l10n, withProgress],
-  );
-
-  const confirmImport = useCallback(
-    async () =>
-      (await confirm({
-        title: l10n.optConfirmImportTitle,
-        message: l10n.optConfirmImportQuestion,
-        cancelText: l10n.optCancel,
-        confirmText: l10n.optImport,
-      })) === true,
-    [confirm, l10n],
-  );
-
-  const importSharedCopy = useCallback(() => runImport((pass, askCopy) => DBHelper.importerBaseDeDonnees(pass, askCopy)), [runImport]);
 
   const _importer = useCallback(async () => {
-    let copyExists: boolean;
-    try {
-      if (!(await PermissionHelper.requestStoragePermission())) {
-        if (isShown()) snack(l10n.optPermissionDenied);
-        return;
-      }
-      copyExists = await DBHelper.databaseCopyExists();
-    } catch (e) {
-      log().error(`Erreur avant l'import de la base de données : ${String(e)}`);
-      if (isShown()) snack(l10n.optImportFailed);
-      return;
-    }
-    if (!isShown()) return;
-
-    if (!browserFiles) {
-      if (!copyExists) {
-        snack(l10n.optFileNotFound);
-        return;
-      }
-      if (!(await confirmImport())) return;
-      await importSharedCopy();
-      return;
-    }
-
-    const source = await chooseSource(copyExists);
-    if (!source) return;
-    if (source.kind === 'copy') {
-      if (!(await confirmImport())) return;
-      await importSharedCopy();
-      return;
-    }
-    let picked: PickedFile | null;
-    try {
-      picked = await source.picking;
-    } catch (e) {
-      log().error(`Erreur lors de la lecture du fichier choisi : ${String(e)}`);
-      if (isShown()) snack(l10n.optImportFailed);
-      return;
-    }
-    if (!picked || !isShown()) return;
-    if (!(await confirmImport())) return;
-    // The picked bytes go straight to the store: the copy in the shared folder is not touched.
-    const bytes = picked.bytes;
-    await runImport((pass, askCopy) => DBHelper.importDatabaseBytes(bytes, pass, askCopy));
-  }, [browserFiles, chooseSource, confirmImport, importSharedCopy, isShown, l10n, runImport, snack]);
+    tell(outcomeMessage(l10n, await importDatabase({ isShown, progress: withProgress }, importAsks, browserFiles)));
+  }, [browserFiles, importAsks, isShown, l10n, tell, withProgress]);
 
   const deleteAll = useCallback(async () => {
     const answer = await confirm({
@@ -389,12 +226,12 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
       await withProgress(() => DBHelper.supprimerBaseDeDonnees());
     } catch (e) {
       log().error(`Erreur lors de la suppression de la base de données : ${String(e)}`);
-      if (isShown()) snack(l10n.optDeleteAllFailed);
+      tell(l10n.optDeleteAllFailed);
       return;
     }
     // Not awaited: the next action may start as soon as this dialog is closing.
     if (isShown()) void inform(l10n.optDeletedTitle, l10n.optDatabaseDeleted, l10n.optOk);
-  }, [confirm, inform, isShown, l10n, snack, withProgress]);
+  }, [confirm, inform, isShown, l10n, tell, withProgress]);
 
   const _verifier = useCallback(async () => {
     let message: string;
@@ -475,19 +312,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
           {i < entries.length - 1 && <hr className="options-rule" />}
         </div>
       ))}
-      {copyAsk && (
-        <PassphraseDialog
-          title={l10n.lockCopyPassphraseTitle}
-          message={l10n.lockCopyPassphraseMessage}
-          asks={['copy']}
-          busyText={l10n.optWorking}
-          onSubmit={({ current }) => importWithPassphrase(copyAsk.work, current)}
-          onClose={() => {
-            copyAsk.done();
-            setCopyAsk(null);
-          }}
-        />
-      )}
+      {dialogHost}
       <div className="veyla-bottom-blank" />
     </div>
   );

@@ -7,13 +7,12 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { AUTO_LOCK_CHOICES, autoLockMinutes, lockSession, setAutoLockMinutes, type AutoLockMinutes } from '../utils/lock_session';
-import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
-import { PassphraseDialog, type PassphraseDialogProps } from '../widgets/passphrase';
+import { useDialog, useIsShown, useTell, type PassphraseQuestion } from '../utils/page_hooks';
 import { OptionsEntry } from './options_widgets';
 
 const log = () => logOf('options_security');
 
-type Asking = 'enable' | 'change' | 'remove' | null;
+type Asking = 'enable' | 'change' | 'remove';
 
 export function SecurityTab({
   l10n,
@@ -28,12 +27,11 @@ export function SecurityTab({
   onAsked?: () => void;
 }) {
   const isShown = useIsShown();
-  const snack = useSnack();
+  const tell = useTell(isShown);
   const groupId = useId();
   const [lockOn, setLockOn] = useState<boolean | null>(null);
   const [autoLock, setAutoLock] = useState<AutoLockMinutes | null>(null);
-  const [asking, setAsking] = useState<Asking>(null);
-  const { confirm } = useDialog();
+  const { confirm, passphrase, host: dialogHost } = useDialog();
   // Set when the lock was just turned on: a plain copy left in the shared folder is asked about once the dialog is closed.
   const lookForPlainCopy = useRef(false);
 
@@ -47,9 +45,11 @@ export function SecurityTab({
     }
   }, []);
   useEffect(() => void readState(), [readState]);
+  // The latest `ask`, for the request from the first-run card.
+  const askRef = useRef<(asking: Asking) => Promise<void>>(async () => undefined);
   useEffect(() => {
     if (!askEnable || lockOn === null) return;
-    if (lockOn === false) setAsking('enable');
+    if (lockOn === false) void askRef.current('enable');
     onAsked?.();
   }, [askEnable, lockOn, onAsked]);
 
@@ -68,13 +68,13 @@ export function SecurityTab({
         await readState();
         lockSession.changed();
       }
-      if (isShown()) snack(done);
+      tell(done);
       return null;
     },
-    [isShown, onWorking, readState, snack],
+    [onWorking, readState, tell],
   );
 
-  const dialogs: Record<Exclude<Asking, null>, Omit<PassphraseDialogProps, 'onClose'>> = {
+  const dialogs: Record<Asking, PassphraseQuestion> = {
     enable: {
       title: l10n.lockEnableTitle,
       asks: ['new'],
@@ -130,21 +130,22 @@ export function SecurityTab({
     onWorking(true);
     try {
       await lockSession.whileRewriting(() => (encrypt ? DBHelper.exporterBaseDeDonnees() : DBHelper.supprimerCopie()));
-      if (isShown()) snack(encrypt ? l10n.lockPlainCopyEncrypted : l10n.lockPlainCopyDeleted);
+      tell(encrypt ? l10n.lockPlainCopyEncrypted : l10n.lockPlainCopyDeleted);
     } catch (e) {
       log().error(`Copie non chiffrée laissée : ${String(e)}`);
-      if (isShown()) snack(l10n.lockPlainCopyFailed);
+      tell(l10n.lockPlainCopyFailed);
     } finally {
       onWorking(false);
     }
-  }, [confirm, isShown, l10n, onWorking, snack]);
+  }, [confirm, isShown, l10n, onWorking, tell]);
 
-  const closeDialog = () => {
-    setAsking(null);
+  const ask = async (asking: Asking) => {
+    await passphrase(dialogs[asking]);
     if (!lookForPlainCopy.current) return;
     lookForPlainCopy.current = false;
     void offerPlainCopy();
   };
+  askRef.current = ask;
 
   const chooseAutoLock = async (minutes: AutoLockMinutes) => {
     const before = autoLock;
@@ -154,7 +155,7 @@ export function SecurityTab({
     } catch (e) {
       log().error(`Délai de verrouillage non enregistré : ${String(e)}`);
       setAutoLock(before);
-      if (isShown()) snack(l10n.lockAutoFailed);
+      tell(l10n.lockAutoFailed);
     }
   };
 
@@ -169,7 +170,7 @@ export function SecurityTab({
           icon={icon(lockClosedOutline)}
           title={l10n.lockEnableTitle}
           subtitle={l10n.lockEnableSubtitle}
-          onTap={() => setAsking('enable')}
+          onTap={() => void ask('enable')}
         />
       )}
       {lockOn === true && (
@@ -178,14 +179,14 @@ export function SecurityTab({
             icon={icon(keyOutline)}
             title={l10n.lockChangeTitle}
             subtitle={l10n.lockChangeSubtitle}
-            onTap={() => setAsking('change')}
+            onTap={() => void ask('change')}
           />
           <hr className="options-rule" />
           <OptionsEntry
             icon={icon(lockOpenOutline)}
             title={l10n.lockRemoveTitle}
             subtitle={l10n.lockRemoveSubtitle}
-            onTap={() => setAsking('remove')}
+            onTap={() => void ask('remove')}
           />
           <hr className="options-rule" />
           <fieldset className="options-auto-lock" aria-labelledby={`${groupId}-legend`}>
@@ -201,7 +202,7 @@ export function SecurityTab({
           </fieldset>
         </>
       )}
-      {asking && <PassphraseDialog key={asking} {...dialogs[asking]} onClose={closeDialog} />}
+      {dialogHost}
       <div className="veyla-bottom-blank" />
     </div>
   );

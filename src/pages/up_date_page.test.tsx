@@ -4,7 +4,8 @@ import { renderPage } from '../test/render';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { updateServerBase } from '../config';
-import { isAllowedUpdateBase, isVersionName, UPDATE_CHECK_TIMEOUT_MS, UpdatePage } from './up_date_page';
+import { isAllowedUpdateBase, isVersionName, UPDATE_CHECK_TIMEOUT_MS } from '../flows/update_check';
+import { UpdatePage } from './up_date_page';
 import { alertButton, alertWith, openAlerts } from '../test/dialogs';
 import { snacks } from '../test/snacks';
 

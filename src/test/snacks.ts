@@ -1,6 +1,8 @@
 // Snack bars (Ionic toasts) in jsdom: the messages shown so far, in order.
 import { act, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { outcomeMessage, type FlowOutcome } from '../flows/messages';
 import { openAlerts } from './dialogs';
 
 /** The messages of every toast in the document. */
@@ -24,4 +26,14 @@ export async function nothingShown(): Promise<void> {
   await settle();
   expect(snacks()).toEqual([]);
   expect(openAlerts()).toEqual([]);
+}
+
+/** The messages a page would show for the outcomes it is told, in order (`tell` for a flow's context). */
+export function toldMessages(l10n: AppLocalizations): { messages: string[]; tell: (outcome: FlowOutcome) => void } {
+  const messages: string[] = [];
+  const tell = (outcome: FlowOutcome) => {
+    const m = outcomeMessage(l10n, outcome);
+    if (m !== null) messages.push(m);
+  };
+  return { messages, tell };
 }

@@ -1,8 +1,9 @@
 // Small hooks every page uses: "still shown?", pushing a page and being pushed,
 // snack bars and alert dialogs.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useIonAlert, useIonRouter, useIonToast, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useParams, useResolvedPath } from 'react-router-dom';
+import { PassphraseDialog, type PassphraseDialogProps } from '../widgets/passphrase';
 import { backGuardSettled } from './back_guard';
 
 /**
@@ -154,6 +155,20 @@ export function useSnack(): (message: string, durationMs?: number, action?: Snac
   );
 }
 
+/**
+ * The page's snack bar for the end of its work: shown only while the page is on screen (a
+ * page left says nothing), and nothing for a null message.
+ */
+export function useTell(isShown: IsShown): (message: string | null, durationMs?: number, action?: SnackAction) => void {
+  const snack = useSnack();
+  return useCallback(
+    (message: string | null, durationMs?: number, action?: SnackAction) => {
+      if (message !== null && isShown()) snack(message, durationMs, action);
+    },
+    [isShown, snack],
+  );
+}
+
 export interface ConfirmOptions {
   title: string;
   message: string;
@@ -163,13 +178,30 @@ export interface ConfirmOptions {
   danger?: boolean;
 }
 
+/** One action of a `choose` dialog; the role 'cancel' is the way out. */
+export interface ChoiceButton {
+  text: string;
+  role: string;
+  /** Classes added to the button's own. */
+  className?: string;
+  /** Run inside the tap itself (the browser lets a picker or a new tab open only there). */
+  onTap?: () => void;
+}
+
+/** One or more passphrases, asked until `onSubmit` takes them (resolves null) or the dialog is closed. */
+export type PassphraseQuestion = Omit<PassphraseDialogProps, 'onClose'>;
+
 /**
  * Alert dialogs: `confirm` resolves true for the positive action, false for the
  * negative one and undefined when closed without a choice (outside tap, back).
- * `inform` shows one "OK" action and resolves when closed.
+ * `inform` shows one "OK" action and resolves when closed. `choose` resolves with the role
+ * of the action tapped. `passphrase` resolves once its dialog is closed; it is drawn in
+ * `host`, which the page renders.
  */
 export function useDialog() {
   const [presentAlert] = useIonAlert();
+  const [asked, setAsked] = useState<{ question: PassphraseQuestion; done: () => void; key: number } | null>(null);
+  const questions = useRef(0);
   const confirm = useCallback(
     (o: ConfirmOptions): Promise<boolean | undefined> =>
       new Promise((resolve) => {
@@ -234,5 +266,40 @@ export function useDialog() {
       }),
     [presentAlert],
   );
-  return { confirm, inform, ask };
+  const choose = useCallback(
+    (o: { title: string; message: string; buttons: ChoiceButton[] }): Promise<string | undefined> =>
+      new Promise((resolve) => {
+        void presentAlert({
+          header: o.title,
+          message: o.message,
+          cssClass: 'veyla-dialog',
+          buttons: o.buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            cssClass: [b.role === 'cancel' ? 'dialog-cancel' : 'dialog-confirm', b.className].filter(Boolean).join(' '),
+            handler: b.onTap,
+          })),
+          onDidDismiss: (e) => {
+            const role = e.detail.role;
+            queueMicrotask(() => void backGuardSettled().then(() => resolve(role)));
+          },
+        });
+      }),
+    [presentAlert],
+  );
+  const passphrase = useCallback(
+    (question: PassphraseQuestion): Promise<void> => new Promise((done) => setAsked({ question, done, key: ++questions.current })),
+    [],
+  );
+  const host: ReactNode = asked && (
+    <PassphraseDialog
+      key={asked.key}
+      {...asked.question}
+      onClose={() => {
+        asked.done();
+        setAsked(null);
+      }}
+    />
+  );
+  return { confirm, inform, ask, choose, passphrase, host };
 }

@@ -6,6 +6,7 @@ import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reade
 import { DBHelper } from './db_utils';
 import { SUBSTITUTE } from './pdf_fonts';
 import { generatePdfFromDatabase, type ReportContext } from './pdf_utils';
+import { toldMessages } from '../test/snacks';
 
 let p: FakePlatform;
 
@@ -19,9 +20,9 @@ afterEach(() => {
 });
 
 function context(l10n: AppLocalizations = new AppLocalizationsFr(), shown = true) {
-  const snacks: string[] = [];
+  const { messages: snacks, tell } = toldMessages(l10n);
   const busy: boolean[] = [];
-  const ctx: ReportContext = { l10n, isShown: () => shown, snack: (m) => snacks.push(m), busy: (on) => busy.push(on) };
+  const ctx: ReportContext = { l10n, isShown: () => shown, tell, busy: (on) => busy.push(on) };
   return { ctx, snacks, busy, hide: () => (shown = false) };
 }
 

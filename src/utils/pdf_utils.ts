@@ -17,6 +17,7 @@ import { PdfStreamWriter } from './pdf_stream';
 import { forEachJournalPage } from './report_pages';
 import { shareFile, writeSharedFile } from './shared_folder';
 import { isWholeJournal, periodFileTag, shownDayText, type Period } from './period';
+import type { SharePdfOutcome } from '../flows/chart_pdf';
 
 /** A4 portrait, in points. */
 export const PAGE_WIDTH = 595.275590551181;
@@ -366,11 +367,18 @@ export async function buildChartsPdf(images: readonly Uint8Array[]): Promise<Uin
   return doc.save();
 }
 
+/** How the report ended; the share sheet's answer follows when it was asked for. */
+export type PdfReportOutcome =
+  | { flow: 'pdfReport'; kind: 'done'; count: number; unreadable: number }
+  | { flow: 'pdfReport'; kind: 'nothingToDo'; ofPeriod: boolean; unreadable: number }
+  | { flow: 'pdfReport'; kind: 'failed' };
+
 export interface ReportContext {
   l10n: AppLocalizations;
   /** False once the calling page has left the screen. */
   isShown: () => boolean;
-  snack: (message: string) => void;
+  /** Told how the report ended, then how the sharing did: the page says it. */
+  tell: (outcome: PdfReportOutcome | SharePdfOutcome) => void;
   /** Shows or hides the page's progress indicator. */
   busy?: (on: boolean) => void;
   /** How far the work is, as a line for the progress indicator. */
@@ -395,8 +403,8 @@ async function placeText(l10n: AppLocalizations): Promise<string> {
 
 /**
  * Writes the report of every observation (or of those of `period`) into the shared folder,
- * tells how many it holds and, when asked, hands it to the share sheet. Messages and sharing
- * only while the calling page is shown; the file is written in any case.
+ * tells how it ended (with how many it holds) and, when asked, hands it to the share sheet. Outcomes and
+ * sharing only while the calling page is shown; the file is written in any case.
  */
 export async function generatePdfFromDatabase(context: ReportContext, share: boolean, period?: Period | null): Promise<void> {
   const { l10n } = context;
@@ -430,8 +438,7 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
       unreadable = read - kept;
       const made = writer as ReportWriter | null;
       if (made === null) {
-        if (context.isShown())
-          context.snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation, unreadable));
+        if (context.isShown()) context.tell({ flow: 'pdfReport', kind: 'nothingToDo', ofPeriod, unreadable });
         return;
       }
       count = made.count;
@@ -439,7 +446,7 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
       await writeSharedFile(fileName, bytes);
     } catch (e) {
       log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);
-      if (context.isShown()) context.snack(l10n.reportWriteFailed);
+      if (context.isShown()) context.tell({ flow: 'pdfReport', kind: 'failed' });
       return;
     }
   } finally {
@@ -447,9 +454,10 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   }
 
   if (!context.isShown()) return;
-  context.snack(l10n.reportWithUnreadable(l10n.reportCreated(count), unreadable));
+  context.tell({ flow: 'pdfReport', kind: 'done', count, unreadable });
   if (!share) return;
-  await shareFile({ name: fileName, mimeType: PDF_MIME, bytes }, context, l10n.reportShareFailed, (e) =>
+  const shared = await shareFile({ name: fileName, mimeType: PDF_MIME, bytes }, (e) =>
     log().error(`Erreur lors du partage du rapport PDF : ${String(e)}`),
   );
+  if (context.isShown()) context.tell({ flow: 'sharePdf', kind: shared ? 'done' : 'failed' });
 }

@@ -9,6 +9,7 @@ import { parseDateTimeText, pickedDay } from './date_text';
 import { DBHelper } from './db_utils';
 import { excelFileName, exportToExcel, EXCEL_FILE_NAME } from './excel_utils';
 import { chartFileName, generatePdfFromDatabase, reportFileName, type ReportContext } from './pdf_utils';
+import { toldMessages } from '../test/snacks';
 import { type Period } from './period';
 
 let p: FakePlatform;
@@ -185,8 +186,8 @@ describe('the report of a period', () => {
   });
 
   function context(l10n: AppLocalizations) {
-    const snacks: string[] = [];
-    const ctx: ReportContext = { l10n, isShown: () => true, snack: (m) => snacks.push(m) };
+    const { messages: snacks, tell } = toldMessages(l10n);
+    const ctx: ReportContext = { l10n, isShown: () => true, tell };
     return { ctx, snacks };
   }
 

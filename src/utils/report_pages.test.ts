@@ -8,6 +8,7 @@ import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reade
 import { DBHelper } from './db_utils';
 import { EXCEL_FILE_PATH, exportJournalToExcel, exportToExcel } from './excel_utils';
 import { buildReportPdf, generatePdfFromDatabase, type ReportContext } from './pdf_utils';
+import { toldMessages } from '../test/snacks';
 import { REPORT_PAGE_ROWS } from './report_pages';
 
 const en = new AppLocalizationsEn();
@@ -38,9 +39,9 @@ afterEach(() => {
 });
 
 function context() {
-  const snacks: string[] = [];
+  const { messages: snacks, tell } = toldMessages(en);
   const progress: string[] = [];
-  const ctx: ReportContext = { l10n: en, isShown: () => true, snack: (m) => snacks.push(m), progress: (t) => progress.push(t) };
+  const ctx: ReportContext = { l10n: en, isShown: () => true, tell, progress: (t) => progress.push(t) };
   return { ctx, snacks, progress };
 }
 

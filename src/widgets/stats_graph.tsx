@@ -8,9 +8,10 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { debugPrint } from '../platform/log';
 import { DBHelper, type CountTable } from '../utils/db_utils';
-import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
-import { buildChartsPdf, chartFileName, PDF_MIME } from '../utils/pdf_utils';
-import { shareFile, shareQuestion, writeSharedFile } from '../utils/shared_folder';
+import { useDialog, useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
+import { shareChartPdf, writeChartPdf } from '../flows/chart_pdf';
+import { outcomeMessage } from '../flows/messages';
+import { shareQuestion } from './share_question';
 import { BackButton } from './back_button';
 import { bottomTitle, CAPTURE_PIXEL_RATIO, CHART_HEIGHT, chartBars, CHARTS, type ChartBars, type ChartId } from './stats_data';
 import './stats_graph.css';
@@ -193,7 +194,7 @@ const EMPTY: CountTable = new Map();
 export function StatsPdfPage() {
   const l10n = useL10n();
   const isShown = useIsShown();
-  const snack = useSnack();
+  const tell = useTell(isShown);
   const { confirm } = useDialog();
   const [lieuStats, setLieuStats] = useState<CountTable>(EMPTY);
   const [typeStats, setTypeStats] = useState<CountTable>(EMPTY);
@@ -285,27 +286,14 @@ export function StatsPdfPage() {
 
   const _generatePdfWithChart = async (share: boolean): Promise<void> => {
     setBusy(true);
-    let bytes: Uint8Array;
-    let fileName: string;
-    try {
-      const images: Uint8Array[] = [];
-      for (const chart of CHARTS) images.push(await _captureChartAsImage(keys[chart.id]));
-      bytes = await buildChartsPdf(images);
-      fileName = chartFileName(new Date(), periodRef.current);
-      await writeSharedFile(fileName, bytes);
-    } catch (e) {
-      debugPrint(`Erreur lors de _generatePdfWithChart : ${String(e)}`);
-      if (isShown()) snack(l10n.statsPdfFailed);
-      return;
-    } finally {
-      if (isShown()) setBusy(false);
-    }
-    if (!isShown()) return;
-    snack(l10n.statsPdfDone);
-    if (!share) return;
-    await shareFile({ name: fileName, mimeType: PDF_MIME, bytes }, { isShown, snack }, l10n.reportShareFailed, (e) =>
-      debugPrint(`Erreur lors du partage du graphique PDF : ${String(e)}`),
+    const outcome = await writeChartPdf(
+      CHARTS.map((chart) => () => _captureChartAsImage(keys[chart.id])),
+      periodRef.current,
     );
+    if (isShown()) setBusy(false);
+    tell(outcomeMessage(l10n, outcome));
+    if (outcome.kind !== 'done' || !share || !isShown()) return;
+    tell(outcomeMessage(l10n, await shareChartPdf(outcome.file)));
   };
 
   const exporter = async () => {
