@@ -8,9 +8,10 @@ import * as lock from './texts/lock';
 import * as period from './texts/period';
 import * as history from './texts/history';
 import * as find from './texts/find';
+import * as attachments from './texts/attachments';
 
-export const textsFr = { ...shell.fr, ...capture.fr, ...browse.fr, ...reports.fr, ...safety.fr, ...lock.fr, ...period.fr, ...history.fr, ...find.fr };
-export const textsEn: typeof textsFr = { ...shell.en, ...capture.en, ...browse.en, ...reports.en, ...safety.en, ...lock.en, ...period.en, ...history.en, ...find.en };
+export const textsFr = { ...shell.fr, ...capture.fr, ...browse.fr, ...reports.fr, ...safety.fr, ...lock.fr, ...period.fr, ...history.fr, ...find.fr, ...attachments.fr };
+export const textsEn: typeof textsFr = { ...shell.en, ...capture.en, ...browse.en, ...reports.en, ...safety.en, ...lock.en, ...period.en, ...history.en, ...find.en, ...attachments.en };
 export type Texts = typeof textsFr;
 
 /** A locale made of a language code, with an optional country. */

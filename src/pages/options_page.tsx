@@ -365,7 +365,11 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     let message: string;
     try {
       const result = await withProgress(() => DBHelper.verifyIntegrity());
-      message = result.intact ? l10n.historyIntact(result.versions) : l10n.historyTampered(result.version, result.observationId);
+      message = result.intact
+        ? l10n.historyIntact(result.versions)
+        : 'attachment' in result
+          ? l10n.attChanged(result.attachment, result.observationId)
+          : l10n.historyTampered(result.version, result.observationId);
     } catch (e) {
       log().error(`Erreur lors de la vérification du journal : ${String(e)}`);
       message = l10n.historyVerifyFailed;

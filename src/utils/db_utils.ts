@@ -18,6 +18,7 @@ import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder
 import { periodWhere, type Period } from './period';
 import * as history from './journal_history';
 import { searchQuery, searchText, type SearchCriteria } from './journal_search';
+import * as attachments from './journal_attachments';
 
 export const DATABASE_NAME = 'observations.db';
 /** 2: the history of every save (observation_versions) beside the observations. */
@@ -57,6 +58,7 @@ async function createTables(db: Database): Promise<void> {
   await db.execute(CREATE_TABLE_SQL);
   await db.execute(history.CREATE_VERSIONS_SQL);
   for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
+  await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
 }
 
 /** A journal of before the history gets it: each observation a first version "imported". */
@@ -504,6 +506,7 @@ export class DBHelper {
       onUpgrade: upgradeTables,
     }).then(async (db) => {
       await DBHelper.ensureSideTables(db);
+      await DBHelper.ensureAttachments(db);
       return db;
     });
   }
@@ -524,6 +527,17 @@ export class DBHelper {
     } catch (e) {
       // The journal itself is usable: only the search lacks what could not be written.
       log().error(`Erreur lors de la préparation de la recherche : ${describe(e)}`);
+    }
+  }
+
+  /** The files' tables of a journal made before them; files no form holds any longer go. */
+  private static async ensureAttachments(db: Database): Promise<void> {
+    try {
+      await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
+      const [draft] = await db.rawQuery('SELECT content FROM observation_draft WHERE id = 1');
+      await attachments.dropAbandoned(db, draft ? attachments.draftAttachmentIds(String(draft['content'])) : []);
+    } catch (e) {
+      log().error(`Erreur lors de la préparation des pièces jointes : ${describe(e)}`);
     }
   }
 
@@ -569,26 +583,33 @@ export class DBHelper {
    * Saves a new observation with its first version and its search text; `dropDraft`
    * removes the draft in the same transaction.
    */
-  static async sauvegarderSQLObservation(map: ObservationMap, { dropDraft = false }: { dropDraft?: boolean } = {}): Promise<void> {
+  static async sauvegarderSQLObservation(
+    map: ObservationMap,
+    { dropDraft = false, attachmentIds = [] }: { dropDraft?: boolean; attachmentIds?: readonly number[] } = {},
+  ): Promise<void> {
     const row = buildRow(map);
     await DBHelper.inTransaction(async (tx) => {
       const id = await tx.insert('observations', row);
       await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(map)]);
       if (dropDraft) await tx.delete('observation_draft');
-      await history.appendVersion(tx, id, 'created', row);
+      const digests = attachmentIds.length > 0 ? await attachments.bindAttachments(tx, id, attachmentIds) : [];
+      await history.appendVersion(tx, id, 'created', row, digests);
     });
     DBHelper.journalChanged();
     log().info(`Observation sauvegardée dans SQL : ${DBHelper.loggable(row)}`);
   }
 
-  static async updateObservation(map: ObservationMap): Promise<void> {
+  /** `attachmentIds`, when given, become the observation's files in this order (the others go). */
+  static async updateObservation(map: ObservationMap, { attachmentIds }: { attachmentIds?: readonly number[] } = {}): Promise<void> {
     const row = { id: textOf(map.id), ...buildRow(map) };
     await DBHelper.inTransaction(async (tx) => {
       const [stored] = await tx.rawQuery('SELECT id FROM observations WHERE id = ?', [row.id]);
       if (!stored) return;
+      const id = Number(stored['id']);
       await tx.update('observations', row, 'id = ?', [row.id]);
       await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [row.id, searchText(map)]);
-      await history.appendVersion(tx, Number(stored['id']), 'updated', row);
+      const digests = attachmentIds ? await attachments.bindAttachments(tx, id, attachmentIds) : await attachments.digestsOf(tx, id);
+      await history.appendVersion(tx, id, 'updated', row, digests);
     });
     DBHelper.journalChanged();
     log().info(`Observation mise à jour dans SQL : ${DBHelper.loggable(row)}`);
@@ -622,7 +643,8 @@ export class DBHelper {
       if (!stored || !chosen?.values) throw new Error(`Version ${version} de l'observation ${id} introuvable`);
       await tx.update('observations', chosen.values, 'id = ?', [id]);
       await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(chosen.values)]);
-      await history.appendVersion(tx, id, 'restored', chosen.values);
+      // The files stay as they are: an earlier version's removed files have no bytes any more.
+      await history.appendVersion(tx, id, 'restored', chosen.values, await attachments.digestsOf(tx, id));
       return { id, ...chosen.values };
     });
     DBHelper.journalChanged();
@@ -637,9 +659,55 @@ export class DBHelper {
     return { ...(await DBHelper.journalFingerprint()), sheets };
   }
 
-  /** The whole chain checked; see journal_history.ts. */
-  static async verifyIntegrity(): Promise<history.IntegrityResult> {
-    return history.verifyJournal(await DBHelper.db);
+  /** The whole chain checked (see journal_history.ts), then each stored file against its digest. */
+  static async verifyIntegrity(): Promise<history.IntegrityResult | attachments.ChangedAttachmentResult> {
+    const db = await DBHelper.db;
+    const result = await history.verifyJournal(db);
+    if (!result.intact) return result;
+    const changed = await attachments.firstChangedAttachment(db);
+    return changed ? { intact: false, versions: result.versions, observationId: changed.observationId!, attachment: changed.name } : result;
+  }
+
+  /** Writes a file for a form, in pieces, under its stage; see journal_attachments.ts. */
+  static async stageAttachment(stage: string, source: attachments.AttachmentSource, thumbnail: Uint8Array | null): Promise<attachments.AttachmentInfo> {
+    const db = await DBHelper.db;
+    return attachments.stageAttachment(db, stage, source, thumbnail, history.localMoment());
+  }
+
+  /** Removes the files a form staged, except `keep`. */
+  static async discardStagedAttachments(stage: string, keep: readonly number[] = []): Promise<void> {
+    await attachments.discardStaged(await DBHelper.db, stage, keep);
+  }
+
+  static async attachmentsByIds(ids: readonly number[]): Promise<attachments.AttachmentInfo[]> {
+    return attachments.attachmentsByIds(await DBHelper.db, ids);
+  }
+
+  /** An observation's files, in order of adding. */
+  static async attachmentsOf(observationId: number): Promise<attachments.AttachmentInfo[]> {
+    return attachments.attachmentsOf(await DBHelper.db, observationId);
+  }
+
+  /** Every observation's files, without their bytes. */
+  static async allAttachments(): Promise<Map<number, attachments.AttachmentInfo[]>> {
+    return attachments.allAttachments(await DBHelper.db);
+  }
+
+  /** The file's bytes, handed over one piece at a time. */
+  static async readAttachment(id: number, each: (piece: Uint8Array) => void | Promise<void>): Promise<void> {
+    await attachments.readAttachment(await DBHelper.db, id, each);
+  }
+
+  /** Removes one file of an observation: a new version without it. */
+  static async deleteAttachment(observationId: number, attachmentId: number): Promise<void> {
+    await DBHelper.inTransaction(async (tx) => {
+      const [stored] = await tx.rawQuery('SELECT * FROM observations WHERE id = ?', [observationId]);
+      if (!stored) return;
+      const keep = (await attachments.attachmentsOf(tx, observationId)).map((a) => a.id).filter((id) => id !== attachmentId);
+      const digests = await attachments.bindAttachments(tx, observationId, keep);
+      await history.appendVersion(tx, observationId, 'updated', stored, digests);
+    });
+    DBHelper.journalChanged();
   }
 
   /** The journal's fingerprint (the last chain digest) and its number of versions. */

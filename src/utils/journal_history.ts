@@ -7,13 +7,16 @@
 //   (date, heure, lieu, contexte, comportement, personnes, interactiontype, interactionlink,
 //   repetition, impactspsychologiques, impactsphysiques, temoins, remarques, localisation).
 //   Each field is written as its UTF-8 byte length in decimal, ":", its UTF-8 bytes, "\n";
-//   numbers as decimal text; an absent value (a deletion) as the empty text.
+//   numbers as decimal text; an absent value (a deletion) as the empty text. When the
+//   observation has attached files, one more field per file follows, in the order they were
+//   added: its SHA-256 (64 lowercase hexadecimal digits). Without files nothing follows.
 // - chain_sha256 = SHA-256 of the 128 ASCII bytes: the previous version's chain_sha256 (in
 //   `seq` order over the whole journal; 64 "0" for the first) followed by this content_sha256.
 // Digests are lowercase hexadecimal. The last chain_sha256 is the journal's fingerprint.
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
 import { sha256HexOfText } from './sha256';
+import { currentDigestsSql, digestsContentSql, digestsText, VERSION_DIGESTS_COLUMN } from './journal_attachments';
 
 export const VERSIONS_TABLE = 'observation_versions';
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
@@ -103,12 +106,26 @@ function utf8Length(t: string): number {
   return n;
 }
 
-function contentFields(observationId: SqlValue, version: SqlValue, savedAt: SqlValue, action: SqlValue, values: Row | null): (SqlValue | undefined)[] {
-  return [observationId, version, savedAt, action, ...COLUMNS.map((c) => (values ? values[c] : null))];
+function contentFields(
+  observationId: SqlValue,
+  version: SqlValue,
+  savedAt: SqlValue,
+  action: SqlValue,
+  values: Row | null,
+  attachments: readonly string[],
+): (SqlValue | undefined)[] {
+  return [observationId, version, savedAt, action, ...COLUMNS.map((c) => (values ? values[c] : null)), ...attachments];
 }
 
-export function contentDigest(observationId: SqlValue, version: SqlValue, savedAt: SqlValue, action: SqlValue, values: Row | null): Promise<string> {
-  return sha256(contentBytes(contentFields(observationId, version, savedAt, action, values)));
+export function contentDigest(
+  observationId: SqlValue,
+  version: SqlValue,
+  savedAt: SqlValue,
+  action: SqlValue,
+  values: Row | null,
+  attachments: readonly string[] = [],
+): Promise<string> {
+  return sha256(contentBytes(contentFields(observationId, version, savedAt, action, values, attachments)));
 }
 
 export function chainDigest(previous: string, content: string): Promise<string> {
@@ -123,10 +140,12 @@ export async function versionRow(
   action: VersionAction,
   values: Row | null,
   savedAt = localMoment(),
+  attachments: readonly string[] = [],
 ): Promise<Row> {
-  const content = await contentDigest(observationId, version, savedAt, action, values);
+  const content = await contentDigest(observationId, version, savedAt, action, values, attachments);
   const row: Row = { observation_id: observationId, version, saved_at: savedAt, action };
   for (const c of COLUMNS) row[c] = values ? textValue(values[c]) : null;
+  if (attachments.length > 0) row[VERSION_DIGESTS_COLUMN] = digestsText(attachments);
   row['content_sha256'] = content;
   row['chain_sha256'] = await chainDigest(previous, content);
   return row;
@@ -141,8 +160,15 @@ export async function fingerprint(db: Database): Promise<string> {
 /**
  * Writes the next version of an observation; to be called inside the change's transaction.
  * A deletion keeps only digests and moments: the content of every version of it goes.
+ * `attachments`: the digests of the observation's files, in order.
  */
-export async function appendVersion(db: Database, observationId: number, action: VersionAction, values: Row | null): Promise<void> {
+export async function appendVersion(
+  db: Database,
+  observationId: number,
+  action: VersionAction,
+  values: Row | null,
+  attachments: readonly string[] = [],
+): Promise<void> {
   const [state] = await db.rawQuery(
     `SELECT (SELECT chain_sha256 FROM ${VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1) AS previous, ` +
       `(SELECT MAX(version) FROM ${VERSIONS_TABLE} WHERE observation_id = ?) AS latest`,
@@ -153,7 +179,7 @@ export async function appendVersion(db: Database, observationId: number, action:
   if (action === 'deleted') {
     await db.execute(`UPDATE ${VERSIONS_TABLE} SET ${COLUMNS.map((c) => `${c} = NULL`).join(', ')} WHERE observation_id = ?`, [observationId]);
   }
-  await db.insert(VERSIONS_TABLE, await versionRow(previous, observationId, version, action, values));
+  await db.insert(VERSIONS_TABLE, await versionRow(previous, observationId, version, action, values, undefined, attachments));
 }
 
 /** A first version "imported" for each row (in id order), chained after `previous`; for insertAll. */
@@ -234,9 +260,10 @@ export async function versionSummaries(db: Database): Promise<Map<number, Versio
 /** The text content_sha256 covers, written by SQLite: byte length, ":", text, line feed, for each field. */
 const PAGE = 4000;
 
-const CONTENT_TEXT_SQL = ['observation_id', 'version', 'saved_at', 'action', ...COLUMNS]
-  .map((c) => `length(CAST(coalesce(${c}, '') AS BLOB)) || ':' || coalesce(${c}, '') || char(10)`)
-  .join(' || ');
+const CONTENT_TEXT_SQL =
+  ['observation_id', 'version', 'saved_at', 'action', ...COLUMNS]
+    .map((c) => `length(CAST(coalesce(${c}, '') AS BLOB)) || ':' || coalesce(${c}, '') || char(10)`)
+    .join(' || ') + ` || ${digestsContentSql(VERSION_DIGESTS_COLUMN)}`;
 
 export type IntegrityResult =
   | { intact: true; versions: number; fingerprint: string }
@@ -294,7 +321,9 @@ export async function verifyJournal(db: Database): Promise<IntegrityResult> {
     latest.set(id, r);
   }
   // The observations as stored, against their last version (the first, in chain order, that differs).
-  const differs = COLUMNS.map((c) => `coalesce(o.${c}, '') <> coalesce(v.${c}, '')`).join(' OR ');
+  const differs =
+    COLUMNS.map((c) => `coalesce(o.${c}, '') <> coalesce(v.${c}, '')`).join(' OR ') +
+    ` OR coalesce(${currentDigestsSql('o.id')}, '') <> coalesce(v.${VERSION_DIGESTS_COLUMN}, '')`;
   const [changed] = await db.rawQuery(
     `SELECT v.observation_id AS observation_id, v.version AS version FROM ${VERSIONS_TABLE} v LEFT JOIN observations o ON o.id = v.observation_id ` +
       `WHERE v.version = (SELECT MAX(w.version) FROM ${VERSIONS_TABLE} w WHERE w.observation_id = v.observation_id) ` +

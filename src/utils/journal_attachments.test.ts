@@ -1,0 +1,187 @@
+import { createHash } from 'node:crypto';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { StorageFullError } from '../platform/sqlite';
+import type { ObservationMap } from '../observation';
+import { parseDateTimeText } from './date_text';
+import { DBHelper } from './db_utils';
+import { contentBytes } from './journal_history';
+import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentSource } from './journal_attachments';
+import { Sha256 } from './sha256';
+
+const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123');
+const obs = (over: ObservationMap = {}): ObservationMap => ({ date: MOMENT, heure: MOMENT, lieu: 'obs_list_street', ...over });
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = installFakePlatform();
+});
+
+/** Bytes that differ from piece to piece (a repeated pattern would hide a piece read twice). */
+function bytesOf(size: number, seed = 7): Uint8Array {
+  const out = new Uint8Array(size);
+  let x = seed;
+  for (let i = 0; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+/** A source over bytes that records the largest piece asked for. */
+function source(name: string, mediaType: string, bytes: Uint8Array): AttachmentSource & { largestRead: number } {
+  const s = {
+    name,
+    mediaType,
+    size: bytes.length,
+    largestRead: 0,
+    read: async (start: number, end: number) => {
+      s.largestRead = Math.max(s.largestRead, end - start);
+      return bytes.slice(start, end);
+    },
+  };
+  return s;
+}
+
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+async function readBack(id: number): Promise<{ bytes: Uint8Array; pieces: number }> {
+  const parts: Uint8Array[] = [];
+  await DBHelper.readAttachment(id, (piece) => void parts.push(piece));
+  const bytes = new Uint8Array(parts.reduce((n, x) => n + x.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return { bytes, pieces: parts.length };
+}
+
+async function sql(text: string, args: (string | number)[] = []) {
+  return (await DBHelper.db).rawQuery(text, args);
+}
+
+async function savedId(): Promise<number> {
+  const [row] = await sql('SELECT MAX(id) AS id FROM observations');
+  return Number(row!['id']);
+}
+
+describe('incremental SHA-256', () => {
+  it.each([0, 1, 55, 56, 63, 64, 65, 1000, 200_003])('gives the digest of %i bytes whatever the cut', (size) => {
+    const bytes = bytesOf(size);
+    for (const cut of [1, 7, 64, 4096]) {
+      const h = new Sha256();
+      for (let i = 0; i < size; i += cut) h.update(bytes.subarray(i, i + cut));
+      expect(h.hex()).toBe(sha(bytes));
+    }
+  });
+});
+
+describe('attachment store', () => {
+  it('writes a file in pieces, binds it at the save and puts its digest, in order, in the hashed version', async () => {
+    const photo = bytesOf(2 * CHUNK_BYTES + 12345, 1);
+    const note = bytesOf(3000, 2);
+    const src = source('porte.png', 'image/png', photo);
+    const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, src, new Uint8Array([1, 2, 3]));
+    const b = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('note.webm', 'audio/webm', note), null);
+    expect(src.largestRead).toBe(CHUNK_BYTES);
+    expect(a).toMatchObject({ observationId: null, name: 'porte.png', mediaType: 'image/png', size: photo.length, sha256: sha(photo) });
+
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'porte' }), { attachmentIds: [a.id, b.id] });
+    const id = await savedId();
+    const stored = await DBHelper.attachmentsOf(id);
+    expect(stored.map((x) => [x.name, x.sha256, x.observationId])).toEqual([
+      ['porte.png', sha(photo), id],
+      ['note.webm', sha(note), id],
+    ]);
+    expect(stored[0]!.thumbnail).toEqual(new Uint8Array([1, 2, 3]));
+    const back = await readBack(a.id);
+    expect(back.pieces).toBe(3);
+    expect(sha(back.bytes)).toBe(sha(photo));
+
+    // The hashed bytes: the fourteen values, then one field per file digest.
+    const [v] = await sql('SELECT * FROM observation_versions');
+    expect(v!['attachments_sha256']).toBe(`${sha(photo)} ${sha(note)}`);
+    const fields = [id, 1, v!['saved_at'], 'created', ...['date', 'heure', 'lieu', 'contexte', 'comportement', 'personnes', 'interactiontype', 'interactionlink', 'repetition', 'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'localisation'].map((c) => v![c])];
+    expect(v!['content_sha256']).toBe(sha(contentBytes([...fields, sha(photo), sha(note)])));
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 1 });
+  });
+
+  it('a version without files hashes exactly the bytes it hashed before files existed', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'sans' }));
+    const [v] = await sql('SELECT * FROM observation_versions');
+    expect(v!['attachments_sha256']).toBeNull();
+    const cols = ['date', 'heure', 'lieu', 'contexte', 'comportement', 'personnes', 'interactiontype', 'interactionlink', 'repetition', 'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'localisation'];
+    expect(v!['content_sha256']).toBe(sha(contentBytes([v!['observation_id'], 1, v!['saved_at'], 'created', ...cols.map((c) => v![c])])));
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true });
+  });
+
+  it('refuses a file above 100 MB before reading it, and a full device keeps nothing of a file', async () => {
+    await p.sqlite.limitStorage(512 * 1024);
+    let reads = 0;
+    const huge: AttachmentSource = { name: 'big.mov', mediaType: 'video/quicktime', size: ATTACHMENT_MAX_BYTES + 1, read: async () => (reads++, new Uint8Array(0)) };
+    await expect(DBHelper.stageAttachment(NEW_FORM_STAGE, huge, null)).rejects.toBeInstanceOf(AttachmentTooLargeError);
+    expect(reads).toBe(0);
+
+    const error = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('photo.jpg', 'image/jpeg', bytesOf(CHUNK_BYTES + 10)), null).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageFullError);
+    expect(await sql('SELECT COUNT(*) AS n FROM attachments')).toEqual([{ n: 0 }]);
+    expect(await sql('SELECT COUNT(*) AS n FROM attachment_chunks')).toEqual([{ n: 0 }]);
+  });
+
+  it('removing a file is a version; deleting the observation removes the bytes and keeps the digests in its history', async () => {
+    const one = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('a.txt', 'text/plain', bytesOf(10, 3)), null);
+    const two = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('b.txt', 'text/plain', bytesOf(20, 4)), null);
+    await DBHelper.sauvegarderSQLObservation(obs(), { attachmentIds: [one.id, two.id] });
+    const id = await savedId();
+    // The edit page drops the first and adds a third.
+    const three = await DBHelper.stageAttachment(`edit:${id}`, source('c.txt', 'text/plain', bytesOf(30, 5)), null);
+    await DBHelper.updateObservation(obs({ id: String(id) }), { attachmentIds: [two.id, three.id] });
+    await DBHelper.deleteAttachment(id, two.id);
+    expect((await DBHelper.attachmentsOf(id)).map((a) => a.name)).toEqual(['c.txt']);
+    expect((await sql('SELECT attachments_sha256 AS d FROM observation_versions ORDER BY seq')).map((r) => r['d'])).toEqual([
+      `${one.sha256} ${two.sha256}`,
+      `${two.sha256} ${three.sha256}`,
+      three.sha256,
+    ]);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 3 });
+
+    await DBHelper.deleteObservation(id);
+    expect(await sql('SELECT COUNT(*) AS n FROM attachments')).toEqual([{ n: 0 }]);
+    expect(await sql('SELECT COUNT(*) AS n FROM attachment_chunks')).toEqual([{ n: 0 }]);
+    expect((await sql('SELECT attachments_sha256 AS d FROM observation_versions ORDER BY seq')).map((r) => r['d'])).toEqual([
+      `${one.sha256} ${two.sha256}`,
+      `${two.sha256} ${three.sha256}`,
+      three.sha256,
+      null,
+    ]);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 4 });
+  });
+
+  it('the verification names a file whose bytes changed, and a version whose listed files changed', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs());
+    const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('lettre.pdf', 'application/pdf', bytesOf(CHUNK_BYTES + 5, 6)), null);
+    await DBHelper.sauvegarderSQLObservation(obs(), { attachmentIds: [a.id] });
+    const id = await savedId();
+    const db = await DBHelper.db;
+    await db.execute("UPDATE attachment_chunks SET bytes = X'00' || substr(bytes, 2) WHERE attachment_id = ? AND n = 1", [a.id]);
+    expect(await DBHelper.verifyIntegrity()).toEqual({ intact: false, versions: 2, observationId: id, attachment: 'lettre.pdf' });
+
+    // Bytes and digest both replaced: the file no longer is the one the last version lists.
+    await db.execute("UPDATE attachment_chunks SET bytes = X'FF' WHERE attachment_id = ?", [a.id]);
+    await db.execute('DELETE FROM attachment_chunks WHERE attachment_id = ? AND n = 1', [a.id]);
+    await db.execute('UPDATE attachments SET sha256 = ? WHERE id = ?', [sha(new Uint8Array([0xff])), a.id]);
+    expect(await DBHelper.verifyIntegrity()).toEqual({ intact: false, versions: 2, observationId: id, version: 1 });
+  });
+
+  it('keeps the files a draft lists across a reopening and drops the others and the unfinished', async () => {
+    const kept = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('k.png', 'image/png', bytesOf(10)), null);
+    const left = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('l.png', 'image/png', bytesOf(10)), null);
+    const edit = await DBHelper.stageAttachment('edit:4', source('e.png', 'image/png', bytesOf(10)), null);
+    await DBHelper.saveDraft(JSON.stringify({ remarques: 'x', attachments: [kept.id] }));
+    const db = await DBHelper.db;
+    await db.execute("INSERT INTO attachments (name, media_type, size, added_at, staged_for) VALUES ('cut.jpg', 'image/jpeg', 5, 'now', 'new')");
+    await db.close();
+    expect((await DBHelper.attachmentsByIds([kept.id, left.id, edit.id])).map((a) => a.name)).toEqual(['k.png']);
+    expect(await sql('SELECT name FROM attachments')).toEqual([{ name: 'k.png' }]);
+  });
+});
