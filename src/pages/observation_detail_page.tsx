@@ -24,6 +24,7 @@ import { momentText } from '../utils/history_text';
 import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
 import { BackButton } from '../widgets/back_button';
+import { SheetAttachments } from '../widgets/attachments_sheet';
 
 /** The thirteen lines of the sheet, each "label : value". */
 export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
@@ -48,6 +49,8 @@ export function ObservationDetailPage() {
   const { args: observation, close, token } = usePushedPage<Observation>();
   const busy = useRef(false);
   const [summary, setSummary] = useState<{ count: number; first: string; last: string } | null>(null);
+  // Grows when the sheet itself made a version (a file deleted): the history line is read again.
+  const [versionsMade, setVersionsMade] = useState(0);
   const id = observation?.id ?? null;
 
   useEffect(() => {
@@ -61,7 +64,7 @@ export function ObservationDetailPage() {
       live = false;
     };
     // Ionic reuses the page for the next push: each push (token) reads again.
-  }, [id, token]);
+  }, [id, token, versionsMade]);
 
   const openHistory = async () => {
     if (!observation || busy.current) return;
@@ -139,6 +142,7 @@ export function ObservationDetailPage() {
               {summary && (
                 <p className="fiche-line fiche-history-line">{l10n.historySheetLine(momentText(summary.first), momentText(summary.last), summary.count)}</p>
               )}
+              {id !== null && <SheetAttachments observationId={id} token={token} onChanged={() => setVersionsMade((n) => n + 1)} />}
             </div>
             <div className="fiche-actions">
               <IonButton className="raised" expand="block" fill="outline" onClick={() => void openHistory()}>

@@ -13,6 +13,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { HttpClient } from './http';
 import type { AppControl } from './app';
 import type { FilePicker } from './file_picker';
+import type { Media } from './media';
 
 export interface Platform {
   sqlite: SqliteAccess;
@@ -28,6 +29,7 @@ export interface Platform {
   http: HttpClient;
   app: AppControl;
   filePicker: FilePicker;
+  media: Media;
 }
 
 let current: Platform | null = null;
@@ -69,4 +71,4 @@ export async function loadPlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
-export type { SqliteAccess, FileSystem, Preferences, Permissions, PackageInfo, Location, Geocoder, Share, FileOpener, UrlLauncher, HttpClient, AppControl, FilePicker };
+export type { SqliteAccess, FileSystem, Preferences, Permissions, PackageInfo, Location, Geocoder, Share, FileOpener, UrlLauncher, HttpClient, AppControl, FilePicker, Media };

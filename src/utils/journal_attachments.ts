@@ -265,12 +265,17 @@ export interface ChangedAttachmentResult {
   attachment: string;
 }
 
+/** The ids of a form's values (under "attachments"). */
+export function attachmentIdsOf(values: Record<string, unknown>): number[] {
+  const ids = values['attachments'];
+  return Array.isArray(ids) ? ids.filter((id): id is number => Number.isSafeInteger(id)) : [];
+}
+
 /** The staged files a draft's text lists (under "attachments"). */
 export function draftAttachmentIds(content: string): number[] {
   try {
     const parsed: unknown = JSON.parse(content);
-    const ids = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)['attachments'] : undefined;
-    return Array.isArray(ids) ? ids.filter((id): id is number => Number.isSafeInteger(id)) : [];
+    return typeof parsed === 'object' && parsed !== null ? attachmentIdsOf(parsed as Record<string, unknown>) : [];
   } catch {
     return [];
   }

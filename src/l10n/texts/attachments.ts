@@ -24,12 +24,12 @@ export const fr = {
   attKindOther: 'fichier',
   attSize: (bytes: number) => sizeText(bytes, { b: 'o', kb: 'Ko', mb: 'Mo' }, ','),
   attLine: (name: string, kind: string, size: string) => `${name} · ${kind} · ${size}`,
-  attOpen: (name: string) => `Ouvrir ${name}`,
   attDelete: 'Supprimer la pièce jointe',
   attDeleteQuestion: (name: string) => `Voulez-vous vraiment supprimer la pièce jointe « ${name} » ?`,
   attDeleteCancel: 'Annuler',
   attDeleteConfirm: 'Supprimer',
   attOpenFailed: "Le fichier n'a pas pu être ouvert.",
+  attDeleteFailed: "La pièce jointe n'a pas pu être supprimée.",
   attChanged: (name: string, observation: number) => `La pièce jointe « ${name} » de l'observation ${observation} a été modifiée hors de Veyla.`,
 };
 
@@ -52,11 +52,11 @@ export const en: typeof fr = {
   attKindOther: 'file',
   attSize: (bytes: number) => sizeText(bytes, { b: 'B', kb: 'KB', mb: 'MB' }, '.'),
   attLine: (name: string, kind: string, size: string) => `${name} · ${kind} · ${size}`,
-  attOpen: (name: string) => `Open ${name}`,
   attDelete: 'Delete attachment',
   attDeleteQuestion: (name: string) => `Do you really want to delete the attachment "${name}"?`,
   attDeleteCancel: 'Cancel',
   attDeleteConfirm: 'Delete',
   attOpenFailed: 'The file could not be opened.',
+  attDeleteFailed: 'The attachment could not be deleted.',
   attChanged: (name: string, observation: number) => `Attachment "${name}" of observation ${observation} was changed outside Veyla.`,
 };
