@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { StorageFullError } from '../platform/sqlite';
 import type { ObservationMap } from '../observation';
@@ -183,5 +187,33 @@ describe('attachment store', () => {
     await db.close();
     expect((await DBHelper.attachmentsByIds([kept.id, left.id, edit.id])).map((a) => a.name)).toEqual(['k.png']);
     expect(await sql('SELECT name FROM attachments')).toEqual([{ name: 'k.png' }]);
+  });
+});
+
+function hasPython(): boolean {
+  try {
+    execFileSync('python3', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe.runIf(hasPython())("the README's check of a fingerprint", () => {
+  it('recomputes the fingerprint of a copy whose observations have files, and checks the files', async () => {
+    const script = /## Checking a journal's fingerprint[\s\S]*?```python\n([\s\S]*?)```/.exec(readFileSync('README.md', 'utf8'))![1]!;
+    const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('p.jpg', 'image/jpeg', bytesOf(CHUNK_BYTES + 99, 8)), null);
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'avec' }), { attachmentIds: [a.id] });
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'sans' }));
+    const { fingerprint } = await DBHelper.journalFingerprint();
+    const dir = mkdtempSync(join(tmpdir(), 'veyla-readme-'));
+    writeFileSync(join(dir, 'observations_export.db'), await p.sqlite.readDatabaseBytes('/data/databases/observations.db'));
+    writeFileSync(join(dir, 'check.py'), script);
+    expect(execFileSync('python3', ['check.py'], { cwd: dir, encoding: 'utf8' }).trim()).toBe(`fingerprint ${fingerprint}`);
+
+    const db = await DBHelper.db;
+    await db.execute("UPDATE attachment_chunks SET bytes = X'00' WHERE attachment_id = ? AND n = 1", [a.id]);
+    writeFileSync(join(dir, 'observations_export.db'), await p.sqlite.readDatabaseBytes('/data/databases/observations.db'));
+    expect(() => execFileSync('python3', ['check.py'], { cwd: dir, stdio: 'pipe' })).toThrow(/p\.jpg/);
   });
 });
