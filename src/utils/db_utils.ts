@@ -698,6 +698,11 @@ export class DBHelper {
     await attachments.readAttachment(await DBHelper.db, id, each);
   }
 
+  /** The bytes of a file from `start` to `end`, read from the pieces they lie in. */
+  static async readAttachmentRange(id: number, start: number, end: number): Promise<Uint8Array> {
+    return attachments.readAttachmentRange(await DBHelper.db, id, start, end);
+  }
+
   /** Removes one file of an observation: a new version without it. */
   static async deleteAttachment(observationId: number, attachmentId: number): Promise<void> {
     await DBHelper.inTransaction(async (tx) => {

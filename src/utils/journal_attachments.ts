@@ -177,6 +177,26 @@ export async function readAttachment(db: Database, id: number, each: (piece: Uin
   }
 }
 
+/** The bytes from `start` to `end` (piece n holds the bytes from n × CHUNK_BYTES): only the pieces they lie in are read. */
+export async function readAttachmentRange(db: Database, id: number, start: number, end: number): Promise<Uint8Array> {
+  if (end <= start) return new Uint8Array(0);
+  const rows = await db.rawQuery(`SELECT n, bytes FROM ${CHUNKS_TABLE} WHERE attachment_id = ? AND n BETWEEN ? AND ? ORDER BY n`, [
+    id,
+    Math.floor(start / CHUNK_BYTES),
+    Math.floor((end - 1) / CHUNK_BYTES),
+  ]);
+  const out = new Uint8Array(end - start);
+  let filled = 0;
+  for (const r of rows) {
+    const from = Number(r['n']) * CHUNK_BYTES;
+    const piece = r['bytes'] instanceof Uint8Array ? r['bytes'] : new Uint8Array(0);
+    const part = piece.subarray(Math.max(0, start - from), Math.max(0, Math.min(piece.length, end - from)));
+    out.set(part, Math.max(0, from - start));
+    filled += part.length;
+  }
+  return filled === out.length ? out : out.subarray(0, filled);
+}
+
 /** The SHA-256 of the stored bytes, read in pieces. */
 export async function storedDigest(db: Database, id: number): Promise<string> {
   const hash = new Sha256();

@@ -14,6 +14,7 @@ import { fieldText, type FieldTextStyle } from './field_text';
 import { loadPdfLib, PdfFonts, type PdfLib } from './pdf_fonts';
 import { shareFile, writeSharedFile } from './shared_folder';
 import { isWholeJournal, periodFileTag, shownDayText, type Period } from './period';
+import { attachmentListTexts, countAttachments, insertPicturePages, reportAttachments, type ReportAttachment } from '../reports/pdf_attachments';
 
 /** A4 portrait, in points. */
 export const PAGE_WIDTH = 595.275590551181;
@@ -224,6 +225,8 @@ export interface ReportInput {
   /** The period the report covers; absent for the whole journal. */
   period?: Period | null;
   history?: ReportHistory;
+  /** Each observation's files, listed after its sheet, pictures on pages of their own. */
+  attachments?: ReadonlyMap<number, readonly ReportAttachment[]>;
 }
 
 /**
@@ -237,10 +240,22 @@ export async function buildReportPdf(input: ReportInput): Promise<Uint8Array> {
   const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length, input.unreadable ?? 0, input.period, history);
   const sheets = input.observations.map((o) => observationPageItems(input.l10n, o, o.id === null ? undefined : history?.sheets.get(o.id)));
   const headings = input.observations.map((o) => continuationItems(input.l10n, o));
+  const files = input.observations.map((o) => (o.id === null ? undefined : input.attachments?.get(o.id)) ?? []);
+  // Without files the title page is as it always was.
+  const fileCount = input.attachments ? countAttachments(input.attachments) : 0;
+  if (fileCount > 0) title.splice(title.length - 1, 0, plain(input.l10n.attReportCount(fileCount)));
+  for (const [i, list] of files.entries()) {
+    if (list.length === 0) continue;
+    const { title: heading, lines } = attachmentListTexts(input.l10n, list);
+    sheets[i]!.push(gap(10), bold(heading, 18), gap(6), ...lines.map(plain));
+  }
   const fonts = await PdfFonts.embed(doc, lib, textsOf([title, ...sheets, ...headings]));
   // pdf-lib walks the whole page list to append a page, which made a thousand sheets take
   // a second more; inserting at the front does not walk it, so the pages go in from the last.
-  for (let i = sheets.length - 1; i >= 0; i--) drawItems(doc, 0, lib, fonts, sheets[i]!, SHEET_MARGIN, headings[i]!);
+  for (let i = sheets.length - 1; i >= 0; i--) {
+    await insertPicturePages(doc, 0, fonts, files[i]!, { width: PAGE_WIDTH, height: PAGE_HEIGHT, margin: SHEET_MARGIN });
+    drawItems(doc, 0, lib, fonts, sheets[i]!, SHEET_MARGIN, headings[i]!);
+  }
   drawItems(doc, 0, lib, fonts, title, TITLE_MARGIN, []);
   // pdf-lib yields to the event loop every 50 objects by default; a thousand sheets make
   // some 3,000 objects, and the browser holds each of those 60 yields at least 4 ms.
@@ -345,7 +360,8 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
     }
     count = observations.length;
     try {
-      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable, period, history });
+      const attachments = await reportAttachments(observations.flatMap((o) => (o.id === null ? [] : [o.id])));
+      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable, period, history, attachments });
       await writeSharedFile(fileName, bytes);
     } catch (e) {
       log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);

@@ -31,6 +31,9 @@ export const fr = {
   attOpenFailed: "Le fichier n'a pas pu être ouvert.",
   attDeleteFailed: "La pièce jointe n'a pas pu être supprimée.",
   attChanged: (name: string, observation: number) => `La pièce jointe « ${name} » de l'observation ${observation} a été modifiée hors de Veyla.`,
+  attReportAdded: (moment: string) => `Ajoutée le ${moment}`,
+  attReportDigest: (digest: string) => `SHA-256 : ${digest}`,
+  attReportCount: (n: number) => `Nombre de pièces jointes : ${n}`,
 };
 
 export const en: typeof fr = {
@@ -59,4 +62,7 @@ export const en: typeof fr = {
   attOpenFailed: 'The file could not be opened.',
   attDeleteFailed: 'The attachment could not be deleted.',
   attChanged: (name: string, observation: number) => `Attachment "${name}" of observation ${observation} was changed outside Veyla.`,
+  attReportAdded: (moment: string) => `Added on ${moment}`,
+  attReportDigest: (digest: string) => `SHA-256: ${digest}`,
+  attReportCount: (n: number) => `Number of attachments: ${n}`,
 };
