@@ -879,6 +879,12 @@ export class DBHelper {
     log().info(`Base de données exportée vers : ${DATABASE_COPY_PATH}`);
   }
 
+  /** The database file's bytes as the copy carries them (encrypted when the lock is on). */
+  static async databaseBytes(): Promise<Uint8Array> {
+    await DBHelper.db;
+    return platform().sqlite.readDatabaseBytes(await DBHelper.databasePath());
+  }
+
   /** Whether the shared folder holds a copy of the database. */
   static databaseCopyExists(): Promise<boolean> {
     return platform().files.exists(DATABASE_COPY_PATH);

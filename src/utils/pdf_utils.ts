@@ -314,7 +314,8 @@ export interface ReportContext {
 
 const log = () => logOf('pdf_utils');
 
-async function placeText(l10n: AppLocalizations): Promise<string> {
+/** Where the report is made: the first placemark of the current position, or "unknown". */
+export async function placeText(l10n: AppLocalizations): Promise<string> {
   try {
     const position = await platform().location.getCurrentPosition();
     const placemarks = await platform().geocoder.placemarksFromCoordinates(position.latitude, position.longitude);

@@ -34,6 +34,10 @@ export const fr = {
   attReportAdded: (moment: string) => `Ajoutée le ${moment}`,
   attReportDigest: (digest: string) => `SHA-256 : ${digest}`,
   attReportCount: (n: number) => `Nombre de pièces jointes : ${n}`,
+  dossierExport: 'Exporter un dossier',
+  dossierShareQuestion: "Voulez-vous partager le dossier après l'exportation ?",
+  dossierCreated: (name: string) => `Dossier créé : ${name}`,
+  dossierWriteFailed: "Le dossier n'a pas pu être enregistré.",
 };
 
 export const en: typeof fr = {
@@ -65,4 +69,8 @@ export const en: typeof fr = {
   attReportAdded: (moment: string) => `Added on ${moment}`,
   attReportDigest: (digest: string) => `SHA-256: ${digest}`,
   attReportCount: (n: number) => `Number of attachments: ${n}`,
+  dossierExport: 'Export a dossier',
+  dossierShareQuestion: 'Do you want to share the dossier after export?',
+  dossierCreated: (name: string) => `Dossier created: ${name}`,
+  dossierWriteFailed: 'The dossier could not be saved.',
 };
