@@ -274,7 +274,7 @@ const notJournal = (detail: string) => new InvalidDatabaseCopyError('not_journal
  * observations (a real table, the journal's columns stored, not computed) and its rows.
  * Only our own statements run on it; nothing of its schema is kept.
  */
-async function readCopy(bytes: Uint8Array, passphrase?: string): Promise<CopyContent> {
+async function readCopy(bytes: Uint8Array, passphrase?: string, whileOpen?: (copy: Database, content: CopyContent) => Promise<void>): Promise<CopyContent> {
   const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
   if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
   if (!encrypted) checkHeader(bytes);
@@ -332,7 +332,10 @@ async function readCopy(bytes: Uint8Array, passphrase?: string): Promise<CopyCon
       const [counter] = await copy.rawQuery("SELECT seq FROM sqlite_sequence WHERE name = 'observations' COLLATE NOCASE");
       sequence = wholeNumber(counter?.['seq']);
     }
-    return { rows, sequence, versions: await readCopyVersions(copy) };
+    const content = { rows, sequence, versions: await readCopyVersions(copy) };
+    // The files are copied from the copy itself, a piece at a time, never taken whole.
+    await whileOpen?.(copy, content);
+    return content;
   } finally {
     await copy.close();
   }
@@ -354,8 +357,10 @@ async function readCopyVersions(copy: Database): Promise<Row[]> {
   const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
   const missing = history.VERSION_COLUMNS.filter((c) => hidden.get(c) !== 0);
   if (missing.length > 0) throw notJournal(`colonnes de l'historique absentes ou calculées : ${missing.join(', ')}`);
+  // The files' digests of each version, in a copy made since files could be attached.
+  const columns = hidden.get(attachments.VERSION_DIGESTS_COLUMN) === 0 ? [...history.VERSION_COLUMNS, attachments.VERSION_DIGESTS_COLUMN] : history.VERSION_COLUMNS;
   try {
-    return await copy.rawQuery(`SELECT ${history.VERSION_COLUMNS.map((c) => `${c} AS ${c}`).join(', ')} FROM ${history.VERSIONS_TABLE} ORDER BY seq`);
+    return await copy.rawQuery(`SELECT ${columns.map((c) => `${c} AS ${c}`).join(', ')} FROM ${history.VERSIONS_TABLE} ORDER BY seq`);
   } catch (e) {
     throw notJournal(describe(e));
   }
@@ -924,12 +929,15 @@ export class DBHelper {
     try {
       // Nothing is read while the journal is locked, not even the copy.
       if (!DBHelper.isUnlocked()) throw new JournalLockedError();
-      const { rows, sequence, versions } = await readCopy(bytes, passphrase);
       const fresh = await sqlite.openDatabaseBytes(null, {
         version: DATABASE_VERSION,
         onCreate: createTables,
       });
       try {
+        const { rows, sequence, versions } = await readCopy(bytes, passphrase, async (copy, content) => {
+          const ids = new Set(content.rows.map((r) => r['id'] as number));
+          await attachments.copyAttachments(copy, fresh, ids, (reason, detail) => new InvalidDatabaseCopyError(reason, detail));
+        });
         await fresh.insertAll('observations', rows);
         // The copy's history comes as it is; rows it does not cover begin one with "imported".
         await fresh.insertAll(history.VERSIONS_TABLE, versions);

@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { StorageFullError } from '../platform/sqlite';
+import { MemorySqliteAccess } from '../platform/sqlite/fake';
 import type { ObservationMap } from '../observation';
 import { parseDateTimeText } from './date_text';
-import { DBHelper } from './db_utils';
+import { DBHelper, InvalidDatabaseCopyError } from './db_utils';
 import { contentBytes } from './journal_history';
 import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentSource } from './journal_attachments';
 import { Sha256 } from './sha256';
@@ -215,5 +216,62 @@ describe.runIf(hasPython())("the README's check of a fingerprint", () => {
     await db.execute("UPDATE attachment_chunks SET bytes = X'00' WHERE attachment_id = ? AND n = 1", [a.id]);
     writeFileSync(join(dir, 'observations_export.db'), await p.sqlite.readDatabaseBytes('/data/databases/observations.db'));
     expect(() => execFileSync('python3', ['check.py'], { cwd: dir, stdio: 'pipe' })).toThrow(/p\.jpg/);
+  });
+});
+
+describe('import of a copy with files', () => {
+  async function journalWithFiles(): Promise<{ copy: Uint8Array; photo: Uint8Array }> {
+    const photo = bytesOf(2 * CHUNK_BYTES + 5, 9);
+    const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('porte.jpg', 'image/jpeg', photo), new Uint8Array([9]));
+    const b = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('note.webm', 'audio/webm', bytesOf(40, 10)), null);
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'copie' }), { attachmentIds: [a.id, b.id] });
+    // A file staged by the copy's form is no file of its journal.
+    await DBHelper.stageAttachment(NEW_FORM_STAGE, source('brouillon.png', 'image/png', bytesOf(10, 11)), null);
+    return { copy: await DBHelper.databaseBytes(), photo };
+  }
+
+  /** The copy changed by `sql`, run on it apart. */
+  async function altered(copy: Uint8Array, ...sql: string[]): Promise<Uint8Array> {
+    const other = new MemorySqliteAccess();
+    await other.writeDatabaseBytes('/tmp/x.db', copy);
+    const db = await other.openDatabase('/tmp/x.db', { version: 2 });
+    for (const s of sql) await db.execute(s);
+    await db.close();
+    return other.readDatabaseBytes('/tmp/x.db');
+  }
+
+  it('brings the files with their bytes, pieces copied one by one; the history still checks', async () => {
+    const { copy, photo } = await journalWithFiles();
+    installFakePlatform();
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'remplacée' }));
+    await DBHelper.importDatabaseBytes(copy);
+    const [o] = await DBHelper.getAllObservations();
+    expect(o!.remarques).toBe('copie');
+    const files = await DBHelper.attachmentsOf(o!.id!);
+    expect(files.map((f) => [f.name, f.size, f.thumbnail])).toEqual([
+      ['porte.jpg', photo.length, new Uint8Array([9])],
+      ['note.webm', 40, null],
+    ]);
+    expect(sha((await readBack(files[0]!.id)).bytes)).toBe(sha(photo));
+    expect(await sql('SELECT COUNT(*) AS n FROM attachments')).toEqual([{ n: 2 }]);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 1 });
+  });
+
+  it.each([
+    ['a piece changed', 'damaged', ["UPDATE attachment_chunks SET bytes = X'00' || substr(bytes, 2) WHERE n = 1"]],
+    ['a piece missing', 'damaged', ['DELETE FROM attachment_chunks WHERE n = 2']],
+    ['a file of no observation', 'not_journal', ['UPDATE attachments SET observation_id = 99 WHERE id = 2']],
+    ['a digest that is none', 'not_journal', ["UPDATE attachments SET sha256 = 'x' WHERE id = 1"]],
+    ['a table without the bytes column', 'not_journal', ['ALTER TABLE attachment_chunks DROP COLUMN bytes']],
+    ['a view in place of the table', 'not_journal', ['DROP TABLE attachments', 'CREATE VIEW attachments AS SELECT 1 AS id']],
+  ] as const)('refuses a copy with %s and leaves the journal as it was', async (_what, reason, changes) => {
+    const { copy } = await journalWithFiles();
+    const bad = await altered(copy, ...changes);
+    installFakePlatform();
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'gardée' }));
+    const error = await DBHelper.importDatabaseBytes(bad).then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(InvalidDatabaseCopyError);
+    expect((error as InvalidDatabaseCopyError).reason).toBe(reason);
+    expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['gardée']);
   });
 });

@@ -300,3 +300,73 @@ export function draftAttachmentIds(content: string): number[] {
     return [];
   }
 }
+
+const COPY_COLUMNS = {
+  [ATTACHMENTS_TABLE]: ['id', 'observation_id', 'name', 'media_type', 'size', 'sha256', 'added_at', 'thumbnail'],
+  [CHUNKS_TABLE]: ['attachment_id', 'n', 'bytes'],
+} as const;
+
+export type CopyRefusal = (reason: 'damaged' | 'not_journal', detail: string) => Error;
+
+/** Whether the copy has the table, as a real table with these columns stored (not computed); refused otherwise. */
+async function copyTable(copy: Database, table: keyof typeof COPY_COLUMNS, refuse: CopyRefusal): Promise<boolean> {
+  const [found] = await copy.rawQuery("SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = ? COLLATE NOCASE", [table]);
+  if (!found) return false;
+  if (found['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(found['sql']))) throw refuse('not_journal', `${table} is not a table`);
+  const info = await copy.rawQuery(`PRAGMA table_xinfo(${table})`);
+  const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
+  const wrong = COPY_COLUMNS[table].filter((c) => hidden.get(c) !== 0);
+  if (wrong.length > 0) throw refuse('not_journal', `${table}: missing or computed columns ${wrong.join(', ')}`);
+  return true;
+}
+
+const DIGEST = /^[0-9a-f]{64}$/;
+
+/**
+ * Copies the files of a copy (opened apart) into the new journal, a piece at a time: each
+ * must belong to an observation of the copy, and its pieces, in order, must give its size
+ * and its SHA-256. Files staged by the copy's forms are left out. A copy without the tables
+ * has nothing to copy.
+ */
+export async function copyAttachments(copy: Database, fresh: Database, observationIds: ReadonlySet<number>, refuse: CopyRefusal): Promise<number> {
+  if (!(await copyTable(copy, ATTACHMENTS_TABLE, refuse))) return 0;
+  const withChunks = await copyTable(copy, CHUNKS_TABLE, refuse);
+  const rows = await copy.rawQuery(
+    `SELECT ${COPY_COLUMNS[ATTACHMENTS_TABLE].map((c) => `${c} AS ${c}`).join(', ')} FROM ${ATTACHMENTS_TABLE} WHERE observation_id IS NOT NULL ORDER BY id`,
+  );
+  for (const r of rows) {
+    const id = r['id'];
+    const owner = r['observation_id'];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refuse('not_journal', `attachment id that is not a whole number: ${String(id)}`);
+    if (typeof owner !== 'number' || !observationIds.has(owner)) throw refuse('not_journal', `attachment ${id} of no observation of the copy: ${String(owner)}`);
+    const digest = r['sha256'];
+    const size = r['size'];
+    if (typeof digest !== 'string' || !DIGEST.test(digest)) throw refuse('not_journal', `attachment ${id} without a SHA-256`);
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0 || size > ATTACHMENT_MAX_BYTES) throw refuse('not_journal', `attachment ${id} of size ${String(size)}`);
+    await fresh.insert(ATTACHMENTS_TABLE, {
+      id,
+      observation_id: owner,
+      staged_for: null,
+      name: String(r['name'] ?? ''),
+      media_type: String(r['media_type'] ?? 'application/octet-stream'),
+      size,
+      sha256: digest,
+      added_at: String(r['added_at'] ?? ''),
+      thumbnail: r['thumbnail'] instanceof Uint8Array ? r['thumbnail'] : null,
+    });
+    const pieces = withChunks ? await copy.rawQuery(`SELECT n FROM ${CHUNKS_TABLE} WHERE attachment_id = ? ORDER BY n`, [id]) : [];
+    const hash = new Sha256();
+    let total = 0;
+    for (const [i, piece] of pieces.entries()) {
+      if (piece['n'] !== i) throw refuse('damaged', `attachment ${id}: piece ${String(piece['n'])} where ${i} was expected`);
+      const [row] = await copy.rawQuery(`SELECT bytes FROM ${CHUNKS_TABLE} WHERE attachment_id = ? AND n = ?`, [id, i]);
+      const bytes = row?.['bytes'];
+      if (!(bytes instanceof Uint8Array)) throw refuse('damaged', `attachment ${id}: piece ${i} is no bytes`);
+      hash.update(bytes);
+      total += bytes.length;
+      await fresh.insert(CHUNKS_TABLE, { attachment_id: id, n: i, bytes });
+    }
+    if (total !== size || hash.hex() !== digest) throw refuse('damaged', `attachment ${id}: its bytes do not match its SHA-256`);
+  }
+  return rows.length;
+}
