@@ -535,8 +535,23 @@ export class DBHelper {
     }
   }
 
-  /** The files' tables of a journal made before them; files no form holds any longer go. */
-  private static async ensureAttachments(db: Database): Promise<void> {
+  /** Each connection's preparation of the files' tables, done once: openings at the same time share one. */
+  private static readonly _attachmentsReady = new WeakMap<Database, Promise<void>>();
+
+  /**
+   * The files' tables of a journal made before them; files no form holds any longer go.
+   * Once per connection: run again later, it would take a file just added for a left one.
+   */
+  private static ensureAttachments(db: Database): Promise<void> {
+    let ready = DBHelper._attachmentsReady.get(db);
+    if (!ready) {
+      ready = DBHelper.prepareAttachments(db);
+      DBHelper._attachmentsReady.set(db, ready);
+    }
+    return ready;
+  }
+
+  private static async prepareAttachments(db: Database): Promise<void> {
     try {
       await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
       const [draft] = await db.rawQuery('SELECT content FROM observation_draft WHERE id = 1');

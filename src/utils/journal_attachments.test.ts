@@ -178,6 +178,16 @@ describe('attachment store', () => {
     expect(await DBHelper.verifyIntegrity()).toEqual({ intact: false, versions: 2, observationId: id, version: 1 });
   });
 
+  it('a file added while a second opening is still under way is not taken for a left one', async () => {
+    const first = DBHelper.db;
+    const second = DBHelper.db;
+    await first;
+    const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('tôt.png', 'image/png', bytesOf(10)), null);
+    await second;
+    await DBHelper.db;
+    expect((await DBHelper.attachmentsByIds([a.id])).map((x) => x.name)).toEqual(['tôt.png']);
+  });
+
   it('keeps the files a draft lists across a reopening and drops the others and the unfinished', async () => {
     const kept = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('k.png', 'image/png', bytesOf(10)), null);
     const left = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('l.png', 'image/png', bytesOf(10)), null);
