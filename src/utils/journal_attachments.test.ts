@@ -179,12 +179,10 @@ describe('attachment store', () => {
   });
 
   it('a file added while a second opening is still under way is not taken for a left one', async () => {
-    const first = DBHelper.db;
-    const second = DBHelper.db;
-    await first;
-    const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('tôt.png', 'image/png', bytesOf(10)), null);
-    await second;
     await DBHelper.db;
+    const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('tôt.png', 'image/png', bytesOf(10)), null);
+    // A caller that found the slot empty at start-up ends its opening of the same connection now.
+    await DBHelper.initDB();
     expect((await DBHelper.attachmentsByIds([a.id])).map((x) => x.name)).toEqual(['tôt.png']);
   });
 
