@@ -6,6 +6,7 @@ import type { DirectRequest } from '../store/direct';
 import { storeSuite, type Figure } from '../store/suite';
 import { storedRow } from '../store/suite';
 import { lockSuite } from '../store/lock_suite';
+import { attachmentsSuite } from '../store/attachments_suite';
 import { DBHelper } from '../../src/utils/db_utils';
 import { AppLocalizationsFr } from '../../src/l10n/app_localizations';
 import { buildReportPdf } from '../../src/utils/pdf_utils';
@@ -55,7 +56,11 @@ window.veylaBench = {
   crossOriginIsolated: globalThis.crossOriginIsolated === true,
   store: async () => {
     const progress = (m: string) => (window.veylaBench.progress = m);
-    return [...(await storeSuite('store.web', directWorker(), progress)), ...(await lockSuite('store.web', progress))];
+    return [
+      ...(await storeSuite('store.web', directWorker(), progress)),
+      ...(await lockSuite('store.web', progress)),
+      ...(await attachmentsSuite('store.web', progress)),
+    ];
   },
   /** Fills the app's own database (same origin) with n observations, in one transaction. */
   async seed(n: number) {
