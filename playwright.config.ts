@@ -18,7 +18,14 @@ export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5180);
 export const STUB_PORT = Number(process.env.E2E_STUB_PORT ?? 5181);
 const DIST = process.env.E2E_DIST ?? 'dist-e2e-5180';
 
-export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 const phone = {
   ...devices['Pixel 7'],

@@ -7,17 +7,22 @@ import { serviceWorkerPlugin } from './src/pwa/build_plugin.js';
 import { ionicSplitPlugin } from './src/build/ionic_split_plugin.js';
 import { startPreloadPlugin } from './src/build/start_preload_plugin.js';
 import { cspPlugin } from './src/build/csp_plugin.js';
+import { sqliteWasmPlugin } from './src/build/sqlite_wasm_plugin.js';
+import { licencesPlugins } from './src/build/licences_plugin.js';
 
 const buildNumber = process.env.VITE_BUILD_NUMBER ?? '1';
+const licences = licencesPlugins();
 
 export default defineConfig({
   plugins: [
     react(),
+    sqliteWasmPlugin(),
     ionicSplitPlugin(),
     // Imported on demand before the first page: the web adapters and the stored language.
     startPreloadPlugin(['src/platform/web.ts', '@capacitor/preferences/dist/esm/web.js']),
     serviceWorkerPlugin({ version: pkg.version, buildNumber }),
     cspPlugin(),
+    licences.page,
   ],
   define: {
     // One place for the version name and build number: package.json and the build setting.
@@ -25,7 +30,8 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The SQLite engine runs in the worker, whose build has plugins of its own.
+  worker: { format: 'es', plugins: () => [sqliteWasmPlugin(), licences.worker()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

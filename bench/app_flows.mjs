@@ -22,6 +22,11 @@ async function seededApp() {
   const { ctx, page: harness } = await openHarness('en-US');
   const n = await harness.evaluate((rows) => window.veylaBench.seed(rows), ROWS);
   if (n !== ROWS) throw new Error(`seeded ${n} observations, not ${ROWS}`);
+  return { ctx, page: await appAfterHarness(ctx, harness) };
+}
+
+/** The app opened in the harness's phone once the harness has left (one tab at a time holds the journal). */
+export async function appAfterHarness(ctx, harness) {
   const page = await ctx.newPage();
   await harness.close();
   page.on('pageerror', (e) => console.error(`app: ${e.message}`));
@@ -29,7 +34,7 @@ async function seededApp() {
   await page.goto('/');
   await page.waitForURL('**/journal', { timeout: 30_000 });
   await visiblePage(page).getByRole('button', { name: 'Open menu' }).waitFor();
-  return { ctx, page };
+  return page;
 }
 
 async function takeLongTasks(page) {
@@ -50,7 +55,13 @@ function scrollFrames([frames, step]) {
         last = t;
         el.scrollTop += step;
         if (++n < frames) requestAnimationFrame(tick);
-        else resolve({ gaps: gaps.slice(1), top: el.scrollTop, height: el.scrollHeight, drawn: document.querySelectorAll('.options-record').length });
+        else
+          resolve({
+            gaps: gaps.slice(1),
+            top: el.scrollTop,
+            height: el.scrollHeight,
+            drawn: document.querySelectorAll('.options-record').length,
+          });
       };
       requestAnimationFrame(tick);
     });
@@ -80,10 +91,13 @@ function armMarks(conditions) {
         // Five charts set up by Chart.js (it sizes the canvas), their counts read and drawn.
         statsCanvases: () => (shown()?.querySelectorAll('.stats-chart canvas').length ?? 0) >= 5,
         statsCounts: () => !!shown()?.querySelector('.stats-chart') && !shown().querySelector('.stats-chart[aria-busy="true"]'),
+        firstListEntry: () => !!document.querySelector('#journal-panel-1 .liste-entry'),
         fiveCharts: () => {
           const page = shown();
           const canvases = [...(page?.querySelectorAll('.stats-chart canvas') ?? [])];
-          return canvases.length >= 5 && canvases.every((c) => c.style.height !== '') && !page.querySelector('.stats-chart[aria-busy="true"]');
+          return (
+            canvases.length >= 5 && canvases.every((c) => c.style.height !== '') && !page.querySelector('.stats-chart[aria-busy="true"]')
+          );
         },
       };
       const tick = () => {
@@ -98,7 +112,9 @@ function armMarks(conditions) {
 }
 
 async function waitMarks(page, names) {
-  const r = await page.waitForFunction((ns) => ns.every((n) => window.__veylaMarks?.[n] !== undefined) && window.__veylaMarks, names, { timeout: 30_000 });
+  const r = await page.waitForFunction((ns) => ns.every((n) => window.__veylaMarks?.[n] !== undefined) && window.__veylaMarks, names, {
+    timeout: 30_000,
+  });
   return r.jsonValue();
 }
 
@@ -139,19 +155,34 @@ async function recordsTab(page) {
   await page.waitForURL('**/journal');
 }
 
-async function statsPage(page) {
+/** Menu tap → five charts drawn with their counts on the statistics page: the marks (ms) and the longest task. */
+export async function timeStatsPage(page) {
   await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Stats', { exact: true }).waitFor();
   await takeLongTasks(page);
   await page.evaluate(armMarks, ['statsCanvases', 'statsCounts', 'fiveCharts']);
   await page.locator('ion-menu').getByText('Stats', { exact: true }).click();
   const marks = await waitMarks(page, ['statsCanvases', 'statsCounts', 'fiveCharts']);
-  const stats = visiblePage(page);
   const long = await takeLongTasks(page);
-  figure('charts.stats_page_five_charts_10000', marks.fiveCharts, 'ms', {
-    budget: { max: 400, label: '≤ 400 ms' },
-    note: `menu tap → five charts drawn with their counts; page with its canvases at ${marks.statsCanvases.toFixed(0)} ms, counts read at ${marks.statsCounts.toFixed(0)} ms; longest task ${Math.max(0, ...long).toFixed(0)} ms`,
-  });
+  const note = `menu tap → five charts drawn with their counts; page with its canvases at ${marks.statsCanvases.toFixed(0)} ms, counts read at ${marks.statsCounts.toFixed(0)} ms; longest task ${Math.max(0, ...long).toFixed(0)} ms`;
+  return { ms: marks.fiveCharts, note };
+}
+
+/** Tap on the journal's List tab → its first entries drawn (the journal page shown, its form tab selected). */
+export async function timeListTab(page) {
+  const journal = visiblePage(page);
+  await journal.getByRole('tab', { name: 'Observation' }).click();
+  await page.waitForTimeout(300);
+  await page.evaluate(armMarks, ['firstListEntry']);
+  await journal.getByRole('tab', { name: 'List' }).click();
+  const marks = await waitMarks(page, ['firstListEntry']);
+  return marks.firstListEntry;
+}
+
+async function statsPage(page) {
+  const shown = await timeStatsPage(page);
+  const stats = visiblePage(page);
+  figure('charts.stats_page_five_charts_10000', shown.ms, 'ms', { budget: { max: 400, label: '≤ 400 ms' }, note: shown.note });
   await page.waitForTimeout(500);
 
   await stats.getByRole('button', { name: 'Export to PDF' }).click();
@@ -179,7 +210,9 @@ async function statsPage(page) {
     { timeout: 60_000, polling: 'raf' },
   );
   const { ms, heap } = await r.jsonValue();
-  figure('reports.chart_pdf.wall_time', ms, 'ms', { note: 'answer to the share question → "PDF chart successfully generated" (five captures at 3× and the PDF written)' });
+  figure('reports.chart_pdf.wall_time', ms, 'ms', {
+    note: 'answer to the share question → "PDF chart successfully generated" (five captures at 3× and the PDF written)',
+  });
   figure('reports.chart_pdf.js_heap_peak', heap, 'MB', { note: 'above the heap before the run, sampled every 2 ms' });
 }
 

@@ -12,10 +12,7 @@ const gz = (file) => zlib.gzipSync(fs.readFileSync(file)).length;
 export function initialAssets(dir = APP_DIR) {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const refs = (re) => [...html.matchAll(re)].map((m) => m[1]);
-  const js = [
-    ...refs(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    ...refs(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ];
+  const js = [...refs(/<script[^>]*type="module"[^>]*src="([^"]+)"/g), ...refs(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)];
   const css = refs(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g);
   const file = (u) => path.join(dir, u.replace(/^\//, ''));
   return { js: js.map(file), css: css.map(file) };

@@ -15,10 +15,12 @@ export async function reportPartsFigures({ runs = 3 } = {}) {
   try {
     if ((await page.evaluate(() => window.veylaBench.seed(1000))) !== 1000) throw new Error('seeding 1,000 failed');
     await page.evaluate(() => window.veylaBench.reportParts('pdf')); // code loaded and compiled
-    for (const [k, v] of Object.entries(await parts(page, 'pdf', runs))) figure(`reports.parts.pdf_1000.${k}`, v, 'ms', { note: `median of ${runs}` });
+    for (const [k, v] of Object.entries(await parts(page, 'pdf', runs)))
+      figure(`reports.parts.pdf_1000.${k}`, v, 'ms', { note: `median of ${runs}` });
     if ((await page.evaluate(() => window.veylaBench.seed(9000))) !== 10_000) throw new Error('seeding 10,000 failed');
     await page.evaluate(() => window.veylaBench.reportParts('xlsx'));
-    for (const [k, v] of Object.entries(await parts(page, 'xlsx', runs))) figure(`reports.parts.xlsx_10000.${k}`, v, 'ms', { note: `median of ${runs}` });
+    for (const [k, v] of Object.entries(await parts(page, 'xlsx', runs)))
+      figure(`reports.parts.xlsx_10000.${k}`, v, 'ms', { note: `median of ${runs}` });
   } finally {
     await closePhone(ctx);
   }

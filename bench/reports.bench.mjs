@@ -32,7 +32,16 @@ export function buildReportsHarness() {
   });
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.ttf': 'font/ttf', '.svg': 'image/svg+xml', '.json': 'application/json' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
 
 function serve(dir) {
   const server = http.createServer((req, res) => {
@@ -63,12 +72,20 @@ function chromiumPath() {
 function launch() {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
   });
 }
 
 // Renderer processes of this browser, by the DevTools protocol (Linux /proc for their memory).
-async function rendererPids(browser) {
+export async function rendererPids(browser) {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
@@ -78,7 +95,7 @@ async function rendererPids(browser) {
   }
 }
 
-function kb(pid, field) {
+export function kb(pid, field) {
   try {
     const m = fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`${field}:\\s+(\\d+) kB`));
     return m ? Number(m[1]) : NaN;
@@ -87,7 +104,7 @@ function kb(pid, field) {
   }
 }
 
-function resetPeak(pid) {
+export function resetPeak(pid) {
   try {
     fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
   } catch {
@@ -102,7 +119,11 @@ const median = (xs) => {
 
 /** One figure set: `runs` runs of `op` in a fresh phone context holding `count` observations. */
 async function measureOp(browser, figure, { name, count, unicode, op, lang = 'fr' }) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: lang === 'fr' ? 'fr-FR' : 'en-US', baseURL: `http://127.0.0.1:${PORT}` });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: lang === 'fr' ? 'fr-FR' : 'en-US',
+    baseURL: `http://127.0.0.1:${PORT}`,
+  });
   try {
     const page = await context.newPage();
     await page.goto('/');
@@ -119,9 +140,12 @@ async function measureOp(browser, figure, { name, count, unicode, op, lang = 'fr
     }
     const MB = 1024 * 1024;
     figure(`${name}.wall_time`, median(runs.map((r) => r.ms)), 'ms', { note: `median of ${RUNS}, ${count} observations` });
-    figure(`${name}.js_heap_peak`, Math.max(...runs.map((r) => (r.heapPeak - r.heapBase) / MB)), 'MB', { note: 'above the heap before the run, sampled every 2 ms' });
+    figure(`${name}.js_heap_peak`, Math.max(...runs.map((r) => (r.heapPeak - r.heapBase) / MB)), 'MB', {
+      note: 'above the heap before the run, sampled every 2 ms',
+    });
     const rss = Math.max(...runs.map((r) => r.rss));
-    if (Number.isFinite(rss)) figure(`${name}.renderer_rss_peak`, rss / 1024, 'MB', { note: 'peak resident memory of the renderer above its level at the start' });
+    if (Number.isFinite(rss))
+      figure(`${name}.renderer_rss_peak`, rss / 1024, 'MB', { note: 'peak resident memory of the renderer above its level at the start' });
     figure(`${name}.file_size`, runs[runs.length - 1].bytes / 1000, 'kB');
   } finally {
     await context.close();

@@ -2,7 +2,8 @@
 // store benchmark, serves them on 127.0.0.1, and prints every figure on its own line
 // (README, "Benchmarks"). Budgets are reported, never asserted; the run fails only when a
 // figure could not be measured.
-//   BENCH_ONLY=bundle,startup,update,store,reports,app  runs some suites only
+//   BENCH_ONLY=bundle,startup,update,store,reports,app,scale  runs some suites only
+//   BENCH_SCALE_MAX=100000                       adds the 100,000 size to the scale suite
 //   BENCH_NO_BUILD=1                             reuses the last build
 //   BENCH_PORT_BASE=5270                         app on the base, stub +1, reports page +2
 import os from 'node:os';
@@ -14,6 +15,7 @@ import { buildNextApp, updateFigures } from './update.mjs';
 import { buildNodeStore, nodeStoreFigures, webStoreFigures } from './store.mjs';
 import { appFlowFigures } from './app_flows.mjs';
 import { reportPartsFigures } from './report_parts.mjs';
+import { scaleSuite } from './scale.mjs';
 
 process.env.BENCH_REPORTS_PORT ??= String(PORT_BASE + 2);
 const { buildReportsHarness, reportsFigures } = await import('./reports.bench.mjs');
@@ -59,8 +61,13 @@ async function main() {
 
   const stub = await startStub();
   const server = await startAppServer();
-  const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
-  console.log(`\n${chromiumVersion()}; node ${process.version}; ${os.cpus().length} CPUs, load ${load}; each phone a fresh profile on disk`);
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  console.log(
+    `\n${chromiumVersion()}; node ${process.version}; ${os.cpus().length} CPUs, load ${load}; each phone a fresh profile on disk`,
+  );
   try {
     if (want('startup')) {
       section('start-up (phone viewport; cold = first visit, warm = second start from the service worker)');
@@ -78,6 +85,10 @@ async function main() {
       section('reports in Chromium (harness page with the app’s report and spreadsheet code)');
       await suite('reports', () => reportsFigures(phoneBrowser(), { figure: reportFigure }));
       await suite('reports.parts', () => reportPartsFigures());
+    }
+    if (want('scale')) {
+      section('scale: a copy of 1,000 to 50,000 observations imported, then the whole-journal work (BENCH_SCALE_MAX=100000 adds 100,000)');
+      await suite('scale', () => scaleSuite());
     }
     if (want('app')) {
       section('the app with 10,000 observations: records tab, statistics page and chart PDF');

@@ -132,7 +132,12 @@ export async function startupFigures({ runs = 5 } = {}) {
     return `${Math.round(Math.min(...v))}–${Math.round(Math.max(...v))} ms`;
   };
   const journal = (m) => m['journal-usable'] - m['journal-route'];
-  figure('startup.cold.dom_content_loaded', med(cold, (m) => m.dcl), 'ms', { note: `median of ${runs} first starts (new profile)` });
+  figure(
+    'startup.cold.dom_content_loaded',
+    med(cold, (m) => m.dcl),
+    'ms',
+    { note: `median of ${runs} first starts (new profile)` },
+  );
   const baseline = { name: 'blank page', value: median(blank) };
   figure('startup.cold.blank_page_first_paint', baseline.value, 'ms', {
     note: `the same server's page of one word on a new profile, navigation → first contentful paint; ${range(blank, (x) => x)}`,
@@ -142,9 +147,19 @@ export async function startupFigures({ runs = 5 } = {}) {
     budget: { max: 2, of: 'ratio', label: '≤ 2× blank page' },
     note: `navigation → first paint of the splash; ${range(cold, splashPaint)}`,
   });
-  figure('startup.cold.splash_with_banner', med(cold, (m) => m['splash-complete']), 'ms', { note: 'splash shown with its images loaded' });
-  figure('startup.cold.journal_form_usable', med(cold, journal), 'ms', { note: 'end of splash wait (route /journal) → a visible, enabled form field' });
+  figure(
+    'startup.cold.splash_with_banner',
+    med(cold, (m) => m['splash-complete']),
+    'ms',
+    { note: 'splash shown with its images loaded' },
+  );
+  figure('startup.cold.journal_form_usable', med(cold, journal), 'ms', {
+    note: 'end of splash wait (route /journal) → a visible, enabled form field',
+  });
   const swNote = warm.every((m) => m.sw) ? 'served by the service worker' : 'service worker not in control';
-  figure('startup.warm.splash_first_paint', med(warm, splashPaint), 'ms', { budget: { max: 500, label: '≤ 500 ms' }, note: `second start, ${swNote}; ${range(warm, splashPaint)}` });
+  figure('startup.warm.splash_first_paint', med(warm, splashPaint), 'ms', {
+    budget: { max: 500, label: '≤ 500 ms' },
+    note: `second start, ${swNote}; ${range(warm, splashPaint)}`,
+  });
   figure('startup.warm.journal_form_usable', med(warm, journal), 'ms');
 }

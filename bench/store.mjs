@@ -16,7 +16,12 @@ export function buildNodeStore() {
 }
 
 export function nodeStoreFigures() {
-  const out = execFileSync(process.execPath, [path.join(CACHE, 'node/store.mjs')], { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1 << 24 });
+  const out = execFileSync(process.execPath, [path.join(CACHE, 'node/store.mjs')], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 1 << 24,
+  });
   for (const line of out.split('\n').filter(Boolean)) print(JSON.parse(line));
 }
 

@@ -10,7 +10,12 @@ export const NEXT_APP_DIR = path.join(CACHE, 'app-next');
 
 /** The production build again, with one page changed. */
 export function buildNextApp() {
-  const env = { ...process.env, VITE_GEOCODER_URL: `${STUB_URL}/geo`, VITE_UPDATE_SERVER_BASE: `${STUB_URL}/upd`, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+  const env = {
+    ...process.env,
+    VITE_GEOCODER_URL: `${STUB_URL}/geo`,
+    VITE_UPDATE_SERVER_BASE: `${STUB_URL}/upd`,
+    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+  };
   const args = ['build', '--config', 'bench/update/vite.config.ts', '--outDir', NEXT_APP_DIR, '--emptyOutDir', '--logLevel', 'warn'];
   execFileSync(path.join(ROOT, 'node_modules/.bin/vite'), args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
 }
@@ -23,7 +28,9 @@ async function newVersionWaiting() {
   if (!next) throw new Error('no new version found');
   if (next.state !== 'installed') {
     await new Promise((resolve, reject) =>
-      next.addEventListener('statechange', () => (next.state === 'installed' ? resolve() : next.state === 'redundant' && reject(new Error('install failed')))),
+      next.addEventListener('statechange', () =>
+        next.state === 'installed' ? resolve() : next.state === 'redundant' && reject(new Error('install failed')),
+      ),
     );
   }
 }
@@ -61,7 +68,9 @@ export async function updateFigures(server) {
       .slice(0, 3)
       .map((r) => `${path.basename(r.path)} ${kb(r.bytes)}`);
 
-    figure('update.first_install', first, 'bytes', { note: `${kb(first)} in ${firstFiles} requests: a new profile's first start until its worker keeps the app` });
+    figure('update.first_install', first, 'bytes', {
+      note: `${kb(first)} in ${firstFiles} requests: a new profile's first start until its worker keeps the app`,
+    });
     figure('update.one_page_changed', update, 'bytes', {
       baseline: { name: 'update.first_install', value: first },
       budget: { of: 'ratio', max: 0.1, label: '≤ 10 % of a first install' },

@@ -1,9 +1,11 @@
 // An axe scan of every page, dialog, picker, menu and snack bar, in both colour schemes:
-// no serious or critical violation.
+// no serious or critical violation, and every text, icon and border at WCAG's contrast.
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
-import { tourEmpty, tourFull, tourShell } from './tour';
+import { lowContrast } from './contrast';
+import { defaultGeoBody } from './stub_server';
+import { tourAfterLanguageChange, tourEmpty, tourFull, tourProtective, tourShell } from './tour';
 
 type Found = Record<string, string[]>;
 
@@ -47,11 +49,15 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
 
     const scanner = (page: Page, found: Found) => async (name: string) => {
-      const faults = await scan(page);
+      // Pictures of what was scanned, for a person to look at, when asked for.
+      if (process.env.E2E_SCREENS)
+        await page.screenshot({ path: `${process.env.E2E_SCREENS}/a11y-${scheme}-${test.info().project.name}-${name}.png` });
+      const faults = [...(await scan(page)), ...(await lowContrast(page))];
       if (faults.length > 0) found[name] = faults;
     };
 
     test('an empty journal', async ({ page, t }) => {
+      test.setTimeout(120_000);
       const found: Found = {};
       await tourEmpty(page, t, scanner(page, found));
       expect(found).toEqual({});
@@ -60,6 +66,20 @@ for (const scheme of ['light', 'dark'] as const) {
       test.setTimeout(120_000);
       const found: Found = {};
       await tourFull(page, t, scanner(page, found));
+      expect(found).toEqual({});
+    });
+    test('the protective screens: undo, draft, address status, filters, lock dialog, lock screen, lockout', async ({ page, t, stub }) => {
+      test.setTimeout(120_000);
+      const found: Found = {};
+      await tourProtective(page, t, scanner(page, found), {
+        down: () => stub.geo({ status: 503, body: 'unavailable' }),
+        up: () => stub.geo({ status: 200, body: defaultGeoBody, contentType: 'application/json' }),
+      });
+      expect(found).toEqual({});
+    });
+    test('after a language change', async ({ page, t }) => {
+      const found: Found = {};
+      await tourAfterLanguageChange(page, t, scanner(page, found));
       expect(found).toEqual({});
     });
     test('the shell pages', async ({ page, t, stub }) => {

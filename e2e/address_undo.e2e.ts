@@ -12,8 +12,12 @@ async function pickTime(page: Page, form: Locator, label: string, hh: string, mm
   await form.getByLabel(label).click();
   const picker = page.locator('ion-modal.cap-picker-modal ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) }).click();
-  await picker.locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) }).click();
+  await picker
+    .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) })
+    .click();
+  await picker
+    .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) })
+    .click();
   await page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
 }
@@ -23,7 +27,13 @@ async function pickDay(page: Page, form: Locator, day: number) {
   await form.getByLabel('Date').click();
   const picker = page.locator('ion-modal.cap-picker-modal ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.locator(`.calendar-month-grid:not([aria-hidden="true"]) button[data-day="${day}"]`).first().click();
+  // A tap while the calendar still scrolls to its month lands on another day.
+  await expect(page.locator('ion-modal.cap-picker-modal ion-datetime.datetime-ready')).toHaveCount(1);
+  const now = new Date();
+  const button = picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
+  await expect(button).toBeInViewport({ ratio: 1 });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-selected', 'true');
   await page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
 }
@@ -66,9 +76,14 @@ test('Undo after "Réinitialiser" brings back every value, the picked date and t
   const behaviour = form.getByLabel(t('Comportement observé', 'Observed behavior'));
   await behaviour.fill('Suivie depuis la gare');
   await form.locator('ion-select').first().click();
-  await page.locator('ion-popover').getByRole('radio', { name: t('Transport en commun', 'Public transport') }).click();
+  await page
+    .locator('ion-popover')
+    .getByRole('radio', { name: t('Transport en commun', 'Public transport') })
+    .click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  const fear = form.getByRole('checkbox', { name: t('Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind') });
+  const fear = form.getByRole('checkbox', {
+    name: t('Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind'),
+  });
   await fear.click();
   const yes = form.getByRole('radio', { name: t('Oui', 'Yes'), exact: true });
   await yes.click();
@@ -93,6 +108,8 @@ test('Undo after "Actualiser" brings back the stored record, and the address fou
   const journal = visiblePage(page);
   const form = journal.getByTestId('form-observation');
   await expect(form.getByLabel('Localisation approximative')).toHaveValue(PARIS, { timeout: 20_000 });
+  // The first-run card answered, as a newcomer would before writing.
+  await form.getByRole('button', { name: t('Plus tard', 'Later') }).click();
   await pickTime(page, form, t('Heure', 'Time'), '03', '15');
   await form.getByLabel(t('Comportement observé', 'Observed behavior')).fill('Regard insistant');
   await form.hover();
@@ -103,7 +120,9 @@ test('Undo after "Actualiser" brings back the stored record, and the address fou
   await expect(form.getByLabel(t('Comportement observé', 'Observed behavior'))).toHaveValue('');
   await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
   await journal.getByText('Regard insistant').click();
-  await visiblePage(page).getByRole('button', { name: t('Modifier', 'Modify') }).click();
+  await visiblePage(page)
+    .getByRole('button', { name: t('Modifier', 'Modify') })
+    .click();
   const edit = visiblePage(page).getByTestId('form-modification');
   await expect(edit.getByLabel('Id')).toHaveValue('1');
 

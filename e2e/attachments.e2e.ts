@@ -17,7 +17,10 @@ import { PdfFilesPage } from './pages/pdf_files';
 import { sharedFile, sharedNames } from './shared_folder';
 
 test.use({
-  launchOptions: { executablePath: chromiumPath(), args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
   permissions: ['geolocation', 'microphone'],
 });
 
@@ -29,7 +32,10 @@ test.beforeEach(({ lang }) => {
 const sh = (cmd: string, args: string[], cwd: string) => execFileSync(cmd, args, { cwd, encoding: 'utf8' });
 const sha256 = (path: string, cwd: string) => sh('sha256sum', [path], cwd).split(' ')[0]!;
 
-test('a photo, a picture with a location and a voice note: kept by a reload, saved, on the sheet, in the dossier without the location in the report', async ({ page, t }) => {
+test('a photo, a picture with a location and a voice note: kept by a reload, saved, on the sheet, in the dossier without the location in the report', async ({
+  page,
+  t,
+}) => {
   test.setTimeout(120_000);
   const dir = mkdtempSync(join(tmpdir(), 'veyla-att-'));
   const journal = await JournalPage.open(page, t);
@@ -68,27 +74,53 @@ test('a photo, a picture with a location and a voice note: kept by a reload, sav
   await pdfs.root.getByRole('button', { name: t('Exporter un dossier', 'Export a dossier') }).click();
   const question = dialog(page, t('Exporter un dossier', 'Export a dossier'));
   await question.getByRole('button', { name: t('Non', 'No'), exact: true }).click();
-  await expect.poll(() => snackMessages(page), { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^Dossier created: dossier_observations_.*\.zip$/));
+  await expect
+    .poll(() => snackMessages(page), { timeout: 30_000 })
+    .toContainEqual(expect.stringMatching(/^Dossier created: dossier_observations_.*\.zip$/));
   const name = (await sharedNames(page)).find((n) => n.startsWith('dossier_'))!;
   writeFileSync(join(dir, 'dossier.zip'), await sharedFile(page, name));
 
   sh('unzip', ['-q', 'dossier.zip', '-d', 'out'], dir);
   const out = join(dir, 'out');
   expect(sh('sha256sum', ['-c', 'manifest.sha256'], out)).not.toMatch(/FAILED/);
-  expect(readdirSync(join(out, 'attachments')).sort()).toEqual(['observation_1_door.png', 'observation_1_message.jpg', expect.stringMatching(/^observation_1_voice_note_.*\.webm$/)]);
+  expect(readdirSync(join(out, 'attachments')).sort()).toEqual([
+    'observation_1_door.png',
+    'observation_1_message.jpg',
+    expect.stringMatching(/^observation_1_voice_note_.*\.webm$/),
+  ]);
   // The files as given, the photo's location included: the dossier is the evidence.
   expect(sha256('attachments/observation_1_door.png', out)).toBe(sha256('door.png', dir));
   expect(sha256('attachments/observation_1_message.jpg', out)).toBe(sha256('message.jpg', dir));
 
-  const rows = sh('sqlite3', ['-separator', '|', 'observations_export.db', 'SELECT a.name, a.media_type, a.size, a.sha256, (SELECT SUM(length(bytes)) FROM attachment_chunks c WHERE c.attachment_id = a.id) FROM attachments a ORDER BY a.id'], out)
+  const rows = sh(
+    'sqlite3',
+    [
+      '-separator',
+      '|',
+      'observations_export.db',
+      'SELECT a.name, a.media_type, a.size, a.sha256, (SELECT SUM(length(bytes)) FROM attachment_chunks c WHERE c.attachment_id = a.id) FROM attachments a ORDER BY a.id',
+    ],
+    out,
+  )
     .trim()
     .split('\n')
     .map((l) => l.split('|'));
   expect(rows.map((r) => r[0])).toEqual(['door.png', 'message.jpg', expect.stringMatching(/^voice_note_/)]);
-  expect(rows[0]!.slice(1)).toEqual(['image/png', String(readFileSync(join(dir, 'door.png')).length), sha256('door.png', dir), String(readFileSync(join(dir, 'door.png')).length)]);
+  expect(rows[0]!.slice(1)).toEqual([
+    'image/png',
+    String(readFileSync(join(dir, 'door.png')).length),
+    sha256('door.png', dir),
+    String(readFileSync(join(dir, 'door.png')).length),
+  ]);
   expect(rows[2]![1]).toBe('audio/webm');
   expect(Number(rows[2]![2])).toBeGreaterThan(1000);
-  const note = readFileSync(join(out, 'attachments', readdirSync(join(out, 'attachments')).find((n) => n.endsWith('.webm'))!));
+  const note = readFileSync(
+    join(
+      out,
+      'attachments',
+      readdirSync(join(out, 'attachments')).find((n) => n.endsWith('.webm'))!,
+    ),
+  );
   expect(note.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
 
   // The report: both pictures drawn, re-encoded, with nothing of the EXIF block.
@@ -117,7 +149,12 @@ test('with the lock on, no byte of an attached file is found in the origin’s s
   await page.evaluate(async (mark) => {
     const h = window.harness;
     const text = new TextEncoder().encode(`${mark} `.repeat(150_000));
-    const source = { name: 'lettre.txt', mediaType: 'text/plain', size: text.length, read: async (s: number, e: number) => text.slice(s, e) };
+    const source = {
+      name: 'lettre.txt',
+      mediaType: 'text/plain',
+      size: text.length,
+      read: async (s: number, e: number) => text.slice(s, e),
+    };
     const a = await h.DBHelper.stageAttachment('new', source, null);
     const moment = h.parseDateTimeText('2025-03-04 10:00:00.000');
     await h.DBHelper.sauvegarderSQLObservation({ date: moment, heure: moment, remarques: 'avec une lettre' }, { attachmentIds: [a.id] });

@@ -18,7 +18,7 @@ const ADDRESS = 'Rue des Lilas, 75001 Paris, France';
 
 /** Saves one observation through the journal's form, as a person would. */
 async function saveThroughForm(journal: JournalPage, behaviour: string, answers?: { place: string; impact: string }): Promise<void> {
-  const { form, t } = journal;
+  const { form } = journal;
   await journal.behaviour.fill(behaviour);
   if (answers) {
     await journal.choosePlace(answers.place);
@@ -28,7 +28,7 @@ async function saveThroughForm(journal: JournalPage, behaviour: string, answers?
   await expect(journal.save).toBeEnabled();
   await journal.saveAndConfirm();
   // The cleared form is back at the top, Save locked again.
-  await expect(form.getByLabel(t('Comportement observé', 'Observed behavior'))).toHaveValue('');
+  await expect(journal.behaviour).toHaveValue('');
 }
 
 test('eleven observations: ten, then "load more"; the sheet modifies and deletes', async ({ page, t, lang }) => {

@@ -20,7 +20,11 @@ test('a new observation: the address is found, Save waits for the end of the for
 
   await journal.behaviour.fill('Regard insistant 👀');
   await journal.choosePlace(t('Transport en commun', 'Public transport'));
-  await form.getByRole('checkbox', { name: t('Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind') }).click();
+  await form
+    .getByRole('checkbox', {
+      name: t('Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind'),
+    })
+    .click();
   await form.getByRole('radio', { name: t('Oui', 'Yes'), exact: true }).click();
   await expect(save).toBeDisabled();
 
@@ -47,7 +51,11 @@ test('a new observation: the address is found, Save waits for the end of the for
   await expect(edit.title).toBeVisible();
   await expect(edit.id).toHaveValue('1');
   await expect(edit.behaviour).toHaveValue('Regard insistant 👀');
-  await expect(edit.root.getByRole('checkbox', { name: t('Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind') })).toBeChecked();
+  await expect(
+    edit.root.getByRole('checkbox', {
+      name: t('Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind'),
+    }),
+  ).toBeChecked();
   await shot(page, 'edit', lang);
   await edit.refresh.scrollIntoViewIfNeeded();
   await shot(page, 'edit-bottom', lang);

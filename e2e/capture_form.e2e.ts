@@ -20,15 +20,21 @@ async function pickTime(page: Page, form: Locator, label: string, hh: string, mm
   await form.getByLabel(label).click();
   const picker = page.locator('ion-modal.cap-picker-modal ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) }).click();
-  await picker.locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) }).click();
+  await picker
+    .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) })
+    .click();
+  await picker
+    .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) })
+    .click();
   await page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
 }
 
 /** Waits until the stub has been asked for an address `count` times in all. */
 async function geoRequests(stub: Stub, count: number) {
-  await expect.poll(async () => (await stub.requests()).filter((u) => u.startsWith('/geo/')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(count);
+  await expect
+    .poll(async () => (await stub.requests()).filter((u) => u.startsWith('/geo/')).length, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(count);
 }
 
 test('a time picked while the address is slow to come stays when it arrives', async ({ page, t, stub }) => {
@@ -66,6 +72,8 @@ for (const [name, breakIt] of [
     const { root: journal, form } = await JournalPage.open(page, t);
     const time = form.getByLabel(t('Heure', 'Time'));
     await expect(form.getByLabel('Localisation approximative')).toHaveValue(PARIS, { timeout: 20_000 });
+    // The first-run card answered, as a newcomer would before writing.
+    await form.getByRole('button', { name: t('Plus tard', 'Later') }).click();
     await pickTime(page, form, t('Heure', 'Time'), '03', '15');
     await form.getByLabel(t('Comportement observé', 'Observed behavior')).fill('Brouillon de la veille');
     await journal.getByRole('tab', { name: t('Liste', 'List') }).click();

@@ -1,8 +1,9 @@
 // Dialogs are read by everyone: each text and button of a dialog stands out from what is
 // behind it by at least 4.5:1 (computed colours, backgrounds composited as drawn).
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { dialog } from './pages/common';
+import { test, expect, openJournal, visiblePage } from './fixtures';
+import { dialog, openMenuEntry } from './pages/common';
+import { PdfFilesPage } from './pages/pdf_files';
 import { OptionsPage } from './pages/options';
 import { UpdatePage } from './pages/update';
 
@@ -128,4 +129,18 @@ test('the update dialog and a dialog of a dangerous action reach 4.5:1 everywher
   expect(tooFaint(dangerMeasures)).toEqual([]);
   await danger.getByRole('button', { name: t('Annuler', 'Cancel') }).click();
   await expect(danger).toBeHidden();
+});
+
+test('a back tapped right after answering the share question goes back to the journal', async ({ page, t }) => {
+  await openJournal(page);
+  await openMenuEntry(page, t, t('Exporter en PDF', 'Export to PDF'));
+  await page.waitForURL('**/pdfs');
+  const pdfs = new PdfFilesPage(page, t);
+  await pdfs.exportReport.click();
+  const question = dialog(page, t('Exporter en PDF', 'Export to PDF'));
+  await question.getByRole('button', { name: t('Non', 'No'), exact: true }).click();
+  // At once, while the question is still closing, as a quick thumb does.
+  await page.goBack();
+  await page.waitForURL('**/journal', { timeout: 5_000 });
+  await expect(visiblePage(page).getByRole('tab', { name: t('Liste', 'List') })).toBeVisible();
 });

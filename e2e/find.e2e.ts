@@ -1,6 +1,7 @@
 // Search and filters of the list tab over a journal kept in the browser's store.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openJournal, visiblePage } from './fixtures';
+import { pickDay } from './pages/common';
 
 const ADDRESS = 'Rue des Lilas, 75001 Paris, France';
 
@@ -35,7 +36,10 @@ async function openList(page: Page, t: (fr: string, en: string) => string): Prom
 
 const entries = (journal: Locator): Locator => journal.locator('.liste-entry');
 
-test('a word finds its entries ten at a time, counted, in any case and without accents; "Clear" gives the whole list back', async ({ page, t }) => {
+test('a word finds its entries ten at a time, counted, in any case and without accents; "Clear" gives the whole list back', async ({
+  page,
+  t,
+}) => {
   await seedJournal(page);
   const journal = await openList(page, t);
   await expect(entries(journal)).toHaveCount(10);
@@ -63,6 +67,8 @@ test('a word finds its entries ten at a time, counted, in any case and without a
 });
 
 test('the filter sheet: a period and a place narrow the list', async ({ page, t }) => {
+  // The day pickers open on the current month.
+  await page.clock.setFixedTime(new Date(2026, 2, 25, 10, 0));
   await seedJournal(page);
   const journal = await openList(page, t);
   await expect(entries(journal)).toHaveCount(10);
@@ -70,8 +76,9 @@ test('the filter sheet: a period and a place narrow the list', async ({ page, t 
   const sheet = page.locator('ion-modal.liste-filter-sheet');
   await expect(sheet).toHaveAttribute('aria-label', t('Filtres', 'Filters'));
   await expect(sheet.getByRole('heading', { name: t('Filtres', 'Filters') })).toBeVisible();
-  await sheet.getByLabel(t('Du', 'From'), { exact: true }).fill('2026-03-10');
-  await sheet.getByLabel(t('Au', 'To'), { exact: true }).fill('2026-03-20');
+  await pickDay(page, sheet, t('Du', 'From'), 10);
+  await pickDay(page, sheet, t('Au', 'To'), 20);
+  await expect(sheet.getByRole('textbox', { name: t('Du', 'From'), exact: true })).toHaveValue('10/03/2026');
   // The list under the sheet follows at once.
   const found = page.locator('.liste-found');
   await expect(found).toContainText(t('11 observations trouvées', '11 observations found'));
@@ -79,7 +86,10 @@ test('the filter sheet: a period and a place narrow the list', async ({ page, t 
   // The place, the interaction type and the link, each offering "All" first.
   await expect(sheet.getByRole('button', { name: t('Lieu, Tous', 'Location, All') })).toBeVisible();
   await sheet.locator('ion-select').first().click();
-  await page.locator('ion-popover').getByRole('radio', { name: t('Transport en commun', 'Public transport') }).click();
+  await page
+    .locator('ion-popover')
+    .getByRole('radio', { name: t('Transport en commun', 'Public transport') })
+    .click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(found).toContainText(t('1 observation trouvée', '1 observation found'));
   await sheet.getByRole('button', { name: t('Fermer', 'Close') }).click();

@@ -11,11 +11,16 @@ export interface Stub {
   geo(answer: StubAnswer): Promise<void>;
   update(answer: StubAnswer): Promise<void>;
   requests(): Promise<string[]>;
+  /** The Referer each request to the stubs came with, by address ('' for none). */
+  referers(): Promise<Record<string, string>>;
 }
 
-async function post(path: string, body?: unknown): Promise<{ requests: string[] }> {
+/** Where the exits lead in the end-to-end build. */
+export const NEUTRAL_URL = `${STUB}/neutral`;
+
+async function post(path: string, body?: unknown): Promise<{ requests: string[]; referers: Record<string, string> }> {
   const r = await fetch(`${STUB}${path}`, { method: 'POST', body: body === undefined ? '' : JSON.stringify(body) });
-  return (await r.json()) as { requests: string[] };
+  return (await r.json()) as { requests: string[]; referers: Record<string, string> };
 }
 
 export const test = base.extend<{ lang: Lang; t: (fr: string, en: string) => string; stub: Stub }>({
@@ -31,6 +36,7 @@ export const test = base.extend<{ lang: Lang; t: (fr: string, en: string) => str
       geo: async (a) => void (await post('/__stub/geo', a)),
       update: async (a) => void (await post('/__stub/update', a)),
       requests: async () => (await post('/__stub/none')).requests,
+      referers: async () => (await post('/__stub/none')).referers,
     });
     await post('/__stub/reset');
   },

@@ -45,10 +45,10 @@ async function seed(page: Page, behaviours: string[]): Promise<void> {
   await page.evaluate(async (list) => {
     const { DBHelper, parseDateTimeText } = window.harness;
     const at = parseDateTimeText('2025-03-01 10:05:00.000');
-    for (const comportement of list) await DBHelper.sauvegarderSQLObservation({ date: at, heure: at, comportement, lieu: 'obs_list_street' });
+    for (const comportement of list)
+      await DBHelper.sauvegarderSQLObservation({ date: at, heure: at, comportement, lieu: 'obs_list_street' });
   }, behaviours);
 }
-
 
 test('an update check that ends after its page was left opens no dialog over the about page', async ({ page, t }) => {
   const version = holdRequests(page, VERSION_FILE);
@@ -119,7 +119,9 @@ const LEFT: LeftCase[] = [
     menu: (t) => t('Exporter en PDF', 'Export to PDF'),
     url: '**/pdfs',
     start: async (page, t) => {
-      await visiblePage(page).getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') })
+        .click();
       await shareYes(page, t);
     },
     file: /^rapport_observations_.*\.pdf$/,
@@ -130,7 +132,9 @@ const LEFT: LeftCase[] = [
     menu: (t) => t('Exporter en Excel', 'Export to Excel'),
     url: '**/xlsx',
     start: async (page, t) => {
-      await visiblePage(page).getByRole('button', { name: t('Exporter toutes les observations en Excel', 'Export all observations to Excel') }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: t('Exporter toutes les observations en Excel', 'Export all observations to Excel') })
+        .click();
     },
     file: /^export_observations\.xlsx$/,
     texts: (lang) => [lang === 'fr' ? 'Export Excel terminé' : 'Excel export completed'],
@@ -141,7 +145,9 @@ const LEFT: LeftCase[] = [
     url: '**/stats',
     start: async (page, t) => {
       await expect(visiblePage(page).locator('canvas')).toHaveCount(5);
-      await visiblePage(page).getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') })
+        .click();
       await shareYes(page, t);
     },
     file: /^chart_observations_.*\.pdf$/,
@@ -150,7 +156,11 @@ const LEFT: LeftCase[] = [
 ];
 
 for (const c of LEFT) {
-  test(`${c.name}: left with the back button before it is written, the file is still written and nothing shows over the journal`, async ({ page, t, lang }) => {
+  test(`${c.name}: left with the back button before it is written, the file is still written and nothing shows over the journal`, async ({
+    page,
+    t,
+    lang,
+  }) => {
     await seed(page, ['Regard insistant', 'Klaxon répété']);
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));

@@ -25,11 +25,16 @@ async function openList(page: Page, t: (fr: string, en: string) => string): Prom
   return journal;
 }
 
-test('one unreadable row of twelve: the eleven others are all reached, and the line under the list says one is not shown', async ({ page, t }) => {
+test('one unreadable row of twelve: the eleven others are all reached, and the line under the list says one is not shown', async ({
+  page,
+  t,
+}) => {
   await seedJournal(page, [5]);
   const journal = await openList(page, t);
   await expect(journal.list.entries).toHaveCount(9);
-  const line = journal.root.getByText(t("1 enregistrement illisible n'est pas affiché.", '1 unreadable record is not shown.'), { exact: true });
+  const line = journal.root.getByText(t("1 enregistrement illisible n'est pas affiché.", '1 unreadable record is not shown.'), {
+    exact: true,
+  });
   await expect(line).toBeVisible();
   await journal.list.loadMore.click();
   await expect(journal.list.entries).toHaveCount(11);

@@ -2,7 +2,7 @@
 // the auto-lock, the quick exit, what the browser keeps, and the page's security policy.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, openJournal, visiblePage } from './fixtures';
+import { test, expect, NEUTRAL_URL, openJournal, visiblePage } from './fixtures';
 
 type T = (fr: string, en: string) => string;
 
@@ -27,7 +27,9 @@ async function saveObservation(page: Page, t: T, behaviour: string) {
 }
 
 async function openMenuEntry(page: Page, t: T, entry: string) {
-  await visiblePage(page).getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
+  await visiblePage(page)
+    .getByRole('button', { name: t('Ouvrir le menu', 'Open menu') })
+    .click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
 }
 
@@ -46,7 +48,9 @@ async function journalLocked(page: Page, t: T) {
   const options = await openSecurityTab(page, t);
   await options.getByRole('button', { name: new RegExp(`^${t('Verrouiller le journal', 'Lock the journal')}`) }).click();
   const dialog = await dialogNamed(page, t('Verrouiller le journal', 'Lock the journal'));
-  await expect(dialog).toContainText(t('Une phrase secrète oubliée ne peut pas être retrouvée', 'A forgotten passphrase cannot be recovered'));
+  await expect(dialog).toContainText(
+    t('Une phrase secrète oubliée ne peut pas être retrouvée', 'A forgotten passphrase cannot be recovered'),
+  );
   await dialog.getByLabel(t('Nouvelle phrase secrète', 'New passphrase')).fill(PASS);
   await dialog.getByLabel(t('Répéter la phrase secrète', 'Repeat the passphrase')).fill(PASS);
   await dialog.getByRole('button', { name: t('Valider', 'Confirm') }).click();
@@ -90,7 +94,10 @@ async function storedTexts(page: Page): Promise<string> {
         const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
         return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
       }
-      if (v && typeof v === 'object') return Object.values(v as Record<string, unknown>).map(text).join('\n');
+      if (v && typeof v === 'object')
+        return Object.values(v as Record<string, unknown>)
+          .map(text)
+          .join('\n');
       return String(v);
     };
     for (const store of [localStorage, sessionStorage]) {
@@ -129,7 +136,9 @@ test.describe('journal lock', () => {
     const screen = lockScreen(page, t);
     await expect(screen.getByText(t('Journal verrouillé', 'Journal locked'), { exact: true })).toBeVisible();
     const field = screen.getByLabel(t('Phrase secrète', 'Passphrase'), { exact: true });
-    await expect(field).toHaveAttribute('type', 'password');
+    // Drawn as dots, yet no password field that the browser's password manager would take up.
+    await expect(field).toHaveAttribute('type', 'text');
+    await expect(field).toHaveCSS('-webkit-text-security', 'disc');
     await expect(page.getByText(REMARK)).toHaveCount(0);
 
     await unlock(page, t, 'rose des vents 8');
@@ -137,7 +146,7 @@ test.describe('journal lock', () => {
     await expect(page).toHaveURL(/\/lock$/);
 
     await screen.getByRole('button', { name: t('Afficher la phrase secrète', 'Show passphrase') }).click();
-    await expect(field).toHaveAttribute('type', 'text');
+    await expect(field).toHaveCSS('-webkit-text-security', 'none');
     await unlock(page, t, PASS);
     await page.waitForURL('**/journal');
     const options = await openSecurityTab(page, t);
@@ -196,23 +205,70 @@ test.describe('journal lock', () => {
     await expect(page).toHaveURL(/\/options$/);
   });
 
-  test('"Quitter" locks the journal', async ({ page, t }) => {
+  test('locked, a reload of the lock screen or a page opened by address throws nothing at the page or the console', async ({ page, t }) => {
     await journalLocked(page, t);
-    await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
-    await page.waitForURL('**/journal');
-    await openMenuEntry(page, t, t('Quitter', 'Exit'));
-    await page.getByRole('alertdialog', { name: t('Quitter', 'Exit') }).getByRole('button', { name: t('Quitter', 'Exit') }).click();
-    await page.waitForURL('**/lock');
+    const errors: string[] = [];
+    let step = 'open';
+    page.on('pageerror', (e) => errors.push(`${step}: ${e.message}`));
+    page.on('console', (m) => {
+      // Ionic's own complaint when the journal page, opened by address, is torn down while
+      // its menu still loads: the page is left for the lock screen at once.
+      if (m.type() === 'error' && !m.text().includes('[ion-menu] - Must have a "content" element')) errors.push(`${step}: ${m.text()}`);
+    });
+    await page.goto('/lock');
+    step = 'reload';
     await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    await page.reload();
+    await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    for (const path of ['/options', '/journal', '/xlsx']) {
+      step = path;
+      await page.goto(path);
+      await page.waitForURL('**/lock', { timeout: 20_000 });
+      await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    }
+    await page.waitForTimeout(1_000);
+    expect(errors).toEqual([]);
   });
 
-  test('the quick exit replaces the page by a neutral one; Back does not show the journal', async ({ page, t }) => {
+  test('"Quitter" leaves for the neutral page, the lock off or on; with the lock on, the journal is found locked', async ({ page, t }) => {
+    const exit = async () => {
+      await openMenuEntry(page, t, t('Quitter', 'Exit'));
+      await page
+        .getByRole('alertdialog', { name: t('Quitter', 'Exit') })
+        .getByRole('button', { name: t('Quitter', 'Exit') })
+        .click();
+      await expect(page).toHaveURL(NEUTRAL_URL);
+    };
+    await openJournal(page);
+    await exit();
+    await journalLocked(page, t);
+    await visiblePage(page)
+      .getByRole('button', { name: t('Retour', 'Back') })
+      .click();
+    await page.waitForURL('**/journal');
+    await exit();
+    await page.goto('/journal');
+    await page.waitForURL('**/lock', { timeout: 20_000 });
+    await expect(lockScreen(page, t).getByRole('button', { name: t('Déverrouiller', 'Unlock') })).toBeVisible();
+    await expect(page.getByText(REMARK)).toHaveCount(0);
+  });
+
+  test('the quick exit replaces the page by a neutral one that learns nothing of the app; Back does not show the journal', async ({
+    page,
+    t,
+    stub,
+  }) => {
     await page.goto('/apropos');
     await journalLocked(page, t);
-    await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
+    await visiblePage(page)
+      .getByRole('button', { name: t('Retour', 'Back') })
+      .click();
     await page.waitForURL('**/journal');
-    await visiblePage(page).getByRole('button', { name: t('Sortie rapide', 'Quick exit') }).click();
-    await expect(page).toHaveURL('about:blank');
+    await visiblePage(page)
+      .getByRole('button', { name: t('Sortie rapide', 'Quick exit') })
+      .click();
+    await expect(page).toHaveURL(NEUTRAL_URL);
+    expect((await stub.referers())['/neutral']).toBe('');
     await page.goBack();
     // Whatever comes back is the app started afresh, locked.
     await page.waitForURL('**/lock', { timeout: 20_000 });
@@ -221,16 +277,20 @@ test.describe('journal lock', () => {
 
   test('the side menu has the quick exit too, only with the lock on', async ({ page, t }) => {
     await openJournal(page);
-    await visiblePage(page).getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
+    await visiblePage(page)
+      .getByRole('button', { name: t('Ouvrir le menu', 'Open menu') })
+      .click();
     await expect(page.locator('ion-menu').getByText(t('Quitter', 'Exit'), { exact: true })).toBeVisible();
     await expect(page.locator('ion-menu').getByText(t('Sortie rapide', 'Quick exit'), { exact: true })).toHaveCount(0);
     await expect(visiblePage(page).getByRole('button', { name: t('Sortie rapide', 'Quick exit') })).toHaveCount(0);
     await page.keyboard.press('Escape');
     await journalLocked(page, t);
-    await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
+    await visiblePage(page)
+      .getByRole('button', { name: t('Retour', 'Back') })
+      .click();
     await page.waitForURL('**/journal');
     await openMenuEntry(page, t, t('Sortie rapide', 'Quick exit'));
-    await expect(page).toHaveURL('about:blank');
+    await expect(page).toHaveURL(NEUTRAL_URL);
   });
 
   test('copies with the lock on: the export says it is encrypted, its import asks for its passphrase', async ({ page, t }) => {
@@ -253,12 +313,18 @@ test.describe('journal lock', () => {
       .getByRole('alertdialog', { name: t('Importer la Base de données', 'Import Database') })
       .getByRole('button', { name: t('Copie de Documents/Veyla', 'Copy in Documents/Veyla') })
       .click();
-    await page.getByRole('alertdialog', { name: t("Confirmer l'importation", 'Confirm import') }).getByRole('button', { name: t('Importer', 'Import') }).click();
-    const ask = await dialogNamed(page, t('Copie chiffrée', 'Encrypted copy'));
+    await page
+      .getByRole('alertdialog', { name: t("Confirmer l'importation", 'Confirm import') })
+      .getByRole('button', { name: t('Importer', 'Import') })
+      .click();
+    const ask = await dialogNamed(page, t('Copie chiffrée ou endommagée', 'Encrypted or damaged copy'));
     await ask.getByLabel(t('Phrase secrète', 'Passphrase'), { exact: true }).fill('not the one');
     await ask.getByRole('button', { name: t('Valider', 'Confirm') }).click();
     await expect(ask.getByRole('alert')).toHaveText(
-      t("Phrase secrète de la copie incorrecte : rien n'a été modifié.", 'Wrong passphrase for the copy: nothing was changed.'),
+      t(
+        "Phrase secrète incorrecte, ou fichier endommagé : rien n'a été modifié.",
+        'Wrong passphrase, or a damaged file: nothing was changed.',
+      ),
     );
     await ask.getByLabel(t('Phrase secrète', 'Passphrase'), { exact: true }).fill(PASS);
     await ask.getByRole('button', { name: t('Valider', 'Confirm') }).click();
@@ -272,11 +338,15 @@ test.describe('journal lock', () => {
       'Le journal est verrouillé, mais ces fichiers ne sont pas chiffrés : ils sont faits pour être partagés.',
       'The journal is locked, but these files are not encrypted: they are made to be shared.',
     );
-    await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
+    await visiblePage(page)
+      .getByRole('button', { name: t('Retour', 'Back') })
+      .click();
     await page.waitForURL('**/journal');
     await openMenuEntry(page, t, t('Exporter en PDF', 'Export to PDF'));
     await expect(visiblePage(page).getByText(line)).toBeVisible();
-    await visiblePage(page).getByRole('button', { name: t('Retour', 'Back') }).click();
+    await visiblePage(page)
+      .getByRole('button', { name: t('Retour', 'Back') })
+      .click();
     await page.waitForURL('**/journal');
     await openMenuEntry(page, t, t('Exporter en Excel', 'Export to Excel'));
     await expect(visiblePage(page).getByText(line)).toBeVisible();
@@ -306,9 +376,18 @@ test.describe('content security policy', () => {
       document.body.append(img);
     });
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations.filter((v) => v.startsWith('script-src')).length))
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { cspViolations: string[] }).cspViolations.filter((v) => v.startsWith('script-src')).length,
+        ),
+      )
       .toBeGreaterThan(0);
-    expect(await page.evaluate(() => [Boolean((window as { injectedRan?: boolean }).injectedRan), Boolean((window as { handlerRan?: boolean }).handlerRan)])).toEqual([false, false]);
+    expect(
+      await page.evaluate(() => [
+        Boolean((window as { injectedRan?: boolean }).injectedRan),
+        Boolean((window as { handlerRan?: boolean }).handlerRan),
+      ]),
+    ).toEqual([false, false]);
     // The fonts of the page are loaded from the app.
     expect(await page.evaluate(async () => (await document.fonts.ready).status)).toBe('loaded');
   });

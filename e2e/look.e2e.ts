@@ -17,7 +17,9 @@ const looks = [
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    const targets = document.querySelectorAll('ion-button, button, ion-checkbox, ion-radio, ion-item[button], ion-menu-button, ion-back-button, [role="tab"]');
+    const targets = document.querySelectorAll(
+      'ion-button, button, ion-checkbox, ion-radio, ion-item[button], ion-menu-button, ion-back-button, [role="tab"]',
+    );
     for (const el of targets) {
       if (el.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden, ion-picker-column, ion-datetime, ion-toast')) continue;
       // A button inside an Ionic control is the control's own; the control is measured.
@@ -26,8 +28,10 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
       // A button stretched over its row by an absolute ::after is as high as the row.
       const after = getComputedStyle(el, '::after');
-      if (after.content !== 'none' && after.position === 'absolute' && el instanceof HTMLElement && el.offsetParent) box = el.offsetParent.getBoundingClientRect();
-      if (box.height < 47.5) out.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.height)} px`);
+      if (after.content !== 'none' && after.position === 'absolute' && el instanceof HTMLElement && el.offsetParent)
+        box = el.offsetParent.getBoundingClientRect();
+      if (box.height < 47.5)
+        out.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.height)} px`);
     }
     return out;
   });
@@ -38,16 +42,24 @@ async function outsideColumn(page: Page, column: number): Promise<string[]> {
   return page.evaluate((column) => {
     const left = (innerWidth - column) / 2 - 2;
     const right = (innerWidth + column) / 2 + 2;
-    const pageEl = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter((p) => !p.closest('ion-menu, ion-modal, ion-popover')).pop();
+    const pageEl = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
+      .filter((p) => !p.closest('ion-menu, ion-modal, ion-popover'))
+      .pop();
     const out: string[] = [];
     if (!pageEl) return out;
-    for (const el of pageEl.querySelectorAll('ion-content p, ion-content h2, ion-content h3, ion-content ion-button, ion-content ion-item, ion-content li, ion-content canvas, ion-content hr')) {
+    for (const el of pageEl.querySelectorAll(
+      'ion-content p, ion-content h2, ion-content h3, ion-content ion-button, ion-content ion-item, ion-content li, ion-content canvas, ion-content hr',
+    )) {
       // The tab bar spans the title bar; the menu slides over the page.
       if (el.closest('.cap-tabs, ion-menu')) continue;
       const box = el.getBoundingClientRect();
       // The tab not shown lies beside the screen.
-      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
-      if (box.left < left || box.right > right) out.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.left)}..${Math.round(box.right)}`);
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
+        continue;
+      if (box.left < left || box.right > right)
+        out.push(
+          `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.left)}..${Math.round(box.right)}`,
+        );
     }
     return out;
   }, column);

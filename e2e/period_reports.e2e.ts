@@ -1,6 +1,7 @@
 // A report of one period, chosen on the saved PDF files page with the two day pickers.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, visiblePage } from './fixtures';
+import { pickDay } from './pages/common';
 
 /** Observations saved through the store, in the browser (the e2e harness page). */
 async function seed(page: Page, dates: string[]): Promise<void> {
@@ -37,35 +38,32 @@ async function pdfLines(bytes: Uint8Array): Promise<string[][]> {
       const y = Math.round(item.transform[5] * 10) / 10;
       byLine.set(y, [...(byLine.get(y) ?? []), { x: item.transform[4], str: item.str }]);
     }
-    pages.push([...byLine.entries()].sort((a, b) => b[0] - a[0]).map(([, row]) => row.sort((a, b) => a.x - b.x).map((r) => r.str).join('')).filter((l) => l !== ''));
+    pages.push(
+      [...byLine.entries()]
+        .sort((a, b) => b[0] - a[0])
+        .map(([, row]) =>
+          row
+            .sort((a, b) => a.x - b.x)
+            .map((r) => r.str)
+            .join(''),
+        )
+        .filter((l) => l !== ''),
+    );
   }
   await doc.destroy();
   return pages;
 }
 
-/** Opens the day picker of the field labelled `label`, taps the day of March 2026, confirms. */
-async function pickDay(page: Page, pdfs: Locator, label: string, day: number): Promise<void> {
-  // A tap during the opening animation lands where the day was a moment before.
-  const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
-  await pdfs.getByRole('textbox', { name: label, exact: true }).click();
-  await presented;
-  const modal = page.locator('ion-modal.period-picker-modal');
-  await expect(modal.getByRole('heading', { name: label, exact: true })).toBeVisible();
-  // And once the calendar has settled on the month.
-  await expect(modal.locator('ion-datetime.datetime-ready')).toHaveCount(1);
-  const button = modal.locator(`ion-datetime button[data-day="${day}"][data-month="3"][data-year="2026"]`);
-  await expect(button).toBeInViewport({ ratio: 1 });
-  await button.click();
-  await expect(button).toHaveAttribute('aria-selected', 'true');
-  await modal.getByRole('button', { name: 'OK' }).click();
-  // The modal stays in the page; its picker goes once it closes.
-  await expect(modal.locator('ion-datetime')).toHaveCount(0);
-}
-
 test('a report of March only: the period chosen on the files page, named in the file and on its title page', async ({ page, t }) => {
   // The pickers open on the current month.
   await page.clock.setFixedTime(new Date(2026, 2, 20, 10, 0));
-  await seed(page, ['2026-02-28 23:59:00.000', '2026-03-01 00:00:00.000', '2026-03-15 12:00:00.000', '2026-03-31 23:30:00.000', '2026-04-01 00:00:00.000']);
+  await seed(page, [
+    '2026-02-28 23:59:00.000',
+    '2026-03-01 00:00:00.000',
+    '2026-03-15 12:00:00.000',
+    '2026-03-31 23:30:00.000',
+    '2026-04-01 00:00:00.000',
+  ]);
   await page.goto('/pdfs');
   const pdfs = visiblePage(page);
   // Ionic gives a segment the roles of a tab list.
@@ -75,7 +73,9 @@ test('a report of March only: the period chosen on the files page, named in the 
   // The host takes the tap, the tab inside it carries the name.
   await pdfs.locator('ion-segment-button', { has: page.getByRole('tab', { name: t('Période…', 'Period…') }) }).click();
   await expect(mode.getByRole('tab', { name: t('Période…', 'Period…') })).toHaveAttribute('aria-selected', 'true');
-  await expect(pdfs.getByText(t('Aucune date choisie : tout le journal est pris.', 'No date chosen: the whole journal is taken.'))).toBeVisible();
+  await expect(
+    pdfs.getByText(t('Aucune date choisie : tout le journal est pris.', 'No date chosen: the whole journal is taken.')),
+  ).toBeVisible();
   await pickDay(page, pdfs, t('Du', 'From'), 1);
   await pickDay(page, pdfs, t('Au', 'To'), 31);
   await expect(pdfs.getByRole('textbox', { name: t('Du', 'From'), exact: true })).toHaveValue('01/03/2026');
@@ -84,7 +84,10 @@ test('a report of March only: the period chosen on the files page, named in the 
   await pdfs.getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') }).click();
   const dialog = page.getByRole('alertdialog', { name: t('Exporter en PDF', 'Export to PDF') });
   await dialog.getByRole('button', { name: t('Non', 'No'), exact: true }).click();
-  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', t('PDF créé avec 3 observation(s)', 'PDF created with 3 observation(s)'));
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty(
+    'message',
+    t('PDF créé avec 3 observation(s)', 'PDF created with 3 observation(s)'),
+  );
 
   await pdfs.getByRole('button', { name: t('Réinitialiser', 'Reset') }).click();
   const name = 'rapport_observations_2026-03-01_2026-03-31_20-03-2026_10h00.pdf';
@@ -95,9 +98,11 @@ test('a report of March only: the period chosen on the files page, named in the 
   // The history's lines (versions, fingerprint) follow.
   expect(pages[0]!.slice(3, 5)).toEqual([
     t('Période du 01/03/2026 au 31/03/2026', 'Period from 01/03/2026 to 31/03/2026'),
-    t("Nombre d'observations : 3", 'Number of observations : 3'),
+    t("Nombre d'observations : 3", 'Number of observations: 3'),
   ]);
   expect(pages.slice(1).map((lines) => lines.find((l) => l.startsWith(t('Autres remarques', 'Other comments'))))).toEqual(
-    ['2026-03-01 00:00:00.000', '2026-03-15 12:00:00.000', '2026-03-31 23:30:00.000'].map((r) => `${t('Autres remarques', 'Other comments')}: ${r}`),
+    ['2026-03-01 00:00:00.000', '2026-03-15 12:00:00.000', '2026-03-31 23:30:00.000'].map(
+      (r) => `${t('Autres remarques', 'Other comments')}: ${r}`,
+    ),
   );
 });

@@ -36,6 +36,8 @@ function idsOnScreen(page: Page): Promise<number[]> {
 }
 
 test('a jump to the end or the middle of a long records tab shows the records there', async ({ page, t }) => {
+  // Three hundred saves, one at a time as a person makes them, take most of a minute on a busy machine.
+  test.setTimeout(180_000);
   await seed(page);
   await openJournal(page);
   const journal = visiblePage(page);
@@ -48,10 +50,12 @@ test('a jump to the end or the middle of a long records tab shows the records th
   await expect(options.getByRole('button', { name: new RegExp(`^ID: ${ROWS} - `) })).toBeInViewport();
   await jumpTo(page, 0.5);
   // Near the middle, whatever the guessed heights of the chunks not drawn yet.
-  await expect.poll(async () => {
-    const ids = await idsOnScreen(page);
-    return ids.length > 0 && ids.every((id) => id > ROWS * 0.3 && id < ROWS * 0.7);
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const ids = await idsOnScreen(page);
+      return ids.length > 0 && ids.every((id) => id > ROWS * 0.3 && id < ROWS * 0.7);
+    })
+    .toBe(true);
   await jumpTo(page, 0);
   await expect(options.getByRole('button', { name: /^ID: 1 - / })).toBeInViewport();
 });

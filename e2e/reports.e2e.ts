@@ -43,14 +43,23 @@ async function pdfShape(bytes: Uint8Array): Promise<PdfShape> {
       for (const [, ref] of sub(p.node, 'XObject')?.entries() ?? []) {
         const o = doc.context.lookup(ref as PDFRef);
         if (o instanceof PDFRawStream && o.dict.lookup(PDFName.of('Subtype')) === PDFName.of('Image')) {
-          images.push({ width: (o.dict.lookup(PDFName.of('Width')) as PDFNumber).asNumber(), height: (o.dict.lookup(PDFName.of('Height')) as PDFNumber).asNumber() });
+          images.push({
+            width: (o.dict.lookup(PDFName.of('Width')) as PDFNumber).asNumber(),
+            height: (o.dict.lookup(PDFName.of('Height')) as PDFNumber).asNumber(),
+          });
         }
       }
       const fonts: string[] = [];
       for (const [, ref] of sub(p.node, 'Font')?.entries() ?? []) {
         const f = doc.context.lookup(ref as PDFRef);
         const base = f instanceof PDFDict ? f.lookup(PDFName.of('BaseFont')) : undefined;
-        if (base instanceof PDFName) fonts.push(base.decodeText().replace(/^[A-Z]{6}\+/, '').replace(/-\d+$/, ''));
+        if (base instanceof PDFName)
+          fonts.push(
+            base
+              .decodeText()
+              .replace(/^[A-Z]{6}\+/, '')
+              .replace(/-\d+$/, ''),
+          );
       }
       const { width, height } = p.getSize();
       return { width, height, images, fonts: fonts.sort() };
@@ -63,13 +72,37 @@ function renderPdf(bytes: Uint8Array, name: string, pages: number[]): void {
   mkdirSync(SCREENS, { recursive: true });
   const pdf = `${SCREENS}/${name}.pdf`;
   writeFileSync(pdf, bytes);
-  for (const n of pages) execFileSync('pdftoppm', ['-png', '-r', '80', '-f', String(n), '-l', String(n), '-singlefile', pdf, `${SCREENS}/${name}-${n}`]);
+  for (const n of pages)
+    execFileSync('pdftoppm', ['-png', '-r', '80', '-f', String(n), '-l', String(n), '-singlefile', pdf, `${SCREENS}/${name}-${n}`]);
 }
 
 const JOURNAL: Array<Record<string, string>> = [
-  { lieu: 'obs_list_street', interactiontype: 'obs_list_interact_visual', interactionlink: 'obs_list_interaction_niveau5', impactspsychologiques: 'obs_list_impact_psy_fear, obs_list_impact_psy_anger', impactsphysiques: 'obs_list_impact_phy_heat', comportement: 'Regard insistant', remarques: 'Он смотрел 😀 👀 → ушёл' },
-  { lieu: 'obs_list_transport', interactiontype: 'obs_list_interact_verbal', interactionlink: 'obs_list_interaction_niveau2', impactspsychologiques: 'obs_list_impact_psy_fear', impactsphysiques: 'obs_list_impact_phy_heat, obs_list_impact_phy_pain', comportement: 'Remarque à voix haute', temoins: 'Ольга ☺' },
-  { lieu: 'obs_list_street', interactiontype: 'obs_list_interact_sound', interactionlink: 'obs_list_interaction_niveau5', impactspsychologiques: 'obs_list_impact_psy_anxiety', impactsphysiques: 'obs_list_impact_phy_pain', comportement: 'Klaxon répété' },
+  {
+    lieu: 'obs_list_street',
+    interactiontype: 'obs_list_interact_visual',
+    interactionlink: 'obs_list_interaction_niveau5',
+    impactspsychologiques: 'obs_list_impact_psy_fear, obs_list_impact_psy_anger',
+    impactsphysiques: 'obs_list_impact_phy_heat',
+    comportement: 'Regard insistant',
+    remarques: 'Он смотрел 😀 👀 → ушёл',
+  },
+  {
+    lieu: 'obs_list_transport',
+    interactiontype: 'obs_list_interact_verbal',
+    interactionlink: 'obs_list_interaction_niveau2',
+    impactspsychologiques: 'obs_list_impact_psy_fear',
+    impactsphysiques: 'obs_list_impact_phy_heat, obs_list_impact_phy_pain',
+    comportement: 'Remarque à voix haute',
+    temoins: 'Ольга ☺',
+  },
+  {
+    lieu: 'obs_list_street',
+    interactiontype: 'obs_list_interact_sound',
+    interactionlink: 'obs_list_interaction_niveau5',
+    impactspsychologiques: 'obs_list_impact_psy_anxiety',
+    impactsphysiques: 'obs_list_impact_phy_pain',
+    comportement: 'Klaxon répété',
+  },
 ];
 
 test('the PDF report: made from the files page, listed after Reset, opened in a new tab', async ({ page, context, t, lang }) => {
@@ -119,7 +152,11 @@ test('the PDF report: made from the files page, listed after Reset, opened in a 
   expect(await sharedNames(page)).toEqual([]);
 });
 
-test('the charts: five bar charts, their two-page PDF at three pixels per point of the screen, shared as a download', async ({ page, t, lang }) => {
+test('the charts: five bar charts, their two-page PDF at three pixels per point of the screen, shared as a download', async ({
+  page,
+  t,
+  lang,
+}) => {
   await seed(page, JOURNAL);
   const stats = await StatsPage.open(page, t);
   await expect(stats.heading).toBeVisible();
@@ -127,7 +164,9 @@ test('the charts: five bar charts, their two-page PDF at three pixels per point 
   await expect(regions).toHaveCount(5);
   await page.waitForTimeout(1200); // the bars' rise, for the picture
   await shot(page, 'stats-top', lang);
-  const sizes = await regions.evaluateAll((els) => els.map((e) => ({ width: e.getBoundingClientRect().width, height: e.getBoundingClientRect().height })));
+  const sizes = await regions.evaluateAll((els) =>
+    els.map((e) => ({ width: e.getBoundingClientRect().width, height: e.getBoundingClientRect().height })),
+  );
   for (const s of sizes) expect(s.height).toBe(150);
 
   await stats.exportButton.click();
@@ -176,7 +215,9 @@ test('with an empty journal the charts still export a two-page PDF; the files pa
   await expect(back.file(name!)).toBeVisible();
   await back.deleteAllButton.click();
   const dialog = back.deleteAllQuestion;
-  await expect(dialog.getByText(t('Voulez-vous vraiment supprimer tous les fichiers ?', 'Do you really want to delete all files?'))).toBeVisible();
+  await expect(
+    dialog.getByText(t('Voulez-vous vraiment supprimer tous les fichiers ?', 'Do you really want to delete all files?')),
+  ).toBeVisible();
   await shot(page, 'pdfs-delete-all', lang);
   await dialog.getByRole('button', { name: t('Supprimer', 'Delete'), exact: true }).click();
   await expect(back.none).toBeVisible();

@@ -57,7 +57,6 @@ test.describe('update check', () => {
   });
 });
 
-
 /** Records one observation through the journal's form, as a person would. */
 async function saveObservation(page: Page, t: (fr: string, en: string) => string, behaviour: string) {
   const journal = await JournalPage.open(page, t);
@@ -115,7 +114,9 @@ test.describe('database copy', () => {
     await shot(page, 'import-source-dialog', lang);
     await source.getByRole('button', { name: t('Copie de Documents/Veyla', 'Copy in Documents/Veyla') }).click();
     const confirmImport = options.confirmImport;
-    await expect(confirmImport).toContainText(t('Importer ce fichier et écraser la base actuelle ?', 'Import this file and overwrite current database?'));
+    await expect(confirmImport).toContainText(
+      t('Importer ce fichier et écraser la base actuelle ?', 'Import this file and overwrite current database?'),
+    );
     await shot(page, 'import-confirm-dialog', lang);
     await confirmImport.getByRole('button', { name: t('Importer', 'Import') }).click();
     await snack(page, t('Base de données importée avec succès', 'Database imported successfully'));
@@ -133,7 +134,13 @@ test.describe('database copy', () => {
     const backup = readFileSync(await (await download).path());
 
     await options.importPickedFile('notes.db', Buffer.from('Ceci n’est pas une base de données.\n'.repeat(200)));
-    await snack(page, t("Le fichier n'est pas une base Veyla valide : rien n'a été modifié.", 'The file is not a valid Veyla database: nothing was changed.'));
+    await snack(
+      page,
+      t(
+        "Le fichier n'est pas une base Veyla valide : rien n'a été modifié.",
+        'The file is not a valid Veyla database: nothing was changed.',
+      ),
+    );
     await shot(page, 'import-refused', lang);
     await options.recordsTab.click();
     await expect(options.record(1)).toHaveAccessibleDescription('Bruit répété la nuit');
@@ -173,7 +180,9 @@ async function bigJournal(count: number): Promise<Buffer> {
 
 /** SHA-256 of Documents/Veyla/observations_export.db as the app's file system holds it. */
 async function sharedCopyDigest(page: Page): Promise<string> {
-  return createHash('sha256').update(await sharedFile(page, 'observations_export.db')).digest('hex');
+  return createHash('sha256')
+    .update(await sharedFile(page, 'observations_export.db'))
+    .digest('hex');
 }
 
 test.describe('interrupted import', () => {
@@ -184,7 +193,9 @@ test.describe('interrupted import', () => {
     await options.databaseTab.click();
     const download = page.waitForEvent('download');
     await options.exportButton.click();
-    const exported = createHash('sha256').update(readFileSync(await (await download).path())).digest('hex');
+    const exported = createHash('sha256')
+      .update(readFileSync(await (await download).path()))
+      .digest('hex');
     await snack(page, t('Base de données exportée avec succès', 'Database exported successfully'));
     expect(await sharedCopyDigest(page)).toBe(exported);
 

@@ -96,7 +96,16 @@ test.describe('location refused in the browser', () => {
   });
 });
 
-test('splash, help and about in the phone language; the about page leads to the update check and back', async ({ page, t, stub }) => {
+test('splash, help and about in the phone language; the about page leads to the update check, the licences and back', async ({
+  page,
+  t,
+  stub,
+}) => {
+  // The console stays quiet from the first start on: the SQLite engine starts no VFS it cannot use.
+  const noise: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') noise.push(`${m.type()}: ${m.text()}`);
+  });
   await stub.update({ status: 200, body: pkg.version });
   await page.goto('/');
   await expect(visiblePage(page).getByText(`Version : ${pkg.version}+1`, { exact: true })).toBeVisible();
@@ -131,4 +140,14 @@ test('splash, help and about in the phone language; the about page leads to the 
   await goBackButton(page, t);
   await page.waitForURL('**/apropos');
   await expect(about.checkUpdate).toBeVisible();
+
+  await about.licences.click();
+  await page.waitForURL('**/licences');
+  const licences = visiblePage(page);
+  await expect(licences.getByText(t('Licences', 'Licenses'), { exact: true })).toBeVisible();
+  await expect(licences.getByRole('heading', { name: /^dejavu-fonts-ttf / })).toBeVisible();
+  await expect(licences.getByText(/SIL Open Font License, Version 1\.1/).first()).toBeAttached();
+  await goBackButton(page, t);
+  await page.waitForURL('**/apropos');
+  expect(noise).toEqual([]);
 });

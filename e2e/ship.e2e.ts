@@ -61,7 +61,12 @@ test('offline: the app starts from its cache and lists the saved observation', a
   }
 });
 
-test('a new version fetches only its changed files, waits while the app is open, takes over at the next start and keeps the journal', async ({ page, context, t, lang }) => {
+test('a new version fetches only its changed files, waits while the app is open, takes over at the next start and keeps the journal', async ({
+  page,
+  context,
+  t,
+  lang,
+}) => {
   test.skip(lang !== 'fr', 'language-independent');
   await saveObservation(page, 'Avant la mise à jour', t);
   await waitForServiceWorker(page);
@@ -104,7 +109,14 @@ test('a new version fetches only its changed files, waits while the app is open,
     await next.waitForURL('**/journal', { timeout: 20_000 });
     expect(await pageText(next)).toBe(changedPage);
     // The old page's bytes are gone from the cache; nothing else was fetched again.
-    await expect.poll(() => next.evaluate(async (url) => (await (await caches.open('veyla-files')).keys()).filter((r) => new URL(r.url).pathname === url).length, pageUrl)).toBe(1);
+    await expect
+      .poll(() =>
+        next.evaluate(
+          async (url) => (await (await caches.open('veyla-files')).keys()).filter((r) => new URL(r.url).pathname === url).length,
+          pageUrl,
+        ),
+      )
+      .toBe(1);
     expect(fromWorker.filter((p) => p !== '/sw.js')).toEqual([pageUrl]);
     const journal = visiblePage(next);
     await journal.getByRole('tab', { name: t('Liste', 'List') }).click();

@@ -21,7 +21,9 @@ test.beforeEach(({ lang }) => {
   test.skip(lang !== 'fr', 'language-independent');
 });
 
-test('the lock encrypts the real file: locked after a reload, opened by the passphrase only, nothing left in the clear', async ({ page }) => {
+test('the lock encrypts the real file: locked after a reload, opened by the passphrase only, nothing left in the clear', async ({
+  page,
+}) => {
   await openHarness(page);
   await page.evaluate(async (mark) => {
     const h = window.harness;
@@ -82,7 +84,7 @@ test('an encrypted copy is imported with its passphrase only; the journal keeps 
     await h.DBHelper.changePassphrase('phrase de la copie', 'phrase du téléphone');
     await h.DBHelper.supprimerBaseDeDonnees().catch(() => undefined);
     await h.save('2025-03-05 10:00:00.000', 'du téléphone');
-    const outcome = (p: Promise<void>) =>
+    const outcome = (p: Promise<unknown>) =>
       p.then(
         () => 'imported',
         (e: Error & { wrongPassphrase?: boolean }) => `${e.name}:${String(e.wrongPassphrase)}`,

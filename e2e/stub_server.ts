@@ -1,6 +1,7 @@
 // Stub HTTP servers for the end-to-end tests: the reverse geocoder (Nominatim format)
 // under /geo and the maker's update server under /upd, both on 127.0.0.1; /elsewhere
-// stands for another server a redirect could point to.
+// stands for another server a redirect could point to; /neutral is the page the exits
+// lead to.
 import http from 'node:http';
 
 export interface StubAnswer {
@@ -17,6 +18,8 @@ export interface StubState {
   geo: StubAnswer;
   update: StubAnswer;
   requests: string[];
+  /** The Referer header of each request, by address ('' when none was sent). */
+  referers: Record<string, string>;
 }
 
 export const defaultGeoBody = JSON.stringify({
@@ -39,6 +42,7 @@ export function defaultState(): StubState {
     geo: { status: 200, body: defaultGeoBody, contentType: 'application/json' },
     update: { status: 200, body: '1.0.0\n', contentType: 'text/plain' },
     requests: [],
+    referers: {},
   };
 }
 
@@ -65,6 +69,12 @@ export function startStubServer(port: number): Promise<http.Server> {
       return;
     }
     state.requests.push(url);
+    state.referers[url] = req.headers.referer ?? '';
+    if (url === '/neutral') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Neutral</title><p>Neutral</p>');
+      return;
+    }
     const elsewhere: StubAnswer | null = url.startsWith('/elsewhere/geo/')
       ? { status: 200, body: elsewhereGeoBody, contentType: 'application/json' }
       : url.startsWith('/elsewhere/upd/')

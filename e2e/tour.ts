@@ -33,7 +33,9 @@ export async function seedThree(page: Page): Promise<void> {
 
 /** Waits until Ionic's overlays and page transitions stand still. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5_000 }).catch(() => undefined);
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5_000 })
+    .catch(() => undefined);
   // A snack bar is measured once it is fully in.
   await page.waitForFunction(
     () =>
@@ -79,6 +81,11 @@ export async function tourEmpty(page: Page, t: T, stop: Stop): Promise<void> {
   await expect(journal.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
   // The splash screen's reminder has faded out (half-faded text is measured as faint).
   await expect(page.locator('ion-toast')).toHaveCount(0);
+  const firstRun = journal.locator('.cap-welcome');
+  await expect(firstRun).toBeVisible();
+  await at(page, stop, 'first-run');
+  await firstRun.getByRole('button', { name: t('Plus tard', 'Later') }).click();
+  await expect(firstRun).toHaveCount(0);
   await at(page, stop, 'form');
 
   const form = journal.getByTestId('form-observation');
@@ -207,3 +214,129 @@ export async function tourShell(page: Page, t: T, stop: Stop, stubUpdate: () => 
 }
 
 export { openJournal };
+
+const PASS = 'rose des vents 7';
+
+/**
+ * The screens that protect the user: the undo snack bar, the restored draft, the address
+ * status, the filter sheet, the lock's dialog, then the lock screen with a wrong passphrase
+ * and its lockout. `geoDown` and `geoUp` switch the stub geocoder.
+ */
+export async function tourProtective(
+  page: Page,
+  t: T,
+  stop: Stop,
+  geo: { down: () => Promise<void>; up: () => Promise<void> },
+): Promise<void> {
+  await geo.down();
+  await seedThree(page);
+  await page.goto('/journal');
+  let journal = visiblePage(page);
+  let form = journal.getByTestId('form-observation');
+  const status = form.getByTestId('address-status');
+  await expect(status).toContainText(t('Adresse indisponible', 'Address unavailable'), { timeout: 20_000 });
+  await at(page, stop, 'address-unavailable');
+  await geo.up();
+  await status.getByRole('button', { name: t('Réessayer', 'Retry') }).click();
+  await expect(form.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
+
+  const behaviour = form.getByLabel(t('Comportement observé', 'Observed behavior'));
+  await behaviour.fill('Suivie depuis la gare');
+  await form.getByRole('button', { name: t('Réinitialiser', 'Reset') }).click();
+  await expect(page.locator('ion-toast', { hasText: t('Formulaire effacé', 'Form cleared') })).toBeVisible();
+  await at(page, stop, 'undo-snack');
+  await dismissToasts(page);
+
+  await behaviour.fill('Suivie depuis la gare');
+  // The draft is written a second after the last key.
+  await page.waitForTimeout(1_500);
+  await page.reload();
+  await page.waitForURL('**/journal', { timeout: 20_000 });
+  journal = visiblePage(page);
+  form = journal.getByTestId('form-observation');
+  await expect(form.getByText(t('Brouillon repris du', 'Draft restored from'))).toBeVisible({ timeout: 20_000 });
+  await expect(form.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
+  await dismissToasts(page);
+  await at(page, stop, 'draft-line');
+
+  await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
+  await expect(journal.locator('.liste-entry')).toHaveCount(3);
+  await journal.getByRole('button', { name: t('Filtres', 'Filters') }).click();
+  const sheet = page.locator('ion-modal.liste-filter-sheet');
+  await expect(sheet.getByRole('heading', { name: t('Filtres', 'Filters') })).toBeVisible();
+  await at(page, stop, 'filter-sheet');
+  await sheet.getByRole('button', { name: t('Fermer', 'Close') }).click();
+  // The sheet stays in the page once opened, hidden.
+  await expect(sheet).toHaveClass(/overlay-hidden/);
+
+  await page.goto('/options');
+  const options = visiblePage(page);
+  await options.getByRole('tab', { name: t('Sécurité', 'Security') }).click();
+  await options.getByRole('button', { name: new RegExp(`^${t('Verrouiller le journal', 'Lock the journal')}`) }).click();
+  const lockDialog = page.locator('ion-modal.passphrase-modal');
+  await expect(lockDialog.getByRole('heading', { name: t('Verrouiller le journal', 'Lock the journal') })).toBeVisible();
+  await lockDialog.getByRole('button', { name: t('Valider', 'Confirm') }).click();
+  await expect(lockDialog.getByRole('alert')).not.toHaveText('');
+  await at(page, stop, 'lock-dialog');
+  await lockDialog.getByLabel(t('Nouvelle phrase secrète', 'New passphrase')).fill(PASS);
+  await lockDialog.getByLabel(t('Répéter la phrase secrète', 'Repeat the passphrase')).fill(PASS);
+  await lockDialog.getByRole('button', { name: t('Valider', 'Confirm') }).click();
+  await expect(lockDialog).toHaveCount(0, { timeout: 20_000 });
+  await dismissToasts(page);
+
+  await page.reload();
+  await page.waitForURL('**/lock', { timeout: 20_000 });
+  const screen = visiblePage(page);
+  const unlock = screen.getByRole('button', { name: t('Déverrouiller', 'Unlock') });
+  await expect(unlock).toBeVisible();
+  await at(page, stop, 'lock-screen');
+  for (let i = 0; i < 5; i++) {
+    await screen.getByLabel(t('Phrase secrète', 'Passphrase'), { exact: true }).fill(`wrong ${i}`);
+    await unlock.click();
+    await expect(screen.getByRole('alert')).toHaveText(t('Phrase secrète incorrecte.', 'Wrong passphrase.'));
+    if (i === 0) await at(page, stop, 'lock-wrong');
+  }
+  await expect(screen.getByRole('timer')).toBeVisible();
+  await at(page, stop, 'lockout');
+}
+
+/**
+ * The language changed on the language page, then the journal's form, a drop-down, the list,
+ * the filter sheet and the menu in the new language; `t` is the language the walk starts in.
+ */
+export async function tourAfterLanguageChange(page: Page, t: T, stop: Stop): Promise<void> {
+  // The other language's texts.
+  const o: T = (fr, en) => t(en, fr);
+  await seedThree(page);
+  await page.goto('/langue');
+  const language = visiblePage(page);
+  await language.getByText(t('English', 'Français'), { exact: true }).click();
+  await expect(language.getByText(o('Choisir la langue', 'Choose Language'))).toBeVisible();
+  await at(page, stop, 'language-changed');
+  await language
+    .getByRole('button', { name: o('Retour', 'Back') })
+    .first()
+    .click();
+  const journal = visiblePage(page);
+  const form = journal.getByTestId('form-observation');
+  await expect(form.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
+  await expect(form.getByRole('textbox', { name: o('Comportement observé', 'Observed behavior') })).toBeVisible();
+  await at(page, stop, 'form-changed');
+  await form.locator('ion-select').first().click();
+  await expect(page.locator('ion-popover')).toBeVisible();
+  await at(page, stop, 'select-changed');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await journal.getByRole('tab', { name: o('Liste', 'List') }).click();
+  await expect(journal.locator('.liste-entry')).toHaveCount(3);
+  await at(page, stop, 'list-changed');
+  await journal.getByRole('button', { name: o('Filtres', 'Filters') }).click();
+  const sheet = page.locator('ion-modal.liste-filter-sheet');
+  await expect(sheet.getByRole('heading', { name: o('Filtres', 'Filters') })).toBeVisible();
+  await at(page, stop, 'filter-sheet-changed');
+  await sheet.getByRole('button', { name: o('Fermer', 'Close') }).click();
+  await expect(sheet).toHaveClass(/overlay-hidden/);
+  await journal.getByRole('button', { name: o('Ouvrir le menu', 'Open menu') }).click();
+  await expect(page.locator('ion-menu')).toBeVisible();
+  await at(page, stop, 'menu-changed');
+}

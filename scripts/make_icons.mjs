@@ -18,10 +18,13 @@ const glyph = svg.replace(/^[\s\S]*?<rect[^>]*\/>/, '').replace(/<\/svg>\s*$/, '
 /** A square 512 drawing: background shape, glyph scaled around the centre. */
 function drawing({ background, shape, scale = 1 }) {
   const bg =
-    shape === 'rounded' ? `<rect width="512" height="512" rx="96" fill="${background}"/>`
-    : shape === 'circle' ? `<circle cx="256" cy="256" r="256" fill="${background}"/>`
-    : shape === 'square' ? `<rect width="512" height="512" fill="${background}"/>`
-    : '';
+    shape === 'rounded'
+      ? `<rect width="512" height="512" rx="96" fill="${background}"/>`
+      : shape === 'circle'
+        ? `<circle cx="256" cy="256" r="256" fill="${background}"/>`
+        : shape === 'square'
+          ? `<rect width="512" height="512" fill="${background}"/>`
+          : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${bg}<g transform="translate(256 256) scale(${scale}) translate(-256 -256)">${glyph}</g></svg>`;
 }
 
@@ -69,7 +72,10 @@ if (existsSync(res)) {
     await render(join(dir, 'ic_launcher.png'), { width: size, inner: plain });
     await render(join(dir, 'ic_launcher_round.png'), { width: size, inner: drawing({ background: BLUE, shape: 'circle' }) });
     // Adaptive icon layer: 108 dp with the glyph inside the 66 dp safe zone.
-    await render(join(dir, 'ic_launcher_foreground.png'), { width: Math.round((size * 108) / 48), inner: drawing({ shape: 'none', scale: 0.75 }) });
+    await render(join(dir, 'ic_launcher_foreground.png'), {
+      width: Math.round((size * 108) / 48),
+      inner: drawing({ shape: 'none', scale: 0.75 }),
+    });
   }
   writeFileSync(
     join(res, 'values/ic_launcher_background.xml'),

@@ -8,6 +8,7 @@ import { platform } from './platform';
 import { SplashScreen } from './pages/splash_screen';
 import { lazyPage, preloadPages } from './utils/lazy_page';
 import { installBackGuard } from './utils/back_guard';
+import { installOverlayFocus } from './utils/overlay_focus';
 import { SettingsExplainer } from './widgets/settings_explainer';
 import { PUSHED, ROUTES } from './routes';
 import { LockGuard, LOCK_SCREEN_PATH } from './widgets/lock_guard';
@@ -19,15 +20,24 @@ const JournalPage = lazyPage('JournalPage', () => import('./pages/journal_page')
 const FichiersPDFPage = lazyPage('FichiersPDFPage', () => import('./pages/fichiers_pdf_page').then((m) => m.FichiersPDFPage));
 const FichierXLSXPage = lazyPage('FichierXLSXPage', () => import('./pages/fichiers_xlsx_page').then((m) => m.FichierXLSXPage));
 const AProposPage = lazyPage('AProposPage', () => import('./pages/apropos_page').then((m) => m.AProposPage));
+const LicencesPage = lazyPage('LicencesPage', () => import('./pages/licences_page').then((m) => m.LicencesPage));
 const OptionsPage = lazyPage('OptionsPage', () => import('./pages/options_page').then((m) => m.OptionsPage));
 const StatsPdfPage = lazyPage('StatsPdfPage', () => import('./widgets/stats_graph').then((m) => m.StatsPdfPage));
 const UpdatePage = lazyPage('UpdatePage', () => import('./pages/up_date_page').then((m) => m.UpdatePage));
-const ObservationsListePage = lazyPage('ObservationsListePage', () => import('./pages/observation_list_page').then((m) => m.ObservationsListePage));
+const ObservationsListePage = lazyPage('ObservationsListePage', () =>
+  import('./pages/observation_list_page').then((m) => m.ObservationsListePage),
+);
 const HelpPage = lazyPage('HelpPage', () => import('./pages/help_page').then((m) => m.HelpPage));
-const ObservationDetailPage = lazyPage('ObservationDetailPage', () => import('./pages/observation_detail_page').then((m) => m.ObservationDetailPage));
-const ObservationFormPage = lazyPage('ObservationFormPage', () => import('./pages/observation_form_page').then((m) => m.ObservationFormPage));
+const ObservationDetailPage = lazyPage('ObservationDetailPage', () =>
+  import('./pages/observation_detail_page').then((m) => m.ObservationDetailPage),
+);
+const ObservationFormPage = lazyPage('ObservationFormPage', () =>
+  import('./pages/observation_form_page').then((m) => m.ObservationFormPage),
+);
 const LockScreen = lazyPage('LockScreen', () => import('./pages/lock_screen').then((m) => m.LockScreen));
-const ObservationHistoryPage = lazyPage('ObservationHistoryPage', () => import('./pages/observation_history_page').then((m) => m.ObservationHistoryPage));
+const ObservationHistoryPage = lazyPage('ObservationHistoryPage', () =>
+  import('./pages/observation_history_page').then((m) => m.ObservationHistoryPage),
+);
 const LanguagePage = lazyPage('LanguagePage', () => import('./pages/langue_page').then((m) => m.LanguagePage));
 
 function deviceLanguages(): readonly string[] {
@@ -43,10 +53,26 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
 
   // The browser's back button closes an open dialog or menu first.
   useEffect(() => installBackGuard(), []);
+  // Keyboard focus goes into an overlay that opens and back to its opener when it closes.
+  useEffect(() => installOverlayFocus(), []);
 
   // While the splash screen waits: the journal, then the pages it leads to.
   useEffect(() => {
-    preloadPages([LockScreen, JournalPage, ObservationsListePage, ObservationDetailPage, ObservationFormPage, OptionsPage, FichiersPDFPage, StatsPdfPage, FichierXLSXPage, LanguagePage, HelpPage, AProposPage, UpdatePage]);
+    preloadPages([
+      LockScreen,
+      JournalPage,
+      ObservationsListePage,
+      ObservationDetailPage,
+      ObservationFormPage,
+      OptionsPage,
+      FichiersPDFPage,
+      StatsPdfPage,
+      FichierXLSXPage,
+      LanguagePage,
+      HelpPage,
+      AProposPage,
+      UpdatePage,
+    ]);
   }, []);
 
   useEffect(() => {
@@ -68,6 +94,7 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
               <Route path={ROUTES.pdfs} element={<FichiersPDFPage />} />
               <Route path={ROUTES.xlsx} element={<FichierXLSXPage />} />
               <Route path={ROUTES.about} element={<AProposPage />} />
+              <Route path={ROUTES.licences} element={<LicencesPage />} />
               <Route path={ROUTES.options} element={<OptionsPage />} />
               <Route path={ROUTES.stats} element={<StatsPdfPage />} />
               <Route path={ROUTES.update} element={<UpdatePage />} />

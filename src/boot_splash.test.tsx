@@ -14,8 +14,20 @@ describe('the static splash of index.html', () => {
   it('draws the React splash’s icons and banner, with no text but the name, hidden from screen readers', () => {
     const rows = [...boot.querySelectorAll('.splash-icons')].map((r) => r.innerHTML);
     expect(rows).toEqual([
-      renderToStaticMarkup(<><SatelliteIcon /><SignalWifiOffIcon /><TrackChangesIcon /></>),
-      renderToStaticMarkup(<><TranscribeIcon /><VoiceOverOffIcon /><WifiOffIcon /></>),
+      renderToStaticMarkup(
+        <>
+          <SatelliteIcon />
+          <SignalWifiOffIcon />
+          <TrackChangesIcon />
+        </>,
+      ),
+      renderToStaticMarkup(
+        <>
+          <TranscribeIcon />
+          <VoiceOverOffIcon />
+          <WifiOffIcon />
+        </>,
+      ),
     ]);
     expect(boot.querySelector('img.splash-banner')?.getAttribute('src')).toBe('/src/assets/banner.svg');
     expect(boot.textContent.replace(/\s+/g, ' ').trim()).toBe('Veyla');
@@ -29,10 +41,11 @@ describe('the static splash of index.html', () => {
     document.body.innerHTML = `<div id="${BOOT_SPLASH_ID}"></div><div id="root"><div class="ion-page ion-page-invisible"></div></div>`;
     const root = document.getElementById('root')!;
     removeBootSplashWhenCovered(root);
-    const frames = (n: number) => new Promise<void>((resolve) => {
-      const step = (k: number) => (k === 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
-      step(n);
-    });
+    const frames = (n: number) =>
+      new Promise<void>((resolve) => {
+        const step = (k: number) => (k === 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
+        step(n);
+      });
     await frames(3);
     expect(document.getElementById(BOOT_SPLASH_ID)).not.toBeNull();
     root.firstElementChild!.classList.remove('ion-page-invisible');

@@ -11,7 +11,10 @@ export function removeBootSplash(): void {
 /** Removes the static splash one frame after a page of the app is shown above it. */
 export function removeBootSplashWhenCovered(root: HTMLElement): void {
   if (!document.getElementById(BOOT_SPLASH_ID)) return;
-  const shown = () => [...root.querySelectorAll('.ion-page')].some((p) => !p.classList.contains('ion-page-invisible') && !p.classList.contains('ion-page-hidden'));
+  const shown = () =>
+    [...root.querySelectorAll('.ion-page')].some(
+      (p) => !p.classList.contains('ion-page-invisible') && !p.classList.contains('ion-page-hidden'),
+    );
   const frame = () => {
     if (shown()) requestAnimationFrame(removeBootSplash);
     else requestAnimationFrame(frame);

@@ -31,12 +31,18 @@ describe('import rules', () => {
     const adapter = /\/platform\/(?:(?:web|native|fake)|[a-z_]+\/(?:web|native|fake|client|engine|worker|protocol))$/;
     const leaks = files
       .filter((f) => !f.path.startsWith('platform/') && !f.path.startsWith('test/'))
-      .flatMap((f) => importsOf(f.text).filter((s) => device.test(s) || adapter.test(s)).map((s) => `${f.path}: ${s}`));
+      .flatMap((f) =>
+        importsOf(f.text)
+          .filter((s) => device.test(s) || adapter.test(s))
+          .map((s) => `${f.path}: ${s}`),
+      );
     expect(leaks).toEqual([]);
   });
 
   it('no private API of the frameworks is used', () => {
-    const uses = files.flatMap((f) => [...f.text.matchAll(/\bUNSAFE_\w+|\bStackContext\b|\bmenuController\._\w+/g)].map((m) => `${f.path}: ${m[0]}`));
+    const uses = files.flatMap((f) =>
+      [...f.text.matchAll(/\bUNSAFE_\w+|\bStackContext\b|\bmenuController\._\w+/g)].map((m) => `${f.path}: ${m[0]}`),
+    );
     expect(uses).toEqual([]);
   });
 

@@ -57,8 +57,21 @@ describe('Observation.toMap', () => {
     const o = Observation.fromMap(row);
     const m = o.toMap();
     expect(Object.keys(m)).toEqual([
-      'id', 'date', 'heure', 'lieu', 'contexte', 'comportement', 'personnes', 'interactiontype',
-      'interactionlink', 'repetition', 'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'location',
+      'id',
+      'date',
+      'heure',
+      'lieu',
+      'contexte',
+      'comportement',
+      'personnes',
+      'interactiontype',
+      'interactionlink',
+      'repetition',
+      'impactspsychologiques',
+      'impactsphysiques',
+      'temoins',
+      'remarques',
+      'location',
     ]);
     expect(m.date).toBe('2025-03-04T00:00:00.000');
     expect(m.heure).toBe('0001-01-01T14:30:00.000');

@@ -1,13 +1,7 @@
 // One journal entry in memory, made from a stored row, and the table of its fields.
 import type { Texts } from './l10n/app_localizations_base';
 import { formatDateTimeText, formatIsoText, parseDateTimeText, type LocalDateTime } from './utils/date_text';
-import {
-  lienInteraction,
-  listeImpactsPhy,
-  listeImpactsPsy,
-  listeLieux,
-  listeTypesInteraction,
-} from './utils/locale_language';
+import { lienInteraction, listeImpactsPhy, listeImpactsPsy, listeLieux, listeTypesInteraction } from './utils/locale_language';
 
 /** The interaction link answer keys, in the order the forms offer them. */
 export { lienInteraction };

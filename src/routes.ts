@@ -5,6 +5,7 @@ export const ROUTES = {
   pdfs: '/pdfs',
   xlsx: '/xlsx',
   about: '/apropos',
+  licences: '/licences',
   options: '/options',
   stats: '/stats',
   update: '/update',

@@ -9,13 +9,13 @@ import { lockSuite } from '../store/lock_suite';
 import { attachmentsSuite } from '../store/attachments_suite';
 import { DBHelper } from '../../src/utils/db_utils';
 import { AppLocalizationsFr } from '../../src/l10n/app_localizations';
-import { buildReportPdf } from '../../src/utils/pdf_utils';
-import { encodeWorkbook, excelHeader, excelRow, EXCEL_FILE_NAME } from '../../src/utils/excel_utils';
+import { buildReportPdf, generatePdfFromDatabase } from '../../src/utils/pdf_utils';
+import { encodeWorkbook, excelHeader, excelRow, exportJournalToExcel, EXCEL_FILE_NAME } from '../../src/utils/excel_utils';
 import { writeSharedFile } from '../../src/utils/shared_folder';
 
 installPlatform(createWebPlatform());
 
-function directWorker(): (r: DirectRequest) => Promise<unknown> {
+function directWorker(): ((r: DirectRequest) => Promise<unknown>) & { terminate: () => void } {
   const worker = new Worker(new URL('./direct_worker.ts', import.meta.url), { type: 'module' });
   let next = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -29,12 +29,13 @@ function directWorker(): (r: DirectRequest) => Promise<unknown> {
   worker.onerror = (e) => {
     for (const p of pending.values()) p.reject(new Error(`direct worker: ${e.message}`));
   };
-  return (request) =>
-    new Promise((resolve, reject) => {
+  const send = (request: DirectRequest) =>
+    new Promise<unknown>((resolve, reject) => {
       const id = next++;
       pending.set(id, { resolve, reject });
       worker.postMessage({ id, request });
     });
+  return Object.assign(send, { terminate: () => worker.terminate() });
 }
 
 declare global {
@@ -47,11 +48,89 @@ declare global {
       readAllTwice(): Promise<number[]>;
       timeSql(sql: string): Promise<{ ms: number; rows: number }>;
       reportParts(kind: 'pdf' | 'xlsx'): Promise<Record<string, number>>;
+      scale: ScaleSteps;
     };
   }
 }
 
+/**
+ * The steps of the scale figures, each timed here (ms) and called one by one by the runner,
+ * which reads the renderer's memory around each. Only DBHelper's public operations and the
+ * app's own report functions: the store behind them may change.
+ */
+interface ScaleSteps {
+  /** Makes a copy of n observations (not timed); its size in bytes. */
+  makeCopy(n: number): Promise<number>;
+  importCopy(): Promise<number>;
+  pdf(): Promise<number>;
+  xlsx(): Promise<number>;
+  copyExport(): Promise<number>;
+  lockOn(): Promise<number>;
+  lockOff(): Promise<number>;
+  /** The first page of a search for `word`: median ms of 5, and how many match. */
+  search(word: string): Promise<{ ms: number; total: number }>;
+}
+
+let scaleCopy: Uint8Array | null = null;
+const LOCK_PASSPHRASE = 'bench passphrase of the scale figures';
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await work();
+  return performance.now() - t;
+}
+
+const scaleSteps: ScaleSteps = {
+  async makeCopy(n) {
+    // A worker of its own, ended once the copy is made: its memory is not the app's.
+    const direct = directWorker();
+    try {
+      scaleCopy = (await direct({ op: 'journalCopy', n })) as Uint8Array;
+    } finally {
+      direct.terminate();
+    }
+    return scaleCopy.length;
+  },
+  async importCopy() {
+    const copy = scaleCopy;
+    if (!copy) throw new Error('no copy made');
+    const ms = await timed(() => DBHelper.importDatabaseBytes(copy));
+    scaleCopy = null;
+    return ms;
+  },
+  async pdf() {
+    let told = '';
+    const ms = await timed(() =>
+      generatePdfFromDatabase({ l10n: new AppLocalizationsFr(), isShown: () => true, snack: (m) => (told = m) }, false),
+    );
+    if (!told.startsWith('PDF créé')) throw new Error(`PDF report: ${told || 'no message'}`);
+    return ms;
+  },
+  async xlsx() {
+    let outcome = '';
+    const ms = await timed(async () => ({ outcome } = await exportJournalToExcel(new AppLocalizationsFr())));
+    if (outcome !== 'written') throw new Error(`spreadsheet: ${outcome}`);
+    return ms;
+  },
+  copyExport: () => timed(() => DBHelper.exporterBaseDeDonnees()),
+  lockOn: () => timed(() => DBHelper.enableLock(LOCK_PASSPHRASE)),
+  async lockOff() {
+    let done = false;
+    const ms = await timed(async () => (done = await DBHelper.removeLock(LOCK_PASSPHRASE)));
+    if (!done) throw new Error('the lock could not be removed');
+    return ms;
+  },
+  async search(word) {
+    const criteria = { text: word, from: null, to: null, lieu: null, interactiontype: null, interactionlink: null, impacts: [] };
+    const times: number[] = [];
+    let total = 0;
+    for (let k = 0; k < 5; k++) times.push(await timed(async () => (total = (await DBHelper.searchObservations(criteria, 0)).total ?? 0)));
+    return { ms: times.sort((a, b) => a - b)[2]!, total };
+  },
+};
+
 window.veylaBench = {
+  scale: scaleSteps,
   progress: '',
   crossOriginIsolated: globalThis.crossOriginIsolated === true,
   store: async () => {
@@ -87,7 +166,13 @@ window.veylaBench = {
     const observations = await DBHelper.getAllObservations();
     lap('read');
     if (kind === 'pdf') {
-      const bytes = await buildReportPdf({ l10n, observations, placeText: '75001 Paris, France', dateText: '05-03-2025', timeText: '14h05' });
+      const bytes = await buildReportPdf({
+        l10n,
+        observations,
+        placeText: '75001 Paris, France',
+        dateText: '05-03-2025',
+        timeText: '14h05',
+      });
       lap('build');
       await writeSharedFile('rapport_bench.pdf', bytes);
       lap('write');

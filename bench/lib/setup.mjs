@@ -26,8 +26,16 @@ export function buildAll() {
     VITE_GEOCODER_URL: `${STUB_URL}/geo`,
     VITE_UPDATE_SERVER_BASE: `${STUB_URL}/upd`,
   };
-  execFileSync(bin('vite'), ['build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
-  execFileSync(bin('vite'), ['build', '--config', 'bench/harness/vite.config.ts', '--logLevel', 'warn'], { cwd: ROOT, env: { ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' }, stdio: ['ignore', 'inherit', 'inherit'] });
+  execFileSync(bin('vite'), ['build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  execFileSync(bin('vite'), ['build', '--config', 'bench/harness/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
 }
 
 /** Geocoder and update server answers, so that the app never leaves the machine. */

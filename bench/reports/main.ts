@@ -13,14 +13,23 @@ import { EXCEL_FILE_PATH, exportToExcel } from '../../src/utils/excel_utils';
 import { generatePdfFromDatabase } from '../../src/utils/pdf_utils';
 
 const web = createWebPlatform();
-installPlatform({ ...web, location: new FakeLocation(), geocoder: new FakeGeocoder(), permissions: new FakePermissions(), share: new FakeShare() });
+installPlatform({
+  ...web,
+  location: new FakeLocation(),
+  geocoder: new FakeGeocoder(),
+  permissions: new FakePermissions(),
+  share: new FakeShare(),
+});
 
-const LIEUX = ['street', 'home', 'work', 'elevator', 'transport', 'station', 'gym', 'waiting_room', 'park', 'other'].map((k) => `obs_list_${k}`);
+const LIEUX = ['street', 'home', 'work', 'elevator', 'transport', 'station', 'gym', 'waiting_room', 'park', 'other'].map(
+  (k) => `obs_list_${k}`,
+);
 
 /** n observations in one statement; every tenth remark in Cyrillic with an emoji when asked. */
 async function seed(n: number, unicode: boolean): Promise<number> {
   const db = await DBHelper.db;
-  const remark = "Je suis rentrée par l'autre trottoir, il m'a suivie jusqu'au carrefour puis a fait demi-tour. J'ai noté l'heure et la couleur de sa veste ; la boulangère a vu la scène.";
+  const remark =
+    "Je suis rentrée par l'autre trottoir, il m'a suivie jusqu'au carrefour puis a fait demi-tour. J'ai noté l'heure et la couleur de sa veste ; la boulangère a vu la scène.";
   const unicodeRemark = unicode ? "'Он шёл за мной до перекрёстка 😀 → потом ушёл. '" : "''";
   await db.execute(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)

@@ -2,7 +2,8 @@
 // straight on an sqlite-wasm connection (no messages, no row conversion, no records).
 import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
 import { CREATE_TABLE_SQL, SIDE_TABLES_SQL } from '../../src/utils/db_utils';
-import { searchText } from '../../src/utils/journal_search';
+import { CREATE_VERSIONS_SQL } from '../../src/utils/journal_history';
+import { searchText, WRITE_SEARCH_SQL } from '../../src/utils/journal_search';
 import { benchRow } from './data';
 
 export const INSERT_SQL =
@@ -26,7 +27,8 @@ export type DirectRequest =
   | { op: 'insertTimes'; from: number; n: number }
   | { op: 'seed'; from: number; to: number }
   | { op: 'selectTimes'; sql: string; n: number; args?: (string | number)[] }
-  | { op: 'searchText' };
+  | { op: 'searchText' }
+  | { op: 'journalCopy'; n: number };
 
 export class DirectSql {
   constructor(
@@ -41,7 +43,7 @@ export class DirectSql {
   fillSearchText(): void {
     const rows = this.select('SELECT * FROM observations');
     this.db.exec('BEGIN');
-    const stmt = this.db.prepare('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)');
+    const stmt = this.db.prepare(WRITE_SEARCH_SQL);
     try {
       for (const row of rows) stmt.bind([row['id'] as number, searchText(row)]).stepReset();
     } finally {
@@ -64,9 +66,9 @@ export class DirectSql {
   }
 
   /** Stores observations from..to-1 in one transaction (setting up, not measured). */
-  seed(from: number, to: number): void {
-    this.db.exec('BEGIN');
-    const stmt = this.db.prepare(INSERT_SQL);
+  seed(from: number, to: number, db: OoDatabase = this.db): void {
+    db.exec('BEGIN');
+    const stmt = db.prepare(INSERT_SQL);
     try {
       for (let i = from; i < to; i++) {
         stmt.bind(benchRow(i)).stepReset();
@@ -74,7 +76,24 @@ export class DirectSql {
     } finally {
       stmt.finalize();
     }
-    this.db.exec('COMMIT');
+    db.exec('COMMIT');
+  }
+
+  /**
+   * The bytes of a journal file of n observations in the app's own schema, made apart (in
+   * memory) and without history, as a copy made before it: what the import then reads.
+   */
+  journalCopy(n: number): Uint8Array {
+    const db = new this.sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      db.exec(CREATE_TABLE_SQL);
+      db.exec(CREATE_VERSIONS_SQL);
+      for (const sql of SIDE_TABLES_SQL) db.exec(sql);
+      this.seed(0, n, db);
+      return this.sqlite3.capi.sqlite3_js_db_export(db);
+    } finally {
+      db.close();
+    }
   }
 
   /**
@@ -132,6 +151,8 @@ export class DirectSql {
         return this.selectTimes(r.sql, r.n, r.args);
       case 'searchText':
         return this.fillSearchText();
+      case 'journalCopy':
+        return this.journalCopy(r.n);
     }
   }
 }

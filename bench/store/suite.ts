@@ -8,8 +8,20 @@ import { ALL_SQL, pageSql, STATS_SQL, type DirectRequest } from './direct';
 import { benchObservationMap, benchRow, ROWS } from './data';
 
 const STORED_COLUMNS = [
-  'date', 'heure', 'lieu', 'contexte', 'comportement', 'personnes', 'interactiontype', 'interactionlink',
-  'repetition', 'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'localisation',
+  'date',
+  'heure',
+  'lieu',
+  'contexte',
+  'comportement',
+  'personnes',
+  'interactiontype',
+  'interactionlink',
+  'repetition',
+  'impactspsychologiques',
+  'impactsphysiques',
+  'temoins',
+  'remarques',
+  'localisation',
 ] as const;
 
 /** Observation number i as the row the store writes (column → stored text). */
@@ -51,15 +63,24 @@ const SAVES = 200;
 export async function storeSuite(prefix: string, direct: Direct, progress: (m: string) => void = () => {}): Promise<Figure[]> {
   const figures: Figure[] = [];
   const add = (name: string, ours: number[], base: number[], extra: Partial<Figure> = {}) =>
-    figures.push({ name: `${prefix}.${name}`, value: median(ours), unit: 'ms', baseline: { name: 'direct SQL', value: median(base) }, ...extra });
+    figures.push({
+      name: `${prefix}.${name}`,
+      value: median(ours),
+      unit: 'ms',
+      baseline: { name: 'direct SQL', value: median(base) },
+      ...extra,
+    });
 
   await DBHelper.db; // opening and creating the file is not part of any figure
 
   progress('save');
-  const oursSave = await times(SAVES, (() => {
-    let i = 0;
-    return () => DBHelper.sauvegarderSQLObservation(benchObservationMap(i++));
-  })());
+  const oursSave = await times(
+    SAVES,
+    (() => {
+      let i = 0;
+      return () => DBHelper.sauvegarderSQLObservation(benchObservationMap(i++));
+    })(),
+  );
   const directSave = (await direct({ op: 'insertTimes', from: 0, n: SAVES })) as number[];
   add('save_one_observation', oursSave, directSave, {
     budget: { max: 3, of: 'ratio', label: '≤ 3× direct' },
@@ -69,10 +90,13 @@ export async function storeSuite(prefix: string, direct: Direct, progress: (m: s
   progress('save without version');
   // The save as it was before the history: the one insert, in its own implicit transaction.
   const bare = await DBHelper.db;
-  const bareSave = await times(SAVES, (() => {
-    let i = 0;
-    return () => bare.insert('observations', storedRow(i++));
-  })());
+  const bareSave = await times(
+    SAVES,
+    (() => {
+      let i = 0;
+      return () => bare.insert('observations', storedRow(i++));
+    })(),
+  );
   // Those rows have no version: they go, so that the journal checks intact below.
   await bare.execute(`DELETE FROM observations WHERE id > ${SAVES}`);
   await bare.execute(`UPDATE sqlite_sequence SET seq = ${SAVES} WHERE name = 'observations'`);
@@ -127,7 +151,8 @@ export async function storeSuite(prefix: string, direct: Direct, progress: (m: s
   await DBHelper.verifyIntegrity(); // warm
   const checks = await times(3, async () => {
     const result = await DBHelper.verifyIntegrity();
-    if (!result.intact || result.versions !== 3 * ROWS) throw new Error(`the journal does not check intact: ${JSON.stringify(result)}`);
+    if (result.findings.length > 0 || result.versions !== 3 * ROWS)
+      throw new Error(`the journal does not check intact: ${JSON.stringify(result)}`);
   });
   figures.push({
     name: `${prefix}.verify_integrity_30000_versions`,

@@ -32,9 +32,16 @@ export class AttachmentsPart extends PageModel {
 
   /** Deletes the file of line `index` from the sheet, confirming the question. */
   async deleteFromSheet(index: number, name: string): Promise<void> {
-    await this.lines.nth(index).getByRole('button', { name: this.t('Supprimer la pièce jointe', 'Delete attachment') }).click();
+    await this.lines
+      .nth(index)
+      .getByRole('button', { name: this.t('Supprimer la pièce jointe', 'Delete attachment') })
+      .click();
     const question = dialog(this.page, this.t('Supprimer la pièce jointe', 'Delete attachment'));
-    await expect(question.getByText(this.t(`Voulez-vous vraiment supprimer la pièce jointe « ${name} » ?`, `Do you really want to delete the attachment "${name}"?`))).toBeVisible();
+    await expect(
+      question.getByText(
+        this.t(`Voulez-vous vraiment supprimer la pièce jointe « ${name} » ?`, `Do you really want to delete the attachment "${name}"?`),
+      ),
+    ).toBeVisible();
     await question.getByRole('button', { name: this.t('Supprimer', 'Delete'), exact: true }).click();
     await expect(question).toBeHidden();
   }

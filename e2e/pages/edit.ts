@@ -4,7 +4,10 @@ import { PageModel } from './common';
 export class EditPage extends PageModel {
   readonly title = this.root.getByText(this.t('Modifier une observation', 'Modify observation'));
   readonly id = this.root.getByLabel('Id');
-  readonly behaviour = this.root.getByLabel(this.t('Comportement observé', 'Observed behavior'));
+  // Not Ionic's disabled copy of a field, which its scroll assist leaves for a while.
+  readonly behaviour = this.root
+    .getByLabel(this.t('Comportement observé', 'Observed behavior'))
+    .and(this.root.locator(':not(.cloned-input)'));
   // The update buttons keep their French names in both languages.
   readonly update = this.root.getByRole('button', { name: 'Mettre à jour' });
   readonly refresh = this.root.getByRole('button', { name: 'Actualiser' });

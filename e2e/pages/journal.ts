@@ -9,11 +9,25 @@ export const PARIS_ADDRESS = 'Rue des Lilas, 75001 Paris, France';
 export class JournalPage extends PageModel {
   readonly form = this.root.getByTestId('form-observation');
   readonly address = this.root.getByLabel('Localisation approximative');
-  readonly behaviour = this.form.getByLabel(this.t('Comportement observé', 'Observed behavior'));
+  // Not Ionic's disabled copy of a field, which its scroll assist leaves for a while.
+  readonly behaviour = this.form
+    .getByLabel(this.t('Comportement observé', 'Observed behavior'))
+    .and(this.form.locator(':not(.cloned-input)'));
   readonly save = this.form.getByRole('button', { name: this.t('Sauvegarder', 'Save') });
   readonly formTab = this.root.getByRole('tab', { name: 'Observation' });
   readonly listTab = this.root.getByRole('tab', { name: this.t('Liste', 'List') });
   readonly list = new ListTab(this.page, this.t, this.root);
+  /** The card of the first run, above the form, until it is answered. */
+  readonly firstRun = this.root.getByRole('region', {
+    name: this.t(
+      "Votre journal reste sur ce téléphone. Personne d'autre ne le lit.",
+      'Your journal stays on this phone. No one else reads it.',
+    ),
+  });
+  readonly firstRunLock = this.firstRun.getByRole('button', {
+    name: this.t('Verrouiller par une phrase secrète', 'Lock it with a passphrase'),
+  });
+  readonly firstRunLater = this.firstRun.getByRole('button', { name: this.t('Plus tard', 'Later') });
 
   /** Opens the app and waits for the journal, past the splash screen. */
   static async open(page: Page, t: T): Promise<JournalPage> {

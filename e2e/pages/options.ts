@@ -31,7 +31,9 @@ export class OptionsPage extends PageModel {
   /** Delete all, confirmed, then the dialog that says it is done closed with OK. */
   async deleteAll(): Promise<void> {
     await this.deleteAllButton.click();
-    await dialog(this.page, 'Confirmation').getByRole('button', { name: this.t('Supprimer', 'Delete') }).click();
+    await dialog(this.page, 'Confirmation')
+      .getByRole('button', { name: this.t('Supprimer', 'Delete') })
+      .click();
     await dialog(this.page, this.t('Suppression réussie', 'Successfully deleted')).getByRole('button', { name: 'OK' }).click();
   }
 

@@ -24,7 +24,9 @@ export class SheetPage extends PageModel {
   async askToDelete(): Promise<Locator> {
     await this.deleteButton.click();
     const question = dialog(this.page, 'Confirmation');
-    await expect(question.getByText(this.t('Voulez-vous vraiment supprimer cet enregistrement ?', 'Do you really want to delete this record?'))).toBeVisible();
+    await expect(
+      question.getByText(this.t('Voulez-vous vraiment supprimer cet enregistrement ?', 'Do you really want to delete this record?')),
+    ).toBeVisible();
     return question;
   }
 }

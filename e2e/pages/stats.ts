@@ -3,7 +3,9 @@ import type { Page } from '@playwright/test';
 import { PageModel, type T } from './common';
 
 export class StatsPage extends PageModel {
-  readonly heading = this.root.getByText(this.t("'Graphique des Lieux, Types, Liens'", "'Statistical Charts Location, Interact Types, Interact Links'"));
+  readonly heading = this.root.getByText(
+    this.t("'Graphique des Lieux, Types, Liens'", "'Statistical Charts Location, Interact Types, Interact Links'"),
+  );
   readonly regions = this.root.locator('.stats-region');
   readonly exportButton = this.root.getByRole('button', { name: this.t('Exporter en PDF', 'Export to PDF') });
 

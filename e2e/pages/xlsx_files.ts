@@ -6,7 +6,9 @@ import { openMenuEntry, PageModel, type T } from './common';
 export class XlsxFilesPage extends PageModel {
   readonly caption = this.root.getByText(this.t('Fichiers EXCEL enregistrés', 'Saved EXCEL files'));
   readonly none = this.root.getByText(this.t('Aucun fichier XLSX trouvé', 'No XLSX file found'));
-  readonly exportButton = this.root.getByRole('button', { name: this.t('Exporter toutes les observations en Excel', 'Export all observations to Excel') });
+  readonly exportButton = this.root.getByRole('button', {
+    name: this.t('Exporter toutes les observations en Excel', 'Export all observations to Excel'),
+  });
   readonly files = this.root.locator('.xlsx-file');
 
   /** From the shown page's side menu. */

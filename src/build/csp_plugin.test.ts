@@ -4,7 +4,9 @@ import { contentSecurityPolicy, originOf } from './csp_plugin';
 describe('content security policy', () => {
   it('lets scripts come only from the app (and WebAssembly compile), no plugins, no base', () => {
     const directives = new Map(
-      contentSecurityPolicy([]).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')] as const),
+      contentSecurityPolicy([])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')] as const),
     );
     expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
     expect(directives.get('object-src')).toBe("'none'");
@@ -13,7 +15,10 @@ describe('content security policy', () => {
   });
 
   it.each([
-    [['https://nominatim.example.org/reverse', 'https://maker.example:8443/veyla'], "'self' https://nominatim.example.org https://maker.example:8443"],
+    [
+      ['https://nominatim.example.org/reverse', 'https://maker.example:8443/veyla'],
+      "'self' https://nominatim.example.org https://maker.example:8443",
+    ],
     [['', 'http://127.0.0.1:5371/upd'], "'self' http://127.0.0.1:5371"],
     [['not an address', 'javascript:alert(1)'], "'self'"],
     [['http://127.0.0.1:5371/geo', 'http://127.0.0.1:5371/upd'], "'self' http://127.0.0.1:5371"],

@@ -1,7 +1,13 @@
-// Build step (Node, used by vite.config.ts): the web build's Content-Security-Policy, as a
-// meta tag at the top of each page. Scripts only from the app's own origin (plus the
-// compiling of WebAssembly the SQLite engine needs), connections only to the app, the
-// address service and the update server of the build settings, no plugins, no <base>.
+// Build step (Node, used by vite.config.ts): the build's Content-Security-Policy, as a meta tag
+// at the top of each page. Scripts only from the app's own origin (plus the compiling of
+// WebAssembly the SQLite engine needs), no plugins, no <base>. Connections: on the web, to the
+// app, the address service and the update server of the build settings; in the Android build
+// (mode "android") to the app only, as the phone's geocoder and the update check run natively.
+//
+// Capacitor's bridge needs no inline-script allowance: on a WebView with document-start scripts
+// it is added outside the page, and on one without them Capacitor's local server inserts it as an
+// inline <script> just after "<head>" (JSInjector.getInjectedStream), before this policy's meta
+// tag, which only governs what follows it. Hence the tag goes first in <head>.
 import type { Plugin } from 'vite';
 import { DEFAULT_GEOCODER_URL, DEFAULT_UPDATE_SERVER_BASE } from '../config_defaults.js';
 
@@ -22,7 +28,7 @@ export function contentSecurityPolicy(connectOrigins: ReadonlyArray<string | nul
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    "connect-src " + connect.join(' '),
+    'connect-src ' + connect.join(' '),
     // Ionic sets styles on its elements and adds its own style sheets at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -33,6 +39,9 @@ export function contentSecurityPolicy(connectOrigins: ReadonlyArray<string | nul
     "form-action 'none'",
   ].join('; ');
 }
+
+/** The mode of the Android build (`vite build --mode android`). */
+export const ANDROID_MODE = 'android';
 
 export function cspPlugin(): Plugin {
   let policy = '';
@@ -45,7 +54,7 @@ export function cspPlugin(): Plugin {
       const env = config.env as Record<string, string | undefined>;
       const geocoder = env.VITE_GEOCODER_URL ?? DEFAULT_GEOCODER_URL;
       const update = env.VITE_UPDATE_SERVER_BASE ?? DEFAULT_UPDATE_SERVER_BASE;
-      policy = contentSecurityPolicy([originOf(geocoder), originOf(update)]);
+      policy = contentSecurityPolicy(config.mode === ANDROID_MODE ? [] : [originOf(geocoder), originOf(update)]);
     },
     transformIndexHtml: {
       order: 'post',

@@ -19,9 +19,12 @@ describe('findPlainWrappers on the installed @ionic/react', () => {
     expect(code).toContain(`export const ${name} = /*@__PURE__*/`);
   });
 
-  it.each(['IonPage', 'IonRouterOutlet', 'IonApp', 'IonIcon', 'IonBackButton', 'IonTabs'])('leaves %s, which has logic of its own, in @ionic/react', (name) => {
-    expect(wrappers.has(name)).toBe(false);
-  });
+  it.each(['IonPage', 'IonRouterOutlet', 'IonApp', 'IonIcon', 'IonBackButton', 'IonTabs'])(
+    'leaves %s, which has logic of its own, in @ionic/react',
+    (name) => {
+      expect(wrappers.has(name)).toBe(false);
+    },
+  );
 
   it('finds most of the components', () => {
     expect(wrappers.size).toBeGreaterThan(70);
@@ -40,7 +43,11 @@ describe('rewriteIonicImports', () => {
       "import { IonPage, IonInput } from '@ionic/react';",
       "import { IonPage } from '@ionic/react'; import { IonInput as IonInput } from 'virtual:veyla-ionic/IonInput';",
     ],
-    ['keeps an alias', "import { IonInput as Field } from '@ionic/react';", "import { IonInput as Field } from 'virtual:veyla-ionic/IonInput';"],
+    [
+      'keeps an alias',
+      "import { IonInput as Field } from '@ionic/react';",
+      "import { IonInput as Field } from 'virtual:veyla-ionic/IonInput';",
+    ],
     [
       'keeps the line count of a multi-line import',
       "import {\n  IonSelect,\n  IonPage,\n} from '@ionic/react';\nconst x = 1;",
@@ -61,11 +68,14 @@ describe('rewriteIonicImports', () => {
 
 describe('the changes to @ionic/react itself', () => {
   it('marks the unannotated factories pure and exports the two internal ones', () => {
-    const src = "const IonNavInner = createReactComponent('ion-nav');\nconst IonPage = createForwardRef(X, 'IonPage');\nconst M = React.memo(() => null);\n";
+    const src =
+      "const IonNavInner = createReactComponent('ion-nav');\nconst IonPage = createForwardRef(X, 'IonPage');\nconst M = React.memo(() => null);\n";
     expect(markWrapperFactoriesPure(src)).toBe(
       "const IonNavInner = /*@__PURE__*/ createReactComponent('ion-nav');\nconst IonPage = /*@__PURE__*/ createForwardRef(X, 'IonPage');\nconst M = /*@__PURE__*/ React.memo(() => null);\n",
     );
-    expect(exportFactories('x')).toContain('export { createRoutingComponent as __veylaCreateRoutingComponent, createInlineOverlayComponent as __veylaCreateInlineOverlayComponent }');
+    expect(exportFactories('x')).toContain(
+      'export { createRoutingComponent as __veylaCreateRoutingComponent, createInlineOverlayComponent as __veylaCreateInlineOverlayComponent }',
+    );
   });
 
   it('finds the factories it exports in the installed @ionic/react', () => {

@@ -55,7 +55,9 @@ export function findPlainWrappers(source: string): Map<string, SplitWrapper> {
     const sources = refs.map((r) => ({ local: r, ...imported.get(r) }));
     if (refs.length === 0 || sources.some((x) => !x.from)) return;
     const imports = sources.map((x) => `import { ${x.name} as ${x.local} } from '${x.from}';`).join('\n');
-    wrappers.set(name, { code: `import React from 'react';\n${FACTORIES[factory]}\n${imports}\nexport const ${name} = /*@__PURE__*/ ${call};\n` });
+    wrappers.set(name, {
+      code: `import React from 'react';\n${FACTORIES[factory]}\n${imports}\nexport const ${name} = /*@__PURE__*/ ${call};\n`,
+    });
   };
   for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm)) {
     const [, name, body] = m as unknown as [string, string, string];
@@ -67,7 +69,9 @@ export function findPlainWrappers(source: string): Map<string, SplitWrapper> {
       .replace(/events: \{[^}]*\},?/g, '');
     if (refs.length === 2 && rest.trim() === '') add(name, 'createComponent', refs, `createComponent({\n${body}\n})`);
   }
-  for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^()\n]*)\);$/gm)) {
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^()\n]*)\);$/gm,
+  )) {
     const [, name, factory, args] = m as unknown as [string, string, string, string];
     const parts = args.split(',').map((a) => a.trim());
     const refs = parts.filter((a) => !/^'[\w-]+'$/.test(a) && a !== 'true' && a !== 'false');
@@ -94,7 +98,8 @@ export function rewriteIonicImports(code: string, wrappers: ReadonlyMap<string, 
       const specifier = raw.trim();
       if (!specifier) continue;
       const [name, local] = specifier.split(/\s+as\s+/).map((s) => s.trim());
-      if (wrappers.has(name!) && !specifier.startsWith('type ')) own.push(`import { ${name} as ${local ?? name} } from '${VIRTUAL}${name}';`);
+      if (wrappers.has(name!) && !specifier.startsWith('type '))
+        own.push(`import { ${name} as ${local ?? name} } from '${VIRTUAL}${name}';`);
       else keep.push(specifier);
     }
     if (own.length === 0) return whole;

@@ -1,6 +1,11 @@
 import { startChunks, type ChunkInfo } from './start_preload_plugin';
 
-const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false): ChunkInfo => ({ fileName, moduleIds, imports, isEntry });
+const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false): ChunkInfo => ({
+  fileName,
+  moduleIds,
+  imports,
+  isEntry,
+});
 
 describe('startChunks', () => {
   const chunks = [

@@ -40,7 +40,11 @@ export function startPreloadPlugin(modules: readonly string[]): Plugin {
         if (!ctx.bundle) return html;
         const chunks = Object.values(ctx.bundle).flatMap((o) => (o.type === 'chunk' ? [o] : []));
         const files = startChunks(chunks, modules).filter((f) => !html.includes(f));
-        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const }));
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

@@ -10,8 +10,30 @@ import * as history from './texts/history';
 import * as find from './texts/find';
 import * as attachments from './texts/attachments';
 
-export const textsFr = { ...shell.fr, ...capture.fr, ...browse.fr, ...reports.fr, ...safety.fr, ...lock.fr, ...period.fr, ...history.fr, ...find.fr, ...attachments.fr };
-export const textsEn: typeof textsFr = { ...shell.en, ...capture.en, ...browse.en, ...reports.en, ...safety.en, ...lock.en, ...period.en, ...history.en, ...find.en, ...attachments.en };
+export const textsFr = {
+  ...shell.fr,
+  ...capture.fr,
+  ...browse.fr,
+  ...reports.fr,
+  ...safety.fr,
+  ...lock.fr,
+  ...period.fr,
+  ...history.fr,
+  ...find.fr,
+  ...attachments.fr,
+};
+export const textsEn: typeof textsFr = {
+  ...shell.en,
+  ...capture.en,
+  ...browse.en,
+  ...reports.en,
+  ...safety.en,
+  ...lock.en,
+  ...period.en,
+  ...history.en,
+  ...find.en,
+  ...attachments.en,
+};
 export type Texts = typeof textsFr;
 
 /** A locale made of a language code, with an optional country. */
@@ -59,6 +81,4 @@ export abstract class AppLocalizations {
   static delegate: LocalizationsDelegate;
 
   static readonly supportedLocales: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'fr' }];
-
 }
-

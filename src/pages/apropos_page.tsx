@@ -1,11 +1,13 @@
-// The route "/apropos": what the app is, its credits and the way to the update check.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+// The route "/apropos": what the app is, its credits, the way to the update check and the
+// third-party licences.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { credits } from '../config';
 import { useL10n } from '../l10n/locale_provider';
 import { BackButton } from '../widgets/back_button';
 import { ROUTES } from '../routes';
 import './shell_pages.css';
+import { PageTitle } from '../widgets/page_title';
 
 export function AProposPage() {
   const l10n = useL10n();
@@ -17,7 +19,7 @@ export function AProposPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.aboutTitle}</IonTitle>
+          <PageTitle>{l10n.aboutTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="shell-text-page">
@@ -28,6 +30,9 @@ export function AProposPage() {
         <IonButton className="raised about-update" onClick={() => router.push(ROUTES.update, 'forward', 'push')}>
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
           {l10n.aboutCheckUpdate}
+        </IonButton>
+        <IonButton fill="clear" className="about-licences" onClick={() => router.push(ROUTES.licences, 'forward', 'push')}>
+          {l10n.aboutLicences}
         </IonButton>
         <div className="veyla-bottom-blank" />
       </IonContent>

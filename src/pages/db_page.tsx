@@ -141,9 +141,9 @@ export function ObservationsDbPage() {
       // swapped, so that it does not flash.
       const [first, last] = rangeRef.current;
       const reads = Array.from({ length: last - first + 1 }, (_, k) => readChunk(first + k));
-      const counted = DBHelper.countObservationRows();
-      const read = await Promise.all(reads);
-      count = await counted;
+      // Awaited together: a failed read must not leave the count's failure unhandled.
+      const [read, counted] = await Promise.all([Promise.all(reads), DBHelper.countObservationRows()]);
+      count = counted;
       read.forEach((chunk, k) => {
         if ((first + k) * RECORDS_CHUNK < count) fresh.set(first + k, chunk);
       });

@@ -54,7 +54,8 @@ const shownNames = () => [...document.querySelectorAll('.pdfs-file-name')].map((
 /** An Ionic button by its label or aria-label; jsdom does not see into its shadow button. */
 function button(name: string): HTMLIonButtonElement {
   // Ionic moves aria-label onto its inner button once the element has loaded.
-  const nameOf = (b: Element) => b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? b.textContent?.trim();
+  const nameOf = (b: Element) =>
+    b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? b.textContent?.trim();
   const found = [...document.querySelectorAll('ion-button')].find((b) => nameOf(b) === name);
   expect(found, `button "${name}"`).toBeDefined();
   return found!;
@@ -68,23 +69,34 @@ function tick(name: string, checked = true) {
 
 describe('FichiersPDFPage', () => {
   it.each([
-    ['fr', 'Fichiers PDF enregistrés', 'Fichiers de rapport', 'Fichiers de graphiques', 'Supprimer la sélection', 'Supprimer tout', ['Exporter en PDF', 'Exporter les graphiques', 'Réinitialiser']],
+    [
+      'fr',
+      'Fichiers PDF enregistrés',
+      'Fichiers de rapport',
+      'Fichiers de graphiques',
+      'Supprimer la sélection',
+      'Supprimer tout',
+      ['Exporter en PDF', 'Exporter les graphiques', 'Réinitialiser'],
+    ],
     ['en', 'Saved PDF files', 'Report Files', 'Chart Files', 'Delete selection', 'Delete all', ['Export to PDF', 'Export charts', 'Reset']],
-  ] as const)('in %s: reports and charts in two groups, in listing order', async (lang, title, reports, charts, delSel, delAll, buttons) => {
-    // Written out of name order: the page keeps the folder's order.
-    await files('rapport_z.pdf', 'chart_b.pdf', 'rapport_a.pdf', 'notes.txt');
-    await p.files.mkdirp(path('dossier.pdf'));
-    show(lang);
-    expect(await screen.findByText(title)).toBeInTheDocument();
-    await waitFor(() => expect(group(reports)).toEqual(['rapport_z.pdf', 'rapport_a.pdf']));
-    expect(group(charts)).toEqual(['chart_b.pdf']);
-    expect(screen.getByRole('heading', { name: reports })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: charts })).toBeInTheDocument();
-    for (const b of buttons) expect(screen.getByText(b)).toBeInTheDocument();
-    expect(isDisabled(delSel)).toBe(true);
-    expect(isDisabled(delAll)).toBe(false);
-    expect(button(delAll).getAttribute('title')).toBe(delAll);
-  });
+  ] as const)(
+    'in %s: reports and charts in two groups, in listing order',
+    async (lang, title, reports, charts, delSel, delAll, buttons) => {
+      // Written out of name order: the page keeps the folder's order.
+      await files('rapport_z.pdf', 'chart_b.pdf', 'rapport_a.pdf', 'notes.txt');
+      await p.files.mkdirp(path('dossier.pdf'));
+      show(lang);
+      expect(await screen.findByText(title)).toBeInTheDocument();
+      await waitFor(() => expect(group(reports)).toEqual(['rapport_z.pdf', 'rapport_a.pdf']));
+      expect(group(charts)).toEqual(['chart_b.pdf']);
+      expect(screen.getByRole('heading', { name: reports })).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: charts })).toBeInTheDocument();
+      for (const b of buttons) expect(screen.getByText(b)).toBeInTheDocument();
+      expect(isDisabled(delSel)).toBe(true);
+      expect(isDisabled(delAll)).toBe(false);
+      expect(button(delAll).getAttribute('title')).toBe(delAll);
+    },
+  );
 
   it('names each check box and open button after the file', async () => {
     await files('rapport_a.pdf');
@@ -219,7 +231,7 @@ describe('FichiersPDFPage', () => {
       }
     });
 
-    const reports = async () => (await p.files.exists(SHARED_FOLDER) ? (await onDisk()).filter((n) => n.startsWith('rapport_')) : []);
+    const reports = async () => ((await p.files.exists(SHARED_FOLDER)) ? (await onDisk()).filter((n) => n.startsWith('rapport_')) : []);
 
     it('answering "Non" writes the report, says how many it holds, shares nothing; the list waits for "Réinitialiser"', async () => {
       show('fr');

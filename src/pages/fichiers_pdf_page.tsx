@@ -12,7 +12,6 @@ import {
   IonList,
   IonListHeader,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -21,8 +20,10 @@ import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import { useDialog, useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
+import { DBHelper } from '../utils/db_utils';
 import { generatePdfFromDatabase } from '../utils/pdf_utils';
 import { exporterDossier } from '../reports/dossier';
+import { isWholeJournal } from '../utils/period';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { baseName, listSharedFiles, openSharedFile, shareQuestion } from '../utils/shared_folder';
 import { BackButton } from '../widgets/back_button';
@@ -31,11 +32,13 @@ import './fichiers_pdf_page.css';
 import { PlainFilesNote } from '../widgets/plain_files_note';
 import { BusyStatus } from '../widgets/busy_status';
 import { PeriodChoice, usePeriodChoice } from '../widgets/period_choice';
+import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('fichiers_pdf_page');
 
 // Material "delete" and "delete_forever" (a bin, a bin with a cross).
-const svg = (path: string) => `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+const svg = (path: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
 const BIN = svg('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z');
 const BIN_CROSS = svg(
   'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zm2.46-7.12 1.41-1.41L12 12.59l2.12-2.12 1.41 1.41L13.41 14l2.12 2.12-1.41 1.41L12 15.41l-2.12 2.12-1.41-1.41L10.59 14l-2.13-2.12zM15.5 4l-1-1h-5l-1 1H5v2h14V4z',
@@ -50,6 +53,7 @@ export function FichiersPDFPage() {
   const [fichiers, setFichiers] = useState<string[]>([]);
   const [fichiersSelectionnes, setFichiersSelectionnes] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
   const { period, usable: periodUsable } = usePeriodChoice();
 
   const chargerFichiers = useCallback(async (): Promise<void> => {
@@ -114,9 +118,16 @@ export function FichiersPDFPage() {
     openSharedFile(path, { isShown, snack }, { denied: l10n.pdfsOpenPermissionDenied, failed: l10n.pdfsOpenFailed }, log());
 
   const exportPdf = async () => {
+    // A period without observations is said at once, not after the share question.
+    if (!isWholeJournal(period) && (await DBHelper.countObservationRows(period)) === 0) {
+      if (isShown()) snack(l10n.periodNoObservation);
+      return;
+    }
+    if (!isShown()) return;
     const share = await confirm(shareQuestion(l10n));
     if (share === undefined || !isShown()) return;
-    await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy }, share, period);
+    setProgress(null);
+    await generatePdfFromDatabase({ l10n, isShown, snack, busy: setBusy, progress: setProgress }, share, period);
   };
 
   const exportDossier = async () => {
@@ -166,9 +177,7 @@ export function FichiersPDFPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>
-            <span className="pdfs-title">{l10n.pdfsTitle}</span>
-          </IonTitle>
+          <PageTitle className="pdfs-title">{l10n.pdfsTitle}</PageTitle>
           <IonButtons slot="end">
             <IonButton
               key={`sel-${l10n.localeName}`}
@@ -212,7 +221,7 @@ export function FichiersPDFPage() {
               {l10n.pdfsReset}
             </IonButton>
           </div>
-          <BusyStatus busy={busy} text={l10n.reportBusy} className="pdfs-progress" />
+          <BusyStatus busy={busy} text={progress ?? l10n.reportBusy} className="pdfs-progress" />
           <PlainFilesNote className="pdfs-plain-note" />
           <div className="pdfs-files">
             {fichiers.length === 0 ? (

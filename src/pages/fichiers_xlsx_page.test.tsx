@@ -51,7 +51,13 @@ const render = (lang: 'fr' | 'en' = 'fr') => renderPage(<FichierXLSXPage />, { l
 
 describe('FichierXLSXPage', () => {
   it.each([
-    ['fr', 'Fichiers EXCEL enregistrés', 'Cliquez pour regénérer le fichier Tableur', 'Exporter toutes les observations en Excel', 'Aucun fichier XLSX trouvé'],
+    [
+      'fr',
+      'Fichiers EXCEL enregistrés',
+      'Cliquez pour regénérer le fichier Tableur',
+      'Exporter toutes les observations en Excel',
+      'Aucun fichier XLSX trouvé',
+    ],
     ['en', 'Saved EXCEL files', 'Click to regenerate spreadsheet file', 'Export all observations to Excel', 'No XLSX file found'],
   ] as const)('%s: title, caption, export button; the folder missing shows no file', async (lang, title, caption, exportText, none) => {
     render(lang);
@@ -119,6 +125,33 @@ describe('FichierXLSXPage', () => {
     expect(sheet!.data[0]![2]).toBe('Time');
     expect(sheet!.data[1]!.slice(1, 3)).toEqual(['01/05/2024', '14:05']);
     expect(sheet!.data[1]![14]).toBe('Remarque 1 suite');
+  });
+
+  it('opened again while its export runs: the button stays off until that export ends, and one export writes the file', async () => {
+    await seed(2);
+    let release: (() => void) | undefined;
+    let writes = 0;
+    const realWrite = p.files.writeBytes.bind(p.files);
+    p.files.writeBytes = async (path, bytes) => {
+      writes++;
+      await new Promise<void>((r) => (release = r));
+      return realWrite(path, bytes);
+    };
+    const first = render('en');
+    await screen.findByText('No XLSX file found');
+    fireEvent.click(ionButton('Export all observations to Excel'));
+    await waitFor(() => expect(release).toBeDefined());
+    first.unmount();
+    render('en');
+    await screen.findByText('No XLSX file found');
+    const button = ionButton('Export all observations to Excel') as HTMLIonButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(screen.getByText('Exporting…')).toBeInTheDocument();
+    fireEvent.click(button);
+    release!();
+    await waitFor(() => expect(fileNames()).toEqual(['export_observations.xlsx']));
+    await waitFor(() => expect((ionButton('Export all observations to Excel') as HTMLIonButtonElement).disabled).toBe(false));
+    expect(writes).toBe(1);
   });
 
   it.each([

@@ -1,20 +1,10 @@
 // The spreadsheet files of the shared folder, newest first: regenerate the export, open a file.
 import { useCallback, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { openOutline, saveOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
-import { DBHelper } from '../utils/db_utils';
-import { exportToExcel } from '../utils/excel_utils';
+import { exportJournalToExcel } from '../utils/excel_utils';
 import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import { listSharedFiles, openSharedFile, type FileEntry } from '../utils/shared_folder';
 import './fichiers_xlsx_page.css';
@@ -23,8 +13,13 @@ import { PlainFilesNote } from '../widgets/plain_files_note';
 import { BusyStatus } from '../widgets/busy_status';
 import { PeriodChoice, usePeriodChoice } from '../widgets/period_choice';
 import { isWholeJournal } from '../utils/period';
+import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('fichiers_xlsx_page');
+
+// The export running, whichever opening of the page started it: one at a time, or two
+// would write the same file.
+let running: Promise<void> | null = null;
 
 /** The ".xlsx" files directly in the shared folder, newest first; null when the folder is absent. */
 export async function listXlsxFiles(): Promise<FileEntry[] | null> {
@@ -38,6 +33,7 @@ export function FichierXLSXPage() {
   const snack = useSnack();
   const [_fichiers, setFichiers] = useState<FileEntry[]>([]);
   const [exporting, setExporting] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
   const { period, usable: periodUsable } = usePeriodChoice();
   const ofPeriod = !isWholeJournal(period);
 
@@ -54,35 +50,55 @@ export function FichierXLSXPage() {
     setFichiers(found);
   }, [isShown]);
 
-  // Listed at each opening: Ionic reuses the page.
+  // Listed at each opening: Ionic reuses the page. An export still running keeps the
+  // button off until its end.
   useOnEachOpening(isShown, () => {
-    setExporting(false);
+    setExporting(running !== null);
+    // The export says itself how it ended; here only the button and the list follow it.
+    void running
+      ?.finally(() => {
+        if (!isShown()) return;
+        setExporting(false);
+        void chargerFichiers();
+      })
+      .catch(() => undefined);
     void chargerFichiers();
   });
 
   const exporter = async () => {
-    if (exporting) return;
+    if (running) return;
     setExporting(true);
+    setProgress(null);
+    const run = exporterTout();
+    running = run;
     try {
-      const { observations, unreadable } = await DBHelper.getAllObservationsCounted(period);
-      if (observations.length === 0) {
+      await run;
+    } finally {
+      running = null;
+      if (isShown()) {
+        setExporting(false);
+        setProgress(null);
+      }
+    }
+  };
+
+  const exporterTout = async () => {
+    try {
+      const { outcome, unreadable } = await exportJournalToExcel(l10n, period, (text) => {
+        if (isShown()) setProgress(text);
+      });
+      if (outcome === 'empty') {
         if (isShown()) snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.xlsxNoObservation, unreadable));
         return;
       }
-      const outcome = await exportToExcel(
-        observations.map((o) => o.toMap()),
-        l10n,
-        period,
-      );
       void chargerFichiers();
-      if (isShown()) snack(outcome === 'written' ? l10n.reportWithUnreadable(l10n.xlsxExportDone, unreadable) : l10n.xlsxExportPermissionDenied);
+      if (isShown())
+        snack(outcome === 'written' ? l10n.reportWithUnreadable(l10n.xlsxExportDone, unreadable) : l10n.xlsxExportPermissionDenied);
     } catch (e) {
       // Nothing may look saved that is not: say it failed, and show what is really on disk.
       log().error(`Erreur lors de l'export Excel : ${String(e)}`);
       void chargerFichiers();
       if (isShown()) snack(l10n.xlsxExportFailed);
-    } finally {
-      if (isShown()) setExporting(false);
     }
   };
 
@@ -96,7 +112,7 @@ export function FichierXLSXPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.xlsxTitle}</IonTitle>
+          <PageTitle>{l10n.xlsxTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="xlsx-content">
@@ -110,7 +126,7 @@ export function FichierXLSXPage() {
             {ofPeriod ? l10n.periodXlsxExport : l10n.xlsxExport}
           </IonButton>
         </div>
-        <BusyStatus busy={exporting} text={l10n.xlsxExporting} className="xlsx-progress" />
+        <BusyStatus busy={exporting} text={progress ?? l10n.xlsxExporting} className="xlsx-progress" />
         {_fichiers.length === 0 ? (
           <p className="xlsx-empty">{l10n.xlsxNoFile}</p>
         ) : (

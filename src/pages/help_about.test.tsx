@@ -5,6 +5,8 @@ import { credits } from '../config';
 import { renderPage } from '../test/render';
 import { HelpPage } from './help_page';
 import { AProposPage } from './apropos_page';
+import { LicencesPage } from './licences_page';
+import type { PackageLicence } from '../licences';
 
 beforeEach(() => {
   installFakePlatform();
@@ -31,7 +33,9 @@ describe('HelpPage', () => {
     const lines = application!.split('\n');
     expect(lines).toHaveLength(21);
     expect(lines[1]).toBe('');
-    expect(lines[2]).toBe("Lors de la création d'une observation, votre localisation approximative vous permettra de déterimer le lieu de votre observation.");
+    expect(lines[2]).toBe(
+      "Lors de la création d'une observation, votre localisation approximative vous permettra de déterimer le lieu de votre observation.",
+    );
     expect(lines[8]).toBe("Lieu de l'observation : Le lieu plus précis de votreobservation.");
     expect(options!.split('\n')[6]).toBe("Aide : Pour accéder à l'Aide.,");
   });
@@ -66,6 +70,48 @@ describe('AProposPage', () => {
     expect(description!.split('\n')[8]).toBe(lastLine);
     expect(creditsBlock).toBe(credits);
     expect(screen.getByText(button)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['fr', 'Licences'],
+    ['en', 'Licenses'],
+  ] as const)('in %s the "%s" button opens the licences page, titled so, with every notice as written', async (lang, label) => {
+    const notices: PackageLicence[] = [
+      {
+        name: 'dejavu-fonts-ttf',
+        version: '2.37.3',
+        licence: 'SEE LICENSE IN README.md AND LICENSE',
+        texts: [{ file: 'LICENSE', text: 'Fonts are (c) Bitstream.\n\nDejaVu changes are in public domain.' }],
+      },
+      {
+        name: '@expo-google-fonts/noto-emoji',
+        version: '0.4.7',
+        licence: 'MIT AND OFL-1.1',
+        texts: [
+          { file: 'LICENSE', text: 'MIT License' },
+          { file: 'LICENSE_FONT', text: 'SIL Open Font License, Version 1.1' },
+        ],
+      },
+    ];
+    const fetchFile = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(notices)));
+    try {
+      renderPage(<AProposPage />, { lang, path: '/apropos', routes: [{ path: '/licences', element: <LicencesPage /> }] });
+      fireEvent.click(await screen.findByText(label));
+      expect(await screen.findByRole('heading', { name: 'dejavu-fonts-ttf 2.37.3' })).toBeInTheDocument();
+      expect(screen.getByText(label, { selector: 'ion-title' })).toBeInTheDocument();
+      expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+        'dejavu-fonts-ttf 2.37.3',
+        '@expo-google-fonts/noto-emoji 0.4.7',
+      ]);
+      expect([...document.querySelectorAll('pre')].map((p) => p.textContent)).toEqual([
+        'Fonts are (c) Bitstream.\n\nDejaVu changes are in public domain.',
+        'MIT License',
+        'SIL Open Font License, Version 1.1',
+      ]);
+      expect(String(fetchFile.mock.calls[0]![0])).toMatch(/\/third-party-licenses\.json$/);
+    } finally {
+      fetchFile.mockRestore();
+    }
   });
 
   it('the update button opens the route "/update"', async () => {

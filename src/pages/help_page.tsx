@@ -1,9 +1,10 @@
 // The route "/help": how the app works, field by field, and where its files are.
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { Fragment, useEffect, useRef } from 'react';
 import { useL10n } from '../l10n/locale_provider';
 import { BackButton } from '../widgets/back_button';
 import './shell_pages.css';
+import { PageTitle } from '../widgets/page_title';
 
 export function HelpPage() {
   const l10n = useL10n();
@@ -30,7 +31,7 @@ export function HelpPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.helpTitle}</IonTitle>
+          <PageTitle>{l10n.helpTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="shell-text-page" ref={contentRef}>

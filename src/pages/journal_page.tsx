@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonMenuButton,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
@@ -17,7 +16,6 @@ import {
 } from '@ionic/react';
 import { flashOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
-import { platform } from '../platform';
 import { AppDrawer } from '../widgets/app_menu';
 import { FormObservation } from '../widgets/form_observation';
 import { ObservationsListePage } from './observation_list_page';
@@ -28,6 +26,7 @@ import { useDialog, useIsShown } from '../utils/page_hooks';
 import { ROUTES } from '../routes';
 import { lockSession, useLockEnabled } from '../utils/lock_session';
 import './journal_page.css';
+import { PageTitle } from '../widgets/page_title';
 
 const MENU_ID = 'journal-menu';
 
@@ -35,10 +34,12 @@ interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
 }
 
-/** Leaving the app locks the journal first; where the page cannot close (web), the lock screen stays. */
-async function exitLocked(): Promise<void> {
-  await lockSession.lockNow();
-  await platform().app.exit();
+/**
+ * Leaving the app locks the journal first. A browser tab cannot close itself: there the
+ * journal is replaced by the neutral page, as the quick exit does; Android closes the app.
+ */
+function exitLocked(): Promise<void> {
+  return lockSession.quickExit();
 }
 
 export function JournalPage() {
@@ -185,7 +186,7 @@ export function JournalPage() {
             <IonButtons slot="start">
               <IonMenuButton menu={MENU_ID} autoHide={false} aria-label={l10n.capOpenMenu} title={l10n.capOpenMenu} />
             </IonButtons>
-            <IonTitle>{l10n.capAppTitle}</IonTitle>
+            <PageTitle>{l10n.capAppTitle}</PageTitle>
             {lockOn && (
               <IonButtons slot="end">
                 <IonButton aria-label={l10n.lockQuickExit} title={l10n.lockQuickExit} onClick={onQuickExit}>

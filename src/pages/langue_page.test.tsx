@@ -14,7 +14,10 @@ beforeEach(() => {
 const entries = () => [...document.querySelectorAll('ion-item')] as HTMLElement[];
 const entry = (label: string) => entries().find((e) => e.textContent === label)!;
 const backName = () => document.querySelector('ion-back-button')!.shadowRoot!.querySelector('button')!.getAttribute('aria-label');
-const marked = () => entries().filter((e) => e.querySelector('.language-check')).map((e) => e.textContent);
+const marked = () =>
+  entries()
+    .filter((e) => e.querySelector('.language-check'))
+    .map((e) => e.textContent);
 
 async function renderLanguagePage(provider: LocaleProvider) {
   renderPage(<LanguagePage />, { localeProvider: provider, path: '/langue' });
@@ -66,11 +69,7 @@ describe('LanguagePage', () => {
     await renderLanguagePage(provider);
     p.preferences.failWrites = true;
     fireEvent.click(entry('Français'));
-    await waitFor(() =>
-      expect(snacks()).toEqual([
-        'The language could not be saved; it stays unchanged.',
-      ]),
-    );
+    await waitFor(() => expect(snacks()).toEqual(['The language could not be saved; it stays unchanged.']));
     expect(provider.locale).toBeNull();
     expect(notified).not.toHaveBeenCalled();
     expect(p.preferences.values.has('lang_code')).toBe(false);

@@ -1,5 +1,5 @@
 // Pushed page: the user picks the interface language; the choice is remembered.
-import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToolbar } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { canonicalLanguageCode, type Locale } from '../l10n/app_localizations';
 import { L10n } from '../l10n/l10n';
@@ -7,6 +7,7 @@ import { useL10n, useLocaleProvider } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { BackButton } from '../widgets/back_button';
+import { PageTitle } from '../widgets/page_title';
 
 /** The name of a language, the same in every interface language. */
 export function languageLabel(locale: Locale): string {
@@ -44,7 +45,7 @@ export function LanguagePage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.languageTitle}</IonTitle>
+          <PageTitle>{l10n.languageTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="language-content">
@@ -60,9 +61,7 @@ export function LanguagePage() {
                 onClick={() => void choose(locale)}
               >
                 <IonLabel>{languageLabel(locale)}</IonLabel>
-                {selected && (
-                  <IonIcon slot="end" icon={checkmark} className="language-check" style={{ color: '#4caf50' }} aria-hidden="true" />
-                )}
+                {selected && <IonIcon slot="end" icon={checkmark} className="language-check" aria-hidden="true" />}
               </IonItem>
             );
           })}

@@ -41,6 +41,8 @@ async function attempt(passphrase: string, button = 'Unlock', label = 'Passphras
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: button }));
   });
+  // The try is counted in the store before the passphrase is tried: wait for its end.
+  await waitFor(() => expect(document.querySelector('form[aria-busy="true"]')).toBeNull());
 }
 
 describe('lock screen', () => {
@@ -58,12 +60,16 @@ describe('lock screen', () => {
     expect(screen.queryByText('journal stub')).toBeNull();
   });
 
-  it('hides the passphrase, the eye button shows it', async () => {
+  it('hides the passphrase as dots in a field no password manager takes up, the eye button shows it', async () => {
     renderLock();
     const field = await screen.findByLabelText('Passphrase');
-    expect(field).toHaveAttribute('type', 'password');
-    fireEvent.click(screen.getByRole('button', { name: 'Show passphrase' }));
+    // A password field, or a password autocomplete hint, is what makes the browser offer to save it.
     expect(field).toHaveAttribute('type', 'text');
+    expect(field).toHaveAttribute('autocomplete', 'off');
+    expect(field).toHaveClass('passphrase-masked');
+    expect(document.querySelectorAll('input[type="password"], [autocomplete$="password"]')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Show passphrase' }));
+    expect(field).not.toHaveClass('passphrase-masked');
     expect(screen.getByRole('button', { name: 'Hide passphrase' })).toHaveAttribute('title', 'Hide passphrase');
   });
 
@@ -92,8 +98,7 @@ describe('lock screen', () => {
   });
 
   it('shows a wait still running from before a reload', async () => {
-    p.preferences.values.set('lock_failed_tries', '9');
-    p.preferences.values.set('lock_retry_at', String(Date.now() + 480_000));
+    await p.sqlite.unlockTries(await DBHelper.databasePath(), { failures: 9, waitLeftMs: 480_000 });
     renderLock('fr');
     expect(await screen.findByRole('timer')).toHaveTextContent("Trop d'essais incorrects. Nouvel essai possible dans 8 min 00 s.");
     expect(screen.getByRole('button', { name: 'Déverrouiller' })).toBeDisabled();

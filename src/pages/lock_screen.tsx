@@ -1,15 +1,18 @@
 // The route "/lock": the passphrase that opens the locked journal. Nothing of the journal
 // is read here; the tries and their waits are counted by lock_session.
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
 import { ROUTES } from '../routes';
 import { logOf } from '../platform/log';
-import { lockoutLeft, tryUnlock } from '../utils/lock_session';
+import { keepLockoutLeft, lockoutLeft, monotonicNow, tryUnlock } from '../utils/lock_session';
 import { useIsShown } from '../utils/page_hooks';
 import { PassphraseField } from '../widgets/passphrase';
 import './lock_screen.css';
+import { PageTitle } from '../widgets/page_title';
 
+const KEEP_EVERY_TICKS = 5;
+const keep = () => void keepLockoutLeft().catch((e: unknown) => logOf('lock_screen').error(`Attente non gardée : ${String(e)}`));
 
 export function LockScreen() {
   const l10n = useL10n();
@@ -17,24 +20,36 @@ export function LockScreen() {
   const isShown = useIsShown();
   const [passphrase, setPassphrase] = useState('');
   const [message, setMessage] = useState<'wrong' | 'failed' | null>(null);
-  // When the next try is allowed (ms since the epoch); 0 when now.
+  // When the next try is allowed, on the monotonic clock; 0 when now.
   const [retryAt, setRetryAt] = useState(0);
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(() => monotonicNow());
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
   // A wait counted before a reload or restart goes on.
   useEffect(() => {
-    void lockoutLeft().then((left) => {
-      if (left > 0) setRetryAt(Date.now() + left);
-    });
+    void lockoutLeft().then(
+      (left) => {
+        if (left > 0) setRetryAt(monotonicNow() + left);
+      },
+      (e: unknown) => logOf('lock_screen').error(`Essais illisibles : ${String(e)}`),
+    );
   }, []);
 
   const waiting = retryAt > now;
   useEffect(() => {
     if (!waiting) return;
-    const t = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(t);
+    let ticks = 0;
+    const t = setInterval(() => {
+      setNow(monotonicNow());
+      // The wait left is kept every few seconds: killed, the app goes on from about here.
+      if (++ticks % KEEP_EVERY_TICKS === 0) keep();
+    }, 1000);
+    return () => {
+      clearInterval(t);
+      // The wait's end, or the screen left: what is left is kept as it is now.
+      keep();
+    };
   }, [waiting]);
 
   const submit = useCallback(
@@ -52,8 +67,8 @@ export function LockScreen() {
           return;
         }
         setMessage(result.kind === 'wrong' ? 'wrong' : null);
-        setNow(Date.now());
-        setRetryAt(result.waitMs > 0 ? Date.now() + result.waitMs : 0);
+        setNow(monotonicNow());
+        setRetryAt(result.waitMs > 0 ? monotonicNow() + result.waitMs : 0);
       } catch (err) {
         logOf('lock_screen').error(`Déverrouillage impossible : ${String(err)}`);
         setMessage('failed');
@@ -71,7 +86,7 @@ export function LockScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{l10n.lockScreenTitle}</IonTitle>
+          <PageTitle>{l10n.lockScreenTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="lock-screen">

@@ -116,7 +116,11 @@ describe('sheet lines', () => {
     ['one empty text', [''], ''],
     ['a key with a leading blank', [' obs_list_impact_phy_heat'], 'Hot flashes, localized burns'],
     ['a text that is no key', ['  Vertiges  '], 'Vertiges'],
-    ['two keys, the second after a blank', ['obs_list_impact_phy_heat', ' obs_list_impact_phy_pain'], 'Hot flashes, localized burns, Targeted pain (limbs, face, genital areas)'],
+    [
+      'two keys, the second after a blank',
+      ['obs_list_impact_phy_heat', ' obs_list_impact_phy_pain'],
+      'Hot flashes, localized burns, Targeted pain (limbs, face, genital areas)',
+    ],
   ])('impacts: %s', (_n, list, expected) => {
     expect(answersText(en, list)).toBe(expected);
   });
@@ -135,7 +139,7 @@ function Launcher({ observation }: { observation: Observation }) {
   return (
     <IonPage>
       <IonContent>
-        <IonButton onClick={async () => setResult(String(await push(PUSHED.detail, observation)))}>open sheet</IonButton>
+        <IonButton onClick={() => void push(PUSHED.detail, observation).then((r) => setResult(String(r)))}>open sheet</IonButton>
         <p>result: {result}</p>
       </IonContent>
     </IonPage>

@@ -1,17 +1,7 @@
 // The sheet of one observation, read-only, with "modify" and "delete".
 // It closes with true when it changed something, so that the list reloads.
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { PUSHED, ROUTES } from '../routes';
 import { useL10n } from '../l10n/locale_provider';
@@ -20,11 +10,13 @@ import { FIELDS, ID_LABELS, labelKey, type Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { fieldText, shownDay, shownTime } from '../utils/field_text';
-import { momentText } from '../utils/history_text';
+import { summaryLine } from '../utils/history_text';
+import type { VersionSummary } from '../utils/journal_history';
 import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
 import { BackButton } from '../widgets/back_button';
 import { SheetAttachments } from '../widgets/attachments_sheet';
+import { PageTitle } from '../widgets/page_title';
 
 /** The thirteen lines of the sheet, each "label : value". */
 export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
@@ -48,7 +40,7 @@ export function ObservationDetailPage() {
   // The record it was opened with; the sheet never reloads it from the store.
   const { args: observation, close, token } = usePushedPage<Observation>();
   const busy = useRef(false);
-  const [summary, setSummary] = useState<{ count: number; first: string; last: string } | null>(null);
+  const [summary, setSummary] = useState<VersionSummary | null>(null);
   // Grows when the sheet itself made a version (a file deleted): the history line is read again.
   const [versionsMade, setVersionsMade] = useState(0);
   const id = observation?.id ?? null;
@@ -125,7 +117,7 @@ export function ObservationDetailPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.sheetTitle}</IonTitle>
+          <PageTitle>{l10n.sheetTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="fiche-content">
@@ -139,9 +131,7 @@ export function ObservationDetailPage() {
                   {line}
                 </p>
               ))}
-              {summary && (
-                <p className="fiche-line fiche-history-line">{l10n.historySheetLine(momentText(summary.first), momentText(summary.last), summary.count)}</p>
-              )}
+              {summary && <p className="fiche-line fiche-history-line">{summaryLine(l10n, summary)}</p>}
               {id !== null && <SheetAttachments observationId={id} token={token} onChanged={() => setVersionsMade((n) => n + 1)} />}
             </div>
             <div className="fiche-actions">

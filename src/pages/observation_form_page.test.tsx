@@ -122,7 +122,7 @@ function Opener({ observation, results }: { observation: Observation; results: u
   const push = usePushPage();
   return (
     <IonPage>
-      <IonButton onClick={async () => results.push(await push(PUSHED.edit, observation))}>open</IonButton>
+      <IonButton onClick={() => void push(PUSHED.edit, observation).then((r) => results.push(r))}>open</IonButton>
     </IonPage>
   );
 }

@@ -2,7 +2,7 @@
 // writes it back under the same id and closes with true.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { FIELDS, type Field, type Observation, type TextKey } from '../observation';
@@ -23,6 +23,7 @@ import { ROUTES } from '../routes';
 import '../widgets/form_observation.css';
 import { BackButton } from '../widgets/back_button';
 import { AttachmentsSection } from '../widgets/attachments_section';
+import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('observation_form_page');
 
@@ -49,7 +50,11 @@ export function getDbValue(keys: readonly string[], text: string): string[] {
  * A stored answer of a field offered as radio buttons, as a form value: the text of an
  * answer in the current language gives that answer, anything else stays as it is.
  */
-export function radioAnswer(stored: string | null | undefined, radios: Readonly<Record<string, TextKey>>, l10n: AppLocalizations): string | undefined {
+export function radioAnswer(
+  stored: string | null | undefined,
+  radios: Readonly<Record<string, TextKey>>,
+  l10n: AppLocalizations,
+): string | undefined {
   if (stored === null || stored === undefined) return undefined;
   for (const [key, text] of Object.entries(radios)) if (stored === l10n[text]) return key;
   return stored;
@@ -93,10 +98,7 @@ function EditForm({ observation, close }: { observation: Observation; close: (re
   const initialRef = useRef(initial);
   initialRef.current = initial;
   const form = useForm<ObservationFormValues>({ defaultValues: initial });
-  const instance = useMemo(
-    () => hookFormInstance(form, EDIT_FIELDS, () => initialRef.current as Record<string, unknown>),
-    [form],
-  );
+  const instance = useMemo(() => hookFormInstance(form, EDIT_FIELDS, () => initialRef.current as Record<string, unknown>), [form]);
   useAttachForm(formKey, instance);
 
   // The observation's files, then as the user changes them; null until read (an update
@@ -202,7 +204,7 @@ export function ObservationFormPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.capEditTitle}</IonTitle>
+          <PageTitle>{l10n.capEditTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>{args && <EditForm key={token} observation={args} close={close} />}</IonContent>

@@ -2,17 +2,18 @@
 // any version with its content can be restored (a new version, nothing rewritten).
 // It closes with the restored observation, so that the sheet and the list reload.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
 import type { Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { ROUTES } from '../routes';
 import { DBHelper } from '../utils/db_utils';
-import { actionText, changedFields, momentText } from '../utils/history_text';
+import { actionText, changedFields, momentText, restoredFrom, writtenFields } from '../utils/history_text';
 import type { VersionRecord } from '../utils/journal_history';
 import { useDialog, useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
 import { BackButton } from '../widgets/back_button';
 import './observation_detail_page.css';
+import { PageTitle } from '../widgets/page_title';
 
 export function ObservationHistoryPage() {
   const l10n = useL10n();
@@ -79,7 +80,7 @@ export function ObservationHistoryPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.historyTitle}</IonTitle>
+          <PageTitle>{l10n.historyTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="fiche-content">
@@ -90,11 +91,13 @@ export function ObservationHistoryPage() {
               .map((v, i) => ({ v, previous: i > 0 ? versions[i - 1] : undefined }))
               .reverse()
               .map(({ v, previous }) => {
-                const changes = previous ? changedFields(l10n, previous, v) : [];
+                const changes = previous ? changedFields(l10n, previous, v) : writtenFields(l10n, v);
+                const from = restoredFrom(versions, v);
+                const action = from !== null ? l10n.historyActionRestoredFrom(from) : actionText(l10n, v.action);
                 return (
                   <li key={v.version} className="history-version" data-version={v.version}>
-                    <h3 className="fiche-line">{l10n.historyVersionHeading(v.version, momentText(v.savedAt), actionText(l10n, v.action))}</h3>
-                    {!previous && <p className="fiche-line">{l10n.historyFirstVersion}</p>}
+                    <h3 className="fiche-line">{l10n.historyVersionHeading(v.version, momentText(v.savedAt), action)}</h3>
+                    {!previous && changes.length === 0 && <p className="fiche-line">{l10n.historyFirstVersion}</p>}
                     {previous && changes.length === 0 && <p className="fiche-line">{l10n.historyNoChange}</p>}
                     {changes.map((line, j) => (
                       <p key={j} className="fiche-line">

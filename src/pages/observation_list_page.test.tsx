@@ -24,16 +24,15 @@ function EditStub() {
       </IonHeader>
       <IonContent>
         <IonButton
-          onClick={async () => {
-            await DBHelper.updateObservation({
+          onClick={() =>
+            void DBHelper.updateObservation({
               id: String(args!.id),
               date: args!.date,
               heure: args!.heure,
               lieu: args!.lieu,
               comportement: 'Comportement modifié',
-            });
-            close(true);
-          }}
+            }).then(() => close(true))
+          }
         >
           stub save
         </IonButton>
@@ -76,7 +75,9 @@ function ionButton(name: string, root: ParentNode = document): HTMLElement {
 
 const entries = () => [...document.querySelectorAll('.liste-entry:not(.ion-page-hidden .liste-entry)')];
 const loadMoreButton = (lang: 'fr' | 'en' = 'fr') =>
-  [...document.querySelectorAll('.liste-more ion-button')].find((b) => b.textContent?.trim() === (lang === 'fr' ? 'Charger plus' : 'Load more')) ?? null;
+  [...document.querySelectorAll('.liste-more ion-button')].find(
+    (b) => b.textContent?.trim() === (lang === 'fr' ? 'Charger plus' : 'Load more'),
+  ) ?? null;
 
 function renderList(lang: 'fr' | 'en' = 'fr') {
   return renderPage(<ObservationsListePage />, {
@@ -164,24 +165,48 @@ describe('ObservationsListePage paging', () => {
     ['fr', [5, 8], 10, '2 enregistrements illisibles ne sont pas affichés.'],
     ['en', [5], 11, '1 unreadable record is not shown.'],
     ['en', [5, 8], 10, '2 unreadable records are not shown.'],
-  ] as const)('%s, unreadable rows %j of 12: every readable one is reached, the line under the list counts the others', async (lang, bad, reached, line) => {
-    await seed(12);
-    const db = await DBHelper.db;
-    for (const id of bad) await db.execute(`UPDATE observations SET date = 'unreadable' WHERE id = ${id}`);
-    renderList(lang);
-    await waitFor(() => expect(entries()).toHaveLength(10 - bad.length));
-    expect(screen.getByText(line)).toBeInTheDocument();
-    fireEvent.click(loadMoreButton(lang)!);
-    await waitFor(() => expect(entries()).toHaveLength(reached));
-    expect(loadMoreButton(lang)).toBeNull();
-    expect(screen.getByText(line)).toBeInTheDocument();
-    // The line sits under the entries.
-    expect(entries().at(-1)!.compareDocumentPosition(screen.getByText(line)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-  });
+  ] as const)(
+    '%s, unreadable rows %j of 12: every readable one is reached, the line under the list counts the others',
+    async (lang, bad, reached, line) => {
+      await seed(12);
+      const db = await DBHelper.db;
+      for (const id of bad) await db.execute(`UPDATE observations SET date = 'unreadable' WHERE id = ${id}`);
+      renderList(lang);
+      await waitFor(() => expect(entries()).toHaveLength(10 - bad.length));
+      expect(screen.getByText(line)).toBeInTheDocument();
+      fireEvent.click(loadMoreButton(lang)!);
+      await waitFor(() => expect(entries()).toHaveLength(reached));
+      expect(loadMoreButton(lang)).toBeNull();
+      expect(screen.getByText(line)).toBeInTheDocument();
+      // The line sits under the entries.
+      expect(entries().at(-1)!.compareDocumentPosition(screen.getByText(line)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    },
+  );
 
   it.each([
-    ['a save', () => DBHelper.sauvegarderSQLObservation({ date: new Date(2024, 4, 20), heure: new Date(2024, 4, 20, 9, 0), lieu: 'obs_list_street', comportement: 'Nouvelle' }), 10],
-    ['an update', () => DBHelper.updateObservation({ id: '12', date: new Date(2024, 4, 12), heure: new Date(2024, 4, 12, 9, 0), lieu: 'obs_list_street', comportement: 'Nouvelle' }), 10],
+    [
+      'a save',
+      () =>
+        DBHelper.sauvegarderSQLObservation({
+          date: new Date(2024, 4, 20),
+          heure: new Date(2024, 4, 20, 9, 0),
+          lieu: 'obs_list_street',
+          comportement: 'Nouvelle',
+        }),
+      10,
+    ],
+    [
+      'an update',
+      () =>
+        DBHelper.updateObservation({
+          id: '12',
+          date: new Date(2024, 4, 12),
+          heure: new Date(2024, 4, 12, 9, 0),
+          lieu: 'obs_list_street',
+          comportement: 'Nouvelle',
+        }),
+      10,
+    ],
     ['a deletion', () => DBHelper.deleteObservation(1), 10],
     ['an import', () => DBHelper.importerBaseDeDonnees(), 10],
     ['the deletion of the database', () => DBHelper.supprimerBaseDeDonnees(), 0],
@@ -405,7 +430,10 @@ describe('ObservationsListePage search and filters', () => {
   });
 
   it('a filter of the sheet narrows the list, a word of the other language too', async () => {
-    await seed(3, (i) => ({ lieu: i === 2 ? 'obs_list_home' : 'obs_list_street', impactspsychologiques: i === 3 ? 'obs_list_impact_psy_fear' : '' }));
+    await seed(3, (i) => ({
+      lieu: i === 2 ? 'obs_list_home' : 'obs_list_street',
+      impactspsychologiques: i === 3 ? 'obs_list_impact_psy_fear' : '',
+    }));
     renderList('fr');
     await waitFor(() => expect(entries()).toHaveLength(3));
     fireEvent.click(ionButton('Filtres'));
@@ -415,8 +443,12 @@ describe('ObservationsListePage search and filters', () => {
       return el as HTMLElement;
     });
     expect(within(sheet).getByRole('heading', { name: 'Filtres' })).toBeInTheDocument();
-    expect(within(sheet).getByLabelText('Du')).toHaveAttribute('type', 'date');
-    expect(within(sheet).getByLabelText('Au')).toHaveAttribute('type', 'date');
+    // The days are picked with the app's own picker, not typed in the browser's date field.
+    for (const label of ['Du', 'Au']) {
+      const day = within(sheet).getByLabelText(label);
+      expect(day).not.toHaveAttribute('type', 'date');
+      expect(day.closest('.day-picker')).not.toBeNull();
+    }
     // The place, the interaction type and the link, in this order.
     const place = sheet.querySelectorAll('ion-select')[0]!;
     expect(within(sheet).getAllByText('Tous', { selector: 'ion-select-option' })).toHaveLength(3);

@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, type FieldOfKind } from '../observation';
 import { hasCriteria, type SearchCriteria } from '../utils/journal_search';
 import { getTranslation } from '../utils/locale_language';
+import { DayPicker } from '../widgets/day_picker';
 import './observation_search.css';
 
 type Change = (c: SearchCriteria) => void;
@@ -27,8 +28,11 @@ export function SearchBar({ l10n, criteria, onChange }: { l10n: AppLocalizations
   return (
     <div className="liste-search">
       <IonInput
+        // Built anew for each language: Ionic copies aria-label into its inner input once.
+        key={l10n.localeName}
         className="liste-search-field"
         type="search"
+        autocomplete="off"
         aria-label={l10n.searchField}
         placeholder={l10n.searchField}
         debounce={250}
@@ -65,22 +69,14 @@ function FilterSheet({
   onClose: () => void;
 }) {
   const day = (key: 'from' | 'to', label: string) => (
-    <div className="liste-filter-field">
-      <span className="liste-filter-label" aria-hidden="true">{label}</span>
-      <IonInput
-        className="liste-filter-day"
-        type="date"
-        aria-label={label}
-        value={criteria[key] ?? ''}
-        onIonInput={(e) => onChange({ ...criteria, [key]: e.detail.value ? String(e.detail.value) : null })}
-      />
-    </div>
+    <DayPicker label={label} value={criteria[key] ?? null} onChange={(v) => onChange({ ...criteria, [key]: v })} l10n={l10n} />
   );
   const toggle = (key: string, on: boolean) => {
     const rest = criteria.impacts.filter((k) => k !== key);
     onChange({ ...criteria, impacts: on ? [...rest, key] : rest });
   };
-  const clearFilters = () => onChange({ ...criteria, from: null, to: null, lieu: null, interactiontype: null, interactionlink: null, impacts: [] });
+  const clearFilters = () =>
+    onChange({ ...criteria, from: null, to: null, lieu: null, interactiontype: null, interactionlink: null, impacts: [] });
   return (
     <div className="liste-filter-content">
       <div className="liste-filter-head">

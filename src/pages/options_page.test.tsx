@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { alertWith, answer, dismiss, openAlerts } from '../test/dialogs';
+import { alertWith, answer, closed, dismiss, openAlerts } from '../test/dialogs';
 import { renderPage } from '../test/render';
 import { nothingShown, snacks, snackShown } from '../test/snacks';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
@@ -60,9 +60,9 @@ describe('summary line', () => {
   });
 
   it('takes the time of day from the date, not from the time field', () => {
-    expect(afficherResumeObservation(obs('obs_list_home', '2025-12-31 23:59:00.000', '0001-01-01 08:00:00.000'), new AppLocalizationsEn())).toBe(
-      'ID: 7 - 31/12/2025 - 23:59 (Home)',
-    );
+    expect(
+      afficherResumeObservation(obs('obs_list_home', '2025-12-31 23:59:00.000', '0001-01-01 08:00:00.000'), new AppLocalizationsEn()),
+    ).toBe('ID: 7 - 31/12/2025 - 23:59 (Home)');
   });
 });
 
@@ -158,7 +158,11 @@ describe('records tab', () => {
     fireEvent.click(await screen.findByRole('button', { name: /^ID: 1 / }));
     const confirmation = await alertWith('Do you really want to delete this record?');
     expect(within(confirmation).getByText('Confirmation')).toBeInTheDocument();
-    expect(within(confirmation).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Delete']);
+    expect(
+      within(confirmation)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', 'Delete']);
     await answer('Do you really want to delete this record?', 'Delete');
     const done = await alertWith('Record deleted.');
     expect(within(done).getByText('Successfully deleted')).toBeInTheDocument();
@@ -183,10 +187,7 @@ describe('records tab', () => {
     await save();
     renderPage(<ObservationsDbPage />);
     fireEvent.click(await screen.findByRole('button', { name: /^ID: 1 / }));
-    const db = await DBHelper.db;
-    db.delete = async () => {
-      throw new Error('disk I/O error');
-    };
+    p.sqlite.failNext('delete', new Error('disk I/O error'));
     await answer('Do you really want to delete this record?', 'Delete');
     await snackShown('Deletion failed: the record was not deleted.');
     expect(openAlerts()).toEqual([]);
@@ -201,6 +202,7 @@ describe('database tab', () => {
       ['Exporter la Base de données', 'Exporter la Base de données vers le dossier Document'],
       ['Importer la Base de données', 'Depuis le dossier Documents/Veyla (observations_export.db)'],
       ["Vérifier l'intégrité", 'Recalcule l’empreinte de chaque version du journal'],
+      ['Comparer une empreinte', "L'empreinte imprimée sur un rapport antérieur"],
       ['Supprimer toute la base', 'Opération irréversible'],
     ];
     for (const [title, subtitle] of entries) {
@@ -214,8 +216,16 @@ describe('database tab', () => {
     it.each([
       ['fr', false, 'Journal intègre : 2 versions vérifiées.'],
       ['en', false, 'Journal intact: 2 versions checked.'],
-      ['fr', true, "La version 1 de l'observation 2 a été modifiée hors de Veyla."],
-      ['en', true, 'Version 1 of observation 2 was changed outside Veyla.'],
+      [
+        'fr',
+        true,
+        "Journal modifié hors de Veyla : la version 1 de l'observation 2 a été modifiée ; l'observation 2 diffère de sa dernière version (version 1).",
+      ],
+      [
+        'en',
+        true,
+        'Journal changed outside Veyla: version 1 of observation 2 was changed; observation 2 differs from its last version (version 1).',
+      ],
     ] as const)('in %s (changed outside: %s) answers in a dialog', async (lang, tampered, message) => {
       await save({ comportement: 'one' });
       await save({ comportement: 'two' });
@@ -225,7 +235,38 @@ describe('database tab', () => {
       tapEntry(new RegExp(`^${title}`));
       const dialog = await alertWith(message);
       expect(dialog.textContent).toContain(title);
+      const { fingerprint } = await DBHelper.journalFingerprint();
+      expect(dialog.textContent).toContain(fingerprint);
       await answer(message, 'OK');
+    });
+  });
+
+  describe('compare a fingerprint', () => {
+    async function compare(pasted: string): Promise<string> {
+      tapEntry(/^Comparer une empreinte/);
+      const question = await alertWith("Collez ou tapez l'empreinte (SHA-256) d'un rapport antérieur.");
+      const field = within(question).getByRole('textbox', { name: 'Empreinte' });
+      fireEvent.input(field, { target: { value: pasted } });
+      fireEvent.click(within(question).getByRole('button', { name: 'Comparer' }));
+      await closed(question);
+      const answerDialog = await alertWith('Comparer une empreinte');
+      const text = answerDialog.querySelector('.alert-message')!.textContent!;
+      await answer(text, 'OK');
+      return text;
+    }
+
+    it('tells whether the journal holds the pasted state unchanged', async () => {
+      await save({ comportement: 'one' });
+      const { fingerprint } = await DBHelper.journalFingerprint();
+      await save({ comportement: 'two' });
+      await openDatabaseTab('fr');
+      expect(await compare(`Empreinte du journal (SHA-256) : ${fingerprint}`)).toBe(
+        "Le journal contient, inchangé, l'état de cette empreinte (versions 1 à 1), et 1 version plus récente.",
+      );
+      expect(await compare('f'.repeat(64))).toBe(
+        "Le journal ne contient pas l'état de cette empreinte : il ne l'a jamais eu, ou cet état a été modifié depuis.",
+      );
+      expect(await compare('abc')).toBe("Ce n'est pas une empreinte : 64 caractères de 0 à 9 et de a à f sont attendus.");
     });
   });
 
@@ -318,11 +359,46 @@ describe('database tab', () => {
       tapEntry(/^Importer la Base de données/);
       const confirmation = await alertWith('Importer ce fichier et écraser la base actuelle ?');
       expect(within(confirmation).getByText("Confirmer l'importation")).toBeInTheDocument();
-      expect(within(confirmation).getAllByRole('button').map((b) => b.textContent)).toEqual(['Annuler', 'Importer']);
+      expect(
+        within(confirmation)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Annuler', 'Importer']);
       await answer('Importer ce fichier et écraser la base actuelle ?', 'Importer');
       await snackShown('Base de données importée avec succès');
       expect(await ids()).toEqual([1, 2]);
       expect(p.permissions.storageRequests).toBe(1);
+    });
+
+    it.each([
+      ['fr', 'Annuler', null],
+      ['fr', 'Importer quand même', 'Base de données importée : la copie modifiée hors de Veyla est notée dans son historique.'],
+      ['en', 'Import anyway', 'Database imported: the copy changed outside Veyla is recorded in its history.'],
+    ] as const)('%s: a copy changed outside Veyla is named before it replaces anything; "%s"', async (lang, button, done) => {
+      await save({ comportement: 'gardé' });
+      await (await DBHelper.db).execute("UPDATE observations SET comportement = 'forgé' WHERE id = 1");
+      await DBHelper.exporterBaseDeDonnees();
+      await DBHelper.deleteObservation(1);
+      await openDatabaseTab(lang);
+      tapEntry(lang === 'fr' ? /^Importer la Base de données/ : /^Import Database/);
+      await answer(
+        lang === 'fr' ? 'Importer ce fichier et écraser la base actuelle ?' : 'Import this file and overwrite current database?',
+        lang === 'fr' ? 'Importer' : 'Import',
+      );
+      const question =
+        lang === 'fr'
+          ? "La copie a été modifiée hors de Veyla : l'observation 1 diffère de sa dernière version (version 1). L'importer quand même ? Le journal gardera dans son historique une version qui le dit."
+          : 'The copy was changed outside Veyla: observation 1 differs from its last version (version 1). Import it anyway? The journal will keep a version in its history saying so.';
+      expect((await alertWith(question)).textContent).toContain(lang === 'fr' ? 'Copie modifiée' : 'Changed copy');
+      await answer(question, button);
+      if (done === null) {
+        await nothingShown();
+        expect(await ids()).toEqual([]);
+        return;
+      }
+      await snackShown(done);
+      expect(await ids()).toEqual([1]);
+      expect((await DBHelper.verifyIntegrity()).notes).toHaveLength(1);
     });
 
     it.each(['Cancel', 'outside tap'])('changes nothing when the confirmation ends with %s', async (how) => {
@@ -388,7 +464,11 @@ describe('database tab', () => {
       await openDatabaseTab();
       tapEntry(/^Import Database/);
       const question = await alertWith('No copy in the Documents/Veyla folder. Choose a database file on the device?');
-      expect(within(question).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Choose a file…']);
+      expect(
+        within(question)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Cancel', 'Choose a file…']);
       await answer('No copy in the Documents/Veyla folder', 'Choose a file…');
       expect(p.filePicker.picks).toBe(1);
       await answer('Import this file and overwrite current database?', 'Import');
@@ -406,7 +486,11 @@ describe('database tab', () => {
       tapEntry(/^Import Database/);
       const question = await alertWith('Import the copy in the Documents/Veyla folder, or choose a database file on the device?');
       expect(within(question).getByText('Import Database')).toBeInTheDocument();
-      expect(within(question).getAllByRole('button').map((b) => b.textContent)).toEqual(['Copy in Documents/Veyla', 'Choose a file…', 'Cancel']);
+      expect(
+        within(question)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Copy in Documents/Veyla', 'Choose a file…', 'Cancel']);
       await answer('Import the copy in the Documents/Veyla folder', 'Copy in Documents/Veyla');
       await answer('Import this file and overwrite current database?', 'Import');
       await snackShown('Database imported successfully');
@@ -442,7 +526,11 @@ describe('database tab', () => {
       await answer('Import the copy in the Documents/Veyla folder', 'Choose a file…');
       await answer('Import this file and overwrite current database?', 'Import');
       await snackShown('Database imported successfully');
-      expect((await DBHelper.getAllObservations()).map((o) => o.comportement)).toEqual(['exporté', 'de la sauvegarde', 'de la sauvegarde aussi']);
+      expect((await DBHelper.getAllObservations()).map((o) => o.comportement)).toEqual([
+        'exporté',
+        'de la sauvegarde',
+        'de la sauvegarde aussi',
+      ]);
       expect((await p.files.list(SHARED_FOLDER)).map((e) => [e.name, e.modified])).toEqual([['observations_export.db', 1000]]);
       expect(await p.files.readBytes(DATABASE_COPY_PATH)).toEqual(copy);
     });
@@ -489,7 +577,10 @@ describe('database tab', () => {
       await openDatabaseTab(lang);
       tapEntry(lang === 'fr' ? /^Importer la Base de données/ : /^Import Database/);
       if (lang === 'en') await answer('No copy in the Documents/Veyla folder', 'Choose a file…');
-      await answer(lang === 'fr' ? 'Importer ce fichier et écraser la base actuelle ?' : 'Import this file and overwrite current database?', lang === 'fr' ? 'Importer' : 'Import');
+      await answer(
+        lang === 'fr' ? 'Importer ce fichier et écraser la base actuelle ?' : 'Import this file and overwrite current database?',
+        lang === 'fr' ? 'Importer' : 'Import',
+      );
       await snackShown(message);
       expect(snacks()).toEqual([message]);
       expect((await DBHelper.getAllObservations()).map((o) => o.comportement)).toEqual(['actuel']);
@@ -504,7 +595,11 @@ describe('database tab', () => {
       tapEntry(/^Supprimer toute la base/);
       const question = await alertWith('Voulez-vous vraiment supprimer toute la base de données ?\nCette action est IRRÉVERSIBLE !');
       expect(within(question).getByText('Confirmation')).toBeInTheDocument();
-      expect(within(question).getAllByRole('button').map((b) => b.textContent)).toEqual(['Annuler', 'Supprimer']);
+      expect(
+        within(question)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Annuler', 'Supprimer']);
       await answer('IRRÉVERSIBLE', 'Supprimer');
       const done = await alertWith('La base de données a bien été supprimée.');
       expect(within(done).getByText('Suppression réussie')).toBeInTheDocument();

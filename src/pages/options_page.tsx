@@ -1,22 +1,25 @@
 // The options page: the records tab, the database tab (export a copy, import it back,
 // delete everything) and the security tab (the journal lock). The store does the file work; this page asks, checks and tells.
 import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonToolbar, useIonAlert } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/file_picker';
 import { logOf } from '../platform/log';
-import { DATABASE_COPY_MIME_TYPE, DATABASE_COPY_NAME, DBHelper, EncryptedCopyError, InvalidDatabaseCopyError, StorageFullError } from '../utils/db_utils';
+import {
+  ChangedCopyDeclinedError,
+  DATABASE_COPY_MIME_TYPE,
+  DATABASE_COPY_NAME,
+  DBHelper,
+  EncryptedCopyError,
+  InvalidDatabaseCopyError,
+  StorageFullError,
+  type ChangedCopyQuestion,
+  type ImportOutcome,
+} from '../utils/db_utils';
+import { findingsText, integrityText } from '../utils/history_text';
+import { fingerprintIn } from '../utils/journal_check';
 import { PassphraseDialog } from '../widgets/passphrase';
 import { lockSession } from '../utils/lock_session';
 import { backGuardSettled } from '../utils/back_guard';
@@ -25,9 +28,11 @@ import { PermissionHelper } from '../utils/permissions_utils';
 import { shareFile } from '../utils/shared_folder';
 import { ObservationsDbPage } from './db_page';
 import { SecurityTab } from './options_security_tab';
+import { takeLockSetupRequest } from '../utils/lock_setup_request';
 import { DeleteForeverIcon, ImportExportIcon, OptionsEntry, VerifiedIcon } from './options_widgets';
 import './options_page.css';
 import { BackButton } from '../widgets/back_button';
+import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('options_page');
 
@@ -53,8 +58,13 @@ export function OptionsPage() {
   const isShown = useIsShown();
   const workingRef = useRef(working);
   workingRef.current = working;
+  // Opened to set the lock up (the first-run card): the security tab, its dialog open.
+  const [askLock, setAskLock] = useState(false);
   useOnEachOpening(isShown, () => {
-    if (!workingRef.current) setTabIndex(0);
+    if (workingRef.current) return;
+    const lockSetup = takeLockSetupRequest();
+    setAskLock(lockSetup);
+    setTabIndex(lockSetup ? 2 : 0);
   });
   const ids = useId();
   const tabs: Array<{ index: TabIndex; label: string }> = [
@@ -80,7 +90,7 @@ export function OptionsPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.optTitle}</IonTitle>
+          <PageTitle>{l10n.optTitle}</PageTitle>
         </IonToolbar>
         <div className="options-tabs" role="tablist">
           {tabs.map((t) => (
@@ -113,7 +123,7 @@ export function OptionsPage() {
           ) : _tabController === 1 ? (
             pageBaseDonnees({ l10n, onWorking: setWorking })
           ) : (
-            <SecurityTab key="security" l10n={l10n} onWorking={setWorking} />
+            <SecurityTab key="security" l10n={l10n} onWorking={setWorking} askEnable={askLock} onAsked={() => setAskLock(false)} />
           )}
         </div>
       </IonContent>
@@ -128,13 +138,13 @@ export function pageBaseDonnees(context: OptionsContext) {
 
 type ImportSource = { kind: 'copy' } | { kind: 'file'; picking: Promise<PickedFile | null> };
 
-/** An import, given the copy's passphrase when the copy is encrypted. */
-type ImportWork = (copyPassphrase?: string) => Promise<void>;
+/** An import, given the copy's passphrase when the copy is encrypted, and the question for a changed copy. */
+type ImportWork = (copyPassphrase: string | undefined, askChanged: ChangedCopyQuestion) => Promise<ImportOutcome>;
 
 function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   const isShown = useIsShown();
   const snack = useSnack();
-  const { confirm, inform } = useDialog();
+  const { confirm, inform, ask } = useDialog();
   const [presentAlert] = useIonAlert();
   // One action at a time: a second tap while one runs is ignored.
   const running = useRef(false);
@@ -232,6 +242,8 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
   const importFailed = useCallback(
     (e: unknown) => {
       log().error(`Erreur lors de l'import de la base de données : ${String(e)}`);
+      // The user chose not to import the changed copy: nothing to tell.
+      if (e instanceof ChangedCopyDeclinedError) return;
       if (isShown()) {
         snack(
           e instanceof InvalidDatabaseCopyError
@@ -245,11 +257,33 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     [isShown, l10n, snack],
   );
 
+  /** A copy changed outside Veyla: what is wrong, and whether to import it all the same. */
+  const askChanged = useCallback<ChangedCopyQuestion>(
+    async (changed) =>
+      isShown() &&
+      (await confirm({
+        title: l10n.historyImportChangedTitle,
+        message: l10n.historyImportChangedQuestion(findingsText(l10n, changed.findings, changed.more)),
+        cancelText: l10n.optCancel,
+        confirmText: l10n.historyImportChangedConfirm,
+        danger: true,
+      })) === true,
+    [confirm, isShown, l10n],
+  );
+
+  const imported = useCallback(
+    (outcome: ImportOutcome) => {
+      if (isShown()) snack(outcome.changed ? l10n.historyImportChangedDone : l10n.optImported);
+    },
+    [isShown, l10n, snack],
+  );
+
   /** The store's import, its progress and its messages; an encrypted copy first asks for its passphrase. */
   const runImport = useCallback(
     async (work: ImportWork) => {
+      let outcome: ImportOutcome;
       try {
-        await withProgress(() => work());
+        outcome = await withProgress(() => work(undefined, askChanged));
       } catch (e) {
         if (e instanceof EncryptedCopyError) {
           if (!isShown()) return;
@@ -260,25 +294,26 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
         importFailed(e);
         return;
       }
-      if (isShown()) snack(l10n.optImported);
+      imported(outcome);
     },
-    [importFailed, isShown, l10n, snack, withProgress],
+    [askChanged, imported, importFailed, isShown, withProgress],
   );
 
   /** The passphrase dialog's try: a message to show there, or null when it may close. */
   const importWithPassphrase = useCallback(
     async (work: ImportWork, passphrase: string): Promise<string | null> => {
+      let outcome: ImportOutcome;
       try {
-        await withProgress(() => work(passphrase));
+        outcome = await withProgress(() => work(passphrase, askChanged));
       } catch (e) {
         if (e instanceof EncryptedCopyError) return l10n.lockCopyWrong;
         importFailed(e);
         return null;
       }
-      if (isShown()) snack(l10n.optImported);
+      imported(outcome);
       return null;
     },
-    [importFailed, isShown, l10n, snack, withProgress],
+    [askChanged, imported, importFailed, l10n, withProgress],
   );
 
   const confirmImport = useCallback(
@@ -292,7 +327,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     [confirm, l10n],
   );
 
-  const importSharedCopy = useCallback(() => runImport((pass) => DBHelper.importerBaseDeDonnees(pass)), [runImport]);
+  const importSharedCopy = useCallback(() => runImport((pass, askCopy) => DBHelper.importerBaseDeDonnees(pass, askCopy)), [runImport]);
 
   const _importer = useCallback(async () => {
     let copyExists: boolean;
@@ -338,7 +373,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     if (!(await confirmImport())) return;
     // The picked bytes go straight to the store: the copy in the shared folder is not touched.
     const bytes = picked.bytes;
-    await runImport((pass) => DBHelper.importDatabaseBytes(bytes, pass));
+    await runImport((pass, askCopy) => DBHelper.importDatabaseBytes(bytes, pass, askCopy));
   }, [browserFiles, chooseSource, confirmImport, importSharedCopy, isShown, l10n, runImport, snack]);
 
   const deleteAll = useCallback(async () => {
@@ -365,11 +400,7 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     let message: string;
     try {
       const result = await withProgress(() => DBHelper.verifyIntegrity());
-      message = result.intact
-        ? l10n.historyIntact(result.versions)
-        : 'attachment' in result
-          ? l10n.attChanged(result.attachment, result.observationId)
-          : l10n.historyTampered(result.version, result.observationId);
+      message = integrityText(l10n, result);
     } catch (e) {
       log().error(`Erreur lors de la vérification du journal : ${String(e)}`);
       message = l10n.historyVerifyFailed;
@@ -377,10 +408,55 @@ function DatabaseTab({ l10n, onWorking }: OptionsContext) {
     if (isShown()) await inform(l10n.historyVerify, message, l10n.optOk);
   }, [inform, isShown, l10n, withProgress]);
 
+  const _comparer = useCallback(async () => {
+    const pasted = await ask({
+      title: l10n.historyCompare,
+      message: l10n.historyCompareQuestion,
+      label: l10n.historyCompareField,
+      cancelText: l10n.optCancel,
+      confirmText: l10n.historyCompareConfirm,
+    });
+    if (pasted === null || !isShown()) return;
+    const fingerprint = fingerprintIn(pasted);
+    let message: string;
+    if (fingerprint === null) message = l10n.historyCompareNotFingerprint;
+    else {
+      try {
+        const match = await withProgress(() => DBHelper.compareFingerprint(fingerprint));
+        message = match.held ? l10n.historyCompareHeld(match.upTo, match.newer) : l10n.historyCompareNotHeld;
+      } catch (e) {
+        log().error(`Erreur lors de la comparaison d'une empreinte : ${String(e)}`);
+        message = l10n.historyVerifyFailed;
+      }
+    }
+    if (isShown()) await inform(l10n.historyCompare, message, l10n.optOk);
+  }, [ask, inform, isShown, l10n, withProgress]);
+
   const entries = [
-    { title: l10n.optExportTitle, subtitle: l10n.optExportSubtitle, icon: <ImportExportIcon className="options-entry-icon" />, run: _exporter },
-    { title: l10n.optImportTitle, subtitle: l10n.optImportSubtitle, icon: <ImportExportIcon className="options-entry-icon" />, run: _importer },
-    { title: l10n.historyVerify, subtitle: l10n.historyVerifySubtitle, icon: <VerifiedIcon className="options-entry-icon" />, run: _verifier },
+    {
+      title: l10n.optExportTitle,
+      subtitle: l10n.optExportSubtitle,
+      icon: <ImportExportIcon className="options-entry-icon" />,
+      run: _exporter,
+    },
+    {
+      title: l10n.optImportTitle,
+      subtitle: l10n.optImportSubtitle,
+      icon: <ImportExportIcon className="options-entry-icon" />,
+      run: _importer,
+    },
+    {
+      title: l10n.historyVerify,
+      subtitle: l10n.historyVerifySubtitle,
+      icon: <VerifiedIcon className="options-entry-icon" />,
+      run: _verifier,
+    },
+    {
+      title: l10n.historyCompare,
+      subtitle: l10n.historyCompareSubtitle,
+      icon: <VerifiedIcon className="options-entry-icon" />,
+      run: _comparer,
+    },
     {
       title: l10n.optDeleteAllTitle,
       subtitle: l10n.optDeleteAllSubtitle,

@@ -4,6 +4,7 @@ import { renderPage } from '../test/render';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, LockChangeError } from '../utils/db_utils';
 import { OptionsPage } from './options_page';
+import { answer } from '../test/dialogs';
 
 let p: FakePlatform;
 // The store's lock, reduced to a flag and a passphrase.
@@ -88,13 +89,46 @@ describe('security tab, lock off', () => {
     fireEvent.click(await screen.findByRole('button', { name: /^Lock the journal/ }));
     const d = await dialog('Lock the journal');
     expect(d).toHaveTextContent('A forgotten passphrase cannot be recovered');
-    fill(d, 'New passphrase', '123456');
+    const weak = 'A short passphrase, or one of digits only, is quickly guessed from a copy of the journal: prefer several words.';
+    for (const [pass, warned] of [
+      ['rose des vents 7', false],
+      ['1234567890123', true],
+      ['rose7', true],
+      ['123456', true],
+    ] as const) {
+      fill(d, 'New passphrase', pass);
+      expect(d.textContent?.includes(weak), pass).toBe(warned);
+    }
     fill(d, 'Repeat the passphrase', '123456');
     await confirm(d);
     expect(DBHelper.enableLock).toHaveBeenCalledWith('123456');
     await waitFor(() => expect(snacks()).toContain('The journal is locked.'));
     expect(await screen.findByRole('button', { name: /^Change passphrase/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^Remove the lock/ })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Encrypt the copy', 'The copy is now encrypted.'],
+    ['Delete the copy', 'The unencrypted copy was deleted.'],
+  ])('a plain copy left in Documents/Veyla is told once the lock is on; "%s"', async (button, done) => {
+    await DBHelper.sauvegarderSQLObservation({ date: new Date(2025, 2, 4), heure: new Date(2025, 2, 4, 14, 30), remarques: 'en clair' });
+    await DBHelper.exporterBaseDeDonnees();
+    expect(await DBHelper.plainCopyLeft()).toBe(true);
+    // With the lock on the store writes the copy encrypted: bytes without SQLite's header.
+    const exported = vi.spyOn(DBHelper, 'exporterBaseDeDonnees').mockImplementation(async () => {
+      await p.files.writeBytes(DATABASE_COPY_PATH, new Uint8Array(4096).fill(0x5a));
+    });
+    await openSecurityTab();
+    fireEvent.click(await screen.findByRole('button', { name: /^Lock the journal/ }));
+    const d = await dialog('Lock the journal');
+    fill(d, 'New passphrase', 'rose des vents 7');
+    fill(d, 'Repeat the passphrase', 'rose des vents 7');
+    await confirm(d);
+    await answer('An unencrypted copy of the journal is in Documents/Veyla.', button);
+    await waitFor(() => expect(snacks()).toContain(done));
+    expect(await DBHelper.plainCopyLeft()).toBe(false);
+    expect(exported).toHaveBeenCalledTimes(button === 'Encrypt the copy' ? 1 : 0);
+    expect(await p.files.exists(DATABASE_COPY_PATH)).toBe(button === 'Encrypt the copy');
   });
 
   it('says that nothing changed when encrypting fails', async () => {
@@ -189,9 +223,7 @@ describe('database copies with the lock on', () => {
     await openDatabaseTab();
     fireEvent.click(await screen.findByRole('button', { name: /^Exporter la Base de données/ }));
     await waitFor(() =>
-      expect(snacks()).toContain(
-        "Base de données exportée avec succès. Copie chiffrée : sa phrase secrète sera demandée pour l'importer.",
-      ),
+      expect(snacks()).toContain("Base de données exportée avec succès. Copie chiffrée : sa phrase secrète sera demandée pour l'importer."),
     );
   });
 
@@ -200,6 +232,7 @@ describe('database copies with the lock on', () => {
     vi.spyOn(DBHelper, 'importerBaseDeDonnees').mockImplementation(async (pass) => {
       tries.push(pass);
       if (pass !== 'copy secret') throw new EncryptedCopyError(pass !== undefined);
+      return { changed: null };
     });
     await p.files.mkdirp('/storage/emulated/0/Documents/Veyla');
     await p.files.writeBytes(DATABASE_COPY_PATH, new Uint8Array(64));
@@ -211,13 +244,15 @@ describe('database copies with the lock on', () => {
       return a!;
     });
     fireEvent.click(within(question).getByRole('button', { name: 'Importer' }));
-    const d = await dialog('Copie chiffrée');
-    expect(d).toHaveTextContent('Cette copie est chiffrée. Entrez sa phrase secrète.');
+    const d = await dialog('Copie chiffrée ou endommagée');
+    expect(d).toHaveTextContent('Cette copie est chiffrée ou endommagée. Si elle est chiffrée, entrez sa phrase secrète.');
     fill(d, 'Phrase secrète', 'guess');
     await act(async () => {
       fireEvent.click(within(d).getByRole('button', { name: 'Valider' }));
     });
-    await waitFor(() => expect(within(d).getByRole('alert')).toHaveTextContent("Phrase secrète de la copie incorrecte : rien n'a été modifié."));
+    await waitFor(() =>
+      expect(within(d).getByRole('alert')).toHaveTextContent("Phrase secrète incorrecte, ou fichier endommagé : rien n'a été modifié."),
+    );
     fill(d, 'Phrase secrète', 'copy secret');
     await act(async () => {
       fireEvent.click(within(d).getByRole('button', { name: 'Valider' }));

@@ -1,13 +1,13 @@
 // The options page's security tab: turning the journal lock on, changing its passphrase,
 // removing it, and the auto-lock delay. The store rewrites the file; this tab asks and tells.
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { keyOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { AUTO_LOCK_CHOICES, autoLockMinutes, lockSession, setAutoLockMinutes, type AutoLockMinutes } from '../utils/lock_session';
-import { useIsShown, useSnack } from '../utils/page_hooks';
+import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import { PassphraseDialog, type PassphraseDialogProps } from '../widgets/passphrase';
 import { OptionsEntry } from './options_widgets';
 
@@ -15,13 +15,27 @@ const log = () => logOf('options_security');
 
 type Asking = 'enable' | 'change' | 'remove' | null;
 
-export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWorking: (working: boolean) => void }) {
+export function SecurityTab({
+  l10n,
+  onWorking,
+  askEnable,
+  onAsked,
+}: {
+  l10n: AppLocalizations;
+  onWorking: (working: boolean) => void;
+  /** Opens the dialog that turns the lock on, once the lock is known to be off. */
+  askEnable?: boolean;
+  onAsked?: () => void;
+}) {
   const isShown = useIsShown();
   const snack = useSnack();
   const groupId = useId();
   const [lockOn, setLockOn] = useState<boolean | null>(null);
   const [autoLock, setAutoLock] = useState<AutoLockMinutes | null>(null);
   const [asking, setAsking] = useState<Asking>(null);
+  const { confirm } = useDialog();
+  // Set when the lock was just turned on: a plain copy left in the shared folder is asked about once the dialog is closed.
+  const lookForPlainCopy = useRef(false);
 
   const readState = useCallback(async () => {
     try {
@@ -33,6 +47,11 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
     }
   }, []);
   useEffect(() => void readState(), [readState]);
+  useEffect(() => {
+    if (!askEnable || lockOn === null) return;
+    if (lockOn === false) setAsking('enable');
+    onAsked?.();
+  }, [askEnable, lockOn, onAsked]);
 
   /** Runs a change of the lock under the page's progress; a message for the dialog, or null once done. */
   const change = useCallback(
@@ -65,6 +84,7 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
         change(
           async () => {
             await DBHelper.enableLock(next);
+            lookForPlainCopy.current = true;
             return true;
           },
           l10n.lockEnabled,
@@ -89,6 +109,43 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
     },
   };
 
+  /** A copy exported before the lock stays readable by anyone: encrypt it (a new export) or delete it. */
+  const offerPlainCopy = useCallback(async () => {
+    let plain: boolean;
+    try {
+      plain = await DBHelper.plainCopyLeft();
+    } catch (e) {
+      log().error(`Copie illisible : ${String(e)}`);
+      return;
+    }
+    if (!plain || !isShown()) return;
+    const encrypt = await confirm({
+      title: l10n.lockPlainCopyTitle,
+      message: l10n.lockPlainCopy,
+      cancelText: l10n.lockPlainCopyDelete,
+      confirmText: l10n.lockPlainCopyEncrypt,
+    });
+    // Closed without an answer: the copy stays as it is.
+    if (encrypt === undefined) return;
+    onWorking(true);
+    try {
+      await lockSession.whileRewriting(() => (encrypt ? DBHelper.exporterBaseDeDonnees() : DBHelper.supprimerCopie()));
+      if (isShown()) snack(encrypt ? l10n.lockPlainCopyEncrypted : l10n.lockPlainCopyDeleted);
+    } catch (e) {
+      log().error(`Copie non chiffrée laissée : ${String(e)}`);
+      if (isShown()) snack(l10n.lockPlainCopyFailed);
+    } finally {
+      onWorking(false);
+    }
+  }, [confirm, isShown, l10n, onWorking, snack]);
+
+  const closeDialog = () => {
+    setAsking(null);
+    if (!lookForPlainCopy.current) return;
+    lookForPlainCopy.current = false;
+    void offerPlainCopy();
+  };
+
   const chooseAutoLock = async (minutes: AutoLockMinutes) => {
     const before = autoLock;
     setAutoLock(minutes);
@@ -108,13 +165,28 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
       <h2 className="veyla-heading">{l10n.lockTabSecurity}</h2>
       <hr className="options-rule" />
       {lockOn === false && (
-        <OptionsEntry icon={icon(lockClosedOutline)} title={l10n.lockEnableTitle} subtitle={l10n.lockEnableSubtitle} onTap={() => setAsking('enable')} />
+        <OptionsEntry
+          icon={icon(lockClosedOutline)}
+          title={l10n.lockEnableTitle}
+          subtitle={l10n.lockEnableSubtitle}
+          onTap={() => setAsking('enable')}
+        />
       )}
       {lockOn === true && (
         <>
-          <OptionsEntry icon={icon(keyOutline)} title={l10n.lockChangeTitle} subtitle={l10n.lockChangeSubtitle} onTap={() => setAsking('change')} />
+          <OptionsEntry
+            icon={icon(keyOutline)}
+            title={l10n.lockChangeTitle}
+            subtitle={l10n.lockChangeSubtitle}
+            onTap={() => setAsking('change')}
+          />
           <hr className="options-rule" />
-          <OptionsEntry icon={icon(lockOpenOutline)} title={l10n.lockRemoveTitle} subtitle={l10n.lockRemoveSubtitle} onTap={() => setAsking('remove')} />
+          <OptionsEntry
+            icon={icon(lockOpenOutline)}
+            title={l10n.lockRemoveTitle}
+            subtitle={l10n.lockRemoveSubtitle}
+            onTap={() => setAsking('remove')}
+          />
           <hr className="options-rule" />
           <fieldset className="options-auto-lock" aria-labelledby={`${groupId}-legend`}>
             <legend id={`${groupId}-legend`} className="options-entry-title">
@@ -122,20 +194,14 @@ export function SecurityTab({ l10n, onWorking }: { l10n: AppLocalizations; onWor
             </legend>
             {AUTO_LOCK_CHOICES.map((m) => (
               <label key={m} className="options-auto-lock-choice">
-                <input
-                  type="radio"
-                  name={`${groupId}-auto`}
-                  value={m}
-                  checked={autoLock === m}
-                  onChange={() => void chooseAutoLock(m)}
-                />
+                <input type="radio" name={`${groupId}-auto`} value={m} checked={autoLock === m} onChange={() => void chooseAutoLock(m)} />
                 {m === 0 ? l10n.lockAutoAtOnce : l10n.lockAutoAfter(m)}
               </label>
             ))}
           </fieldset>
         </>
       )}
-      {asking && <PassphraseDialog key={asking} {...dialogs[asking]} onClose={() => setAsking(null)} />}
+      {asking && <PassphraseDialog key={asking} {...dialogs[asking]} onClose={closeDialog} />}
       <div className="veyla-bottom-blank" />
     </div>
   );

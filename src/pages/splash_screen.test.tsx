@@ -29,7 +29,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-
 function renderSplash(lang: 'fr' | 'en' = 'en') {
   return renderPage(<SplashScreen />, { lang, path: '/', routes: [{ path: '/journal', element: <JournalStub /> }] });
 }

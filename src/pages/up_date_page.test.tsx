@@ -38,7 +38,7 @@ describe('UpdatePage', () => {
     p.http.routes.set(versionUrl, { status: 200, body: '1.0.0\n' });
     renderPage(<UpdatePage />);
     await upToDate();
-    expect(screen.getByText('Update', { selector: 'ion-title' })).toBeInTheDocument();
+    expect(screen.getByText('Update', { selector: 'ion-title .veyla-title' })).toBeInTheDocument();
     expect(p.http.requested).toEqual([versionUrl]);
     expect(lines.map((l) => [l.level, l.message])).toEqual([
       ['error', 'HTTP response : 200'],
@@ -58,7 +58,9 @@ describe('UpdatePage', () => {
     const alert = await alertWith();
     expect(within(alert as HTMLElement).getByText(title, { selector: 'h2' })).toBeInTheDocument();
     expect(within(alert as HTMLElement).getByText(text)).toBeInTheDocument();
-    const buttons = within(alert as HTMLElement).getAllByRole('button').map((b) => b.textContent);
+    const buttons = within(alert as HTMLElement)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
     expect(buttons).toEqual([cancel, update]);
   });
 

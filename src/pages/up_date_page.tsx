@@ -1,16 +1,7 @@
 // The update check: compares the installed version with the version file of the
 // maker's server and hands the package download to the browser.
 import { useCallback, useRef, useState } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar, useIonAlert } from '@ionic/react';
 import { updateServerBase } from '../config';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
@@ -20,6 +11,7 @@ import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import './up_date_page.css';
 import { BackButton } from '../widgets/back_button';
 import { ROUTES } from '../routes';
+import { PageTitle } from '../widgets/page_title';
 
 /** The check gives up after this long rather than spin forever. */
 export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
@@ -171,7 +163,7 @@ export function UpdatePage() {
           <IonButtons slot="start">
             <BackButton defaultHref={ROUTES.about} />
           </IonButtons>
-          <IonTitle>{l10n.updTitle}</IonTitle>
+          <PageTitle>{l10n.updTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="update-page">

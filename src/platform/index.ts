@@ -71,4 +71,19 @@ export async function loadPlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
-export type { SqliteAccess, FileSystem, Preferences, Permissions, PackageInfo, Location, Geocoder, Share, FileOpener, UrlLauncher, HttpClient, AppControl, FilePicker, Media };
+export type {
+  SqliteAccess,
+  FileSystem,
+  Preferences,
+  Permissions,
+  PackageInfo,
+  Location,
+  Geocoder,
+  Share,
+  FileOpener,
+  UrlLauncher,
+  HttpClient,
+  AppControl,
+  FilePicker,
+  Media,
+};

@@ -14,7 +14,22 @@ import { loadPlatform } from './index';
 import { createNativePlatform } from './native';
 import { addLogListener, type LogLine } from './log';
 
-const FACILITIES = ['sqlite', 'files', 'preferences', 'permissions', 'packageInfo', 'location', 'geocoder', 'share', 'fileOpener', 'urlLauncher', 'http', 'app', 'filePicker', 'media'];
+const FACILITIES = [
+  'sqlite',
+  'files',
+  'preferences',
+  'permissions',
+  'packageInfo',
+  'location',
+  'geocoder',
+  'share',
+  'fileOpener',
+  'urlLauncher',
+  'http',
+  'app',
+  'filePicker',
+  'media',
+];
 
 beforeEach(() => {
   mocks.native = false;

@@ -60,7 +60,9 @@ class FakeCache {
   }
   /** Path → text, for the assertions. */
   text() {
-    return Object.fromEntries([...this.entries].map(([url, s]) => [new URL(url).pathname + new URL(url).search, new TextDecoder().decode(s.body)]));
+    return Object.fromEntries(
+      [...this.entries].map(([url, s]) => [new URL(url).pathname + new URL(url).search, new TextDecoder().decode(s.body)]),
+    );
   }
 }
 
@@ -92,7 +94,9 @@ function origin(published: Record<string, string>) {
     const text = server.published[path];
     return text === undefined
       ? new Response('not found', { status: 404 })
-      : new Response(text, { headers: { 'Content-Type': 'text/plain', Vary: 'Origin', 'Content-Encoding': 'gzip', 'Content-Length': '3' } });
+      : new Response(text, {
+          headers: { 'Content-Type': 'text/plain', Vary: 'Origin', 'Content-Encoding': 'gzip', 'Content-Length': '3' },
+        });
   });
   return { stores, caches, server, fetch };
 }
@@ -205,7 +209,11 @@ describe('service worker', () => {
     expect(Object.values(cache.text()).sort()).toEqual(Object.values(A).sort());
     // Kept decoded: without the coding and length the server sent.
     const [entry] = cache.entries.values();
-    expect([entry.headers.get('content-type'), entry.headers.get('content-encoding'), entry.headers.get('content-length')]).toEqual(['text/plain', null, null]);
+    expect([entry.headers.get('content-type'), entry.headers.get('content-encoding'), entry.headers.get('content-length')]).toEqual([
+      'text/plain',
+      null,
+      null,
+    ]);
 
     host.fetch.mockClear();
     await w.lifecycle('activate');
@@ -234,7 +242,12 @@ describe('service worker', () => {
     host.stores.set('some-other-cache', new FakeCache());
 
     // The next build: index.html changed without a new name, one page added, one file gone.
-    const B = { '/index.html': '<html>B', '/assets/index-abc.js': 'app', '/assets/sqlite3-xyz.wasm': 'wasm', '/assets/page-new.js': 'page' };
+    const B = {
+      '/index.html': '<html>B',
+      '/assets/index-abc.js': 'app',
+      '/assets/sqlite3-xyz.wasm': 'wasm',
+      '/assets/page-new.js': 'page',
+    };
     host.server.published = B;
     host.server.fetched = [];
     const b = startWorker(host, swFor(B));

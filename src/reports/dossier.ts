@@ -7,10 +7,9 @@ import { joinPieces } from '../platform/media';
 import { DATABASE_COPY_NAME, DBHelper } from '../utils/db_utils';
 import { demanderPermissionGeoloc } from '../utils/geoloc_utils';
 import { isWholeJournal, type Period } from '../utils/period';
-import { buildReportPdf, fileDate, fileTime, placeText, reportFileName, type ReportContext } from '../utils/pdf_utils';
+import { fileDate, fileTime, placeText, reportFileName, writeJournalReport, type ReportContext } from '../utils/pdf_utils';
 import { shareFile, writeSharedFile } from '../utils/shared_folder';
 import { Sha256 } from '../utils/sha256';
-import { reportAttachments } from './pdf_attachments';
 
 export const DOSSIER_MIME = 'application/zip';
 export const MANIFEST_NAME = 'manifest.sha256';
@@ -77,12 +76,16 @@ async function zipWriter(): Promise<ZipWriter> {
 }
 
 /** The dossier's bytes: report, copy, files, manifest. */
-export async function buildDossier(l10n: AppLocalizations, now: Date, place: string, period?: Period | null): Promise<{ bytes: Uint8Array; count: number } | null> {
-  const { observations, unreadable } = await DBHelper.getAllObservationsCounted(period);
-  if (observations.length === 0) return null;
-  const history = await DBHelper.reportHistory();
-  const attachments = await reportAttachments(observations.flatMap((o) => (o.id === null ? [] : [o.id])));
-  const pdf = await buildReportPdf({ l10n, observations, placeText: place, dateText: fileDate(now), timeText: fileTime(now), unreadable, period, history, attachments });
+export async function buildDossier(
+  l10n: AppLocalizations,
+  now: Date,
+  place: string,
+  period?: Period | null,
+): Promise<{ bytes: Uint8Array; count: number } | null> {
+  const history = { ...(await DBHelper.journalFingerprint()), notes: await DBHelper.changedCopyNotes() };
+  const report = await writeJournalReport(l10n, history, { placeText: place, dateText: fileDate(now), timeText: fileTime(now), period });
+  const pdf = report.bytes;
+  if (pdf === null) return null;
   const zip = await zipWriter();
   const manifest: string[] = [];
   const one = (bytes: Uint8Array) => async (each: (piece: Uint8Array) => Promise<void>) => each(bytes);
@@ -90,15 +93,13 @@ export async function buildDossier(l10n: AppLocalizations, now: Date, place: str
   manifest.push(`${await zip.add(pdfName, one(pdf))}  ${pdfName}`);
   manifest.push(`${await zip.add(DATABASE_COPY_NAME, one(await DBHelper.databaseBytes()))}  ${DATABASE_COPY_NAME}`);
   const taken = new Set<string>();
-  for (const [observationId, list] of attachments) {
-    for (const { info } of list) {
-      const name = entryName(observationId, info.name, taken);
-      const digest = await zip.add(name, (each) => DBHelper.readAttachment(info.id, each));
-      manifest.push(`${digest}  ${name}`);
-    }
+  for (const info of report.files) {
+    const name = entryName(info.observationId!, info.name, taken);
+    const digest = await zip.add(name, (each) => DBHelper.readAttachment(info.id, each));
+    manifest.push(`${digest}  ${name}`);
   }
   await zip.add(MANIFEST_NAME, one(new TextEncoder().encode(`${manifest.join('\n')}\n`)));
-  return { bytes: await zip.finish(), count: observations.length };
+  return { bytes: await zip.finish(), count: report.count };
 }
 
 /**

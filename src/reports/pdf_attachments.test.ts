@@ -12,32 +12,87 @@ import { storedFile, type ReportAttachment } from './pdf_attachments';
 beforeEach(() => useNodeUnicodeFont());
 afterAll(() => resetFontLoaders());
 
-const sheet = (id: number) => Observation.fromMap({ id, date: '2025-03-04 00:00:00.000', heure: '2025-03-04 00:00:00.000', lieu: 'obs_list_street' });
+const sheet = (id: number) =>
+  Observation.fromMap({ id, date: '2025-03-04 00:00:00.000', heure: '2025-03-04 00:00:00.000', lieu: 'obs_list_street' });
 // The header of a 30 × 20 baseline JPEG: all the report's writer reads of a picture.
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x14, 0x00, 0x1e, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9]);
+const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x14, 0x00, 0x1e, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9,
+]);
 
 function info(over: Partial<AttachmentInfo>): AttachmentInfo {
-  return { id: 1, observationId: 1, name: 'porte.jpg', mediaType: 'image/jpeg', size: 2_400_000, sha256: 'a'.repeat(64), addedAt: '2025-03-04T15:42:07.123+01:00', thumbnail: null, ...over };
+  return {
+    id: 1,
+    observationId: 1,
+    name: 'porte.jpg',
+    mediaType: 'image/jpeg',
+    size: 2_400_000,
+    sha256: 'a'.repeat(64),
+    addedAt: '2025-03-04T15:42:07.123+01:00',
+    thumbnail: null,
+    ...over,
+  };
 }
 
 describe('attachments in the report', () => {
   it.each([
-    ['fr', new AppLocalizationsFr(), 'Nombre de pièces jointes : 2', 'Pièces jointes', 'porte.jpg · image · 2,3 Mo', /^Ajoutée le 04\/03\/2025 \d\d:42$/, `SHA-256 : ${'a'.repeat(64)}`],
-    ['en', new AppLocalizationsEn(), 'Number of attachments: 2', 'Attachments', 'porte.jpg · image · 2.3 MB', /^Added on 04\/03\/2025 \d\d:42$/, `SHA-256: ${'a'.repeat(64)}`],
-  ] as const)('%s: counts them on the title page, lists them after their sheet and draws each picture on a page of its own', async (_lang, l10n, count, title, line, added, digest) => {
-    const files = new Map<number, ReportAttachment[]>([
-      [1, [{ info: info({}), picture: { bytes: JPEG, width: 30, height: 20 } }, { info: info({ id: 2, name: 'note.webm', mediaType: 'audio/webm', size: 900 }) }]],
-    ]);
-    const pdf = await readPdf(await buildReportPdf({ l10n, observations: [sheet(1), sheet(2)], placeText: 'Paris', dateText: '05-03-2025', timeText: '14h05', attachments: files }));
-    expect(pdf.pages).toHaveLength(4);
-    expect(pdf.pages[0]!.lines).toContain(count);
-    const lines = pdf.pages[1]!.lines;
-    expect(lines.slice(lines.indexOf(title))).toEqual([title, line, expect.stringMatching(added), digest, expect.stringMatching(/^note\.webm · audio · 900 (o|B)$/), expect.any(String), expect.any(String)]);
-    expect(pdf.pages[1]!.images).toEqual([]);
-    expect(pdf.pages[2]!.lines).toEqual(['porte.jpg']);
-    expect(pdf.pages[2]!.images).toEqual([{ width: 30, height: 20 }]);
-    expect(pdf.pages[3]!.lines).not.toContain(title);
-  });
+    [
+      'fr',
+      new AppLocalizationsFr(),
+      'Nombre de pièces jointes : 2',
+      'Pièces jointes',
+      'porte.jpg · image · 2,3 Mo',
+      /^Ajoutée le 04\/03\/2025 \d\d:42$/,
+      `SHA-256 : ${'a'.repeat(64)}`,
+    ],
+    [
+      'en',
+      new AppLocalizationsEn(),
+      'Number of attachments: 2',
+      'Attachments',
+      'porte.jpg · image · 2.3 MB',
+      /^Added on 04\/03\/2025 \d\d:42$/,
+      `SHA-256: ${'a'.repeat(64)}`,
+    ],
+  ] as const)(
+    '%s: counts them on the title page, lists them after their sheet and draws each picture on a page of its own',
+    async (_lang, l10n, count, title, line, added, digest) => {
+      const files = new Map<number, ReportAttachment[]>([
+        [
+          1,
+          [
+            { info: info({}), picture: { bytes: JPEG, width: 30, height: 20 } },
+            { info: info({ id: 2, name: 'note.webm', mediaType: 'audio/webm', size: 900 }) },
+          ],
+        ],
+      ]);
+      const pdf = await readPdf(
+        await buildReportPdf({
+          l10n,
+          observations: [sheet(1), sheet(2)],
+          placeText: 'Paris',
+          dateText: '05-03-2025',
+          timeText: '14h05',
+          attachments: files,
+        }),
+      );
+      expect(pdf.pages).toHaveLength(4);
+      expect(pdf.pages[0]!.lines).toContain(count);
+      const lines = pdf.pages[1]!.lines;
+      expect(lines.slice(lines.indexOf(title))).toEqual([
+        title,
+        line,
+        expect.stringMatching(added),
+        digest,
+        expect.stringMatching(/^note\.webm · audio · 900 (o|B)$/),
+        expect.any(String),
+        expect.any(String),
+      ]);
+      expect(pdf.pages[1]!.images).toEqual([]);
+      expect(pdf.pages[2]!.lines).toEqual(['porte.jpg']);
+      expect(pdf.pages[2]!.images).toEqual([{ width: 30, height: 20 }]);
+      expect(pdf.pages[3]!.lines).not.toContain(title);
+    },
+  );
 
   it('without files the title page is as before', async () => {
     const l10n = new AppLocalizationsEn();
@@ -52,7 +107,12 @@ describe('attachments in the report', () => {
     const bytes = new Uint8Array(2 * CHUNK_BYTES + 10).map((_, i) => (i * 7) % 256);
     const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, memoryFile('x.png', 'image/png', bytes), null);
     const file = storedFile(a);
-    for (const [start, end] of [[0, 5], [CHUNK_BYTES - 3, CHUNK_BYTES + 4], [5, 2 * CHUNK_BYTES + 10], [2 * CHUNK_BYTES, 2 * CHUNK_BYTES + 10]] as const) {
+    for (const [start, end] of [
+      [0, 5],
+      [CHUNK_BYTES - 3, CHUNK_BYTES + 4],
+      [5, 2 * CHUNK_BYTES + 10],
+      [2 * CHUNK_BYTES, 2 * CHUNK_BYTES + 10],
+    ] as const) {
       expect(Buffer.from(await file.read(start, end)).equals(Buffer.from(bytes.subarray(start, end)))).toBe(true);
     }
   });

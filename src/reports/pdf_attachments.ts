@@ -1,7 +1,7 @@
 // The report's attached files: after each sheet, the list of its files (name, kind, size,
 // when added, SHA-256), then each picture on a page of its own, scaled to fit and
 // re-encoded, so that none of a photo's metadata (its place, its camera) leaves with it.
-import type { PDFDocument } from 'pdf-lib';
+// Pictures are read, scaled and written one at a time: only the written pages stay.
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
@@ -10,7 +10,9 @@ import { attachmentLine } from '../utils/attachment_text';
 import { DBHelper } from '../utils/db_utils';
 import { momentText } from '../utils/history_text';
 import { attachmentKind, type AttachmentInfo } from '../utils/journal_attachments';
-import type { PdfFonts } from '../utils/pdf_fonts';
+import { pdfNumber, type PdfFonts } from '../utils/pdf_fonts';
+import type { PdfStreamWriter } from '../utils/pdf_stream';
+import type { PDFFont } from 'pdf-lib';
 
 /** The longest side of a picture in the report, in pixels (sharp on paper, small in the file). */
 const PICTURE_SIDE = 1600;
@@ -22,10 +24,16 @@ export interface ReportPicture {
   height: number;
 }
 
+/** A file and, for a picture the platform can read, the picture as drawn (for a report made from prepared files). */
 export interface ReportAttachment {
   info: AttachmentInfo;
-  /** The picture as drawn; absent for other files and for pictures this platform cannot read. */
   picture?: ReportPicture;
+}
+
+/** What the report draws of the files: each observation's list, and the picture of one file when asked. */
+export interface ReportFiles {
+  of: ReadonlyMap<number, readonly AttachmentInfo[]>;
+  picture(info: AttachmentInfo): Promise<ReportPicture | null>;
 }
 
 /** A stored file as the platform reads it: a piece of the store at a time. */
@@ -38,68 +46,74 @@ export function storedFile(info: AttachmentInfo): MediaFile {
   };
 }
 
-/** The files of these observations, each picture scaled and re-encoded, one file at a time. */
-export async function reportAttachments(ids: readonly number[]): Promise<Map<number, ReportAttachment[]>> {
-  const all = await DBHelper.allAttachments();
-  const result = new Map<number, ReportAttachment[]>();
-  for (const id of ids) {
-    const list = all.get(id);
-    if (!list) continue;
-    const entries: ReportAttachment[] = [];
-    for (const info of list) {
-      let picture: ReportPicture | undefined;
-      if (attachmentKind(info.mediaType) === 'image') {
-        try {
-          picture = (await platform().media.scaledJpeg(storedFile(info), PICTURE_SIDE)) ?? undefined;
-        } catch (e) {
-          logOf('pdf_utils').error(`Image de la pièce jointe ${info.id} illisible : ${String(e)}`);
-        }
-      }
-      entries.push(picture ? { info, picture } : { info });
-    }
-    result.set(id, entries);
+/** A stored picture scaled and re-encoded; null for other files and pictures this platform cannot read. */
+export async function storedPicture(info: AttachmentInfo): Promise<ReportPicture | null> {
+  if (attachmentKind(info.mediaType) !== 'image') return null;
+  try {
+    return await platform().media.scaledJpeg(storedFile(info), PICTURE_SIDE);
+  } catch (e) {
+    logOf('pdf_utils').error(`Image de la pièce jointe ${info.id} illisible : ${String(e)}`);
+    return null;
   }
-  return result;
+}
+
+/** The files of the observations whose ids lie from `first` to `last`, their pictures read from the store. */
+export async function storedReportFiles(first: number, last: number): Promise<ReportFiles> {
+  return { of: await DBHelper.attachmentsBetween(first, last), picture: storedPicture };
+}
+
+/** Files prepared beforehand, pictures included. */
+export function preparedReportFiles(prepared: ReadonlyMap<number, readonly ReportAttachment[]>): ReportFiles {
+  const pictures = new Map<number, ReportPicture>();
+  const of = new Map<number, AttachmentInfo[]>();
+  for (const [id, list] of prepared) {
+    of.set(
+      id,
+      list.map((a) => a.info),
+    );
+    for (const a of list) if (a.picture) pictures.set(a.info.id, a.picture);
+  }
+  return { of, picture: async (info) => pictures.get(info.id) ?? null };
 }
 
 /** The lines listing a sheet's files: a title, then three lines per file. */
-export function attachmentListTexts(l10n: AppLocalizations, list: readonly ReportAttachment[]): { title: string; lines: string[] } {
+export function attachmentListTexts(l10n: AppLocalizations, list: readonly AttachmentInfo[]): { title: string; lines: string[] } {
   return {
     title: l10n.attTitle,
-    lines: list.flatMap(({ info }) => [attachmentLine(l10n, info), l10n.attReportAdded(momentText(info.addedAt)), l10n.attReportDigest(info.sha256)]),
+    lines: list.flatMap((info) => [
+      attachmentLine(l10n, info),
+      l10n.attReportAdded(momentText(info.addedAt)),
+      l10n.attReportDigest(info.sha256),
+    ]),
   };
 }
 
-export function countAttachments(attachments: ReadonlyMap<number, readonly ReportAttachment[]>): number {
-  let n = 0;
-  for (const list of attachments.values()) n += list.length;
-  return n;
-}
-
 /**
- * Draws each picture of `list` on a page of its own, inserted at `index`: its name above
- * it, the picture scaled to fit between the margins, keeping its proportions.
+ * Writes one picture on a page of its own: its name above it, the picture scaled to fit
+ * between the margins, keeping its proportions. The name's texts must be in `fonts` already.
  */
-export async function insertPicturePages(
-  doc: PDFDocument,
-  index: number,
+export function writePicturePage(
+  out: PdfStreamWriter,
   fonts: PdfFonts,
-  list: readonly ReportAttachment[],
+  name: string,
+  picture: ReportPicture,
   size: { width: number; height: number; margin: number },
-): Promise<void> {
-  const pictures = list.filter((a) => a.picture);
-  for (let i = pictures.length - 1; i >= 0; i--) {
-    const { info, picture } = pictures[i]!;
-    const image = await doc.embedJpg(picture!.bytes);
-    const page = doc.insertPage(index, [size.width, size.height]);
-    const top = size.height - size.margin;
-    fonts.draw(page, info.name, { x: size.margin, y: top - CAPTION_SIZE * 0.9, size: CAPTION_SIZE, bold: true });
-    fonts.finish(page);
-    const roomW = size.width - 2 * size.margin;
-    const roomH = top - CAPTION_SIZE * 1.2 - 8 - size.margin;
-    const scale = Math.min(roomW / image.width, roomH / image.height, 1.5);
-    const w = image.width * scale;
-    const h = image.height * scale;
-    page.drawImage(image, { x: (size.width - w) / 2, y: top - CAPTION_SIZE * 1.2 - 8 - h, width: w, height: h });
-  }
+): void {
+  const image = out.addJpeg(picture.bytes, picture.width, picture.height);
+  const used = new Set<PDFFont>();
+  const nameOf = (font: PDFFont) => {
+    used.add(font);
+    return out.fontName(font);
+  };
+  const top = size.height - size.margin;
+  const caption = fonts.lineOperators(name, { x: size.margin, y: top - CAPTION_SIZE * 0.9, size: CAPTION_SIZE, bold: true }, nameOf);
+  const roomW = size.width - 2 * size.margin;
+  const roomH = top - CAPTION_SIZE * 1.2 - 8 - size.margin;
+  const scale = Math.min(roomW / picture.width, roomH / picture.height, 1.5);
+  const w = picture.width * scale;
+  const h = picture.height * scale;
+  const x = (size.width - w) / 2;
+  const y = top - CAPTION_SIZE * 1.2 - 8 - h;
+  const content = `q BT 0 g\n${caption}ET Q\nq ${pdfNumber(w)} 0 0 ${pdfNumber(h)} ${pdfNumber(x)} ${pdfNumber(y)} cm /Im1 Do Q\n`;
+  out.addPage(content, size.width, size.height, used, undefined, new Map([['Im1', image]]));
 }

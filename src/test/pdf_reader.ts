@@ -13,7 +13,9 @@ export function useNodeUnicodeFont(): { emojiLoads: () => number } {
   });
   setEmojiFontLoader(async () => {
     emojiLoads++;
-    return new Uint8Array(await readFile(resolve(process.cwd(), 'node_modules/@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf')));
+    return new Uint8Array(
+      await readFile(resolve(process.cwd(), 'node_modules/@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf')),
+    );
   });
   return { emojiLoads: () => emojiLoads };
 }
@@ -58,7 +60,13 @@ function fontsAndImages(doc: PDFDocument, pageIndex: number) {
     const font = doc.context.lookup(ref as PDFRef);
     if (font instanceof PDFDict) {
       const base = font.lookup(PDFName.of('BaseFont'));
-      if (base instanceof PDFName) fonts.push(base.decodeText().replace(/^[A-Z]{6}\+/, '').replace(/-\d+$/, ''));
+      if (base instanceof PDFName)
+        fonts.push(
+          base
+            .decodeText()
+            .replace(/^[A-Z]{6}\+/, '')
+            .replace(/-\d+$/, ''),
+        );
     }
   }
   const images: Array<{ width: number; height: number }> = [];
@@ -97,7 +105,12 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfInfo> {
     }
     const lines = [...byLine.entries()]
       .sort((a, b) => b[0] - a[0])
-      .map(([, row]) => row.sort((a, b) => a.x - b.x).map((r) => r.str).join(''))
+      .map(([, row]) =>
+        row
+          .sort((a, b) => a.x - b.x)
+          .map((r) => r.str)
+          .join(''),
+      )
       .filter((l) => l !== '');
     const { fonts, images } = fontsAndImages(libDoc, i - 1);
     fonts.forEach((f) => all.add(f));
@@ -114,7 +127,14 @@ export async function embeddedFontFile(bytes: Uint8Array, name: string): Promise
   for (const [, obj] of doc.context.enumerateIndirectObjects()) {
     if (!(obj instanceof PDFDict) || obj.lookup(PDFName.of('Type')) !== PDFName.of('FontDescriptor')) continue;
     const fontName = obj.lookup(PDFName.of('FontName'));
-    if (!(fontName instanceof PDFName) || !fontName.decodeText().replace(/^[A-Z]{6}\+/, '').startsWith(name)) continue;
+    if (
+      !(fontName instanceof PDFName) ||
+      !fontName
+        .decodeText()
+        .replace(/^[A-Z]{6}\+/, '')
+        .startsWith(name)
+    )
+      continue;
     const file = obj.lookup(PDFName.of('FontFile2'));
     if (file instanceof PDFRawStream) return decodePDFRawStream(file).decode();
   }

@@ -44,11 +44,7 @@ export function renderPage(element: ReactElement, options: RenderOptions = {}) {
   );
   return render(
     <LocaleProviderContext.Provider value={provider}>
-      {live ? (
-        <LiveCatalogue provider={provider}>{app}</LiveCatalogue>
-      ) : (
-        <L10nContext.Provider value={l10n}>{app}</L10nContext.Provider>
-      )}
+      {live ? <LiveCatalogue provider={provider}>{app}</LiveCatalogue> : <L10nContext.Provider value={l10n}>{app}</L10nContext.Provider>}
     </LocaleProviderContext.Provider>,
   );
 }

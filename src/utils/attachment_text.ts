@@ -23,7 +23,9 @@ export function attachmentLine(l10n: AppLocalizations, a: { name: string; mediaT
 /** A voice note's name: the moment it was recorded, as the generated files are named. */
 export function voiceNoteName(l10n: AppLocalizations, at: Date = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return l10n.attVoiceNoteName(`${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()}_${two(at.getHours())}h${two(at.getMinutes())}m${two(at.getSeconds())}`);
+  return l10n.attVoiceNoteName(
+    `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()}_${two(at.getHours())}h${two(at.getMinutes())}m${two(at.getSeconds())}`,
+  );
 }
 
 /** A running time as "m:ss". */

@@ -57,7 +57,7 @@ describe('back guard', () => {
     const alert = overlay('ion-alert');
     emit(alert, 'ionAlertWillPresent');
     expect(history.state).toMatchObject({ veylaGuard: expect.any(Number), idx: 0 });
-    emit(alert, 'ionAlertDidDismiss');
+    emit(alert, 'ionAlertWillDismiss');
     await backGuardSettled();
     expect(history.state).toEqual({ idx: 0 });
     expect(routerPops).toBe(0);
@@ -99,7 +99,7 @@ describe('back guard', () => {
   it('an entry for a dialog opened while an earlier one is being taken away comes after it', async () => {
     const menu = overlay('ion-menu');
     emit(menu, 'ionWillOpen');
-    emit(menu, 'ionDidClose');
+    emit(menu, 'ionWillClose');
     const alert = overlay('ion-alert');
     emit(alert, 'ionAlertWillPresent');
     await backGuardSettled();

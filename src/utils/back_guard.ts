@@ -5,7 +5,9 @@
 
 // From the moment it starts to open, so that a back during its animation counts.
 const OPENED = ['ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionModalWillPresent', 'ionPopoverWillPresent', 'ionWillOpen'];
-const CLOSED = ['ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionDidClose'];
+// From the moment it starts to close: a back tapped during its closing animation is the
+// user's next step back, not one more closing of what is already closing.
+const CLOSED = ['ionAlertWillDismiss', 'ionActionSheetWillDismiss', 'ionModalWillDismiss', 'ionPopoverWillDismiss', 'ionWillClose'];
 
 interface Closable extends HTMLElement {
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
@@ -7,7 +7,8 @@ import { installPlatform } from '../platform';
 import { addLogListener, type LogLine } from '../platform/log';
 import type { LockStep } from '../platform/sqlite/engine';
 import type { ObservationMap } from '../observation';
-import { DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, JournalLockedError, LockChangeError } from './db_utils';
+import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, JournalLockedError, LockChangeError } from './db_utils';
+import { KDF_ITERATIONS, LEGACY_KDF_ITERATIONS } from '../platform/sqlite/engine';
 import { parseDateTimeText } from './date_text';
 
 const DB_PATH = '/data/databases/observations.db';
@@ -175,39 +176,101 @@ describe('a change of the lock stopped at any step', () => {
 });
 
 describe('copies with the lock on', () => {
-  const require = createRequire(import.meta.url);
-  type Reader = new (file: string) => { pragma(s: string): unknown; prepare(s: string): { all(): unknown[] }; close(): void };
-  const Independent = require('better-sqlite3-multiple-ciphers') as Reader;
+  type Reader = new (file: string) => {
+    pragma(s: string): unknown;
+    prepare(s: string): { all(): unknown[]; run(): unknown };
+    close(): void;
+  };
+  // A native module, optional for installs: a machine without a C++ toolchain goes without it.
+  // CI must have it, so there a missing module fails the test instead of skipping it.
+  let loadError: unknown = null;
+  const Independent = ((): Reader | null => {
+    try {
+      return createRequire(import.meta.url)('better-sqlite3-multiple-ciphers') as Reader;
+    } catch (e) {
+      loadError = e;
+      return null;
+    }
+  })();
 
   async function exportedCopy(): Promise<Uint8Array> {
     await DBHelper.exporterBaseDeDonnees();
     return p.files.readBytes(DATABASE_COPY_PATH);
   }
 
-  it('exports the encrypted file, which another implementation of the cipher opens with the passphrase only', async () => {
-    await journalOf('un', 'deux');
-    await DBHelper.enableLock('phrase du copie');
-    const copy = await exportedCopy();
-    expect(header(copy)).not.toBe(SQLITE_HEADER);
-    const dir = mkdtempSync(join(tmpdir(), 'veyla-copy-'));
-    try {
-      const file = join(dir, 'copy.db');
-      writeFileSync(file, copy);
-      const withKey = new Independent(file);
-      withKey.pragma("key = 'phrase du copie'");
-      expect(withKey.prepare('SELECT remarques FROM observations ORDER BY id').all()).toEqual([{ remarques: 'un' }, { remarques: 'deux' }]);
-      withKey.close();
-      const withoutKey = new Independent(file);
-      expect(() => withoutKey.prepare('SELECT remarques FROM observations').all()).toThrow(/not a database/);
-      withoutKey.close();
-      const wrongKey = new Independent(file);
-      wrongKey.pragma("key = 'autre'");
-      expect(() => wrongKey.prepare('SELECT remarques FROM observations').all()).toThrow(/not a database/);
-      wrongKey.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(!process.env.CI && Independent === null)(
+    'exports the encrypted file, which another implementation of the cipher opens with the passphrase and the raised key derivation only',
+    async () => {
+      if (Independent === null) throw loadError;
+      const Reader = Independent;
+      await journalOf('un', 'deux');
+      await DBHelper.enableLock('phrase du copie');
+      const copy = await exportedCopy();
+      expect(header(copy)).not.toBe(SQLITE_HEADER);
+      const dir = mkdtempSync(join(tmpdir(), 'veyla-copy-'));
+      try {
+        const file = join(dir, 'copy.db');
+        writeFileSync(file, copy);
+        const withKey = new Reader(file);
+        withKey.pragma(`kdf_iter = ${KDF_ITERATIONS}`);
+        withKey.pragma("key = 'phrase du copie'");
+        expect(withKey.prepare('SELECT remarques FROM observations ORDER BY id').all()).toEqual([
+          { remarques: 'un' },
+          { remarques: 'deux' },
+        ]);
+        withKey.close();
+        // Not with the library's default derivation: each guess costs the raised count.
+        const defaultKdf = new Reader(file);
+        defaultKdf.pragma("key = 'phrase du copie'");
+        expect(() => defaultKdf.prepare('SELECT remarques FROM observations').all()).toThrow(/not a database/);
+        defaultKdf.close();
+        const withoutKey = new Reader(file);
+        expect(() => withoutKey.prepare('SELECT remarques FROM observations').all()).toThrow(/not a database/);
+        withoutKey.close();
+        const wrongKey = new Reader(file);
+        wrongKey.pragma("key = 'autre'");
+        expect(() => wrongKey.prepare('SELECT remarques FROM observations').all()).toThrow(/not a database/);
+        wrongKey.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.skipIf(!process.env.CI && Independent === null)(
+    'a copy and a journal encrypted with the earlier derivation still open with their passphrase',
+    async () => {
+      if (Independent === null) throw loadError;
+      const Reader = Independent;
+      const dir = mkdtempSync(join(tmpdir(), 'veyla-legacy-'));
+      try {
+        const file = join(dir, 'legacy.db');
+        const legacy = new Reader(file);
+        legacy.pragma(`kdf_iter = ${LEGACY_KDF_ITERATIONS}`);
+        legacy.pragma("key = 'ancienne phrase'");
+        legacy.prepare(CREATE_TABLE_SQL).run();
+        legacy
+          .prepare(
+            "INSERT INTO observations (date, heure, remarques) VALUES ('2025-03-04 15:42:07.123', '2025-03-04 15:42:07.123', 'ancienne')",
+          )
+          .run();
+        legacy.close();
+        const bytes = new Uint8Array(readFileSync(file));
+        await DBHelper.importDatabaseBytes(bytes, 'ancienne phrase');
+        expect(await remarks()).toEqual(['ancienne']);
+        // The journal file itself as the earlier version left it: locked with that derivation.
+        await DBHelper.enableLock('ancienne phrase');
+        await reload();
+        await p.sqlite.putFile(DB_PATH, bytes);
+        expect(await DBHelper.lockEnabled()).toBe(true);
+        expect(await DBHelper.unlock('autre')).toBe(false);
+        expect(await DBHelper.unlock('ancienne phrase')).toBe(true);
+        expect(await remarks()).toEqual(['ancienne']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('imports an encrypted copy only with its passphrase; the journal keeps its own lock state', async () => {
     await journalOf('de la copie');
@@ -218,10 +281,16 @@ describe('copies with the lock on', () => {
     await journalOf('du téléphone');
 
     // Lock off here: the imported journal stays plain.
-    const missing = await DBHelper.importerBaseDeDonnees().then(() => null, (e: unknown) => e);
+    const missing = await DBHelper.importerBaseDeDonnees().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(missing).toBeInstanceOf(EncryptedCopyError);
     expect((missing as EncryptedCopyError).wrongPassphrase).toBe(false);
-    const wrong = await DBHelper.importDatabaseBytes(copy, 'mauvaise').then(() => null, (e: unknown) => e);
+    const wrong = await DBHelper.importDatabaseBytes(copy, 'mauvaise').then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect((wrong as EncryptedCopyError).wrongPassphrase).toBe(true);
     expect(await remarks()).toEqual(['du téléphone']);
     await DBHelper.importerBaseDeDonnees('phrase de la copie');

@@ -7,6 +7,8 @@ import { MemorySqliteAccess } from '../platform/sqlite/fake';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DATABASE_VERSION, DBHelper, InvalidDatabaseCopyError } from './db_utils';
 import { parseDateTimeText, pickedDay, pickedTime } from './date_text';
+import * as history from './journal_history';
+import { NO_CRITERIA } from './journal_search';
 
 const DB_PATH = '/data/databases/observations.db';
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123456');
@@ -60,8 +62,22 @@ describe('opening', () => {
     const cols = (await db.rawQuery('PRAGMA table_info(observations)')).map((r) => [r.name, r.type, r.pk]);
     expect(cols).toEqual([
       ['id', 'INTEGER', 1],
-      ...['date', 'heure', 'lieu', 'contexte', 'comportement', 'personnes', 'interactiontype', 'interactionlink', 'repetition',
-        'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'localisation'].map((c) => [c, 'TEXT', 0]),
+      ...[
+        'date',
+        'heure',
+        'lieu',
+        'contexte',
+        'comportement',
+        'personnes',
+        'interactiontype',
+        'interactionlink',
+        'repetition',
+        'impactspsychologiques',
+        'impactsphysiques',
+        'temoins',
+        'remarques',
+        'localisation',
+      ].map((c) => [c, 'TEXT', 0]),
     ]);
     expect(p.sqlite.sqlLog).toContain(CREATE_TABLE_SQL);
   });
@@ -83,14 +99,115 @@ describe('opening', () => {
   });
 });
 
+describe('a save whose digest fails half-way', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows its row to no read, takes no other write with it, and leaves nothing', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'déjà là' }));
+    const subtle = globalThis.crypto.subtle;
+    const digest = subtle.digest.bind(subtle);
+    let digesting!: () => void;
+    const started = new Promise<void>((resolve) => (digesting = resolve));
+    vi.spyOn(subtle, 'digest')
+      .mockImplementationOnce(async () => {
+        digesting();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        throw new Error('digest failed (test)');
+      })
+      .mockImplementation(digest);
+
+    const save = DBHelper.sauvegarderSQLObservation(obs({ remarques: 'fantôme' }));
+    const saveFailed = expect(save).rejects.toThrow('digest failed (test)');
+    await started;
+    // While the save waits for its digest: a read, and a draft written past the store's queue.
+    const db = await DBHelper.db;
+    const reading = DBHelper.getAllObservations();
+    const draft = db.execute(
+      "INSERT OR REPLACE INTO observation_draft (id, saved_at, content) VALUES (1, '2025-03-04 15:42:07.123', '{}')",
+    );
+    await saveFailed;
+    expect((await reading).map((o) => o.remarques)).toEqual(['déjà là']);
+    await draft;
+    expect(await DBHelper.readDraft()).toEqual({ savedAt: '2025-03-04 15:42:07.123', content: '{}' });
+    expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['déjà là']);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 1 });
+  });
+});
+
+describe('opening a journal', () => {
+  const VERSION_2_TABLES = [
+    CREATE_TABLE_SQL,
+    history.CREATE_VERSIONS_SQL,
+    'CREATE TABLE observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
+  ];
+
+  it('of this version reads none of its rows', async () => {
+    for (const r of ['un', 'deux']) await DBHelper.sauvegarderSQLObservation(obs({ remarques: r }));
+    await p.sqlite.restartEngine();
+    installPlatform({ ...p });
+    p.sqlite.sqlLog.length = 0;
+    await DBHelper.db;
+    expect(p.sqlite.sqlLog.filter((sql) => /\bFROM observations\b/i.test(sql))).toEqual([]);
+  });
+
+  it('of version 2, opened by two calls at once, gets its side tables and search text once', async () => {
+    const old = await p.sqlite.openDatabase(DB_PATH, {
+      version: 2,
+      onCreate: async (db) => {
+        for (const sql of VERSION_2_TABLES) await db.execute(sql);
+      },
+    });
+    await old.insert('observations', { date: '2026-03-10 00:00:00.000', heure: '2026-03-10 16:30:00.000', remarques: 'Près de l’École' });
+    await old.close();
+    p.sqlite.sqlLog.length = 0;
+    const [, found] = await Promise.all([DBHelper.getAllObservations(), DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole' }, 0)]);
+    expect(found.map((o) => o.remarques)).toEqual(['Près de l’École']);
+    expect(p.sqlite.sqlLog.filter((sql) => sql.startsWith('DROP TABLE IF EXISTS observation_search'))).toHaveLength(1);
+    expect(errors()).toEqual([]);
+    expect(await (await DBHelper.db).rawQuery('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
+  });
+});
+
+describe('deleted words', () => {
+  const contains = (bytes: Uint8Array, text: string) => Buffer.from(bytes).includes(Buffer.from(text, 'utf8'));
+
+  it('are gone from the journal file and from the copy', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'à garder' }));
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'Zorglub à effacer' }));
+    await DBHelper.saveDraft('{"remarques":"Brouillon Xanthippe"}');
+    await DBHelper.deleteObservation(2);
+    await DBHelper.discardDraft();
+    await DBHelper.exporterBaseDeDonnees();
+    const copy = p.files.fileBytes(DATABASE_COPY_PATH)!;
+    await (await DBHelper.db).close();
+    const file = (await p.sqlite.fileBytes(DB_PATH))!;
+    for (const bytes of [file, copy]) {
+      expect(contains(bytes, 'à garder')).toBe(true);
+      for (const gone of ['Zorglub', 'zorglub', 'Xanthippe']) expect(contains(bytes, gone)).toBe(false);
+    }
+  });
+});
+
 describe('observations', () => {
   it('stores "" in every column of an empty observation and the moment in date and heure', async () => {
     await DBHelper.sauvegarderSQLObservation(obs());
     expect(await rows()).toEqual([
       {
-        id: 1, date: '2025-03-04 15:42:07.123456', heure: '2025-03-04 15:42:07.123456', lieu: '', contexte: '', comportement: '',
-        personnes: '', interactiontype: '', interactionlink: '', repetition: '', impactspsychologiques: '', impactsphysiques: '',
-        temoins: '', remarques: '', localisation: '',
+        id: 1,
+        date: '2025-03-04 15:42:07.123456',
+        heure: '2025-03-04 15:42:07.123456',
+        lieu: '',
+        contexte: '',
+        comportement: '',
+        personnes: '',
+        interactiontype: '',
+        interactionlink: '',
+        repetition: '',
+        impactspsychologiques: '',
+        impactsphysiques: '',
+        temoins: '',
+        remarques: '',
+        localisation: '',
       },
     ]);
     expect(p.sqlite.sqlLog).toContain(
@@ -146,7 +263,13 @@ describe('observations', () => {
     // The edit page hands back the stored date unchanged: its microseconds stay.
     await DBHelper.updateObservation({ id: '1', date: first.date, heure: pickedTime(9, 5), lieu: 'obs_list_gym' });
     const [r1, r2] = await rows();
-    expect(r1).toMatchObject({ id: 1, date: '2025-03-04 15:42:07.123456', heure: '0001-01-01 09:05:00.000', lieu: 'obs_list_gym', remarques: '' });
+    expect(r1).toMatchObject({
+      id: 1,
+      date: '2025-03-04 15:42:07.123456',
+      heure: '0001-01-01 09:05:00.000',
+      lieu: 'obs_list_gym',
+      remarques: '',
+    });
     expect(r2.lieu).toBe('');
     expect(await (await DBHelper.db).rawQuery('SELECT typeof(id) AS t FROM observations WHERE id = 1')).toEqual([{ t: 'integer' }]);
     expect(p.sqlite.sqlLog).toContain(
@@ -195,7 +318,8 @@ describe('observations', () => {
   });
 
   it('pages follow the rows read: with one unreadable row of twelve, the eleven others are all reached', async () => {
-    for (let day = 1; day <= 12; day++) await DBHelper.sauvegarderSQLObservation(obs({ date: pickedDay(2025, 1, day), remarques: `r${day}` }));
+    for (let day = 1; day <= 12; day++)
+      await DBHelper.sauvegarderSQLObservation(obs({ date: pickedDay(2025, 1, day), remarques: `r${day}` }));
     // Sorts first: the first page holds it.
     await (await DBHelper.db).execute("UPDATE observations SET date = 'unreadable' WHERE id = 5");
     const shown: string[] = [];
@@ -236,20 +360,43 @@ describe('observations', () => {
 describe('statistics', () => {
   const PAIN = 'obs_list_impact_phy_pain';
   const HEAT = 'obs_list_impact_phy_heat';
+  const COLD = 'obs_list_impact_phy_cold';
+  /** Rows with these ids and physical impacts, written as a file made elsewhere would hold them. */
+  const putRows = async (list: [number, string][]) => {
+    const db = await DBHelper.db;
+    for (const [id, impactsphysiques] of list)
+      await db.insert('observations', { id, date: '2025-01-01 00:00:00.000', heure: '2025-01-01 00:00:00.000', impactsphysiques });
+  };
 
   it('an empty table gives five empty tables', async () => {
     const all = await Promise.all([
-      DBHelper.getLieuStats(), DBHelper.getTypeStats(), DBHelper.getLienStats(), DBHelper.getTopImpPsyStats(), DBHelper.getTopImpPhyStats(),
+      DBHelper.getLieuStats(),
+      DBHelper.getTypeStats(),
+      DBHelper.getLienStats(),
+      DBHelper.getTopImpPsyStats(),
+      DBHelper.getTopImpPhyStats(),
     ]);
     expect(all.map((m) => m.size)).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('counts per value in ascending text order, "" first, with the exact queries', async () => {
     for (const lieu of ['obs_list_street', 'obs_list_home', '', 'obs_list_street']) await DBHelper.sauvegarderSQLObservation(obs({ lieu }));
-    await DBHelper.sauvegarderSQLObservation(obs({ interactiontype: 'obs_list_interact_verbal', interactionlink: 'obs_list_interaction_niveau2' }));
-    expect([...(await DBHelper.getLieuStats())]).toEqual([['', 2], ['obs_list_home', 1], ['obs_list_street', 2]]);
-    expect([...(await DBHelper.getTypeStats())]).toEqual([['', 4], ['obs_list_interact_verbal', 1]]);
-    expect([...(await DBHelper.getLienStats())]).toEqual([['', 4], ['obs_list_interaction_niveau2', 1]]);
+    await DBHelper.sauvegarderSQLObservation(
+      obs({ interactiontype: 'obs_list_interact_verbal', interactionlink: 'obs_list_interaction_niveau2' }),
+    );
+    expect([...(await DBHelper.getLieuStats())]).toEqual([
+      ['', 2],
+      ['obs_list_home', 1],
+      ['obs_list_street', 2],
+    ]);
+    expect([...(await DBHelper.getTypeStats())]).toEqual([
+      ['', 4],
+      ['obs_list_interact_verbal', 1],
+    ]);
+    expect([...(await DBHelper.getLienStats())]).toEqual([
+      ['', 4],
+      ['obs_list_interaction_niveau2', 1],
+    ]);
     expect(p.sqlite.sqlLog).toEqual(
       expect.arrayContaining([
         'SELECT lieu, COUNT(*) as total FROM observations GROUP BY lieu',
@@ -265,9 +412,27 @@ describe('statistics', () => {
   });
 
   it('counts impact mentions: trimmed pieces, empty ones dropped, highest first', async () => {
-    for (const impactsphysiques of [`${HEAT}, ${PAIN}`, PAIN, '', ' , ,']) await DBHelper.sauvegarderSQLObservation(obs({ impactsphysiques }));
-    expect([...(await DBHelper.getTopImpPhyStats())]).toEqual([[PAIN, 2], [HEAT, 1]]);
-    expect(p.sqlite.sqlLog).toContain('SELECT impactsphysiques FROM observations WHERE impactsphysiques IS NOT NULL');
+    for (const impactsphysiques of [`${HEAT}, ${PAIN}`, PAIN, '', ' , ,'])
+      await DBHelper.sauvegarderSQLObservation(obs({ impactsphysiques }));
+    expect([...(await DBHelper.getTopImpPhyStats())]).toEqual([
+      [PAIN, 2],
+      [HEAT, 1],
+    ]);
+    // Counted beside the file: the rows are read there one at a time.
+    expect(p.sqlite.sqlLog).toContain('SELECT impactsphysiques AS v FROM observations WHERE impactsphysiques IS NOT NULL ORDER BY rowid');
+  });
+
+  it('counts in storage order: blanks of every kind trimmed, a key twice in a row twice, large ids', async () => {
+    await putRows([
+      [1, `${PAIN},\u00a0${HEAT}\t,${PAIN}`],
+      [2 ** 41 + 3, `\n${HEAT}`],
+      [2 ** 41 + 4, ` ${COLD} `],
+    ]);
+    expect([...(await DBHelper.getTopImpPhyStats())]).toEqual([
+      [PAIN, 2],
+      [HEAT, 2],
+      [COLD, 1],
+    ]);
   });
 
   it('keeps the first-met order among equal counts and the five highest of eight keys', async () => {
@@ -275,7 +440,13 @@ describe('statistics', () => {
     // First met: k5 k1 k3 k2 k4 k6 k7 k8; counts k3 3, k5 2, k1 2, k8 2 (twice in one row), the others 1.
     const texts = [`${k5}, ${k1}, ${k3}`, `${k2},${k3}, ${k1}`, `  ${k4} ,${k3}`, `${k5}, ${k6}`, `${k7}, ${k8}, ${k8}`];
     for (const impactspsychologiques of texts) await DBHelper.sauvegarderSQLObservation(obs({ impactspsychologiques }));
-    expect([...(await DBHelper.getTopImpPsyStats())]).toEqual([[k3, 3], [k5, 2], [k1, 2], [k8, 2], [k2, 1]]);
+    expect([...(await DBHelper.getTopImpPsyStats())]).toEqual([
+      [k3, 3],
+      [k5, 2],
+      [k1, 2],
+      [k8, 2],
+      [k2, 1],
+    ]);
   });
 });
 
@@ -305,7 +476,7 @@ describe('export', () => {
     await DBHelper.exporterBaseDeDonnees();
     const entries = await p.files.list(SHARED_FOLDER);
     expect(entries.map((e) => [e.name, e.modified])).toEqual([['observations_export.db', 2000]]);
-    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(await p.sqlite.readDatabaseBytes(DB_PATH));
+    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(await p.sqlite.readDatabaseBytes(DB_PATH, { compacted: true }));
   });
 
   it.each([
@@ -335,7 +506,10 @@ describe('import and deletion', () => {
     expect(await DBHelper.getAllObservations()).toEqual([]);
     await DBHelper.importerBaseDeDonnees();
     expect(infos().at(-1)).toBe(`Base de données importée depuis : ${DATABASE_COPY_PATH}`);
-    expect((await DBHelper.getAllObservations()).map((o) => [o.id, o.remarques])).toEqual([[2, 'b'], [3, 'c']]);
+    expect((await DBHelper.getAllObservations()).map((o) => [o.id, o.remarques])).toEqual([
+      [2, 'b'],
+      [3, 'c'],
+    ]);
     // AUTOINCREMENT state comes with the file: numbers are not reused.
     await DBHelper.sauvegarderSQLObservation(obs());
     expect(await ids()).toEqual([2, 3, 4]);
@@ -355,18 +529,36 @@ describe('import and deletion', () => {
   const bad: [string, string, () => Promise<Uint8Array>][] = [
     ['a text file', 'not_database', async () => new TextEncoder().encode('Observations\n'.repeat(100))],
     ['a PDF', 'not_database', async () => new TextEncoder().encode('%PDF-1.7\n'.padEnd(2048, 'x'))],
-    ['a truncated database', 'damaged', async () => {
-      const rowsSql = Array.from({ length: 200 }, (_, i) => `INSERT INTO observations (date, heure, remarques) VALUES ('2025-01-01 00:00:00.000', '', '${'x'.repeat(200)}${i}')`);
-      return (await databaseBytes(journalTable, ...rowsSql)).slice(0, 8192);
-    }],
-    ['a database with a damaged page', 'damaged', async () => {
-      const rowsSql = Array.from({ length: 200 }, (_, i) => `INSERT INTO observations (date, heure, remarques) VALUES ('2025-01-01 00:00:00.000', '', '${'x'.repeat(200)}${i}')`);
-      const b = await databaseBytes(journalTable, ...rowsSql);
-      b.fill(0xff, 4096 * 2 + 8, 4096 * 2 + 200);
-      return b;
-    }],
-    ['another application\'s database', 'not_journal', () => databaseBytes('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)')],
-    ['a table observations of another shape', 'not_journal', () => databaseBytes('CREATE TABLE observations (id INTEGER PRIMARY KEY, body TEXT)')],
+    [
+      'a truncated database',
+      'damaged',
+      async () => {
+        const rowsSql = Array.from(
+          { length: 200 },
+          (_, i) => `INSERT INTO observations (date, heure, remarques) VALUES ('2025-01-01 00:00:00.000', '', '${'x'.repeat(200)}${i}')`,
+        );
+        return (await databaseBytes(journalTable, ...rowsSql)).slice(0, 8192);
+      },
+    ],
+    [
+      'a database with a damaged page',
+      'damaged',
+      async () => {
+        const rowsSql = Array.from(
+          { length: 200 },
+          (_, i) => `INSERT INTO observations (date, heure, remarques) VALUES ('2025-01-01 00:00:00.000', '', '${'x'.repeat(200)}${i}')`,
+        );
+        const b = await databaseBytes(journalTable, ...rowsSql);
+        b.fill(0xff, 4096 * 2 + 8, 4096 * 2 + 200);
+        return b;
+      },
+    ],
+    ["another application's database", 'not_journal', () => databaseBytes('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)')],
+    [
+      'a table observations of another shape',
+      'not_journal',
+      () => databaseBytes('CREATE TABLE observations (id INTEGER PRIMARY KEY, body TEXT)'),
+    ],
   ];
 
   it.each(bad)('refuses %s and leaves the journal untouched', async (_name, reason, make) => {
@@ -374,7 +566,10 @@ describe('import and deletion', () => {
     const db = await DBHelper.db;
     await p.files.mkdirp(SHARED_FOLDER);
     await p.files.writeBytes(DATABASE_COPY_PATH, await make());
-    const error = await DBHelper.importerBaseDeDonnees().then(() => null, (e: unknown) => e);
+    const error = await DBHelper.importerBaseDeDonnees().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(InvalidDatabaseCopyError);
     expect((error as InvalidDatabaseCopyError).reason).toBe(reason);
     expect(await DBHelper.db).toBe(db);
@@ -456,7 +651,6 @@ describe('import and deletion', () => {
   });
 });
 
-
 describe('import of a copy made elsewhere', () => {
   const TEXT_COLUMNS =
     'date TEXT, heure TEXT, lieu TEXT, contexte TEXT, comportement TEXT, personnes TEXT, interactiontype TEXT, interactionlink TEXT, ' +
@@ -475,25 +669,70 @@ describe('import of a copy made elsewhere', () => {
 
   // [what the copy holds, its statements, the rows expected, the id the next save gets]
   const accepted: [string, string[], [number, string][], number][] = [
-    ['a trigger that deletes the other rows on insert', [
-      CREATE_TABLE_SQL, row('1', 'a'), row('2', 'b'), row('4', 'c'), row('6', 'effacée'), 'DELETE FROM observations WHERE id = 6',
-      'CREATE TRIGGER wipe AFTER INSERT ON observations BEGIN DELETE FROM observations WHERE id <> NEW.id; END',
-    ], [[1, 'a'], [2, 'b'], [4, 'c']], 7],
-    ['a trigger that rewrites every row', [
-      CREATE_TABLE_SQL, row('1', 'a'), row('2', 'b'),
-      "CREATE TRIGGER rewrite AFTER INSERT ON observations BEGIN UPDATE observations SET remarques = 'réécrit'; END",
-    ], [[1, 'a'], [2, 'b']], 3],
-    ['an extra NOT NULL column', [
-      `CREATE TABLE observations (id INTEGER PRIMARY KEY AUTOINCREMENT, ${TEXT_COLUMNS}, extra TEXT NOT NULL)`,
-      `INSERT INTO observations (id, date, heure, remarques, extra) VALUES (3, '${DAY}', '${DAY}', 'a', 'x')`,
-    ], [[3, 'a']], 4],
-    ['ids stored as text that are whole numbers', [
-      `CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row("'12'", 'b'), row("'7'", 'a'),
-    ], [[7, 'a'], [12, 'b']], 13],
-    ['an extra table, an index and a view', [
-      CREATE_TABLE_SQL, row('1', 'a'), 'CREATE TABLE spy (x TEXT)', "INSERT INTO spy VALUES ('s')", 'CREATE INDEX obs_date ON observations (date)',
-      'CREATE VIEW recent AS SELECT * FROM observations',
-    ], [[1, 'a']], 2],
+    [
+      'a trigger that deletes the other rows on insert',
+      [
+        CREATE_TABLE_SQL,
+        row('1', 'a'),
+        row('2', 'b'),
+        row('4', 'c'),
+        row('6', 'effacée'),
+        'DELETE FROM observations WHERE id = 6',
+        'CREATE TRIGGER wipe AFTER INSERT ON observations BEGIN DELETE FROM observations WHERE id <> NEW.id; END',
+        // The counter comes from the rows, not from the copy: id 6, gone without a trace, may be given again.
+      ],
+      [
+        [1, 'a'],
+        [2, 'b'],
+        [4, 'c'],
+      ],
+      5,
+    ],
+    [
+      'a trigger that rewrites every row',
+      [
+        CREATE_TABLE_SQL,
+        row('1', 'a'),
+        row('2', 'b'),
+        "CREATE TRIGGER rewrite AFTER INSERT ON observations BEGIN UPDATE observations SET remarques = 'réécrit'; END",
+      ],
+      [
+        [1, 'a'],
+        [2, 'b'],
+      ],
+      3,
+    ],
+    [
+      'an extra NOT NULL column',
+      [
+        `CREATE TABLE observations (id INTEGER PRIMARY KEY AUTOINCREMENT, ${TEXT_COLUMNS}, extra TEXT NOT NULL)`,
+        `INSERT INTO observations (id, date, heure, remarques, extra) VALUES (3, '${DAY}', '${DAY}', 'a', 'x')`,
+      ],
+      [[3, 'a']],
+      4,
+    ],
+    [
+      'ids stored as text that are whole numbers',
+      [`CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row("'12'", 'b'), row("'7'", 'a')],
+      [
+        [7, 'a'],
+        [12, 'b'],
+      ],
+      13,
+    ],
+    [
+      'an extra table, an index and a view',
+      [
+        CREATE_TABLE_SQL,
+        row('1', 'a'),
+        'CREATE TABLE spy (x TEXT)',
+        "INSERT INTO spy VALUES ('s')",
+        'CREATE INDEX obs_date ON observations (date)',
+        'CREATE VIEW recent AS SELECT * FROM observations',
+      ],
+      [[1, 'a']],
+      2,
+    ],
   ];
 
   it.each(accepted)('a copy with %s: its rows with their ids, in a journal of our own schema', async (_what, sql, expected, nextId) => {
@@ -514,25 +753,77 @@ describe('import of a copy made elsewhere', () => {
   });
 
   const refused: [string, string[]][] = [
-    ['observations is a view', [
-      `CREATE TABLE data (id INTEGER PRIMARY KEY, ${TEXT_COLUMNS})`, `INSERT INTO data (id, date, heure) VALUES (1, '${DAY}', '${DAY}')`,
-      'CREATE VIEW observations AS SELECT * FROM data',
-    ]],
+    [
+      'observations is a view',
+      [
+        `CREATE TABLE data (id INTEGER PRIMARY KEY, ${TEXT_COLUMNS})`,
+        `INSERT INTO data (id, date, heure) VALUES (1, '${DAY}', '${DAY}')`,
+        'CREATE VIEW observations AS SELECT * FROM data',
+      ],
+    ],
     ['an id is a word', [`CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row("'7'", 'a'), row("'abc'", 'b')]],
     ['an id has a fraction', [`CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row("'2.5'", 'a')]],
     ['a row has no id', [`CREATE TABLE observations (id TEXT, ${TEXT_COLUMNS})`, row('NULL', 'a')]],
     ['two rows have the same id', [`CREATE TABLE observations (id, ${TEXT_COLUMNS})`, row('3', 'a'), row("'3'", 'b')]],
+    ['an id is 0', [CREATE_TABLE_SQL, row('1', 'a'), row('0', 'b')]],
+    ['an id is below 0', [CREATE_TABLE_SQL, row('-5', 'a')]],
+    ['an id is past 2^53 − 1', [CREATE_TABLE_SQL, row('9007199254740993', 'a')]],
+    [
+      'a deleted entry of the history has an id below 1',
+      [
+        CREATE_TABLE_SQL,
+        history.CREATE_VERSIONS_SQL,
+        row('1', 'a'),
+        "INSERT INTO observation_versions (observation_id, version, saved_at, action, content_sha256, chain_sha256) VALUES (-1, 1, 'x', 'deleted', 'c', 'd')",
+      ],
+    ],
   ];
 
   it.each(refused)('refuses a copy where %s: the journal and the copy stay as they were', async (_what, sql) => {
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'à garder' }));
     const copy = await databaseBytes(...sql);
     await putCopy(copy);
-    const error = await DBHelper.importerBaseDeDonnees().then(() => null, (e: unknown) => e);
+    const error = await DBHelper.importerBaseDeDonnees().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(InvalidDatabaseCopyError);
     expect(await remarks()).toEqual([[1, 'à garder']]);
     expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(copy);
     expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
+  });
+
+  it('takes the id counter from the rows, not from the copy, and refuses plainly a save past 2^53 − 1', async () => {
+    const near = Number.MAX_SAFE_INTEGER;
+    await putCopy(await databaseBytes(CREATE_TABLE_SQL, row('2', 'a'), 'UPDATE sqlite_sequence SET seq = 9007199254740990'));
+    await DBHelper.importerBaseDeDonnees();
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'suivante' }));
+    expect(await remarks()).toEqual([
+      [2, 'a'],
+      [3, 'suivante'],
+    ]);
+
+    await putCopy(await databaseBytes(CREATE_TABLE_SQL, row(String(near), 'dernière')));
+    await DBHelper.importerBaseDeDonnees();
+    await expect(DBHelper.sauvegarderSQLObservation(obs({ remarques: 'de trop' }))).rejects.toThrow(/trop grand/);
+    expect(await remarks()).toEqual([[near, 'dernière']]);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 1 });
+  });
+
+  it('stores every value of a text column as text, so that the entry and its version agree', async () => {
+    await putCopy(
+      await databaseBytes(
+        CREATE_TABLE_SQL,
+        `INSERT INTO observations (id, date, heure, remarques, lieu) VALUES (1, '${DAY}', '${DAY}', CAST('é blob' AS BLOB), 42)`,
+      ),
+    );
+    await DBHelper.importerBaseDeDonnees();
+    const db = await DBHelper.db;
+    expect(await db.rawQuery('SELECT typeof(remarques) AS r, remarques, typeof(lieu) AS l, lieu FROM observations')).toEqual([
+      { r: 'text', remarques: 'é blob', l: 'text', lieu: '42' },
+    ]);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 1 });
+    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'blob' }, 0)).map((o) => o.id)).toEqual([1]);
   });
 
   it('imports picked bytes: the shared folder is not used and the bytes stay as given', async () => {
@@ -553,12 +844,18 @@ describe('import of a copy made elsewhere', () => {
     const copy = await databaseBytes(CREATE_TABLE_SQL, ...Array.from({ length: 40 }, (_, i) => row(String(i + 1), 'x'.repeat(3000))));
     await putCopy(copy);
     await p.sqlite.limitStorage(64 * 1024);
-    const error = await DBHelper.importerBaseDeDonnees().then(() => null, (e: unknown) => e);
+    const error = await DBHelper.importerBaseDeDonnees().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(StorageFullError);
     await p.sqlite.limitStorage(null);
     expect(await remarks()).toEqual([[1, 'avant']]);
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'après' }));
-    expect(await remarks()).toEqual([[1, 'avant'], [2, 'après']]);
+    expect(await remarks()).toEqual([
+      [1, 'avant'],
+      [2, 'après'],
+    ]);
     expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(copy);
   });
 });

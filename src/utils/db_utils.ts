@@ -1,28 +1,37 @@
 // The observation store: the one SQLite connection of the app and every operation on
 // the journal (rows, statistics, export/import/deletion of the whole file).
 import { perPlatform, platform } from '../platform';
-import {
-  joinPath,
-  JournalLockedError,
-  StorageFullError,
-  WrongPassphraseError,
-  type Database,
-  type LockState,
-  type Row,
-  type SqlValue,
-} from '../platform/sqlite';
+import type { UnlockTries } from '../platform/sqlite';
+import { joinPath, JournalLockedError, StorageFullError, type Database, type LockState, type Row, type SqlValue } from '../platform/sqlite';
 import { logOf } from '../platform/log';
-import { FIELDS, isMoment, Observation, type FieldOfKind, type ObservationMap, type StoredColumn } from '../observation';
+import { FIELDS, isMoment, Observation, type ObservationMap, type StoredColumn } from '../observation';
 import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
+import { CREATE_DRAFT_SQL, deleteDraft, readDraft, writeDraft, type StoredDraft } from './journal_draft';
+import { groupedCounts, topImpacts, type CountTable } from './journal_stats';
 import * as history from './journal_history';
-import { searchQuery, searchText, type SearchCriteria } from './journal_search';
 import * as attachments from './journal_attachments';
+import * as check from './journal_check';
+import * as pages from './journal_pages';
+import { VERIFY_JOB } from './journal_jobs';
+import {
+  CopyRefusedError,
+  hasSqliteHeader,
+  headerProblem,
+  IMPORT_COPY_JOB,
+  mayBeEncrypted,
+  type ImportArgs,
+  type InvalidCopyReason,
+} from './journal_copy';
+import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
-/** 2: the history of every save (observation_versions) beside the observations. */
-export const DATABASE_VERSION = 2;
+/**
+ * 2: the history of every save (observation_versions) beside the observations; 3: the search
+ * index and the draft; 4: the attached files, and each version's digests of them.
+ */
+export const DATABASE_VERSION = 4;
 /** The copy of the database file in the shared folder (export writes it, import reads it). */
 export const DATABASE_COPY_NAME = 'observations_export.db';
 export const DATABASE_COPY_PATH = sharedPath(DATABASE_COPY_NAME);
@@ -34,23 +43,19 @@ const PAGE_SIZE = 10;
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
 
 export const CREATE_TABLE_SQL =
-  'CREATE TABLE IF NOT EXISTS observations (' +
-  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-  COLUMNS.map((c) => `${c} TEXT`).join(', ') +
-  ')';
+  'CREATE TABLE IF NOT EXISTS observations (' + 'id INTEGER PRIMARY KEY AUTOINCREMENT, ' + COLUMNS.map((c) => `${c} TEXT`).join(', ') + ')';
 
 /**
- * Tables beside the journal's, made by the creation step and again, when missing, on
- * every opening (files made before them get them so, whatever their user_version):
- * the folded text the search reads, kept in step with each row, and the one draft.
+ * Tables beside the journal's, made by the creation step or by the upgrade to version 3:
+ * the folded text the search reads (an FTS5 index of trigrams, so any part of a word is
+ * found), kept in step with each row, the date index, and the one draft.
  */
 export const SIDE_TABLES_SQL: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
+  ...CREATE_SEARCH_SQL,
   // Newest first without a sort (a page of matches stops at its tenth); equal dates keep the order of saving.
   'CREATE INDEX IF NOT EXISTS observations_by_date ON observations (date DESC)',
-  'CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations ' +
-    'BEGIN DELETE FROM observation_search WHERE id = old.id; END',
-  'CREATE TABLE IF NOT EXISTS observation_draft (id INTEGER PRIMARY KEY CHECK (id = 1), saved_at TEXT NOT NULL, content TEXT NOT NULL)',
+  `CREATE TRIGGER IF NOT EXISTS observation_search_gone AFTER DELETE ON observations BEGIN DELETE FROM ${SEARCH_TABLE} WHERE rowid = old.id; END`,
+  CREATE_DRAFT_SQL,
 ];
 
 /** The tables of a new journal, in the opening transaction. */
@@ -61,25 +66,45 @@ async function createTables(db: Database): Promise<void> {
   await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
 }
 
-/** A journal of before the history gets it: each observation a first version "imported". */
+/** Rows read at a time by the steps that go through the whole journal. */
+const STEP_ROWS = 500;
+
+/**
+ * A journal of an earlier version, once, in its opening transaction: before 2 each
+ * observation gets a first version "imported"; before 3 the side tables are made and
+ * the search text of every row written (the plain search table of version 2 replaced);
+ * before 4 the files' tables are made and the history gets its column for their digests
+ * (versions written before keep their digests: no file, nothing more hashed).
+ */
 async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
   if (oldVersion < 2) {
     await db.execute(history.CREATE_VERSIONS_SQL);
     const rows = await db.rawQuery(`SELECT id, ${COLUMNS.join(', ')} FROM observations`);
-    await db.insertAll(history.VERSIONS_TABLE, await history.importedVersions(rows, await history.fingerprint(db)));
+    await db.insertAll(history.VERSIONS_TABLE, history.importedVersions(rows, await history.fingerprint(db)));
   }
+  if (oldVersion < 3) {
+    await db.execute('DROP TRIGGER IF EXISTS observation_search_gone');
+    await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
+    for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
+    for (let after = -Infinity; ;) {
+      const rows = await db.rawQuery(`SELECT * FROM observations WHERE id > ? ORDER BY id LIMIT ${STEP_ROWS}`, [after]);
+      if (rows.length === 0) break;
+      await db.insertAll(
+        SEARCH_TABLE,
+        rows.map((row) => ({ rowid: row['id'] ?? null, text: searchText(row) })),
+      );
+      after = Number(rows[rows.length - 1]!['id']);
+    }
+  }
+  if (oldVersion < 4) await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
 }
 
-/** A draft as stored: when it was written ("YYYY-MM-DD HH:MM:SS.mmm") and the form's values as JSON. */
-export interface StoredDraft {
-  savedAt: string;
-  content: string;
-}
+export type { StoredDraft };
 
 /** A page of matches: `total` is how many observations match in all. */
 export type SearchPage = ObservationPage & { total?: number };
 
-export type CountTable = Map<string, number>;
+export type { CountTable };
 
 /**
  * A page of observations. `rowsRead` is how many rows the query gave, unreadable ones
@@ -89,8 +114,7 @@ export type ObservationPage = Observation[] & { rowsRead?: number };
 
 export { JournalLockedError, StorageFullError };
 
-/** Why a database copy was refused. */
-export type InvalidCopyReason = 'not_database' | 'damaged' | 'not_journal';
+export type { InvalidCopyReason };
 
 /** The copy in the shared folder is not a usable journal database; nothing was changed. */
 export class InvalidDatabaseCopyError extends Error {
@@ -172,202 +196,93 @@ function toObservations(rows: Row[]): Observation[] {
   return result;
 }
 
-/** The grouped count of one column, over the whole journal or the rows of a period. */
-async function groupedCounts(column: string, period?: Period | null): Promise<CountTable> {
-  const db = await DBHelper.db;
-  const within = periodWhere(period);
-  const rows = await db.rawQuery(
-    `SELECT ${column}, COUNT(*) as total FROM observations${within ? ` WHERE ${within.where}` : ''} GROUP BY ${column}`,
-    within?.args ?? [],
-  );
-  const table: CountTable = new Map();
-  for (const row of rows) {
-    const key = row[column];
-    if (typeof key !== 'string') throw new Error(`Not a text in column ${column}: ${String(key)}`);
-    table.set(key, Number(row['total']));
+/** What the import found wrong in a copy's history, handed to the question that lets the user go on or not. */
+export interface ChangedCopy {
+  findings: check.Finding[];
+  more: number;
+}
+
+/** Whether to import a copy changed outside Veyla all the same. */
+export type ChangedCopyQuestion = (changed: ChangedCopy) => Promise<boolean>;
+
+/** The user did not import a copy changed outside Veyla; nothing was changed. */
+export class ChangedCopyDeclinedError extends Error {
+  constructor(readonly changed: ChangedCopy) {
+    super('Import of a copy changed outside Veyla declined');
+    this.name = 'ChangedCopyDeclinedError';
   }
-  return table;
 }
 
-async function topImpacts(column: FieldOfKind<'choices'>['column'], period?: Period | null): Promise<CountTable> {
-  const db = await DBHelper.db;
-  const within = periodWhere(period);
-  const rows = await db.rawQuery(
-    `SELECT ${column} FROM observations WHERE ${column} IS NOT NULL${within ? ` AND ${within.where}` : ''}`,
-    within?.args ?? [],
-  );
-  const counts: CountTable = new Map();
-  for (const row of rows) {
-    const value = row[column];
-    if (value === undefined || value === null) continue;
-    for (const piece of String(value).split(',')) {
-      const key = piece.trim();
-      if (key === '') continue;
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-  }
-  // Array.prototype.sort is stable: equal counts keep the first-met order.
-  const top = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5);
-  return new Map(top);
+/** How an import went: `changed` when the copy was changed outside Veyla and taken all the same. */
+export interface ImportOutcome {
+  changed: ChangedCopy | null;
 }
 
-const REQUIRED_COLUMNS = ['id', ...COLUMNS] as const;
-
-/** What is taken from a copy: its rows (ids made whole numbers) and its AUTOINCREMENT counter. */
-interface CopyContent {
-  rows: Row[];
-  sequence: number | null;
-  /** The copy's history in chain order, verbatim; empty when it has none. */
-  versions: Row[];
-}
-
-function hasSqliteHeader(bytes: Uint8Array): boolean {
-  const header = 'SQLite format 3\u0000';
-  return bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
-}
+/** Tables only a journal with the history has. */
+const HISTORY_MARKS = [history.VERSIONS_TABLE, 'observation_search', 'observation_draft'];
 
 /**
- * Whether bytes without SQLite's header may be an encrypted database: whole pages of
- * what looks random from the first byte (a text or a PDF starts with readable text, a
- * blank or damaged file repeats a few values).
+ * The import's check of a copy's history, as "Verify integrity" makes it, before anything
+ * is replaced. A copy made before the history passes as it is. One made with it (our side
+ * tables, or user_version 2 or more) whose history is gone, empty, short of an entry or
+ * failing the check is imported only if `askChanged` says so; the returned step then
+ * files, in the new journal's history, a version saying what was wrong.
+ * A history table whose rows break its own rules makes the copy a bad one.
  */
-function mayBeEncrypted(bytes: Uint8Array): boolean {
-  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
-  let readable = 0;
-  const seen = new Set<number>();
-  for (let i = 0; i < 256; i++) {
-    const b = bytes[i]!;
-    seen.add(b);
-    if ((b >= 0x20 && b < 0x7f) || b === 0x0a || b === 0x0d || b === 0x09) readable++;
+export async function screenCopyHistory(
+  copy: Database,
+  schema: string,
+  askChanged?: ChangedCopyQuestion,
+): Promise<(fresh: Database) => Promise<void>> {
+  const nothing = async () => undefined;
+  const marks = await copy.rawQuery(
+    `SELECT lower(name) AS name FROM ${schema}.sqlite_master WHERE type = 'table' AND lower(name) IN (${HISTORY_MARKS.map((m) => `'${m}'`).join(', ')})`,
+  );
+  const [uv] = await copy.rawQuery(`PRAGMA ${schema}.user_version`);
+  const names = new Set(marks.map((m) => String(m['name'])));
+  const withHistory = names.size > 0 || Number(uv?.['user_version'] ?? 0) >= 2;
+  if (!withHistory) return nothing;
+
+  let changed: ChangedCopy | null = null;
+  if (!names.has(history.VERSIONS_TABLE)) changed = { findings: [{ kind: 'history_missing' }], more: 0 };
+  else {
+    const table = `${schema}.${history.VERSIONS_TABLE}`;
+    const [bad] = await copy.rawQuery(
+      `SELECT (SELECT COUNT(*) FROM ${table} WHERE typeof(seq) <> 'integer' OR typeof(observation_id) <> 'integer' OR observation_id < 0 ` +
+        `OR typeof(version) <> 'integer' OR version < 1 OR typeof(saved_at) <> 'text' OR typeof(action) <> 'text' ` +
+        `OR typeof(content_sha256) <> 'text' OR typeof(chain_sha256) <> 'text') AS wrong, ` +
+        `(SELECT COUNT(*) FROM (SELECT 1 FROM ${table} GROUP BY observation_id, version HAVING COUNT(*) > 1)) AS twice, ` +
+        `(SELECT COUNT(*) FROM (SELECT 1 FROM ${table} GROUP BY seq HAVING COUNT(*) > 1)) AS seqs, ` +
+        `(SELECT COUNT(*) FROM ${table}) AS versions, (SELECT COUNT(*) FROM ${schema}.observations) AS entries`,
+    );
+    if (Number(bad?.['wrong']) > 0 || Number(bad?.['twice']) > 0 || Number(bad?.['seqs']) > 0) {
+      throw new InvalidDatabaseCopyError('not_journal', `${history.VERSIONS_TABLE}: invalid values or versions twice`);
+    }
+    if (Number(bad?.['versions']) === 0) {
+      if (Number(bad?.['entries']) > 0) changed = { findings: [{ kind: 'history_empty' }], more: 0 };
+    } else {
+      const report = await check.checkJournal(copy, schema);
+      if (report.findings.length > 0) changed = { findings: report.findings, more: report.more };
+    }
   }
-  // Random bytes: about 160 different values among 256, and fewer than half readable.
-  return seen.size >= 96 && readable < 160;
+  if (!changed) return nothing;
+  log().info(`Copie modifiée hors de Veyla : ${check.encodeNote(changed.findings, changed.more).replaceAll('\n', '; ')}`);
+  if (!askChanged || !(await askChanged(changed))) throw new ChangedCopyDeclinedError(changed);
+  const found = changed;
+  return (fresh) =>
+    history.appendVersion(fresh, check.JOURNAL_NOTE_ID, check.CHANGED_COPY_ACTION, check.noteValues(found.findings, found.more));
 }
 
 /** The SQLite header and a size that fits it; anything else is not a copy worth opening. */
 function checkHeader(bytes: Uint8Array): void {
-  if (!hasSqliteHeader(bytes)) throw new InvalidDatabaseCopyError('not_database', 'the file is not an SQLite database');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const rawPageSize = view.getUint16(16);
-  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
-  const pages = view.getUint32(28);
-  const sizeValid = pages > 0 && view.getUint32(24) === view.getUint32(92);
-  if (pageSize < 512 || bytes.length % pageSize !== 0 || (sizeValid && bytes.length < pages * pageSize)) {
-    throw new InvalidDatabaseCopyError('damaged', 'le fichier est incomplet');
-  }
-}
-
-/** An id as the journal keeps it, or null when the value is not a whole number. */
-function wholeNumber(value: SqlValue | undefined): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^-?\d{1,16}$/.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
-
-const notJournal = (detail: string) => new InvalidDatabaseCopyError('not_journal', detail);
-
-/**
- * Reads a copy opened apart from the journal, in memory: its integrity, then its table
- * observations (a real table, the journal's columns stored, not computed) and its rows.
- * Only our own statements run on it; nothing of its schema is kept.
- */
-async function readCopy(bytes: Uint8Array, passphrase?: string, whileOpen?: (copy: Database, content: CopyContent) => Promise<void>): Promise<CopyContent> {
-  const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
-  if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
-  if (!encrypted) checkHeader(bytes);
-  let copy: Database;
-  try {
-    copy = await platform().sqlite.openDatabaseBytes(bytes, { version: DATABASE_VERSION, readOnly: true, ...(encrypted ? { passphrase } : {}) });
-  } catch (e) {
-    if (e instanceof StorageFullError) throw e;
-    if (e instanceof WrongPassphraseError || (e instanceof Error && e.name === 'WrongPassphraseError')) throw new EncryptedCopyError(true);
-    throw new InvalidDatabaseCopyError('damaged', describe(e));
-  }
-  try {
-    let verdict: string;
-    try {
-      const rows = await copy.rawQuery('PRAGMA integrity_check');
-      verdict = rows.map((r) => String(Object.values(r)[0])).join('; ');
-    } catch (e) {
-      throw new InvalidDatabaseCopyError('damaged', describe(e));
-    }
-    if (verdict !== 'ok') throw new InvalidDatabaseCopyError('damaged', verdict);
-
-    const [table] = await copy.rawQuery(
-      "SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = 'observations' COLLATE NOCASE",
-    );
-    if (!table) throw notJournal('no table observations');
-    // Reading a view or a virtual table would run what the copy defines.
-    if (table['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(table['sql']))) {
-      throw notJournal('observations is not a table');
-    }
-    const info = await copy.rawQuery('PRAGMA table_xinfo(observations)');
-    const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
-    const missing = REQUIRED_COLUMNS.filter((c) => !hidden.has(c));
-    if (missing.length > 0) throw notJournal(`missing columns: ${missing.join(', ')}`);
-    const computed = REQUIRED_COLUMNS.filter((c) => hidden.get(c) !== 0);
-    if (computed.length > 0) throw notJournal(`computed columns: ${computed.join(', ')}`);
-
-    let rows: Row[];
-    try {
-      rows = await copy.rawQuery(`SELECT ${REQUIRED_COLUMNS.map((c) => `${c} AS ${c}`).join(', ')} FROM observations`);
-    } catch (e) {
-      throw notJournal(describe(e));
-    }
-    const seen = new Set<number>();
-    for (const row of rows) {
-      const id = wholeNumber(row['id']);
-      if (id === null) throw notJournal(`id that is not a whole number: ${String(row['id'])}`);
-      if (seen.has(id)) throw notJournal(`duplicate id: ${id}`);
-      seen.add(id);
-      row['id'] = id;
-    }
-
-    let sequence: number | null = null;
-    const counters = await copy.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'");
-    if (counters.length > 0) {
-      const [counter] = await copy.rawQuery("SELECT seq FROM sqlite_sequence WHERE name = 'observations' COLLATE NOCASE");
-      sequence = wholeNumber(counter?.['seq']);
-    }
-    const content = { rows, sequence, versions: await readCopyVersions(copy) };
-    // The files are copied from the copy itself, a piece at a time, never taken whole.
-    await whileOpen?.(copy, content);
-    return content;
-  } finally {
-    await copy.close();
-  }
-}
-
-/**
- * The copy's history as it is (checked later by the verification, not here), or none when
- * the copy was made before the history. A history table without our columns is refused.
- */
-async function readCopyVersions(copy: Database): Promise<Row[]> {
-  const [table] = await copy.rawQuery(
-    `SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = '${history.VERSIONS_TABLE}' COLLATE NOCASE`,
-  );
-  if (!table) return [];
-  if (table['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(table['sql']))) {
-    throw notJournal(`${history.VERSIONS_TABLE} n'est pas une table`);
-  }
-  const info = await copy.rawQuery(`PRAGMA table_xinfo(${history.VERSIONS_TABLE})`);
-  const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
-  const missing = history.VERSION_COLUMNS.filter((c) => hidden.get(c) !== 0);
-  if (missing.length > 0) throw notJournal(`colonnes de l'historique absentes ou calculées : ${missing.join(', ')}`);
-  // The files' digests of each version, in a copy made since files could be attached.
-  const columns = hidden.get(attachments.VERSION_DIGESTS_COLUMN) === 0 ? [...history.VERSION_COLUMNS, attachments.VERSION_DIGESTS_COLUMN] : history.VERSION_COLUMNS;
-  try {
-    return await copy.rawQuery(`SELECT ${columns.map((c) => `${c} AS ${c}`).join(', ')} FROM ${history.VERSIONS_TABLE} ORDER BY seq`);
-  } catch (e) {
-    throw notJournal(describe(e));
-  }
+  const problem = headerProblem(bytes);
+  if (problem) throw new InvalidDatabaseCopyError(problem.reason, problem.detail);
 }
 
 interface StoreSlots {
   connection: Database | null;
+  /** The opening under way, shared by the calls that wait for it. */
+  opening: Promise<Database> | null;
   /** The check for an interrupted import, done once per start. */
   recovery: Promise<void> | null;
   /** What the engine said of the lock last; null until asked. */
@@ -375,7 +290,7 @@ interface StoreSlots {
 }
 
 /** The store's connection belongs to the platform it was opened on. */
-const slots = perPlatform<StoreSlots>(() => ({ connection: null, recovery: null, lock: null }));
+const slots = perPlatform<StoreSlots>(() => ({ connection: null, opening: null, recovery: null, lock: null }));
 
 /** The store. Every operation reaches the connection through `db`. */
 export class DBHelper {
@@ -418,6 +333,11 @@ export class DBHelper {
   static isUnlocked(): boolean {
     const lock = slots().lock;
     return lock === null || !lock.enabled || lock.unlocked;
+  }
+
+  /** The wrong tries at the passphrase and the wait left, as kept beside the journal; `set` writes them first (null forgets them). */
+  static async unlockTries(set?: UnlockTries | null): Promise<UnlockTries> {
+    return platform().sqlite.unlockTries(await DBHelper.databasePath(), set);
   }
 
   /** Opens the encrypted journal; false for a wrong passphrase. */
@@ -478,16 +398,22 @@ export class DBHelper {
     const s = slots();
     const current = s.connection;
     if (current && current.isOpen) return Promise.resolve(current);
-    return DBHelper.initDB().then(
-      (db) => {
-        s.connection = db;
-        return db;
-      },
-      (e: unknown) => {
-        log().error(`Impossible d'ouvrir la base de données : ${describe(e)}`);
-        throw e;
-      },
-    );
+    // Calls made while the file opens share that one opening (and its one upgrade step).
+    s.opening ??= DBHelper.initDB()
+      .then(
+        (db) => {
+          s.connection = db;
+          return db;
+        },
+        (e: unknown) => {
+          log().error(`Impossible d'ouvrir la base de données : ${describe(e)}`);
+          throw e;
+        },
+      )
+      .finally(() => {
+        s.opening = null;
+      });
+    return s.opening;
   }
 
   /** The database file: the access layer's folder joined with "observations.db". */
@@ -503,62 +429,39 @@ export class DBHelper {
     if (!(await sqlite.databaseExists(path))) {
       log().info(`La base de données n'existe pas encore, elle va être créée : ${path}`);
     }
-    return sqlite.openDatabase(path, {
-      version: DATABASE_VERSION,
-      singleInstance: true,
-      readOnly: false,
-      onCreate: createTables,
-      onUpgrade: upgradeTables,
-    }).then(async (db) => {
-      await DBHelper.ensureSideTables(db);
-      await DBHelper.ensureAttachments(db);
-      return db;
-    });
+    return sqlite
+      .openDatabase(path, {
+        version: DATABASE_VERSION,
+        singleInstance: true,
+        readOnly: false,
+        onCreate: createTables,
+        onUpgrade: upgradeTables,
+      })
+      .then(async (db) => {
+        // Deleted text is overwritten, not left in free pages (a setting of the connection).
+        await db.execute('PRAGMA secure_delete = ON');
+        await DBHelper.dropAbandonedFiles(db);
+        return db;
+      });
   }
 
-  /** The side tables of a file made before them, and the search text of rows that have none. */
-  private static async ensureSideTables(db: Database): Promise<void> {
-    try {
-      for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
-      const missing = await db.rawQuery(
-        'SELECT o.* FROM observations o WHERE NOT EXISTS (SELECT 1 FROM observation_search s WHERE s.id = o.id)',
-      );
-      if (missing.length === 0) return;
-      await db.insertAll(
-        'observation_search',
-        missing.map((row) => ({ id: row['id'] ?? null, text: searchText(row) })),
-      );
-      log().info(`Texte de recherche refait pour ${missing.length} observation(s)`);
-    } catch (e) {
-      // The journal itself is usable: only the search lacks what could not be written.
-      log().error(`Erreur lors de la préparation de la recherche : ${describe(e)}`);
-    }
-  }
-
-  /** Each connection's preparation of the files' tables, done once: openings at the same time share one. */
-  private static readonly _attachmentsReady = new WeakMap<Database, Promise<void>>();
+  /** Each connection's clean-up of left files, done once: openings at the same time share one. */
+  private static readonly _filesCleaned = new WeakMap<Database, Promise<void>>();
 
   /**
-   * The files' tables of a journal made before them; files no form holds any longer go.
+   * Files no form holds any longer go (an interrupted addition, an edit page's staged files).
    * Once per connection: run again later, it would take a file just added for a left one.
    */
-  private static ensureAttachments(db: Database): Promise<void> {
-    let ready = DBHelper._attachmentsReady.get(db);
-    if (!ready) {
-      ready = DBHelper.prepareAttachments(db);
-      DBHelper._attachmentsReady.set(db, ready);
+  private static dropAbandonedFiles(db: Database): Promise<void> {
+    let done = DBHelper._filesCleaned.get(db);
+    if (!done) {
+      done = (async () => {
+        const draft = await readDraft(db);
+        await attachments.dropAbandoned(db, draft ? attachments.draftAttachmentIds(draft.content) : []);
+      })().catch((e: unknown) => log().error(`Erreur lors du nettoyage des pièces jointes : ${describe(e)}`));
+      DBHelper._filesCleaned.set(db, done);
     }
-    return ready;
-  }
-
-  private static async prepareAttachments(db: Database): Promise<void> {
-    try {
-      await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
-      const [draft] = await db.rawQuery('SELECT content FROM observation_draft WHERE id = 1');
-      await attachments.dropAbandoned(db, draft ? attachments.draftAttachmentIds(String(draft['content'])) : []);
-    } catch (e) {
-      log().error(`Erreur lors de la préparation des pièces jointes : ${describe(e)}`);
-    }
+    return done;
   }
 
   /** The writes of several statements, one after the other, each set in one transaction. */
@@ -569,7 +472,6 @@ export class DBHelper {
     DBHelper._writes = run.catch(() => undefined);
     return run;
   }
-
 
   private static ensureRecovered(path: string): Promise<void> {
     const s = slots();
@@ -610,8 +512,10 @@ export class DBHelper {
     const row = buildRow(map);
     await DBHelper.inTransaction(async (tx) => {
       const id = await tx.insert('observations', row);
-      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(map)]);
-      if (dropDraft) await tx.delete('observation_draft');
+      // Beyond 2^53 − 1 two ids would read as one number here.
+      if (!Number.isSafeInteger(id)) throw new Error(`Identifiant d'observation trop grand : ${id}`);
+      await tx.execute(WRITE_SEARCH_SQL, [id, searchText(map)]);
+      if (dropDraft) await deleteDraft(tx);
       const digests = attachmentIds.length > 0 ? await attachments.bindAttachments(tx, id, attachmentIds) : [];
       await history.appendVersion(tx, id, 'created', row, digests);
     });
@@ -627,7 +531,7 @@ export class DBHelper {
       if (!stored) return;
       const id = Number(stored['id']);
       await tx.update('observations', row, 'id = ?', [row.id]);
-      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [row.id, searchText(map)]);
+      await tx.execute(WRITE_SEARCH_SQL, [row.id, searchText(map)]);
       const digests = attachmentIds ? await attachments.bindAttachments(tx, id, attachmentIds) : await attachments.digestsOf(tx, id);
       await history.appendVersion(tx, id, 'updated', row, digests);
     });
@@ -648,7 +552,7 @@ export class DBHelper {
   }
 
   /** How many versions an observation has, with the moments of the first and the last. */
-  static async versionSummary(id: number): Promise<{ count: number; first: string; last: string } | null> {
+  static async versionSummary(id: number): Promise<history.VersionSummary | null> {
     return history.versionSummary(await DBHelper.db, id);
   }
 
@@ -662,7 +566,7 @@ export class DBHelper {
       const chosen = (await history.versionsOf(tx, id)).find((v) => v.version === version);
       if (!stored || !chosen?.values) throw new Error(`Version ${version} de l'observation ${id} introuvable`);
       await tx.update('observations', chosen.values, 'id = ?', [id]);
-      await tx.execute('INSERT OR REPLACE INTO observation_search (id, text) VALUES (?, ?)', [id, searchText(chosen.values)]);
+      await tx.execute(WRITE_SEARCH_SQL, [id, searchText(chosen.values)]);
       // The files stay as they are: an earlier version's removed files have no bytes any more.
       await history.appendVersion(tx, id, 'restored', chosen.values, await attachments.digestsOf(tx, id));
       return { id, ...chosen.values };
@@ -673,23 +577,39 @@ export class DBHelper {
   }
 
   /** The report's history lines: fingerprint, number of versions, each observation's summary. */
-  static async reportHistory(): Promise<{ fingerprint: string; versions: number; sheets: Map<number, history.VersionSummary> }> {
+  static async reportHistory(): Promise<{
+    fingerprint: string;
+    versions: number;
+    sheets: Map<number, history.VersionSummary>;
+    notes: check.ChangedCopyNote[];
+  }> {
     const db = await DBHelper.db;
     const sheets = await history.versionSummaries(db);
-    return { ...(await DBHelper.journalFingerprint()), sheets };
+    return { ...(await DBHelper.journalFingerprint()), sheets, notes: await check.changedCopyNotes(db) };
   }
 
-  /** The whole chain checked (see journal_history.ts), then each stored file against its digest. */
-  static async verifyIntegrity(): Promise<history.IntegrityResult | attachments.ChangedAttachmentResult> {
-    const db = await DBHelper.db;
-    const result = await history.verifyJournal(db);
-    if (!result.intact) return result;
-    const changed = await attachments.firstChangedAttachment(db);
-    return changed ? { intact: false, versions: result.versions, observationId: changed.observationId!, attachment: changed.name } : result;
+  /** Changed copies imported all the same, which every report names. */
+  static async changedCopyNotes(): Promise<check.ChangedCopyNote[]> {
+    return check.changedCopyNotes(await DBHelper.db);
+  }
+
+  /** The whole history checked; see journal_check.ts. */
+  static async verifyIntegrity(): Promise<check.IntegrityReport> {
+    // Beside the file: every version is read and hashed there, only the verdict comes back.
+    return (await (await DBHelper.db).runJob(VERIFY_JOB, null)) as check.IntegrityReport;
+  }
+
+  /** Whether the journal holds, unchanged, the state of a fingerprint from an earlier report. */
+  static async compareFingerprint(fingerprint: string): Promise<check.FingerprintMatch> {
+    return check.compareFingerprint(await DBHelper.db, fingerprint);
   }
 
   /** Writes a file for a form, in pieces, under its stage; see journal_attachments.ts. */
-  static async stageAttachment(stage: string, source: attachments.AttachmentSource, thumbnail: Uint8Array | null): Promise<attachments.AttachmentInfo> {
+  static async stageAttachment(
+    stage: string,
+    source: attachments.AttachmentSource,
+    thumbnail: Uint8Array | null,
+  ): Promise<attachments.AttachmentInfo> {
     const db = await DBHelper.db;
     return attachments.stageAttachment(db, stage, source, thumbnail, history.localMoment());
   }
@@ -711,6 +631,11 @@ export class DBHelper {
   /** Every observation's files, without their bytes. */
   static async allAttachments(): Promise<Map<number, attachments.AttachmentInfo[]>> {
     return attachments.allAttachments(await DBHelper.db);
+  }
+
+  /** The files of the observations whose ids lie from `first` to `last`, without their bytes. */
+  static async attachmentsBetween(first: number, last: number): Promise<Map<number, attachments.AttachmentInfo[]>> {
+    return attachments.attachmentsBetween(await DBHelper.db, first, last);
   }
 
   /** The file's bytes, handed over one piece at a time. */
@@ -769,11 +694,12 @@ export class DBHelper {
     }
   }
 
-  /** How many rows the journal holds (readable or not); 0 on failure. */
-  static async countObservationRows(): Promise<number> {
+  /** How many rows the journal holds (readable or not), or those of `period`; 0 on failure. */
+  static async countObservationRows(period?: Period | null): Promise<number> {
     const db = await DBHelper.db;
     try {
-      const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM observations');
+      const within = periodWhere(period);
+      const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM observations${within ? ` WHERE ${within.where}` : ''}`, within?.args ?? []);
       return Number(rows[0]?.n ?? 0);
     } catch (e) {
       log().error(`Erreur lors du comptage des observations : ${describe(e)}`);
@@ -794,6 +720,30 @@ export class DBHelper {
       log().error(`Erreur lors de la lecture des observations : ${describe(e)}`);
       return [];
     }
+  }
+
+  /**
+   * At most `limit` observations with an id above `afterId` (of `period` when given), in
+   * storage order; `lastId` starts the next page, `rowsRead` counts unreadable rows too,
+   * and the first page (`afterId` 0) tells `total`, the rows of the whole read. Failures
+   * are thrown: a reader going through the journal must not take a failed page for its end.
+   */
+  static async getObservationsPage(
+    afterId: number,
+    limit: number,
+    period?: Period | null,
+  ): Promise<ObservationPage & { lastId: number; total?: number }> {
+    const page = await pages.rowsAfter(await DBHelper.db, afterId, limit, period);
+    return Object.assign(
+      toObservations(page.rows),
+      { rowsRead: page.rows.length, lastId: page.lastId },
+      page.total === undefined ? {} : { total: page.total },
+    );
+  }
+
+  /** The version summaries of the observations whose ids lie from `first` to `last`. */
+  static async versionSummariesBetween(first: number, last: number): Promise<Map<number, history.VersionSummary>> {
+    return pages.versionSummariesBetween(await DBHelper.db, first, last);
   }
 
   /** At most 10 observations, newest date text first, after skipping `offset` rows. */
@@ -826,26 +776,16 @@ export class DBHelper {
 
   /** Keeps the form's values as the draft, replacing the one before. */
   static saveDraft(content: string, savedAt: Date = new Date()): Promise<void> {
-    return DBHelper.serialWrite(async (db) => {
-      await db.execute('INSERT OR REPLACE INTO observation_draft (id, saved_at, content) VALUES (1, ?, ?)', [
-        formatDateTimeText(savedAt),
-        content,
-      ]);
-    });
+    return DBHelper.serialWrite((db) => writeDraft(db, content, savedAt));
   }
 
   static discardDraft(): Promise<void> {
-    return DBHelper.serialWrite(async (db) => {
-      await db.delete('observation_draft');
-    });
+    return DBHelper.serialWrite(deleteDraft);
   }
 
   /** The draft, or null when there is none. */
   static async readDraft(): Promise<StoredDraft | null> {
-    const db = await DBHelper.db;
-    const [row] = await db.rawQuery('SELECT saved_at, content FROM observation_draft WHERE id = 1');
-    if (!row) return null;
-    return { savedAt: String(row['saved_at']), content: String(row['content']) };
+    return readDraft(await DBHelper.db);
   }
 
   /** One statement, after the writes already asked for (a draft never lands inside or after a later save). */
@@ -856,30 +796,41 @@ export class DBHelper {
   }
 
   // The statistics: of the whole journal, or of the rows of a period when one is given.
-  static getLieuStats(period?: Period | null): Promise<CountTable> {
-    return groupedCounts('lieu', period);
+  static async getLieuStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts(await DBHelper.db, 'lieu', period);
   }
 
-  static getTypeStats(period?: Period | null): Promise<CountTable> {
-    return groupedCounts('interactiontype', period);
+  static async getTypeStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts(await DBHelper.db, 'interactiontype', period);
   }
 
-  static getLienStats(period?: Period | null): Promise<CountTable> {
-    return groupedCounts('interactionlink', period);
+  static async getLienStats(period?: Period | null): Promise<CountTable> {
+    return groupedCounts(await DBHelper.db, 'interactionlink', period);
   }
 
-  static getTopImpPsyStats(period?: Period | null): Promise<CountTable> {
-    return topImpacts('impactspsychologiques', period);
+  static async getTopImpPsyStats(period?: Period | null): Promise<CountTable> {
+    return topImpacts(await DBHelper.db, 'impactspsychologiques', period);
   }
 
-  static getTopImpPhyStats(period?: Period | null): Promise<CountTable> {
-    return topImpacts('impactsphysiques', period);
+  static async getTopImpPhyStats(period?: Period | null): Promise<CountTable> {
+    return topImpacts(await DBHelper.db, 'impactsphysiques', period);
   }
 
   /**
    * Copies the database file to the shared folder. When this returns, the copy is on
    * disk and holds every saved observation; any failure is thrown.
    */
+  /** Whether the copy in the shared folder is there and readable without a passphrase. */
+  static async plainCopyLeft(): Promise<boolean> {
+    const { files } = platform();
+    return (await files.exists(DATABASE_COPY_PATH)) && hasSqliteHeader(await files.readBytes(DATABASE_COPY_PATH));
+  }
+
+  /** Deletes the copy in the shared folder. */
+  static async supprimerCopie(): Promise<void> {
+    await platform().files.delete(DATABASE_COPY_PATH);
+  }
+
   static async exporterBaseDeDonnees(): Promise<void> {
     const { sqlite, files } = platform();
     const path = await DBHelper.databasePath();
@@ -888,8 +839,9 @@ export class DBHelper {
       log().info(`Base de données introuvable à : ${path}`);
       throw new Error(`No database file at: ${path}`);
     }
-    // Taken through the engine: the bytes include every committed change, the connection stays open.
-    const bytes = await sqlite.readDatabaseBytes(path);
+    // Taken through the engine: the bytes include every committed change, the connection stays open;
+    // written afresh, so that no free page still holds deleted text.
+    const bytes = await sqlite.readDatabaseBytes(path, { compacted: true });
     await writeSharedFile(DATABASE_COPY_NAME, bytes);
     const written = (await files.exists(DATABASE_COPY_PATH)) ? await files.readBytes(DATABASE_COPY_PATH) : null;
     if (!written || written.length !== bytes.length || !written.every((b, i) => b === bytes[i])) {
@@ -919,17 +871,17 @@ export class DBHelper {
    * Replaces the database with the copy of the shared folder, after checking it.
    * No copy: nothing changes. A bad copy: nothing changes, InvalidDatabaseCopyError.
    */
-  static async importerBaseDeDonnees(copyPassphrase?: string): Promise<void> {
+  static async importerBaseDeDonnees(copyPassphrase?: string, askChanged?: ChangedCopyQuestion): Promise<ImportOutcome> {
     if (!(await DBHelper.databaseCopyExists())) {
       log().info(`Aucune copie de la base de données à importer : ${DATABASE_COPY_PATH}`);
-      return;
+      return { changed: null };
     }
-    await DBHelper.importFrom(await DBHelper.readDatabaseCopy(), DATABASE_COPY_PATH, copyPassphrase);
+    return DBHelper.importFrom(await DBHelper.readDatabaseCopy(), DATABASE_COPY_PATH, copyPassphrase, askChanged);
   }
 
   /** Replaces the database with a copy given as bytes (a file picked on the device); the bytes are not changed. */
-  static async importDatabaseBytes(bytes: Uint8Array, copyPassphrase?: string): Promise<void> {
-    await DBHelper.importFrom(bytes, 'fichier choisi', copyPassphrase);
+  static importDatabaseBytes(bytes: Uint8Array, copyPassphrase?: string, askChanged?: ChangedCopyQuestion): Promise<ImportOutcome> {
+    return DBHelper.importFrom(bytes, 'fichier choisi', copyPassphrase, askChanged);
   }
 
   /**
@@ -938,33 +890,42 @@ export class DBHelper {
    * import leaves the former journal or the new one, whole. Fails with
    * InvalidDatabaseCopyError (bad copy) or StorageFullError, the journal unchanged.
    */
-  private static async importFrom(bytes: Uint8Array, origin: string, passphrase?: string): Promise<void> {
+  private static async importFrom(
+    bytes: Uint8Array,
+    origin: string,
+    passphrase?: string,
+    askChanged?: ChangedCopyQuestion,
+  ): Promise<ImportOutcome> {
     const sqlite = platform().sqlite;
     const path = await DBHelper.databasePath();
+    let changed: ChangedCopy | null = null;
+    const ask: ChangedCopyQuestion = async (c) => {
+      changed = c;
+      return (await askChanged?.(c)) === true;
+    };
     try {
       // Nothing is read while the journal is locked, not even the copy.
       if (!DBHelper.isUnlocked()) throw new JournalLockedError();
+      const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
+      if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
+      if (!encrypted) checkHeader(bytes);
       const fresh = await sqlite.openDatabaseBytes(null, {
         version: DATABASE_VERSION,
         onCreate: createTables,
       });
       try {
-        const { rows, sequence, versions } = await readCopy(bytes, passphrase, async (copy, content) => {
-          const ids = new Set(content.rows.map((r) => r['id'] as number));
-          await attachments.copyAttachments(copy, fresh, ids, (reason, detail) => new InvalidDatabaseCopyError(reason, detail));
-        });
-        await fresh.insertAll('observations', rows);
-        // The copy's history comes as it is; rows it does not cover begin one with "imported".
-        await fresh.insertAll(history.VERSIONS_TABLE, versions);
-        const covered = new Set(versions.map((v) => Number(v['observation_id'])));
-        const last = versions.length > 0 ? String(versions[versions.length - 1]!['chain_sha256']) : history.ZERO_DIGEST;
-        await fresh.insertAll(history.VERSIONS_TABLE, await history.importedVersions(rows.filter((r) => !covered.has(Number(r['id']))), last));
-        const highest = rows.reduce((max, r) => Math.max(max, r['id'] as number), 0);
-        // Ids deleted in the copy are not given again.
-        if (sequence !== null && sequence > highest) {
-          await fresh.execute("DELETE FROM sqlite_sequence WHERE name = 'observations'");
-          await fresh.execute("INSERT INTO sqlite_sequence (name, seq) VALUES ('observations', ?)", [sequence]);
+        const args: ImportArgs = { bytes, passphrase: encrypted ? passphrase! : null, savedAt: history.localMoment() };
+        try {
+          await fresh.runJob(IMPORT_COPY_JOB, args);
+        } catch (e) {
+          const refused = CopyRefusedError.parse(e);
+          if (refused) throw new InvalidDatabaseCopyError(refused.reason, refused.detail);
+          if (e instanceof Error && e.name === 'WrongPassphraseError') throw new EncryptedCopyError(true);
+          throw e;
         }
+        // The copy's history checked as Verify does, on the copy itself, before anything is replaced.
+        const afterImport = await DBHelper.screenCopy(bytes, encrypted ? passphrase! : undefined, ask);
+        await afterImport(fresh);
         await DBHelper.ensureRecovered(path);
         await DBHelper.closeConnection();
         await sqlite.replaceDatabase(path, fresh);
@@ -977,6 +938,28 @@ export class DBHelper {
     }
     DBHelper.journalChanged();
     log().info(`Base de données importée depuis : ${origin}`);
+    return { changed };
+  }
+
+  /**
+   * Opens the copy apart, read-only, and checks its history; what it returns files, in
+   * the new journal, the record of a changed copy taken all the same.
+   */
+  private static async screenCopy(
+    bytes: Uint8Array,
+    passphrase: string | undefined,
+    ask: ChangedCopyQuestion,
+  ): Promise<(fresh: Database) => Promise<void>> {
+    const copy = await platform().sqlite.openDatabaseBytes(bytes, {
+      version: DATABASE_VERSION,
+      readOnly: true,
+      ...(passphrase !== undefined ? { passphrase } : {}),
+    });
+    try {
+      return await screenCopyHistory(copy, 'main', ask);
+    } finally {
+      await copy.close();
+    }
   }
 
   /** Deletes the database file and opens a new, empty one. */

@@ -138,9 +138,7 @@ describe('exportToExcel', () => {
     const controls = Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join('');
     const long = 'é'.repeat(20_000) + 'fin' + 'x'.repeat(20_000);
     await exportToExcel(
-      [
-        row({ remarques: 'ligne 1\nligne 2\r\nfin\tok', temoins: `a${controls}b`, contexte: long, personnes: '<b>&"\'</b>' }),
-      ],
+      [row({ remarques: 'ligne 1\nligne 2\r\nfin\tok', temoins: `a${controls}b`, contexte: long, personnes: '<b>&"\'</b>' })],
       fr,
     );
     const { sheets } = await readBack(p);
@@ -194,8 +192,8 @@ describe('exportToExcel', () => {
       null,
       null,
     ]);
-    // An empty text leaves its cell out; what is written is text.
-    expect(sheetXml.match(/<c r="[A-Z]+3"[^>]*>/g)).toEqual(['<c r="B3" t="s">', '<c r="C3" t="s">', '<c r="L3" t="s">', '<c r="M3" t="s">']);
+    // Every data row has its fifteen cells, an empty one an empty text; all are text.
+    expect(sheetXml.match(/<c r="[A-Z]+3"[^>]*>/g)).toEqual('ABCDEFGHIJKLMNO'.split('').map((c) => `<c r="${c}3" t="s">`));
   });
 
   it('replaces the earlier file, creating the shared folder first', async () => {
@@ -240,7 +238,14 @@ describe('exportToExcel', () => {
 // Every name of Object's prototype (constructor, toString, __proto__, …) and texts a writer
 // could otherwise bend: blanks around, markup characters, quotes, emoji, a repeated text.
 const PROTOTYPE_NAMES = Object.getOwnPropertyNames(Object.prototype);
-const AWKWARD_TEXTS = [...PROTOTYPE_NAMES, ' espace autour ', 'a < b & c > d', '"guillemets", et virgule', 'Regard 👀 insistant', 'constructor'];
+const AWKWARD_TEXTS = [
+  ...PROTOTYPE_NAMES,
+  ' espace autour ',
+  'a < b & c > d',
+  '"guillemets", et virgule',
+  'Regard 👀 insistant',
+  'constructor',
+];
 
 /** The rows of a CSV text with "-quoted fields, as LibreOffice writes it. */
 function parseCsv(text: string): string[][] {
@@ -299,23 +304,35 @@ describe('texts that are names of Object’s built-ins', () => {
   });
 
   // LibreOffice is the other reader a user meets; CI installs it, elsewhere the check runs where it is installed.
-  it.skipIf(!process.env.CI && !hasLibreOffice())('open in LibreOffice with every cell as written', async () => {
-    // Rectangular, as a CSV is; each text also inside another and once more in a later row.
-    const table = AWKWARD_TEXTS.map((t, i) => [t, `«${t}»`, AWKWARD_TEXTS[(i + 1) % AWKWARD_TEXTS.length]!]);
-    const dir = mkdtempSync(join(tmpdir(), 'veyla-xlsx-'));
-    try {
-      writeFileSync(join(dir, 'sheet.xlsx'), await encodeWorkbook(table));
-      // Its own profile folder: a LibreOffice already running elsewhere does not take the job.
-      execFileSync(
-        'soffice',
-        [`-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`, '--headless', '--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76', '--outdir', dir, join(dir, 'sheet.xlsx')],
-        { stdio: 'ignore', timeout: 90_000 },
-      );
-      expect(parseCsv(readFileSync(join(dir, 'sheet.csv'), 'utf8'))).toEqual(table);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 120_000);
+  it.skipIf(!process.env.CI && !hasLibreOffice())(
+    'open in LibreOffice with every cell as written',
+    async () => {
+      // Rectangular, as a CSV is; each text also inside another and once more in a later row.
+      const table = AWKWARD_TEXTS.map((t, i) => [t, `«${t}»`, AWKWARD_TEXTS[(i + 1) % AWKWARD_TEXTS.length]!]);
+      const dir = mkdtempSync(join(tmpdir(), 'veyla-xlsx-'));
+      try {
+        writeFileSync(join(dir, 'sheet.xlsx'), await encodeWorkbook(table));
+        // Its own profile folder: a LibreOffice already running elsewhere does not take the job.
+        execFileSync(
+          'soffice',
+          [
+            `-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`,
+            '--headless',
+            '--convert-to',
+            'csv:Text - txt - csv (StarCalc):44,34,76',
+            '--outdir',
+            dir,
+            join(dir, 'sheet.xlsx'),
+          ],
+          { stdio: 'ignore', timeout: 90_000 },
+        );
+        expect(parseCsv(readFileSync(join(dir, 'sheet.csv'), 'utf8'))).toEqual(table);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });
 
 describe('_formatDate and _formatHeure', () => {

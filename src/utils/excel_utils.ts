@@ -9,6 +9,7 @@ import { fieldText, SHOWN_DAY, SHOWN_TIME, type FieldTextStyle } from './field_t
 import { periodFileTag, type Period } from './period';
 import { PermissionHelper } from './permissions_utils';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
+import { forEachJournalPage } from './report_pages';
 
 export const EXCEL_FILE_NAME = 'export_observations.xlsx';
 export const EXCEL_FILE_PATH = sharedPath(EXCEL_FILE_NAME);
@@ -65,7 +66,10 @@ export function excelHeader(l10n: AppLocalizations): string[] {
 
 /** The 15 cells of one observation, cleaned of control characters. */
 export function excelRow(l10n: AppLocalizations, row: ObservationExportMap): string[] {
-  return [row.id === null || row.id === undefined ? '' : String(row.id), ...FORM_FIELDS.map((f) => fieldText(l10n, f, row[f.name], CELL_STYLE))].map(cellText);
+  return [
+    row.id === null || row.id === undefined ? '' : String(row.id),
+    ...FORM_FIELDS.map((f) => fieldText(l10n, f, row[f.name], CELL_STYLE)),
+  ].map(cellText);
 }
 
 /** Dart-like text of a row map, for the debug log: {id: 1, date: …, impacts: [a, b]}. */
@@ -78,9 +82,30 @@ function rowText(row: ObservationExportMap): string {
 
 /** Encodes the sheet: one worksheet "Sheet1", every cell a text cell. */
 export async function encodeWorkbook(table: string[][]): Promise<Uint8Array> {
-  // Loaded on demand: the writer is needed only when the user exports.
-  const { encodeTextSheet } = await import('./xlsx_writer');
-  return encodeTextSheet(EXCEL_SHEET_NAME, table);
+  const sheet = await openSheet();
+  sheet.addRows(table);
+  return sheet.finish();
+}
+
+// Loaded on demand: the writer is needed only when the user exports.
+async function openSheet() {
+  const { TextSheetWriter } = await import('./xlsx_writer');
+  return new TextSheetWriter(EXCEL_SHEET_NAME);
+}
+
+/** Without the storage permission: the app's settings open, and nothing is written. */
+async function storageGranted(): Promise<boolean> {
+  if (await PermissionHelper.requestStoragePermission()) return true;
+  log().info("Permission de stockage refusée : export Excel annulé, ouverture des réglages de l'application");
+  await platform().permissions.openAppSettings();
+  return false;
+}
+
+async function writeWorkbook(bytes: Uint8Array, period: Period | null | undefined, count: number): Promise<void> {
+  // A period's export has a file of its own; the whole journal's keeps replacing its one file.
+  const name = excelFileName(period);
+  await writeSharedFile(name, bytes);
+  log().info(`Fichier Excel enregistré : ${sharedPath(name)} (${count} observation(s))`);
 }
 
 /**
@@ -88,25 +113,67 @@ export async function encodeWorkbook(table: string[][]): Promise<Uint8Array> {
  * replacing the earlier one, in the language of `l10n`. Without the storage permission it opens the app's settings and writes
  * nothing. Failures of the folder, the encoding or the write are thrown to the caller.
  */
-export async function exportToExcel(rows: readonly ObservationExportMap[], l10n: AppLocalizations, period?: Period | null): Promise<ExcelExportOutcome> {
-  const granted = await PermissionHelper.requestStoragePermission();
-  if (!granted) {
-    log().info("Permission de stockage refusée : export Excel annulé, ouverture des réglages de l'application");
-    await platform().permissions.openAppSettings();
-    return 'permissionDenied';
-  }
+export async function exportToExcel(
+  rows: readonly ObservationExportMap[],
+  l10n: AppLocalizations,
+  period?: Period | null,
+): Promise<ExcelExportOutcome> {
+  if (!(await storageGranted())) return 'permissionDenied';
 
   log().info(`Observations à exporter (${rows.length} éléments) :`);
   for (const row of rows) log().info(rowText(row));
   log().info(`Clés disponibles : (${rows.length > 0 ? Object.keys(rows[0]!).join(', ') : ''})`);
 
-  const table = [excelHeader(l10n), ...rows.map((row) => excelRow(l10n, row))];
   // The folder before the encoding: one that cannot be made fails the export first.
   await ensureSharedFolder();
-  const bytes = await encodeWorkbook(table);
-  // A period's export has a file of its own; the whole journal's keeps replacing its one file.
-  const name = excelFileName(period);
-  await writeSharedFile(name, bytes);
-  log().info(`Fichier Excel enregistré : ${sharedPath(name)} (${rows.length} observation(s))`);
+  const bytes = await encodeWorkbook([excelHeader(l10n), ...rows.map((row) => excelRow(l10n, row))]);
+  await writeWorkbook(bytes, period, rows.length);
   return 'written';
+}
+
+/** What the export of the journal did, and how many rows it wrote and left out (unreadable). */
+export interface JournalExport {
+  outcome: ExcelExportOutcome | 'empty';
+  written: number;
+  unreadable: number;
+}
+
+/**
+ * The spreadsheet of the journal (or of `period`), read and written page by page, so that
+ * memory holds one page of rows whatever the journal's size; `progress` is told how far it
+ * is after each page. An empty journal asks for nothing and writes nothing ('empty').
+ */
+export async function exportJournalToExcel(
+  l10n: AppLocalizations,
+  period?: Period | null,
+  progress?: (text: string) => void,
+): Promise<JournalExport> {
+  let sheet: Awaited<ReturnType<typeof openSheet>> | null = null;
+  let denied = false;
+  let keys: string[] = [];
+  const { read, kept } = await forEachJournalPage(period, async (observations, done, total) => {
+    if (observations.length === 0) return;
+    if (sheet === null) {
+      if (!(await storageGranted())) {
+        denied = true;
+        return false;
+      }
+      log().info(`Observations à exporter (${total} éléments) :`);
+      await ensureSharedFolder();
+      sheet = await openSheet();
+      sheet.addRows([excelHeader(l10n)]);
+    }
+    const rows = observations.map((o) => o.toMap());
+    for (const row of rows) log().info(rowText(row));
+    if (keys.length === 0) keys = Object.keys(rows[0]!);
+    sheet.addRows(rows.map((row) => excelRow(l10n, row)));
+    progress?.(l10n.xlsxProgress(done, total));
+  });
+  const unreadable = read - kept;
+  if (denied) return { outcome: 'permissionDenied', written: 0, unreadable };
+  const made = sheet as Awaited<ReturnType<typeof openSheet>> | null;
+  if (made === null) return { outcome: 'empty', written: 0, unreadable };
+  log().info(`Clés disponibles : (${keys.join(', ')})`);
+  await writeWorkbook(await made.finish(), period, kept);
+  return { outcome: 'written', written: kept, unreadable };
 }

@@ -129,7 +129,9 @@ describe('detecterAdresse', () => {
     startAddressDetection(formWith(['location']).key);
     await new Promise((r) => setTimeout(r, 0));
     stop();
-    expect(lines).toContainEqual(expect.objectContaining({ logger: 'geoloc_utils', level: 'error', message: expect.stringContaining('HTTP 500') }));
+    expect(lines).toContainEqual(
+      expect.objectContaining({ logger: 'geoloc_utils', level: 'error', message: expect.stringContaining('HTTP 500') }),
+    );
   });
 });
 
@@ -191,7 +193,9 @@ describe('web reverse geocoder', () => {
   });
 
   it('keeps only texts, without control characters, of bounded length', () => {
-    const [pm] = placemarksFromNominatim(JSON.stringify({ address: { road: 'Rue\n\u0007des Lilas', postcode: 75001, city: 'P'.repeat(500) } }));
+    const [pm] = placemarksFromNominatim(
+      JSON.stringify({ address: { road: 'Rue\n\u0007des Lilas', postcode: 75001, city: 'P'.repeat(500) } }),
+    );
     expect(pm!.street).toBe('Rue  des Lilas');
     expect(pm!.postalCode).toBe('');
     expect(pm!.locality).toHaveLength(200);

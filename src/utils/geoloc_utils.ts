@@ -11,7 +11,10 @@ const log = () => logOf('geoloc_utils');
 
 /** The street without house number: a leading and a trailing run of digits go. */
 export function cleanStreet(street: string): string {
-  return street.replace(/^\d+\s*/, '').replace(/\s*\d+$/, '').trim();
+  return street
+    .replace(/^\d+\s*/, '')
+    .replace(/\s*\d+$/, '')
+    .trim();
 }
 
 /** "street, postcode locality, country", the street cleaned. */
@@ -49,7 +52,10 @@ export async function detecterAdresse(formKey: FormKey, wanted: () => boolean = 
     return;
   }
   const position = await platform().location.getCurrentPosition();
-  const placemarks = await platform().geocoder.placemarksFromCoordinates(roundForAddress(position.latitude), roundForAddress(position.longitude));
+  const placemarks = await platform().geocoder.placemarksFromCoordinates(
+    roundForAddress(position.latitude),
+    roundForAddress(position.longitude),
+  );
   const first = placemarks[0];
   if (!first) throw new Error('No address for this position');
   const adresse = formatAddress(first);

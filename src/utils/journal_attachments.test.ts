@@ -12,6 +12,8 @@ import { DBHelper, InvalidDatabaseCopyError } from './db_utils';
 import { contentBytes } from './journal_history';
 import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentSource } from './journal_attachments';
 import { Sha256 } from './sha256';
+import { integrityText } from './history_text';
+import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123');
 const obs = (over: ObservationMap = {}): ObservationMap => ({ date: MOMENT, heure: MOMENT, lieu: 'obs_list_street', ...over });
@@ -106,28 +108,72 @@ describe('attachment store', () => {
     // The hashed bytes: the fourteen values, then one field per file digest.
     const [v] = await sql('SELECT * FROM observation_versions');
     expect(v!['attachments_sha256']).toBe(`${sha(photo)} ${sha(note)}`);
-    const fields = [id, 1, v!['saved_at'], 'created', ...['date', 'heure', 'lieu', 'contexte', 'comportement', 'personnes', 'interactiontype', 'interactionlink', 'repetition', 'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'localisation'].map((c) => v![c])];
+    const fields = [
+      id,
+      1,
+      v!['saved_at'],
+      'created',
+      ...[
+        'date',
+        'heure',
+        'lieu',
+        'contexte',
+        'comportement',
+        'personnes',
+        'interactiontype',
+        'interactionlink',
+        'repetition',
+        'impactspsychologiques',
+        'impactsphysiques',
+        'temoins',
+        'remarques',
+        'localisation',
+      ].map((c) => v![c]),
+    ];
     expect(v!['content_sha256']).toBe(sha(contentBytes([...fields, sha(photo), sha(note)])));
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 1 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ versions: 1, findings: [], more: 0 });
   });
 
   it('a version without files hashes exactly the bytes it hashed before files existed', async () => {
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'sans' }));
     const [v] = await sql('SELECT * FROM observation_versions');
     expect(v!['attachments_sha256']).toBeNull();
-    const cols = ['date', 'heure', 'lieu', 'contexte', 'comportement', 'personnes', 'interactiontype', 'interactionlink', 'repetition', 'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'localisation'];
+    const cols = [
+      'date',
+      'heure',
+      'lieu',
+      'contexte',
+      'comportement',
+      'personnes',
+      'interactiontype',
+      'interactionlink',
+      'repetition',
+      'impactspsychologiques',
+      'impactsphysiques',
+      'temoins',
+      'remarques',
+      'localisation',
+    ];
     expect(v!['content_sha256']).toBe(sha(contentBytes([v!['observation_id'], 1, v!['saved_at'], 'created', ...cols.map((c) => v![c])])));
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], more: 0 });
+    expect((await DBHelper.verifyIntegrity()).attachments).toBeUndefined();
   });
 
   it('refuses a file above 100 MB before reading it, and a full device keeps nothing of a file', async () => {
     await p.sqlite.limitStorage(512 * 1024);
     let reads = 0;
-    const huge: AttachmentSource = { name: 'big.mov', mediaType: 'video/quicktime', size: ATTACHMENT_MAX_BYTES + 1, read: async () => (reads++, new Uint8Array(0)) };
+    const huge: AttachmentSource = {
+      name: 'big.mov',
+      mediaType: 'video/quicktime',
+      size: ATTACHMENT_MAX_BYTES + 1,
+      read: async () => (reads++, new Uint8Array(0)),
+    };
     await expect(DBHelper.stageAttachment(NEW_FORM_STAGE, huge, null)).rejects.toBeInstanceOf(AttachmentTooLargeError);
     expect(reads).toBe(0);
 
-    const error = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('photo.jpg', 'image/jpeg', bytesOf(CHUNK_BYTES + 10)), null).catch((e: unknown) => e);
+    const error = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('photo.jpg', 'image/jpeg', bytesOf(CHUNK_BYTES + 10)), null).catch(
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(StorageFullError);
     expect(await sql('SELECT COUNT(*) AS n FROM attachments')).toEqual([{ n: 0 }]);
     expect(await sql('SELECT COUNT(*) AS n FROM attachment_chunks')).toEqual([{ n: 0 }]);
@@ -148,7 +194,7 @@ describe('attachment store', () => {
       `${two.sha256} ${three.sha256}`,
       three.sha256,
     ]);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 3 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ versions: 3, findings: [], more: 0 });
 
     await DBHelper.deleteObservation(id);
     expect(await sql('SELECT COUNT(*) AS n FROM attachments')).toEqual([{ n: 0 }]);
@@ -159,7 +205,7 @@ describe('attachment store', () => {
       three.sha256,
       null,
     ]);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 4 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ versions: 4, findings: [], more: 0 });
   });
 
   it('the verification names a file whose bytes changed, and a version whose listed files changed', async () => {
@@ -169,13 +215,23 @@ describe('attachment store', () => {
     const id = await savedId();
     const db = await DBHelper.db;
     await db.execute("UPDATE attachment_chunks SET bytes = X'00' || substr(bytes, 2) WHERE attachment_id = ? AND n = 1", [a.id]);
-    expect(await DBHelper.verifyIntegrity()).toEqual({ intact: false, versions: 2, observationId: id, attachment: 'lettre.pdf' });
+    const changed = await DBHelper.verifyIntegrity();
+    expect(changed).toMatchObject({ versions: 2, findings: [], attachments: [{ observationId: id, name: 'lettre.pdf' }] });
+    expect(integrityText(new AppLocalizationsFr(), changed).split('\n')[0]).toBe(
+      `La pièce jointe « lettre.pdf » de l'observation ${id} a été modifiée hors de Veyla.`,
+    );
+    expect(integrityText(new AppLocalizationsEn(), changed).split('\n')[0]).toBe(
+      `Attachment "lettre.pdf" of observation ${id} was changed outside Veyla.`,
+    );
 
     // Bytes and digest both replaced: the file no longer is the one the last version lists.
     await db.execute("UPDATE attachment_chunks SET bytes = X'FF' WHERE attachment_id = ?", [a.id]);
     await db.execute('DELETE FROM attachment_chunks WHERE attachment_id = ? AND n = 1', [a.id]);
     await db.execute('UPDATE attachments SET sha256 = ? WHERE id = ?', [sha(new Uint8Array([0xff])), a.id]);
-    expect(await DBHelper.verifyIntegrity()).toEqual({ intact: false, versions: 2, observationId: id, version: 1 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({
+      versions: 2,
+      findings: [{ kind: 'entry_changed', observationId: id, version: 1 }],
+    });
   });
 
   it('a file added while a second opening is still under way is not taken for a left one', async () => {
@@ -192,7 +248,9 @@ describe('attachment store', () => {
     const edit = await DBHelper.stageAttachment('edit:4', source('e.png', 'image/png', bytesOf(10)), null);
     await DBHelper.saveDraft(JSON.stringify({ remarques: 'x', attachments: [kept.id] }));
     const db = await DBHelper.db;
-    await db.execute("INSERT INTO attachments (name, media_type, size, added_at, staged_for) VALUES ('cut.jpg', 'image/jpeg', 5, 'now', 'new')");
+    await db.execute(
+      "INSERT INTO attachments (name, media_type, size, added_at, staged_for) VALUES ('cut.jpg', 'image/jpeg', 5, 'now', 'new')",
+    );
     await db.close();
     expect((await DBHelper.attachmentsByIds([kept.id, left.id, edit.id])).map((a) => a.name)).toEqual(['k.png']);
     expect(await sql('SELECT name FROM attachments')).toEqual([{ name: 'k.png' }]);
@@ -218,12 +276,12 @@ describe.runIf(hasPython())("the README's check of a fingerprint", () => {
     const dir = mkdtempSync(join(tmpdir(), 'veyla-readme-'));
     writeFileSync(join(dir, 'observations_export.db'), await p.sqlite.readDatabaseBytes('/data/databases/observations.db'));
     writeFileSync(join(dir, 'check.py'), script);
-    expect(execFileSync('python3', ['check.py'], { cwd: dir, encoding: 'utf8' }).trim()).toBe(`fingerprint ${fingerprint}`);
+    expect(execFileSync('python3', ['check.py'], { cwd: dir, encoding: 'utf8' }).trim()).toBe(`sound\nfingerprint ${fingerprint}`);
 
     const db = await DBHelper.db;
     await db.execute("UPDATE attachment_chunks SET bytes = X'00' WHERE attachment_id = ? AND n = 1", [a.id]);
     writeFileSync(join(dir, 'observations_export.db'), await p.sqlite.readDatabaseBytes('/data/databases/observations.db'));
-    expect(() => execFileSync('python3', ['check.py'], { cwd: dir, stdio: 'pipe' })).toThrow(/p\.jpg/);
+    expect(execFileSync('python3', ['check.py'], { cwd: dir, encoding: 'utf8' })).toContain('attachment p.jpg of observation');
   });
 });
 
@@ -262,7 +320,7 @@ describe('import of a copy with files', () => {
     ]);
     expect(sha((await readBack(files[0]!.id)).bytes)).toBe(sha(photo));
     expect(await sql('SELECT COUNT(*) AS n FROM attachments')).toEqual([{ n: 2 }]);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 1 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ versions: 1, findings: [], more: 0 });
   });
 
   it.each([
@@ -277,7 +335,10 @@ describe('import of a copy with files', () => {
     const bad = await altered(copy, ...changes);
     installFakePlatform();
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'gardée' }));
-    const error = await DBHelper.importDatabaseBytes(bad).then(() => null, (e: unknown) => e);
+    const error = await DBHelper.importDatabaseBytes(bad).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(InvalidDatabaseCopyError);
     expect((error as InvalidDatabaseCopyError).reason).toBe(reason);
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['gardée']);

@@ -4,7 +4,7 @@
 //
 // A file added on a form is "staged" (observation_id NULL, staged_for naming the form)
 // until the form is saved; a draft keeps its staged files across a reload.
-import type { Database, Row } from '../platform/sqlite';
+import type { Database, JobContext, Row } from '../platform/sqlite';
 import { Sha256 } from './sha256';
 
 export const ATTACHMENTS_TABLE = 'attachments';
@@ -15,6 +15,8 @@ export const CHUNK_BYTES = 1024 * 1024;
 export const NEW_FORM_STAGE = 'new';
 /** The version column that lists, in order, the digests of the observation's files. */
 export const VERSION_DIGESTS_COLUMN = 'attachments_sha256';
+/** The history's table (named here too: the history's module depends on this one). */
+const VERSIONS_TABLE_NAME = 'observation_versions';
 
 export const ATTACHMENT_TABLES_SQL: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (` +
@@ -153,9 +155,12 @@ export async function attachmentsOf(db: Database, observationId: number): Promis
   return rows.map(toInfo);
 }
 
-/** Every bound file of the journal, by observation then order of adding (no bytes). */
-export async function allAttachments(db: Database): Promise<Map<number, AttachmentInfo[]>> {
-  const rows = await db.rawQuery(`SELECT ${INFO_COLUMNS} FROM ${ATTACHMENTS_TABLE} WHERE observation_id IS NOT NULL ORDER BY observation_id, id`);
+/** The bound files of the observations whose ids lie from `first` to `last`, by observation then order of adding (no bytes). */
+export async function attachmentsBetween(db: Database, first: number, last: number): Promise<Map<number, AttachmentInfo[]>> {
+  const rows = await db.rawQuery(
+    `SELECT ${INFO_COLUMNS} FROM ${ATTACHMENTS_TABLE} WHERE observation_id BETWEEN ? AND ? ORDER BY observation_id, id`,
+    [first, last],
+  );
   const result = new Map<number, AttachmentInfo[]>();
   for (const r of rows) {
     const info = toInfo(r);
@@ -164,6 +169,11 @@ export async function allAttachments(db: Database): Promise<Map<number, Attachme
     result.set(info.observationId!, list);
   }
   return result;
+}
+
+/** Every bound file of the journal, by observation then order of adding (no bytes). */
+export function allAttachments(db: Database): Promise<Map<number, AttachmentInfo[]>> {
+  return attachmentsBetween(db, 0, Number.MAX_SAFE_INTEGER);
 }
 
 /** Hands the file's pieces to `each`, one at a time, in order. */
@@ -263,26 +273,38 @@ export function digestsContentSql(column: string): string {
 }
 
 /** The observation's current digests, as SQL over its id (for the comparison with its last version). */
-export function currentDigestsSql(idSql: string): string {
-  return `(SELECT group_concat(sha256, ' ') FROM (SELECT sha256 FROM ${ATTACHMENTS_TABLE} a WHERE a.observation_id = ${idSql} ORDER BY a.id))`;
+export function currentDigestsSql(idSql: string, schema = 'main'): string {
+  return `(SELECT group_concat(sha256, ' ') FROM (SELECT sha256 FROM ${schema}.${ATTACHMENTS_TABLE} a WHERE a.observation_id = ${idSql} ORDER BY a.id))`;
 }
 
-/** The first file (by observation, then order) whose bytes no longer match its digest. */
-export async function firstChangedAttachment(db: Database): Promise<AttachmentInfo | null> {
-  const rows = await db.rawQuery(`SELECT ${INFO_COLUMNS} FROM ${ATTACHMENTS_TABLE} WHERE observation_id IS NOT NULL ORDER BY observation_id, id`);
-  for (const r of rows) {
-    const info = toInfo(r);
-    if ((await storedDigest(db, info.id)) !== info.sha256) return info;
-  }
-  return null;
+/** Whether `schema` has the files' table and the history's column for their digests (journals made since files could be attached). */
+export async function hasAttachments(db: Database, schema = 'main'): Promise<boolean> {
+  const [found] = await db.rawQuery(
+    `SELECT EXISTS (SELECT 1 FROM ${schema}.sqlite_master WHERE type = 'table' AND name = '${ATTACHMENTS_TABLE}') AS t, ` +
+      `EXISTS (SELECT 1 FROM pragma_table_info('${VERSIONS_TABLE_NAME}', '${schema}') WHERE name = '${VERSION_DIGESTS_COLUMN}') AS c`,
+  );
+  return Number(found?.['t']) === 1 && Number(found?.['c']) === 1;
 }
 
-/** The verification's answer when a stored file no longer matches its digest. */
-export interface ChangedAttachmentResult {
-  intact: false;
-  versions: number;
+/** A file of an observation whose stored bytes no longer give its digest. */
+export interface ChangedAttachment {
   observationId: number;
-  attachment: string;
+  name: string;
+}
+
+/** The files (by observation, then order of adding) whose bytes no longer match their digest; at most `limit` named. */
+export async function changedAttachments(db: Database, limit: number): Promise<ChangedAttachment[]> {
+  const rows = await db.rawQuery(
+    `SELECT id, observation_id, name, sha256 FROM ${ATTACHMENTS_TABLE} WHERE observation_id IS NOT NULL ORDER BY observation_id, id`,
+  );
+  const changed: ChangedAttachment[] = [];
+  for (const r of rows) {
+    if (changed.length >= limit) break;
+    if ((await storedDigest(db, Number(r['id']))) !== String(r['sha256'] ?? '')) {
+      changed.push({ observationId: Number(r['observation_id']), name: String(r['name']) });
+    }
+  }
+  return changed;
 }
 
 /** The ids of a form's values (under "attachments"). */
@@ -306,67 +328,63 @@ const COPY_COLUMNS = {
   [CHUNKS_TABLE]: ['attachment_id', 'n', 'bytes'],
 } as const;
 
+/** The columns a copy's files must store, for the import's check of their tables. */
+export const ATTACHMENT_COPY_COLUMNS: Readonly<Record<string, readonly string[]>> = COPY_COLUMNS;
+
 export type CopyRefusal = (reason: 'damaged' | 'not_journal', detail: string) => Error;
 
-/** Whether the copy has the table, as a real table with these columns stored (not computed); refused otherwise. */
-async function copyTable(copy: Database, table: keyof typeof COPY_COLUMNS, refuse: CopyRefusal): Promise<boolean> {
-  const [found] = await copy.rawQuery("SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name = ? COLLATE NOCASE", [table]);
-  if (!found) return false;
-  if (found['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(found['sql']))) throw refuse('not_journal', `${table} is not a table`);
-  const info = await copy.rawQuery(`PRAGMA table_xinfo(${table})`);
-  const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
-  const wrong = COPY_COLUMNS[table].filter((c) => hidden.get(c) !== 0);
-  if (wrong.length > 0) throw refuse('not_journal', `${table}: missing or computed columns ${wrong.join(', ')}`);
-  return true;
-}
-
-const DIGEST = /^[0-9a-f]{64}$/;
-
 /**
- * Copies the files of a copy (opened apart) into the new journal, a piece at a time: each
- * must belong to an observation of the copy, and its pieces, in order, must give its size
- * and its SHA-256. Files staged by the copy's forms are left out. A copy without the tables
- * has nothing to copy.
+ * In the import's job: copies the files of the copy attached as `schema` into main, a
+ * piece at a time. Each must belong to an observation already copied into main, and its
+ * pieces, in order, must give its size and its SHA-256. Files staged by the copy's forms
+ * are left out. `withChunks`: the copy has the pieces' table (both checked by the caller).
  */
-export async function copyAttachments(copy: Database, fresh: Database, observationIds: ReadonlySet<number>, refuse: CopyRefusal): Promise<number> {
-  if (!(await copyTable(copy, ATTACHMENTS_TABLE, refuse))) return 0;
-  const withChunks = await copyTable(copy, CHUNKS_TABLE, refuse);
-  const rows = await copy.rawQuery(
-    `SELECT ${COPY_COLUMNS[ATTACHMENTS_TABLE].map((c) => `${c} AS ${c}`).join(', ')} FROM ${ATTACHMENTS_TABLE} WHERE observation_id IS NOT NULL ORDER BY id`,
+export function copyAttachments(ctx: JobContext, schema: string, withChunks: boolean, refuse: CopyRefusal): number {
+  const [bad] = ctx.rows(
+    `SELECT quote(id) AS id, quote(observation_id) AS owner, typeof(sha256) = 'text' AND sha256 GLOB '${'[0-9a-f]'.repeat(64)}' AS digest, ` +
+      `quote(size) AS size, typeof(size) = 'integer' AND size BETWEEN 0 AND ${ATTACHMENT_MAX_BYTES} AS sized, ` +
+      `typeof(id) = 'integer' AS whole, observation_id IN (SELECT id FROM main.observations) AS owned ` +
+      `FROM ${schema}.${ATTACHMENTS_TABLE} WHERE observation_id IS NOT NULL ` +
+      "AND NOT (typeof(id) = 'integer' AND observation_id IN (SELECT id FROM main.observations) " +
+      `AND typeof(sha256) = 'text' AND sha256 GLOB '${'[0-9a-f]'.repeat(64)}' AND typeof(size) = 'integer' AND size BETWEEN 0 AND ${ATTACHMENT_MAX_BYTES}) LIMIT 1`,
   );
-  for (const r of rows) {
-    const id = r['id'];
-    const owner = r['observation_id'];
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refuse('not_journal', `attachment id that is not a whole number: ${String(id)}`);
-    if (typeof owner !== 'number' || !observationIds.has(owner)) throw refuse('not_journal', `attachment ${id} of no observation of the copy: ${String(owner)}`);
-    const digest = r['sha256'];
-    const size = r['size'];
-    if (typeof digest !== 'string' || !DIGEST.test(digest)) throw refuse('not_journal', `attachment ${id} without a SHA-256`);
-    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0 || size > ATTACHMENT_MAX_BYTES) throw refuse('not_journal', `attachment ${id} of size ${String(size)}`);
-    await fresh.insert(ATTACHMENTS_TABLE, {
-      id,
-      observation_id: owner,
-      staged_for: null,
-      name: String(r['name'] ?? ''),
-      media_type: String(r['media_type'] ?? 'application/octet-stream'),
-      size,
-      sha256: digest,
-      added_at: String(r['added_at'] ?? ''),
-      thumbnail: r['thumbnail'] instanceof Uint8Array ? r['thumbnail'] : null,
-    });
-    const pieces = withChunks ? await copy.rawQuery(`SELECT n FROM ${CHUNKS_TABLE} WHERE attachment_id = ? ORDER BY n`, [id]) : [];
-    const hash = new Sha256();
-    let total = 0;
-    for (const [i, piece] of pieces.entries()) {
-      if (piece['n'] !== i) throw refuse('damaged', `attachment ${id}: piece ${String(piece['n'])} where ${i} was expected`);
-      const [row] = await copy.rawQuery(`SELECT bytes FROM ${CHUNKS_TABLE} WHERE attachment_id = ? AND n = ?`, [id, i]);
-      const bytes = row?.['bytes'];
-      if (!(bytes instanceof Uint8Array)) throw refuse('damaged', `attachment ${id}: piece ${i} is no bytes`);
-      hash.update(bytes);
-      total += bytes.length;
-      await fresh.insert(CHUNKS_TABLE, { attachment_id: id, n: i, bytes });
-    }
-    if (total !== size || hash.hex() !== digest) throw refuse('damaged', `attachment ${id}: its bytes do not match its SHA-256`);
+  if (bad) {
+    const id = String(bad['id']);
+    if (Number(bad['whole']) !== 1) throw refuse('not_journal', `attachment id that is not a whole number: ${id}`);
+    if (Number(bad['owned']) !== 1) throw refuse('not_journal', `attachment ${id} of no observation of the copy: ${String(bad['owner'])}`);
+    if (Number(bad['digest']) !== 1) throw refuse('not_journal', `attachment ${id} without a SHA-256`);
+    throw refuse('not_journal', `attachment ${id} of size ${String(bad['size'])}`);
   }
-  return rows.length;
+  const files = ctx.rows(`SELECT id, size, sha256 FROM ${schema}.${ATTACHMENTS_TABLE} WHERE observation_id IS NOT NULL ORDER BY id`);
+  const piece = ctx.prepare(`INSERT INTO main.${CHUNKS_TABLE} (attachment_id, n, bytes) VALUES (?, ?, ?)`);
+  try {
+    for (const f of files) {
+      const id = Number(f['id']);
+      ctx.exec(
+        `INSERT INTO main.${ATTACHMENTS_TABLE} (id, observation_id, staged_for, name, media_type, size, sha256, added_at, thumbnail) ` +
+          "SELECT id, observation_id, NULL, CAST(coalesce(name, '') AS TEXT), CAST(coalesce(media_type, 'application/octet-stream') AS TEXT), " +
+          "size, sha256, CAST(coalesce(added_at, '') AS TEXT), CASE WHEN typeof(thumbnail) = 'blob' THEN thumbnail END " +
+          `FROM ${schema}.${ATTACHMENTS_TABLE} WHERE id = ?`,
+        [id],
+      );
+      // The numbers first (small), then each piece alone: never a file whole in memory.
+      const numbers = withChunks ? ctx.rows(`SELECT n FROM ${schema}.${CHUNKS_TABLE} WHERE attachment_id = ? ORDER BY n`, [id]) : [];
+      const hash = new Sha256();
+      let total = 0;
+      for (const [i, p] of numbers.entries()) {
+        if (p['n'] !== i) throw refuse('damaged', `attachment ${id}: piece ${String(p['n'])} where ${i} was expected`);
+        const [row] = ctx.rows(`SELECT bytes FROM ${schema}.${CHUNKS_TABLE} WHERE attachment_id = ? AND n = ?`, [id, i]);
+        const bytes = row?.['bytes'];
+        if (!(bytes instanceof Uint8Array)) throw refuse('damaged', `attachment ${id}: piece ${i} is no bytes`);
+        hash.update(bytes);
+        total += bytes.length;
+        piece.run([id, i, bytes]);
+      }
+      if (total !== Number(f['size']) || hash.hex() !== f['sha256'])
+        throw refuse('damaged', `attachment ${id}: its bytes do not match its SHA-256`);
+    }
+  } finally {
+    piece.done();
+  }
+  return files.length;
 }

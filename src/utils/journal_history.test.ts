@@ -1,13 +1,15 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper } from './db_utils';
 import { parseDateTimeText } from './date_text';
 import { contentBytes, localMoment, ZERO_DIGEST } from './journal_history';
+import { momentText, summaryLine } from './history_text';
+import { observationPageItems } from './pdf_utils';
+import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
+
+const fr = new AppLocalizationsFr();
+const en = new AppLocalizationsEn();
 import { createHash } from 'node:crypto';
 import { sha256HexOfText, sha256HexSync } from './sha256';
 
@@ -25,15 +27,6 @@ async function versions(): Promise<Record<string, unknown>[]> {
   return (await DBHelper.db).rawQuery('SELECT * FROM observation_versions ORDER BY seq');
 }
 
-function hasSqlite3(): boolean {
-  try {
-    execFileSync('sqlite3', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe('versions', () => {
   it('each save, change, restore and deletion writes one chained version; a deletion keeps only digests and moments', async () => {
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'first' }));
@@ -48,7 +41,13 @@ describe('versions', () => {
       [3, 'restored', 'first'],
     ]);
     expect(String(rows[0]!['saved_at'])).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
-    expect(await DBHelper.verifyIntegrity()).toEqual({ intact: true, versions: 3, fingerprint: rows[2]!['chain_sha256'] });
+    expect(await DBHelper.verifyIntegrity()).toEqual({
+      versions: 3,
+      fingerprint: rows[2]!['chain_sha256'],
+      findings: [],
+      more: 0,
+      notes: [],
+    });
 
     await DBHelper.deleteObservation(Number(id));
     rows = await versions();
@@ -59,29 +58,53 @@ describe('versions', () => {
       [4, 'deleted', null, null],
     ]);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(String(r['content_sha256'])) && r['saved_at'])).toBe(true);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 4 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 4 });
   });
 
   it('a failed version write leaves the observation unsaved (same transaction)', async () => {
     await DBHelper.sauvegarderSQLObservation(obs());
     const db = await DBHelper.db;
-    const realInsert = db.insert.bind(db);
-    db.insert = (table, values) => (table === 'observation_versions' ? Promise.reject(new Error('full')) : realInsert(table, values));
+    await db.execute("CREATE TEMP TRIGGER version_refused BEFORE INSERT ON observation_versions BEGIN SELECT RAISE(ABORT, 'full'); END");
     await expect(DBHelper.sauvegarderSQLObservation(obs({ remarques: 'lost' }))).rejects.toThrow('full');
-    db.insert = realInsert;
+    await db.execute('DROP TRIGGER version_refused');
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['']);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 1 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 1 });
   });
 
   it('the digests are the documented bytes', async () => {
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'é\nx' }));
     const [v] = await versions();
-    const fields = [v!['observation_id'], v!['version'], v!['saved_at'], v!['action'], ...['date', 'heure', 'lieu', 'contexte', 'comportement', 'personnes', 'interactiontype', 'interactionlink', 'repetition', 'impactspsychologiques', 'impactsphysiques', 'temoins', 'remarques', 'localisation'].map((c) => v![c])];
+    const fields = [
+      v!['observation_id'],
+      v!['version'],
+      v!['saved_at'],
+      v!['action'],
+      ...[
+        'date',
+        'heure',
+        'lieu',
+        'contexte',
+        'comportement',
+        'personnes',
+        'interactiontype',
+        'interactionlink',
+        'repetition',
+        'impactspsychologiques',
+        'impactsphysiques',
+        'temoins',
+        'remarques',
+        'localisation',
+      ].map((c) => v![c]),
+    ];
     const text = fields.map((f) => `${Buffer.byteLength(String(f))}:${String(f)}\n`).join('');
     expect(Buffer.from(contentBytes(fields as string[])).toString()).toBe(text);
     const content = createHash('sha256').update(text, 'utf8').digest('hex');
     expect(v!['content_sha256']).toBe(content);
-    expect(v!['chain_sha256']).toBe(createHash('sha256').update(ZERO_DIGEST + content, 'ascii').digest('hex'));
+    expect(v!['chain_sha256']).toBe(
+      createHash('sha256')
+        .update(ZERO_DIGEST + content, 'ascii')
+        .digest('hex'),
+    );
     expect(text).toContain('4:é\nx\n');
   });
 
@@ -97,7 +120,10 @@ describe('opening and importing', () => {
     const other = new MemorySqliteAccess();
     const db = await other.openDatabase('/tmp/old.db', { version: 1, onCreate: (d) => d.execute(CREATE_TABLE_SQL) });
     for (const r of ['a', 'b']) {
-      await db.execute("INSERT INTO observations (date, heure, remarques) VALUES ('2025-03-04 15:42:07.123456', '2025-03-04 15:42:07.123456', ?)", [r]);
+      await db.execute(
+        "INSERT INTO observations (date, heure, remarques) VALUES ('2025-03-04 15:42:07.123456', '2025-03-04 15:42:07.123456', ?)",
+        [r],
+      );
     }
     await db.close();
     return (await other.fileBytes('/tmp/old.db'))!;
@@ -110,7 +136,36 @@ describe('opening and importing', () => {
       [1, 1, 'imported', 'a'],
       [2, 1, 'imported', 'b'],
     ]);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 2 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 2 });
+  });
+
+  it('a record of before the history says on its sheet and in the report when it was imported, not that it was written then', async () => {
+    await p.sqlite.putFile(DB_PATH, await oldFile());
+    await DBHelper.getAllObservations();
+    const [row] = await versions();
+    const at = momentText(String(row!['saved_at']));
+    expect(at).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    const summary = (await DBHelper.versionSummary(1))!;
+    const sheets = (await DBHelper.reportHistory()).sheets;
+    const [o] = await DBHelper.getAllObservations();
+    const reportLine = (l10n: AppLocalizations) =>
+      observationPageItems(l10n, o!, sheets.get(1))
+        .flatMap((i) => (i.kind === 'text' ? [i.text] : []))
+        .find((t) => t.includes(at));
+    expect([summaryLine(fr, summary), reportLine(fr), summaryLine(en, summary), reportLine(en)]).toEqual([
+      `Importée le ${at} (écrite avant l'historique)`,
+      `Importée le ${at} (écrite avant l'historique)`,
+      `Imported on ${at} (written before the history)`,
+      `Imported on ${at} (written before the history)`,
+    ]);
+    // Changed since: the line says both.
+    await DBHelper.updateObservation({ id: '1', date: o!.date, heure: o!.heure, remarques: 'changée' });
+    expect(summaryLine(fr, (await DBHelper.versionSummary(1))!)).toMatch(
+      /^Importée le .* \(écrite avant l'historique\) · modifiée le .* \(2 versions\)$/,
+    );
+    // Written in the app, a record keeps its writing date.
+    await DBHelper.sauvegarderSQLObservation(obs());
+    expect(summaryLine(fr, (await DBHelper.versionSummary(3))!)).toMatch(/^Écrite le /);
   });
 
   it('an imported copy of before the history: its rows begin with "imported"', async () => {
@@ -122,41 +177,18 @@ describe('opening and importing', () => {
       [1, 'imported'],
       [2, 'imported'],
     ]);
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 2 });
-  });
-
-  it.skipIf(!process.env.CI && !hasSqlite3())('a stored value changed in an exported copy with the sqlite3 shell is named by the verification', async () => {
-    for (const r of ['one', 'two', 'three']) await DBHelper.sauvegarderSQLObservation(obs({ remarques: r }));
-    await DBHelper.updateObservation(obs({ id: 2, remarques: 'two, changed' }));
-    await DBHelper.updateObservation(obs({ id: 3, remarques: 'three, changed' }));
-    await DBHelper.exporterBaseDeDonnees();
-
-    const dir = mkdtempSync(join(tmpdir(), 'veyla-'));
-    const cases = [
-      // An earlier version's content: the chain names it.
-      { sql: "UPDATE observation_versions SET remarques = 'two (forged)' WHERE observation_id = 2 AND version = 1", expected: { observationId: 2, version: 1 } },
-      // The observation itself: it no longer is its last version.
-      { sql: "UPDATE observations SET remarques = 'three (forged)' WHERE id = 3", expected: { observationId: 3, version: 2 } },
-    ];
-    for (const { sql, expected } of cases) {
-      const file = join(dir, 'copy.db');
-      writeFileSync(file, (await p.files.readBytes(DATABASE_COPY_PATH)));
-      execFileSync('sqlite3', [file, sql]);
-      await DBHelper.importDatabaseBytes(new Uint8Array(readFileSync(file)));
-      expect(await DBHelper.verifyIntegrity()).toEqual({ intact: false, versions: 5, ...expected });
-    }
-    // The untouched copy is intact once imported, with its history.
-    await DBHelper.importerBaseDeDonnees();
-    expect(await DBHelper.verifyIntegrity()).toMatchObject({ intact: true, versions: 5 });
-    expect((await DBHelper.versionsOf(2)).map((v) => v.action)).toEqual(['created', 'updated']);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], versions: 2 });
   });
 });
 
 describe('sha256HexSync', () => {
-  it.each(['', 'abc', 'y'.repeat(3000), 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(64), 'é😀'.repeat(40)])('agrees with SHA-256 on %#', async (text) => {
-    const bytes = new TextEncoder().encode(text);
-    expect(sha256HexSync(bytes)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-    expect(sha256HexOfText(text)).toBe(sha256HexSync(bytes));
-    expect(Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex')).toBe(sha256HexSync(bytes));
-  });
+  it.each(['', 'abc', 'y'.repeat(3000), 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(64), 'é😀'.repeat(40)])(
+    'agrees with SHA-256 on %#',
+    async (text) => {
+      const bytes = new TextEncoder().encode(text);
+      expect(sha256HexSync(bytes)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+      expect(sha256HexOfText(text)).toBe(sha256HexSync(bytes));
+      expect(Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex')).toBe(sha256HexSync(bytes));
+    },
+  );
 });

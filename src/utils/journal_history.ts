@@ -16,7 +16,7 @@
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
 import { sha256HexOfText } from './sha256';
-import { currentDigestsSql, digestsContentSql, digestsText, VERSION_DIGESTS_COLUMN } from './journal_attachments';
+import { digestsText, VERSION_DIGESTS_COLUMN } from './journal_attachments';
 
 export const VERSIONS_TABLE = 'observation_versions';
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
@@ -32,9 +32,19 @@ export const CREATE_VERSIONS_SQL =
   ', content_sha256 TEXT NOT NULL, chain_sha256 TEXT NOT NULL, ' +
   'UNIQUE (observation_id, version))';
 
-export const VERSION_COLUMNS = ['seq', 'observation_id', 'version', 'saved_at', 'action', ...COLUMNS, 'content_sha256', 'chain_sha256'] as const;
+export const VERSION_COLUMNS = [
+  'seq',
+  'observation_id',
+  'version',
+  'saved_at',
+  'action',
+  ...COLUMNS,
+  'content_sha256',
+  'chain_sha256',
+] as const;
 
-export type VersionAction = 'created' | 'updated' | 'restored' | 'deleted' | 'imported';
+/** `changed_copy_imported`: the journal's own version (observation 0) saying a changed copy was taken in. */
+export type VersionAction = 'created' | 'updated' | 'restored' | 'deleted' | 'imported' | 'changed_copy_imported';
 export const ZERO_DIGEST = '0'.repeat(64);
 
 /** One stored version; the values are null once the observation was deleted. */
@@ -81,14 +91,19 @@ function textValue(v: SqlValue | undefined): string {
   return String(v);
 }
 
-/** The bytes content_sha256 covers (see the top of this file). */
-export function contentBytes(fields: readonly (SqlValue | undefined)[]): Uint8Array {
+/** The text whose UTF-8 bytes content_sha256 covers (see the top of this file). */
+export function contentText(fields: readonly (SqlValue | undefined)[]): string {
   let text = '';
   for (const f of fields) {
     const t = textValue(f);
     text += `${utf8Length(t)}:${t}\n`;
   }
-  return encoder.encode(text);
+  return text;
+}
+
+/** The bytes content_sha256 covers. */
+export function contentBytes(fields: readonly (SqlValue | undefined)[]): Uint8Array {
+  return encoder.encode(contentText(fields));
 }
 
 /** The UTF-8 byte count of a text as TextEncoder writes it (a lone surrogate as U+FFFD, 3 bytes). */
@@ -177,28 +192,37 @@ export async function appendVersion(
   const previous = state?.['previous'] ? String(state['previous']) : ZERO_DIGEST;
   const version = Number(state?.['latest'] ?? 0) + 1;
   if (action === 'deleted') {
-    await db.execute(`UPDATE ${VERSIONS_TABLE} SET ${COLUMNS.map((c) => `${c} = NULL`).join(', ')} WHERE observation_id = ?`, [observationId]);
+    await db.execute(`UPDATE ${VERSIONS_TABLE} SET ${COLUMNS.map((c) => `${c} = NULL`).join(', ')} WHERE observation_id = ?`, [
+      observationId,
+    ]);
   }
   await db.insert(VERSIONS_TABLE, await versionRow(previous, observationId, version, action, values, undefined, attachments));
 }
 
+/**
+ * The first version "imported" of a row, chained after `previous`, its digests computed
+ * in this thread (the engine's jobs run it for every row of a copy).
+ */
+export function importedVersion(row: Row, previous: string, savedAt: string, attachments: readonly string[] = []): Row {
+  const id = Number(row['id']);
+  const content = sha256HexOfText(contentText(contentFields(id, 1, savedAt, 'imported', row, attachments)));
+  const version: Row = { observation_id: id, version: 1, saved_at: savedAt, action: 'imported' };
+  for (const c of COLUMNS) version[c] = textValue(row[c]);
+  if (attachments.length > 0) version[VERSION_DIGESTS_COLUMN] = digestsText(attachments);
+  version['content_sha256'] = content;
+  version['chain_sha256'] = sha256HexOfText(previous + content);
+  return version;
+}
+
 /** A first version "imported" for each row (in id order), chained after `previous`; for insertAll. */
-export async function importedVersions(rows: readonly Row[], previous: string): Promise<Row[]> {
-  const savedAt = localMoment();
+export function importedVersions(rows: readonly Row[], previous: string, savedAt = localMoment()): Row[] {
   const sorted = [...rows].sort((a, b) => Number(a['id']) - Number(b['id']));
-  const contents = await Promise.all(sorted.map((r) => contentDigest(Number(r['id']), 1, savedAt, 'imported', r)));
-  const result: Row[] = [];
   let chain = previous;
-  for (let i = 0; i < sorted.length; i++) {
-    const r = sorted[i]!;
-    chain = await chainDigest(chain, contents[i]!);
-    const row: Row = { observation_id: Number(r['id']), version: 1, saved_at: savedAt, action: 'imported' };
-    for (const c of COLUMNS) row[c] = textValue(r[c]);
-    row['content_sha256'] = contents[i]!;
-    row['chain_sha256'] = chain;
-    result.push(row);
-  }
-  return result;
+  return sorted.map((r) => {
+    const version = importedVersion(r, chain, savedAt);
+    chain = String(version['chain_sha256']);
+    return version;
+  });
 }
 
 function toRecord(row: Row): VersionRecord {
@@ -226,6 +250,8 @@ export interface VersionSummary {
   count: number;
   first: string;
   last: string;
+  /** The first version is an import of a record written before the history: its moment is the import's, not the writing's. */
+  firstImported: boolean;
 }
 
 /** Per observation: the number of versions, the first and the last moment. */
@@ -233,17 +259,20 @@ export async function versionSummary(db: Database, observationId: number): Promi
   const [row] = await db.rawQuery(
     // By version number: texts of moments with different offsets do not sort as time does.
     `SELECT COUNT(*) AS n, (SELECT saved_at FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version LIMIT 1) AS first, ` +
-      `(SELECT saved_at FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version DESC LIMIT 1) AS last ` +
+      `(SELECT saved_at FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version DESC LIMIT 1) AS last, ` +
+      `(SELECT action FROM ${VERSIONS_TABLE} WHERE observation_id = ?1 ORDER BY version LIMIT 1) AS first_action ` +
       `FROM ${VERSIONS_TABLE} WHERE observation_id = ?1`,
     [observationId],
   );
   const count = Number(row?.['n'] ?? 0);
-  return count === 0 ? null : { count, first: textValue(row!['first']), last: textValue(row!['last']) };
+  return count === 0
+    ? null
+    : { count, first: textValue(row!['first']), last: textValue(row!['last']), firstImported: row!['first_action'] === 'imported' };
 }
 
 /** Every observation's summary, in one pass over the history. */
 export async function versionSummaries(db: Database): Promise<Map<number, VersionSummary>> {
-  const rows = await db.rawQuery(`SELECT observation_id, saved_at FROM ${VERSIONS_TABLE} ORDER BY observation_id, version`);
+  const rows = await db.rawQuery(`SELECT observation_id, saved_at, action FROM ${VERSIONS_TABLE} ORDER BY observation_id, version`);
   const result = new Map<number, VersionSummary>();
   for (const r of rows) {
     const id = Number(r['observation_id']);
@@ -252,87 +281,7 @@ export async function versionSummaries(db: Database): Promise<Map<number, Versio
     if (s) {
       s.count += 1;
       s.last = at;
-    } else result.set(id, { count: 1, first: at, last: at });
+    } else result.set(id, { count: 1, first: at, last: at, firstImported: r['action'] === 'imported' });
   }
   return result;
-}
-
-/** The text content_sha256 covers, written by SQLite: byte length, ":", text, line feed, for each field. */
-const PAGE = 4000;
-
-const CONTENT_TEXT_SQL =
-  ['observation_id', 'version', 'saved_at', 'action', ...COLUMNS]
-    .map((c) => `length(CAST(coalesce(${c}, '') AS BLOB)) || ':' || coalesce(${c}, '') || char(10)`)
-    .join(' || ') + ` || ${digestsContentSql(VERSION_DIGESTS_COLUMN)}`;
-
-export type IntegrityResult =
-  | { intact: true; versions: number; fingerprint: string }
-  | { intact: false; versions: number; observationId: number; version: number };
-
-/**
- * Checks the whole chain, then that each observation stored is its last version: the first
- * version (in chain order) that does not match is named. A version whose content is gone
- * is accepted only for a deleted observation.
- */
-export async function verifyJournal(db: Database): Promise<IntegrityResult> {
-  // SQLite writes each version's hashed text itself: far fewer values cross to this thread.
-  // Read in pages, the next asked for before this one is hashed: the worker reads while we hash.
-  const page = (after: number) =>
-    db.rawQuery(
-      `SELECT seq, observation_id, version, action, (${COLUMNS.map((c) => `${c} IS NULL`).join(' AND ')}) AS erased, ` +
-        `${CONTENT_TEXT_SQL} AS content, content_sha256, chain_sha256 FROM ${VERSIONS_TABLE} WHERE seq > ? ORDER BY seq LIMIT ${PAGE}`,
-      [after],
-    );
-  const rows: Row[] = [];
-  // The first version whose digests do not match, and the versions without content (which
-  // only a deletion of their observation, perhaps met later in the chain, accounts for).
-  let bad = -1;
-  const erased: number[] = [];
-  let previous = ZERO_DIGEST;
-  let next: Promise<Row[]> | null = page(-Infinity);
-  while (next) {
-    const part: Row[] = await next;
-    next = part.length === PAGE ? page(Number(part[part.length - 1]!['seq'])) : null;
-    for (const r of part) {
-      const index = rows.push({ observation_id: r['observation_id']!, version: r['version']!, action: r['action']! }) - 1;
-      if (bad >= 0) continue;
-      // The same digests as WebCrypto's, computed here: one call each would cost seconds.
-      const content = textValue(r['content_sha256']);
-      const withoutContent = Number(r['erased']) === 1 && r['action'] !== 'deleted';
-      if (withoutContent) erased.push(index);
-      if ((!withoutContent && sha256HexOfText(textValue(r['content'])) !== content) || sha256HexOfText(previous + content) !== r['chain_sha256']) bad = index;
-      previous = textValue(r['chain_sha256']);
-    }
-  }
-  const versions = rows.length;
-  const fail = (r: Row) => ({ intact: false as const, versions, observationId: Number(r['observation_id']), version: Number(r['version']) });
-  const deleted = new Set(rows.filter((r) => r['action'] === 'deleted').map((r) => Number(r['observation_id'])));
-  const unexplained = erased.find((i) => !deleted.has(Number(rows[i]!['observation_id'])));
-  if (unexplained !== undefined && (bad < 0 || unexplained < bad)) return fail(rows[unexplained]!);
-  if (bad >= 0) return fail(rows[bad]!);
-
-  // Version numbers 1, 2, … per observation; a deleted one has no later version.
-  const latest = new Map<number, Row>();
-  for (const r of rows) {
-    const id = Number(r['observation_id']);
-    const before = latest.get(id);
-    const expected = before ? Number(before['version']) + 1 : 1;
-    if (Number(r['version']) !== expected || before?.['action'] === 'deleted') return fail(r);
-    latest.set(id, r);
-  }
-  // The observations as stored, against their last version (the first, in chain order, that differs).
-  const differs =
-    COLUMNS.map((c) => `coalesce(o.${c}, '') <> coalesce(v.${c}, '')`).join(' OR ') +
-    ` OR coalesce(${currentDigestsSql('o.id')}, '') <> coalesce(v.${VERSION_DIGESTS_COLUMN}, '')`;
-  const [changed] = await db.rawQuery(
-    `SELECT v.observation_id AS observation_id, v.version AS version FROM ${VERSIONS_TABLE} v LEFT JOIN observations o ON o.id = v.observation_id ` +
-      `WHERE v.version = (SELECT MAX(w.version) FROM ${VERSIONS_TABLE} w WHERE w.observation_id = v.observation_id) ` +
-      `AND CASE WHEN v.action = 'deleted' THEN o.id IS NOT NULL ELSE o.id IS NULL OR ${differs} END ORDER BY v.seq LIMIT 1`,
-  );
-  if (changed) return fail(changed);
-  const [orphan] = await db.rawQuery(
-    `SELECT id FROM observations o WHERE NOT EXISTS (SELECT 1 FROM ${VERSIONS_TABLE} v WHERE v.observation_id = o.id) ORDER BY id LIMIT 1`,
-  );
-  if (orphan) return { intact: false, versions, observationId: Number(orphan['id']), version: 1 };
-  return { intact: true, versions, fingerprint: previous };
 }

@@ -1,7 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DBHelper } from './db_utils';
-import { fold, NO_CRITERIA, type SearchCriteria } from './journal_search';
+import { CREATE_SEARCH_SQL, fold, NO_CRITERIA, type SearchCriteria } from './journal_search';
 
 let p: FakePlatform;
 
@@ -92,13 +92,28 @@ describe('search in the store', () => {
     ['a place stored as text', { text: 'bibliotheque' }, ['imported']],
     ['the repetition answer by its label', { text: 'oui' }, ['imported']],
     ['a key is not a label', { text: 'obs_list' }, []],
+    ['the start of a label word', { text: 'entour' }, ['office', 'school']],
+    ['not the middle of a label word', { text: 'mal' }, []],
+    ['not a stem before an inclusive ending', { text: 'voisin' }, []],
+    ['the word with its inclusive ending', { text: 'voisin·e' }, ['office', 'school']],
+    ['not a mark between label words, only the free texts holding it', { text: "'" }, ['school', 'bus']],
+    ['the middle of a word of a free text', { text: 'nota' }, ['imported']],
+    ['a word of two letters of a free text', { text: 'bu' }, ['bus']],
     ['a wildcard of LIKE is a plain character', { text: '%' }, []],
     ['the period, both ends included', { from: '2026-03-10', to: '2026-03-20' }, ['office', 'school']],
     ['from a day only', { from: '2026-03-20' }, ['imported', 'office']],
     ['until a day only', { to: '2026-03-03' }, ['bus']],
     ['the place', { lieu: 'obs_list_street' }, ['school']],
-    ['the type and the link', { interactiontype: 'obs_list_interact_verbal', interactionlink: 'obs_list_interaction_niveau2' }, ['office', 'school']],
-    ['impacts: at least one of them, a key that begins another one not mixed up', { impacts: ['obs_list_impact_phy_other', 'obs_list_impact_psy_anger'] }, ['office', 'bus']],
+    [
+      'the type and the link',
+      { interactiontype: 'obs_list_interact_verbal', interactionlink: 'obs_list_interaction_niveau2' },
+      ['office', 'school'],
+    ],
+    [
+      'impacts: at least one of them, a key that begins another one not mixed up',
+      { impacts: ['obs_list_impact_phy_other', 'obs_list_impact_psy_anger'] },
+      ['office', 'bus'],
+    ],
     ['text and filter together', { text: 'entourage', lieu: 'obs_list_work' }, ['office']],
   ])('%s', async (_name, criteria, expected) => {
     await seed();
@@ -107,13 +122,19 @@ describe('search in the store', () => {
 
   it('pages ten at a time, newest first, with the total, in one query with the words bound', async () => {
     for (let day = 1; day <= 12; day++) {
-      await DBHelper.sauvegarderSQLObservation({ date: new Date(2026, 2, day), heure: new Date(2026, 2, day, 9), comportement: `Arrêt n° ${day}` });
+      await DBHelper.sauvegarderSQLObservation({
+        date: new Date(2026, 2, day),
+        heure: new Date(2026, 2, day, 9),
+        comportement: `Arrêt n° ${day}`,
+      });
     }
     await DBHelper.sauvegarderSQLObservation({ date: new Date(2026, 2, 13), heure: new Date(2026, 2, 13, 9), comportement: 'Autre' });
     p.sqlite.sqlLog.length = 0;
     const first = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'arret' }, 0);
-    expect(p.sqlite.sqlLog).toHaveLength(1);
-    expect(p.sqlite.sqlLog[0]).not.toContain('arret');
+    // Statements run by SQLite itself for the index are traced with "-- " before them.
+    const sent = p.sqlite.sqlLog.filter((sql) => !sql.startsWith('-- '));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).not.toContain('arret');
     expect(first.map((o) => o.comportement)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((d) => `Arrêt n° ${d}`));
     expect(first.total).toBe(12);
     const second = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'arret' }, 10);
@@ -128,7 +149,7 @@ describe('search in the store', () => {
     expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'college' }, 0)).map((o) => o.id)).toEqual([school!.id]);
     await DBHelper.deleteObservation(school!.id!);
     expect(await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'college' }, 0)).toHaveLength(0);
-    expect(await (await DBHelper.db).rawQuery('SELECT id FROM observation_search WHERE id = ?', [school!.id!])).toEqual([]);
+    expect(await (await DBHelper.db).rawQuery('SELECT rowid FROM observation_search WHERE rowid = ?', [school!.id!])).toEqual([]);
   });
 
   it('a save whose search text cannot be written saves nothing', async () => {
@@ -137,16 +158,23 @@ describe('search in the store', () => {
     await expect(DBHelper.sauvegarderSQLObservation(ENTRIES.bus!)).rejects.toThrow(/observation_search/);
     expect(await DBHelper.getAllObservations()).toEqual([]);
     // The next save is a transaction of its own, not caught in a half-done one.
-    await db.execute("CREATE TABLE observation_search (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+    for (const sql of CREATE_SEARCH_SQL) await db.execute(sql);
     await DBHelper.sauvegarderSQLObservation(ENTRIES.bus!);
     expect(await found({ text: 'lilas' })).toEqual(['bus']);
   });
 
   it('a journal made before the search gets its tables and the text of every row when opened', async () => {
     const old = await p.sqlite.openDatabase(DB_PATH, { version: 1, onCreate: (db) => db.execute(CREATE_TABLE_SQL) });
-    await old.insert('observations', { date: '2026-03-10 00:00:00.000', heure: '2026-03-10 16:30:00.000', lieu: 'obs_list_street', comportement: 'Devant l’École' });
+    await old.insert('observations', {
+      date: '2026-03-10 00:00:00.000',
+      heure: '2026-03-10 16:30:00.000',
+      lieu: 'obs_list_street',
+      comportement: 'Devant l’École',
+    });
     await old.close();
-    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole rue' }, 0)).map((o) => o.comportement)).toEqual(['Devant l’École']);
+    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole rue' }, 0)).map((o) => o.comportement)).toEqual([
+      'Devant l’École',
+    ]);
     expect(await DBHelper.readDraft()).toBeNull();
   });
 
@@ -154,10 +182,16 @@ describe('search in the store', () => {
     await seed();
     const other = '/data/databases/other.db';
     const copy = await p.sqlite.openDatabase(other, { version: 1, onCreate: (db) => db.execute(CREATE_TABLE_SQL) });
-    await copy.insert('observations', { date: '2026-04-02 00:00:00.000', heure: '2026-04-02 08:00:00.000', comportement: 'Au marché couvert' });
+    await copy.insert('observations', {
+      date: '2026-04-02 00:00:00.000',
+      heure: '2026-04-02 08:00:00.000',
+      comportement: 'Au marché couvert',
+    });
     await copy.close();
     await DBHelper.importDatabaseBytes(await p.sqlite.readDatabaseBytes(other));
-    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'marche' }, 0)).map((o) => o.comportement)).toEqual(['Au marché couvert']);
+    expect((await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'marche' }, 0)).map((o) => o.comportement)).toEqual([
+      'Au marché couvert',
+    ]);
     expect(await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'ecole' }, 0)).toHaveLength(0);
   });
 });

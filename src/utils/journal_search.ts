@@ -1,6 +1,8 @@
 // Finding observations: the folded text kept beside each row, and the query of one page of
 // matches. The engine's LIKE and lower() know ASCII only, so texts are folded here (case,
-// accents, ligatures) and stored folded; answers are matched by key, from their labels.
+// accents, ligatures) and stored folded, in an FTS5 index of trigrams (any part of a word
+// of three letters or more is looked up, not scanned); answers are matched by key, from
+// the words of their labels.
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, type FieldOfKind, type ObservationMap } from '../observation';
 import type { SqlValue } from '../platform/sqlite';
@@ -30,13 +32,7 @@ export const NO_CRITERIA: SearchCriteria = {
 
 export function hasCriteria(c: SearchCriteria): boolean {
   return (
-    searchTerms(c.text).length > 0 ||
-    !!c.from ||
-    !!c.to ||
-    !!c.lieu ||
-    !!c.interactiontype ||
-    !!c.interactionlink ||
-    c.impacts.length > 0
+    searchTerms(c.text).length > 0 || !!c.from || !!c.to || !!c.lieu || !!c.interactiontype || !!c.interactionlink || c.impacts.length > 0
   );
 }
 
@@ -58,20 +54,48 @@ export function searchTerms(text: string): string[] {
     .filter((t) => t !== '');
 }
 
+export const SEARCH_TABLE = 'observation_search';
+
+/** The index of the folded texts, by observation id (its rowid); deleted words are wiped from it. */
+export const CREATE_SEARCH_SQL: readonly string[] = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_TABLE} USING fts5(text, tokenize = 'trigram')`,
+  `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rank) VALUES ('secure-delete', 1)`,
+];
+
+/** Writes (or rewrites) the text of one observation: arguments id, text. */
+export const WRITE_SEARCH_SQL = `INSERT OR REPLACE INTO ${SEARCH_TABLE} (rowid, text) VALUES (?, ?)`;
+
+/** Trigrams need three characters; a shorter word is looked for in every text. */
+const INDEXED_LENGTH = 3;
+
 type ChoiceField = FieldOfKind<'choice' | 'choices'>;
 const CHOICE_FIELDS = FIELDS.filter((f): f is ChoiceField => f.kind === 'choice' || f.kind === 'choices');
 const TEXT_FIELDS = FIELDS.filter((f) => f.kind === 'text');
 
 const CATALOGUES: readonly AppLocalizations[] = [new AppLocalizationsFr(), new AppLocalizationsEn()];
 
-/** Each answer key of a field with its labels in both languages, folded. */
-const FOLDED_LABELS: ReadonlyMap<ChoiceField, ReadonlyArray<readonly [key: string, labels: string]>> = new Map(
+/** The words of a folded label: letters and digits; "·" joins an inclusive ending to its word. */
+function labelWords(folded: string): string[] {
+  return folded.match(/[\p{L}\p{N}]+(?:·[\p{L}\p{N}]+)*/gu) ?? [];
+}
+
+/**
+ * Whether a searched word names a label's word: the whole word, or its start ("agress"
+ * for "agression"), not its middle ("mal" in "anormale") nor its stem before an
+ * inclusive ending ("voisin" in "voisin·e").
+ */
+function namesWord(term: string, word: string): boolean {
+  return word.startsWith(term) && !word.slice(term.length).startsWith('·');
+}
+
+/** Each answer key of a field with the words of its labels in both languages, folded. */
+const LABEL_WORDS: ReadonlyMap<ChoiceField, ReadonlyArray<readonly [key: string, words: readonly string[]]>> = new Map(
   CHOICE_FIELDS.map((f) => [
     f,
     f.answers.map((key) => {
       const radios = 'radios' in f ? (f.radios as Record<string, keyof AppLocalizations>) : null;
       const labels = CATALOGUES.map((l10n) => (radios ? String(l10n[radios[key]!]) : getTranslation(l10n, key)));
-      return [key, fold(labels.join('\n'))] as const;
+      return [key, labelWords(fold(labels.join('\n')))] as const;
     }),
   ]),
 );
@@ -111,11 +135,18 @@ export function searchQuery(c: SearchCriteria, limit: number, offset: number): {
   const where: string[] = [];
   const args: SqlValue[] = [];
   for (const term of searchTerms(c.text)) {
-    const any = ['instr(s.text, ?) > 0'];
-    args.push(term);
+    const any: string[] = [];
+    if ([...term].length >= INDEXED_LENGTH) {
+      any.push(`o.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`);
+      // One phrase: the word's characters as they are, quotes doubled.
+      args.push(`"${term.replace(/"/g, '""')}"`);
+    } else {
+      any.push(`o.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE instr(text, ?) > 0)`);
+      args.push(term);
+    }
     for (const f of CHOICE_FIELDS) {
-      const keys = FOLDED_LABELS.get(f)!
-        .filter(([, labels]) => labels.includes(term))
+      const keys = LABEL_WORDS.get(f)!
+        .filter(([, words]) => words.some((w) => namesWord(term, w)))
         .map(([key]) => key);
       if (keys.length === 0) continue;
       if (f.kind === 'choice') {
@@ -153,7 +184,7 @@ export function searchQuery(c: SearchCriteria, limit: number, offset: number): {
     }
     where.push(`(${any.join(' OR ')})`);
   }
-  const from = ' FROM observations o LEFT JOIN observation_search s ON s.id = o.id' + (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '');
+  const from = ' FROM observations o' + (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '');
   // The count in the same query, as a scalar: counting does not copy the matching rows.
   const sql =
     `SELECT o.*, (SELECT COUNT(*)${from}) AS match_total${from}` +

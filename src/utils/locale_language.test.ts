@@ -59,8 +59,16 @@ describe('getTranslation', () => {
     ['obs_list_other', 'Autre', 'Other'],
     ['obs_list_interact_other', 'Autre', 'Other'],
     ['obs_list_waiting_room', "Salle d'attente", 'Waiting room'],
-    ['obs_list_impact_psy_fear', 'Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind'],
-    ['obs_list_impact_phy_electric', 'Picotements électriques, fourmillements, sensations d’aiguilles', 'Electric tingling, numbness, needle-like sensations'],
+    [
+      'obs_list_impact_psy_fear',
+      'Peur de perdre le contrôle de son corps ou de son esprit',
+      'Fear of losing control over one’s body or mind',
+    ],
+    [
+      'obs_list_impact_phy_electric',
+      'Picotements électriques, fourmillements, sensations d’aiguilles',
+      'Electric tingling, numbness, needle-like sensations',
+    ],
     ['obs_list_interaction_niveau1', 'Relations proches (famille, ami·e, conjoint·e)', 'Close relationships (family, friends, spouse)'],
   ])('%s → %j / %j', (key, frLabel, enLabel) => {
     expect(getTranslation(fr, key)).toBe(frLabel);

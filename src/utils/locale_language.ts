@@ -29,9 +29,18 @@ const typesInteraction = {
 
 const liensInteraction = {
   obs_list_interaction_niveau1: ['Relations proches (famille, ami·e, conjoint·e)', 'Close relationships (family, friends, spouse)'],
-  obs_list_interaction_niveau2: ['Entourage élargi (collègue, voisin·e, connaissance)', 'Extended circle (colleagues, neighbors, acquaintances)'],
-  obs_list_interaction_niveau3: ['Interactions institutionnelles (professionnel·le, service)', 'Institutional interactions (professional, departmental)'],
-  obs_list_interaction_niveau4: ['Activités sociales ou en ligne (réseaux sociaux, groupes)', 'Social or online activities (social networks, groups)'],
+  obs_list_interaction_niveau2: [
+    'Entourage élargi (collègue, voisin·e, connaissance)',
+    'Extended circle (colleagues, neighbors, acquaintances)',
+  ],
+  obs_list_interaction_niveau3: [
+    'Interactions institutionnelles (professionnel·le, service)',
+    'Institutional interactions (professional, departmental)',
+  ],
+  obs_list_interaction_niveau4: [
+    'Activités sociales ou en ligne (réseaux sociaux, groupes)',
+    'Social or online activities (social networks, groups)',
+  ],
   obs_list_interaction_niveau5: ['Personne inconnue (public, inconnu en ligne)', 'Unknown person (public, unknown online)'],
   obs_list_interaction_niveau6: ['Autre (à préciser dans remarques)', 'Other (specify in the comments)'],
 } as const satisfies Record<string, Labels>;
@@ -49,10 +58,7 @@ const impactsPsy = {
     'Inquiétude persistante face à la répétition ou à l’intensité des symptômes',
     'Persistent worry due to the repetition or intensity of symptoms',
   ],
-  obs_list_impact_psy_fear: [
-    'Peur de perdre le contrôle de son corps ou de son esprit',
-    'Fear of losing control over one’s body or mind',
-  ],
+  obs_list_impact_psy_fear: ['Peur de perdre le contrôle de son corps ou de son esprit', 'Fear of losing control over one’s body or mind'],
   obs_list_impact_psy_anger: [
     'Colère contre l’agresseur présumé ou l’impuissance du contexte',
     'Anger toward the presumed aggressor or the surrounding helplessness',
@@ -69,10 +75,7 @@ const impactsPsy = {
     'Tristesse ou désespoir liés à la persistance des attaques',
     'Sadness or despair caused by the persistence of attacks',
   ],
-  obs_list_impact_psy_guilt: [
-    'Culpabilité injustifiée, tendance à se blâmer soi-même',
-    'Unjustified guilt, tendency to blame oneself',
-  ],
+  obs_list_impact_psy_guilt: ['Culpabilité injustifiée, tendance à se blâmer soi-même', 'Unjustified guilt, tendency to blame oneself'],
   obs_list_impact_psy_helplessness: [
     'Impression de ne rien pouvoir faire pour arrêter ou prévenir les symptômes',
     'Feeling unable to stop or prevent the symptoms',
@@ -128,8 +131,14 @@ const impactsPhy = {
     'Sleep disturbances, inability to sleep, forced awakenings, controlled dreams',
   ],
   obs_list_impact_phy_balance: ['Troubles de la coordination et équilibre', 'Coordination and balance disorders'],
-  obs_list_impact_phy_hallucinations: ['Visions forcées, hallucinations visuelles ou sensorielles', 'Forced visions, visual or sensory hallucinations'],
-  obs_list_impact_phy_members: ['Contrôle musculaire à distance, mouvements forcés de membres', 'Remote muscular control, forced limb movements'],
+  obs_list_impact_phy_hallucinations: [
+    'Visions forcées, hallucinations visuelles ou sensorielles',
+    'Forced visions, visual or sensory hallucinations',
+  ],
+  obs_list_impact_phy_members: [
+    'Contrôle musculaire à distance, mouvements forcés de membres',
+    'Remote muscular control, forced limb movements',
+  ],
   obs_list_impact_phy_other_perception: ['Autre perception anormale', 'Other abnormal perception'],
   obs_list_impact_phy_other: ['Autre, à préciser dans Remarques', 'Other, to be specified in Remarks'],
 } as const satisfies Record<string, Labels>;

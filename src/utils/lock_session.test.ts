@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, installFakePlatform, type FakePlatform } from '../platform/fake';
+import { installPlatform } from '../platform';
 import { DBHelper } from './db_utils';
-import { autoLockMinutes, lockSession, tryUnlock, waitAfterFailures } from './lock_session';
+import { autoLockMinutes, keepLockoutLeft, lockSession, tryUnlock, waitAfterFailures } from './lock_session';
 
 let p: FakePlatform;
 const RIGHT = 'the right one';
@@ -36,17 +37,36 @@ describe('wait after wrong tries', () => {
     expect(await tryUnlock('no', t0 + 30_000)).toEqual({ kind: 'wrong', waitMs: 60_000 });
   });
 
-  it('counts across restarts (the preferences), and the right passphrase starts the count again', async () => {
-    const t0 = 5_000_000;
-    for (let i = 0; i < 5; i++) await tryUnlock('no', t0);
-    // A reload: only the preferences remain.
-    const kept = new Map(p.preferences.values);
-    p = installFakePlatform();
-    for (const [k, v] of kept) p.preferences.values.set(k, v);
-    expect((await tryUnlock(RIGHT, t0 + 10_000)).kind).toBe('wait');
-    expect(await tryUnlock(RIGHT, t0 + 30_000)).toEqual({ kind: 'unlocked' });
-    for (let i = 0; i < 4; i++) expect((await tryUnlock('no', t0 + 30_000)).kind).toBe('wrong');
-    expect(await tryUnlock('no', t0 + 30_000)).toEqual({ kind: 'wrong', waitMs: 30_000 });
+  /** A restart: the files beside the journal remain, nothing of the app's memory, a new clock. */
+  async function restart(): Promise<void> {
+    const files = p.sqlite;
+    await files.restartEngine();
+    p = { ...createFakePlatform(), sqlite: files };
+    installPlatform(p);
+  }
+
+  it('counts each try in the file beside the journal before the engine sees it, and the right passphrase starts the count again', async () => {
+    vi.mocked(DBHelper.unlock).mockImplementation(async (pass) => {
+      // Killed while the engine tries the passphrase: the try is already counted.
+      expect((await p.sqlite.unlockTries(await DBHelper.databasePath())).failures).toBeGreaterThan(0);
+      return pass === RIGHT;
+    });
+    for (let i = 0; i < 5; i++) await tryUnlock('no', 1_000);
+    await restart();
+    // The restarted app's clock starts again: the wait left counts from it.
+    expect(await tryUnlock(RIGHT, 50)).toEqual({ kind: 'wait', waitMs: 30_000 });
+    expect(await tryUnlock(RIGHT, 30_050)).toEqual({ kind: 'unlocked' });
+    await restart();
+    for (let i = 0; i < 4; i++) expect((await tryUnlock('no', 0)).kind).toBe('wrong');
+    expect(await tryUnlock('no', 0)).toEqual({ kind: 'wrong', waitMs: 30_000 });
+  });
+
+  it('a wait goes on after a restart from what was left, whatever the clock says', async () => {
+    for (let i = 0; i < 6; i++) await tryUnlock('no', i < 5 ? 0 : 30_000);
+    // One minute to wait; 40 s of it pass on the lock screen, then the app is killed.
+    await keepLockoutLeft(70_000);
+    await restart();
+    expect(await tryUnlock(RIGHT, 5)).toEqual({ kind: 'wait', waitMs: 20_000 });
   });
 });
 
@@ -67,9 +87,7 @@ describe('lock session', () => {
     const order: string[] = [];
     vi.spyOn(DBHelper, 'lock').mockImplementation(async () => void order.push('lock'));
     let finish!: () => void;
-    const rewriting = lockSession.whileRewriting(
-      () => new Promise<void>((r) => (finish = () => (order.push('rewritten'), r()))),
-    );
+    const rewriting = lockSession.whileRewriting(() => new Promise<void>((r) => (finish = () => (order.push('rewritten'), r()))));
     const locking = lockSession.lockNow();
     await new Promise((r) => setTimeout(r, 10));
     expect(order).toEqual([]);

@@ -1,14 +1,12 @@
-// The journal lock as the UI sees it: the tries and their waits (kept in the preferences,
-// so a reload does not reset them), the auto-lock delay, and the one place that locks and
-// tells the app to show the lock screen.
+// The journal lock as the UI sees it: the tries and their waits (kept beside the journal by
+// the store, so neither a reload nor a killed app resets them), the auto-lock delay, and
+// the one place that locks and tells the app to show the lock screen.
 import { useEffect, useState } from 'react';
 import { quickExitUrl } from '../config';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import { DBHelper } from './db_utils';
 
-const FAILURES_KEY = 'lock_failed_tries';
-const RETRY_AT_KEY = 'lock_retry_at';
 const AUTO_LOCK_KEY = 'lock_auto_minutes';
 
 /** Wrong tries allowed before each further try has to wait. */
@@ -29,32 +27,62 @@ export function waitAfterFailures(failures: number): number {
   return Math.min(FIRST_WAIT_MS * 2 ** (failures - FREE_TRIES), LONGEST_WAIT_MS);
 }
 
-async function readNumber(key: string): Promise<number> {
-  const v = Number(await platform().preferences.get(key));
-  return Number.isFinite(v) && v > 0 ? v : 0;
+/**
+ * A monotonic clock in ms: the wait counts time the app has run, and no setting of the
+ * phone's clock shortens it.
+ */
+export function monotonicNow(): number {
+  return performance.now();
+}
+
+// The tries as last read or written, with the end of the wait on the monotonic clock; per
+// platform, so that a new one (a test's restart) reads them afresh.
+const known = new WeakMap<object, { failures: number; until: number }>();
+
+async function current(now: number): Promise<{ failures: number; until: number }> {
+  const p = platform();
+  let k = known.get(p);
+  if (!k) {
+    const stored = await DBHelper.unlockTries();
+    k = known.get(p) ?? { failures: stored.failures, until: now + stored.waitLeftMs };
+    known.set(p, k);
+  }
+  return k;
 }
 
 /** Milliseconds left before a try is allowed; 0 when one is allowed now. */
-export async function lockoutLeft(now = Date.now()): Promise<number> {
-  return Math.max(0, (await readNumber(RETRY_AT_KEY)) - now);
+export async function lockoutLeft(now = monotonicNow()): Promise<number> {
+  return Math.max(0, (await current(now)).until - now);
+}
+
+/** Keeps the wait left as counted so far, so that a restart goes on from there and not from its start. */
+export async function keepLockoutLeft(now = monotonicNow()): Promise<void> {
+  const k = await current(now);
+  if (k.failures === 0) return;
+  await DBHelper.unlockTries({ failures: k.failures, waitLeftMs: Math.max(0, k.until - now) });
 }
 
 export type UnlockResult = { kind: 'unlocked' } | { kind: 'wrong'; waitMs: number } | { kind: 'wait'; waitMs: number };
 
-/** One try at the passphrase, refused without reaching the engine while a wait runs. */
-export async function tryUnlock(passphrase: string, now = Date.now()): Promise<UnlockResult> {
-  const left = await lockoutLeft(now);
+/**
+ * One try at the passphrase, refused without reaching the engine while a wait runs. The try
+ * is counted, and kept, before the passphrase reaches the engine; the count is forgotten
+ * only once the passphrase opened the journal.
+ */
+export async function tryUnlock(passphrase: string, now = monotonicNow()): Promise<UnlockResult> {
+  const k = await current(now);
+  const left = Math.max(0, k.until - now);
   if (left > 0) return { kind: 'wait', waitMs: left };
+  const failures = k.failures + 1;
+  const waitMs = waitAfterFailures(failures);
+  await DBHelper.unlockTries({ failures, waitLeftMs: waitMs });
+  known.set(platform(), { failures, until: now + waitMs });
   if (await DBHelper.unlock(passphrase)) {
-    await platform().preferences.remove(FAILURES_KEY);
-    await platform().preferences.remove(RETRY_AT_KEY);
+    await DBHelper.unlockTries(null);
+    known.set(platform(), { failures: 0, until: 0 });
     lockSession.changed();
     return { kind: 'unlocked' };
   }
-  const failures = (await readNumber(FAILURES_KEY)) + 1;
-  const waitMs = waitAfterFailures(failures);
-  await platform().preferences.set(FAILURES_KEY, String(failures));
-  if (waitMs > 0) await platform().preferences.set(RETRY_AT_KEY, String(now + waitMs));
   return { kind: 'wrong', waitMs };
 }
 

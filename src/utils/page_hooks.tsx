@@ -263,5 +263,35 @@ export function useDialog() {
       }),
     [presentAlert],
   );
-  return { confirm, inform };
+  /** A one-line text asked for; null when the dialog is left without the positive action. */
+  const ask = useCallback(
+    (o: ConfirmOptions & { label: string }): Promise<string | null> =>
+      new Promise((resolve) => {
+        void presentAlert({
+          header: o.title,
+          message: o.message,
+          cssClass: 'veyla-dialog',
+          // The field's visible label is its placeholder; its accessible name the same.
+          inputs: [
+            {
+              name: 'text',
+              type: 'text',
+              placeholder: o.label,
+              attributes: { 'aria-label': o.label, autocomplete: 'off', spellcheck: false },
+            },
+          ],
+          buttons: [
+            { text: o.cancelText, role: 'cancel', cssClass: 'dialog-cancel' },
+            { text: o.confirmText, role: 'confirm', cssClass: 'dialog-confirm' },
+          ],
+          onDidDismiss: (e) => {
+            const values = (e.detail.data as { values?: { text?: unknown } } | undefined)?.values;
+            const answer = e.detail.role === 'confirm' ? String(values?.text ?? '') : null;
+            queueMicrotask(() => void backGuardSettled().then(() => resolve(answer)));
+          },
+        });
+      }),
+    [presentAlert],
+  );
+  return { confirm, inform, ask };
 }

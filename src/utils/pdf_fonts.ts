@@ -4,6 +4,7 @@
 // the user can make a document fail. Right-to-left scripts are put in visual order here;
 // fontkit joins the Arabic letters of a run.
 import type { PDFDocument, PDFFont, PDFName, PDFOperator, PDFPage } from 'pdf-lib';
+import bidiFactory from 'bidi-js';
 import { logOf } from '../platform/log';
 
 export type PdfLib = typeof import('pdf-lib');
@@ -93,7 +94,9 @@ function evenGlyphRecords(bytes: Uint8Array): Uint8Array {
   locaView.setUint32(4 * numGlyphs, pos);
 
   const order = [...tables.entries()].sort((a, b) => a[1].index - b[1].index);
-  const data = order.map(([tag, t]) => (tag === 'glyf' ? newGlyf : tag === 'loca' ? newLoca : bytes.subarray(t.offset, t.offset + t.length)));
+  const data = order.map(([tag, t]) =>
+    tag === 'glyf' ? newGlyf : tag === 'loca' ? newLoca : bytes.subarray(t.offset, t.offset + t.length),
+  );
   const headerLength = 12 + 16 * numTables;
   const total = data.reduce((n, d) => n + ((d.length + 3) & ~3), headerLength);
   const out = new Uint8Array(total);
@@ -110,6 +113,17 @@ function evenGlyphRecords(bytes: Uint8Array): Uint8Array {
   });
   return out;
 }
+
+/** A number as a content stream writes it: no exponent, four decimals at most (far below a dot). */
+export function pdfNumber(n: number): string {
+  const r = Math.round(n * 10000) / 10000;
+  return Object.is(r, -0) ? '0' : String(r);
+}
+
+// Most of a journal: printable Latin-1, which Helvetica draws as it is, byte for character.
+const LATIN1 = /^[\x20-\x7e\xa0-\xff]*$/;
+// In a literal string: the delimiters and the backslash escaped, the upper half in octal (the stream stays ASCII).
+const LITERAL_ESCAPED = /[()\\\xa0-\xff]/g;
 
 /** Drawn for a character that no font of the document has. */
 export const SUBSTITUTE = '\uFFFD';
@@ -136,13 +150,12 @@ function isControl(cp: number): boolean {
 const PICTOGRAPHIC = /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20e3]/u;
 
 // The right-to-left scripts that fontkit lays out right to left (and DejaVu Sans covers).
-const RTL_SCRIPT = '\\p{Script=Hebrew}\\p{Script=Arabic}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}\\p{Script=Samaritan}\\p{Script=Mandaic}';
+const RTL_SCRIPT =
+  '\\p{Script=Hebrew}\\p{Script=Arabic}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}\\p{Script=Samaritan}\\p{Script=Mandaic}';
 const HAS_RTL = new RegExp(`[${RTL_SCRIPT}]`, 'u');
-const RTL_LETTER = new RegExp(`^(?=\\p{L})[${RTL_SCRIPT}]`, 'u');
 const FIRST_SCRIPTED = /[^\p{Script=Common}\p{Script=Inherited}]/u;
 // Glyphs that join, combine or form ligatures: their run is measured as laid out, not per character.
 const SHAPED = /\p{M}|[\u0600-\u08ff\ufb50-\ufdff\ufe70-\ufeff]|\u200d|\p{Regional_Indicator}|\p{Emoji_Modifier}/u;
-const MIRRORED: Record<string, string> = { '(': ')', ')': '(', '[': ']', ']': '[', '{': '}', '}': '{', '<': '>', '>': '<', '«': '»', '»': '«', '‹': '›', '›': '‹' };
 
 /** Tabs become blanks; other control characters (invisible anyway) are dropped. Line breaks are the caller's. */
 export function cleanLine(text: string): string {
@@ -158,70 +171,34 @@ function codePoints(g: string): number[] {
   return Array.from(g, (c) => c.codePointAt(0) ?? 0).filter((cp) => !isControl(cp));
 }
 
-/** Bidirectional class of a character, simplified: letters of either direction, digits, the rest. */
-type BidiClass = 'L' | 'R' | 'D' | 'N';
-
-function bidiClass(g: string): BidiClass {
-  if (RTL_LETTER.test(g)) return 'R';
-  if (/^\p{Nd}/u.test(g)) return 'D';
-  if (/^[\p{L}\p{M}]/u.test(g)) return 'L';
-  return 'N';
-}
-
-const BRACKETS: Record<string, string> = { '(': ')', '[': ']', '{': '}' };
+// bidi-js: the whole Unicode bidirectional algorithm, made once on first use.
+let bidiInstance: ReturnType<typeof bidiFactory> | null = null;
+const bidi = () => (bidiInstance ??= bidiFactory());
 
 /**
- * Embedding levels of a left-to-right line (0 left to right, 1 right to left, 2 digits inside
- * right-to-left text), as in the Unicode bidirectional algorithm, simplified: digits follow
- * the letter before them, a pair of brackets goes with what it holds and what precedes it,
- * and what lies between two right-to-left items is right to left.
+ * Embedding levels of a line, one per grapheme (even left to right, odd right to left), and
+ * the line's own direction, taken from its first strong character. Trailing blanks take the
+ * line's level, as the algorithm wants for the end of a line.
  */
-function bidiLevels(gs: readonly string[]): number[] {
-  let strong: 'L' | 'R' = 'L';
-  const resolved = gs.map((g): 'L' | 'R' | 'RD' | 'N' => {
-    const c = bidiClass(g);
-    if (c === 'L' || c === 'R') return (strong = c);
-    if (c === 'D') return strong === 'R' ? 'RD' : 'L';
-    return 'N';
-  });
-  const open: number[] = [];
-  for (const [i, g] of gs.entries()) {
-    if (BRACKETS[g]) {
-      open.push(i);
-      continue;
-    }
-    const at = open.findLastIndex((o) => BRACKETS[gs[o]!] === g);
-    if (at < 0) continue;
-    const first = open[at]!;
-    open.length = at;
-    const inside = resolved.slice(first + 1, i);
-    if (inside.includes('L')) resolved[first] = resolved[i] = 'L';
-    else if (inside.some((r) => r !== 'N')) {
-      const before = resolved.slice(0, first).findLast((r) => r !== 'N') ?? 'L';
-      resolved[first] = resolved[i] = before === 'L' ? 'L' : 'R';
-    }
+function bidiLevels(gs: readonly string[]): { levels: number[]; rtl: boolean } {
+  const line = gs.join('');
+  const result = bidi().getEmbeddingLevels(line);
+  const base = result.paragraphs[0]?.level ?? 0;
+  const levels: number[] = [];
+  let at = 0;
+  for (const g of gs) {
+    levels.push(result.levels[at] ?? base);
+    at += g.length;
   }
-  const levels = new Array<number>(resolved.length).fill(0);
-  for (let i = 0; i < resolved.length; ) {
-    const r = resolved[i];
-    if (r !== 'N') {
-      levels[i++] = r === 'L' ? 0 : r === 'R' ? 1 : 2;
-      continue;
-    }
-    let j = i;
-    while (j < resolved.length && resolved[j] === 'N') j++;
-    const before = i === 0 ? 'L' : resolved[i - 1];
-    const after = j === resolved.length ? 'L' : resolved[j];
-    const level = before !== 'L' && after !== 'L' ? 1 : 0;
-    for (let k = i; k < j; k++) levels[k] = level;
-    i = j;
-  }
-  return levels;
+  for (let i = gs.length - 1; i >= 0 && /^\s+$/u.test(gs[i]!); i--) levels[i] = base;
+  return { levels, rtl: base % 2 === 1 };
 }
 
 interface Face {
   standard: PDFFont;
   standardSet: Set<number>;
+  /** Whether the standard font draws all of printable Latin-1 (WinAnsi holds it at the same codes). */
+  latin1: boolean;
   unicode: PDFFont | null;
   unicodeSet: Set<number>;
 }
@@ -244,59 +221,89 @@ export class PdfFonts {
   private readonly pending = new Map<PDFPage, { ops: PDFOperator[]; key: PDFName | null; size: number }>();
   private emoji: PDFFont | null = null;
   private emojiSet = new Set<number>();
+  private readonly tried = new Set<'regular' | 'bold' | 'emoji'>();
+  private fontkitRegistered = false;
 
   private constructor(
     private readonly lib: PdfLib,
     private readonly regular: Face,
     private readonly bold: Face,
+    private readonly doc: PDFDocument,
   ) {}
 
   static async embed(doc: PDFDocument, lib: PdfLib, texts: ReadonlyArray<{ text: string; bold: boolean }>): Promise<PdfFonts> {
     const makeFace = async (name: (typeof lib.StandardFonts)[keyof typeof lib.StandardFonts]): Promise<Face> => {
       const standard = await doc.embedFont(name);
-      return { standard, standardSet: new Set(standard.getCharacterSet()), unicode: null, unicodeSet: new Set() };
+      const standardSet = new Set(standard.getCharacterSet());
+      const latin1 = Array.from({ length: 256 }, (_, cp) => cp).every((cp) => !LATIN1.test(String.fromCharCode(cp)) || standardSet.has(cp));
+      return { standard, standardSet, latin1, unicode: null, unicodeSet: new Set() };
     };
     const regular = await makeFace(lib.StandardFonts.Helvetica);
     const bold = await makeFace(lib.StandardFonts.HelveticaBold);
-    const fonts = new PdfFonts(lib, regular, bold);
+    const fonts = new PdfFonts(lib, regular, bold, doc);
+    await fonts.addTexts(texts);
+    return fonts;
+  }
+
+  /**
+   * Embeds what these further texts need and the document has not yet: a document written
+   * in parts takes its fonts as its texts come. Each font is tried once.
+   */
+  async addTexts(texts: ReadonlyArray<{ text: string; bold: boolean }>): Promise<void> {
+    const { doc } = this;
+    const { regular, bold } = this;
+    // Latin-1 needs neither the Unicode font nor the emoji one.
+    if (regular.latin1 && bold.latin1) texts = texts.filter((t) => !LATIN1.test(t.text));
+    if (texts.length === 0) return;
     const needs = { regular: false, bold: false };
     for (const t of texts) {
-      const face = t.bold ? bold : regular;
-      if (!needs[t.bold ? 'bold' : 'regular'] && fonts.needsUnicode(cleanLine(t.text), face)) needs[t.bold ? 'bold' : 'regular'] = true;
+      const which = t.bold ? 'bold' : 'regular';
+      if (!needs[which] && !this.tried.has(which) && this.needsUnicode(cleanLine(t.text), t.bold ? bold : regular)) needs[which] = true;
     }
-    if (!needs.regular && !needs.bold) return fonts;
     const registerFontkit = async () => {
+      if (this.fontkitRegistered) return;
       const { default: fontkit } = await import('@pdf-lib/fontkit');
       doc.registerFontkit(fontkit);
+      this.fontkitRegistered = true;
     };
-    try {
-      await registerFontkit();
-      for (const isBold of [false, true]) {
-        if (!needs[isBold ? 'bold' : 'regular']) continue;
-        const face = isBold ? bold : regular;
-        const font = await doc.embedFont(await unicodeFontLoader(isBold), { subset: true });
-        face.unicode = font;
-        face.unicodeSet = new Set(font.getCharacterSet());
+    let added = false;
+    if (needs.regular || needs.bold) {
+      try {
+        await registerFontkit();
+        for (const isBold of [false, true]) {
+          const which = isBold ? 'bold' : 'regular';
+          if (!needs[which]) continue;
+          this.tried.add(which);
+          const face = isBold ? bold : regular;
+          const font = await doc.embedFont(await unicodeFontLoader(isBold), { subset: true });
+          face.unicode = font;
+          face.unicodeSet = new Set(font.getCharacterSet());
+          added = true;
+        }
+      } catch (e) {
+        // Without the Unicode font the text is still written, with substitutes.
+        logOf('pdf_utils').error(`Police Unicode indisponible : ${String(e)}`);
       }
-    } catch (e) {
-      // Without the Unicode font the text is still written, with substitutes.
-      logOf('pdf_utils').error(`Police Unicode indisponible : ${String(e)}`);
     }
     // Most emoji are not in DejaVu; the emoji font is fetched only for those.
-    if (texts.some((t) => fonts.needsEmoji(cleanLine(t.text), t.bold ? bold : regular))) {
+    if (!this.tried.has('emoji') && texts.some((t) => this.needsEmoji(cleanLine(t.text), t.bold ? bold : regular))) {
+      this.tried.add('emoji');
       try {
         await registerFontkit();
         const font = await doc.embedFont(evenGlyphRecords(await emojiFontLoader()), { subset: true });
-        fonts.emoji = font;
-        fonts.emojiSet = new Set(font.getCharacterSet());
+        this.emoji = font;
+        this.emojiSet = new Set(font.getCharacterSet());
+        added = true;
       } catch (e) {
         logOf('pdf_utils').error(`Police emoji indisponible : ${String(e)}`);
       }
     }
-    return fonts;
+    // Lines cut before a font came may have taken a substitute for it.
+    if (added) this.runCache.clear();
   }
 
   private needsUnicode(text: string, face: Face): boolean {
+    if (face.latin1 && LATIN1.test(text)) return false;
     for (const ch of text) {
       const cp = ch.codePointAt(0) ?? 0;
       if (!face.standardSet.has(cp) && !isControl(cp)) return true;
@@ -366,7 +373,7 @@ export class PdfFonts {
    * is turned round here, its brackets mirrored.
    */
   private visualRuns(gs: readonly string[], glyphs: ReadonlyArray<TextRun | null>): TextRun[] {
-    const levels = bidiLevels(gs);
+    const { levels } = bidiLevels(gs);
     const pieces: Piece[] = [];
     glyphs.forEach((glyph, i) => {
       if (!glyph) return;
@@ -377,7 +384,7 @@ export class PdfFonts {
     });
     const top = Math.max(0, ...pieces.map((p) => p.level));
     for (let level = top; level >= 1; level--) {
-      for (let i = 0; i < pieces.length; ) {
+      for (let i = 0; i < pieces.length;) {
         if (pieces[i]!.level < level) {
           i++;
           continue;
@@ -394,11 +401,18 @@ export class PdfFonts {
       const laidOutRtl = p.font !== this.regular.standard && p.font !== this.bold.standard && first !== undefined && HAS_RTL.test(first);
       if (rtl === laidOutRtl) return { text: p.text, font: p.font };
       const turned = graphemes(p.text).reverse();
-      return { text: (rtl ? turned.map((g) => MIRRORED[g] ?? g) : turned).join(''), font: p.font };
+      return { text: (rtl ? turned.map((g) => bidi().getMirroredCharacter(g) ?? g) : turned).join(''), font: p.font };
     });
   }
 
   widthOf(text: string, bold: boolean, size: number): number {
+    const face = bold ? this.bold : this.regular;
+    if (face.latin1 && LATIN1.test(text)) {
+      const table = this.latin1Widths(face.standard);
+      let w = 0;
+      for (let i = 0; i < text.length; i++) w += table[text.charCodeAt(i)]!;
+      return (w * size) / 1000;
+    }
     let w = 0;
     for (const r of this.runs(text, bold)) w += this.advance(r);
     return (w * size) / 1000;
@@ -422,17 +436,35 @@ export class PdfFonts {
       }
       return w;
     }
-    let widths = this.charWidths.get(run.font);
+    return this.charsWidth(run.font, run.text);
+  }
+
+  private readonly latin1Tables = new Map<PDFFont, Float64Array>();
+
+  /** The advances of a standard font's Latin-1 characters, by code. */
+  private latin1Widths(font: PDFFont): Float64Array {
+    let table = this.latin1Tables.get(font);
+    if (!table) {
+      const t = new Float64Array(256);
+      for (let cp = 0; cp < 256; cp++)
+        if (LATIN1.test(String.fromCharCode(cp))) t[cp] = font.widthOfTextAtSize(String.fromCharCode(cp), 1000);
+      this.latin1Tables.set(font, (table = t));
+    }
+    return table;
+  }
+
+  private charsWidth(font: PDFFont, text: string): number {
+    let widths = this.charWidths.get(font);
     if (!widths) {
       widths = new Map();
-      this.charWidths.set(run.font, widths);
+      this.charWidths.set(font, widths);
     }
     let w = 0;
-    for (const ch of run.text) {
+    for (const ch of text) {
       const cp = ch.codePointAt(0) ?? 0;
       let cw = widths.get(cp);
       if (cw === undefined) {
-        cw = run.font.widthOfTextAtSize(ch, 1000);
+        cw = font.widthOfTextAtSize(ch, 1000);
         widths.set(cp, cw);
       }
       w += cw;
@@ -440,11 +472,18 @@ export class PdfFonts {
     return w;
   }
 
+  /** Whether the line reads from the right (its first strong character is right to left). */
+  isRightToLeft(text: string): boolean {
+    const line = cleanLine(text);
+    return HAS_RTL.test(line) && bidiLevels(graphemes(line)).rtl;
+  }
+
   /**
-   * Draws one line from its left end at the baseline y, in black. The page's lines are
+   * Draws one line from its left end at the baseline y, in black; given the `width` of its
+   * box, a line that reads from the right ends at the box's right end. The page's lines are
    * gathered into one text object, written by `finish`.
    */
-  draw(page: PDFPage, text: string, o: { x: number; y: number; size: number; bold: boolean }): void {
+  draw(page: PDFPage, text: string, o: { x: number; y: number; size: number; bold: boolean; width?: number }): void {
     const lib = this.lib;
     let batch = this.pending.get(page);
     if (!batch) {
@@ -452,7 +491,7 @@ export class PdfFonts {
       this.pending.set(page, batch);
     }
     const runs = this.runs(text, o.bold);
-    let x = o.x;
+    let x = o.width !== undefined && this.isRightToLeft(text) ? o.x + o.width - this.widthOf(text, o.bold, o.size) : o.x;
     for (const [i, r] of runs.entries()) {
       const key = this.fontKey(page, r.font);
       if (batch.key !== key || batch.size !== o.size) {
@@ -471,7 +510,40 @@ export class PdfFonts {
     if (!batch) return;
     this.pending.delete(page);
     const lib = this.lib;
-    page.pushOperators(lib.pushGraphicsState(), lib.beginText(), lib.setFillingGrayscaleColor(0), ...batch.ops, lib.endText(), lib.popGraphicsState());
+    page.pushOperators(
+      lib.pushGraphicsState(),
+      lib.beginText(),
+      lib.setFillingGrayscaleColor(0),
+      ...batch.ops,
+      lib.endText(),
+      lib.popGraphicsState(),
+    );
+  }
+
+  /**
+   * The content-stream operators of one line drawn from its left end at the baseline y, for
+   * a page written by our own writer (inside BT … ET); `nameOf` gives each font's resource name.
+   */
+  lineOperators(
+    text: string,
+    o: { x: number; y: number; size: number; bold: boolean; width?: number },
+    nameOf: (font: PDFFont) => string,
+  ): string {
+    const face = o.bold ? this.bold : this.regular;
+    if (face.latin1 && LATIN1.test(text)) {
+      if (text === '') return '';
+      const literal = text.replace(LITERAL_ESCAPED, (c) => `\\${c.charCodeAt(0) < 0x80 ? c : c.charCodeAt(0).toString(8)}`);
+      return `/${nameOf(face.standard)} ${pdfNumber(o.size)} Tf 1 0 0 1 ${pdfNumber(o.x)} ${pdfNumber(o.y)} Tm (${literal}) Tj\n`;
+    }
+    const runs = this.runs(text, o.bold);
+    let out = '';
+    // A line that reads from the right ends at the box's right end.
+    let x = o.width !== undefined && this.isRightToLeft(text) ? o.x + o.width - this.widthOf(text, o.bold, o.size) : o.x;
+    for (const [i, r] of runs.entries()) {
+      out += `/${nameOf(r.font)} ${pdfNumber(o.size)} Tf 1 0 0 1 ${pdfNumber(x)} ${pdfNumber(o.y)} Tm ${r.font.encodeText(r.text).toString()} Tj\n`;
+      if (i < runs.length - 1) x += (this.advance(r) * o.size) / 1000;
+    }
+    return out;
   }
 
   // One font resource per font and page (PDFPage.drawText would add one at every call).

@@ -26,7 +26,13 @@ const sheet = (id: number) =>
 
 it('puts the title page first, then one sheet per observation in the given order', async () => {
   const ids = [5, 1, 40, 2, 3, 17, 8, 9, 10, 11, 12, 13, 14, 15, 16, 4, 18, 19, 20, 21, 22, 23, 24, 25, 7];
-  const bytes = await buildReportPdf({ l10n: new AppLocalizationsEn(), observations: ids.map(sheet), placeText: 'Paris', dateText: '05-03-2025', timeText: '14h05' });
+  const bytes = await buildReportPdf({
+    l10n: new AppLocalizationsEn(),
+    observations: ids.map(sheet),
+    placeText: 'Paris',
+    dateText: '05-03-2025',
+    timeText: '14h05',
+  });
   const info = await readPdf(bytes);
   expect(info.pages).toHaveLength(ids.length + 1);
   expect(info.pages[0]!.lines[0]).toBe('Observations report');

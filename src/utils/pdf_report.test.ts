@@ -56,7 +56,10 @@ describe('observation sheet rows', () => {
       ["Type d'nteraction", 'Visuelle'],
       ["Lien d'interaction", 'Personne inconnue (public, inconnu en ligne)'],
       ['Schéma similaire (déjà observé)', 'yes'],
-      ['Impacts psychologiques', 'Peur de perdre le contrôle de son corps ou de son esprit, Colère contre l’agresseur présumé ou l’impuissance du contexte'],
+      [
+        'Impacts psychologiques',
+        'Peur de perdre le contrôle de son corps ou de son esprit, Colère contre l’agresseur présumé ou l’impuissance du contexte',
+      ],
       ['Impacts physiques', 'Bouffées de chaleur, brûlures localisées'],
       ['Témoins éventuels', 'Aucun'],
       ['Autres remarques', 'RAS'],
@@ -82,7 +85,12 @@ describe('observation sheet rows', () => {
     ['an unknown key prints unchanged', { interactiontype: 'obs_list_nope' }, "Type d'nteraction", 'obs_list_nope'],
     ['an empty impact list prints "-"', { impactsphysiques: [] }, 'Impacts physiques', '-'],
     ['an impact list of one empty text prints nothing', { impactsphysiques: [''] }, 'Impacts physiques', ''],
-    ['an element with a leading blank prints its label', { impactsphysiques: [' obs_list_impact_phy_pain'] }, 'Impacts physiques', 'Douleurs ciblées (membres, visage, parties génitales)'],
+    [
+      'an element with a leading blank prints its label',
+      { impactsphysiques: [' obs_list_impact_phy_pain'] },
+      'Impacts physiques',
+      'Douleurs ciblées (membres, visage, parties génitales)',
+    ],
   ] as const)('%s', (_name, change, label, value) => {
     expect(rows(fr, obs(change as Partial<ObservationFields>))[label]).toBe(value);
   });
@@ -90,8 +98,18 @@ describe('observation sheet rows', () => {
 
 describe('report document', () => {
   it.each([
-    ['fr', fr, ["Rapport d'observations", 'Etabli à : 75001 Paris, France', 'Date : 05-03-2025 -- Heure : 14h05', "Nombre d'observations : 3"], "Fiche d'observation n°1"],
-    ['en', en, ['Observations report', 'Established in : 75001 Paris, France', 'Date : 05-03-2025 -- Time : 14h05', 'Number of observations : 3'], 'Observation Sheet n°1'],
+    [
+      'fr',
+      fr,
+      ["Rapport d'observations", 'Etabli à : 75001 Paris, France', 'Date : 05-03-2025 -- Heure : 14h05', "Nombre d'observations : 3"],
+      "Fiche d'observation n°1",
+    ],
+    [
+      'en',
+      en,
+      ['Observations report', 'Established in: 75001 Paris, France', 'Date: 05-03-2025 -- Time: 14h05', 'Number of observations: 3'],
+      'Observation Sheet n°1',
+    ],
   ])('in %s: a title page and one A4 page per observation, Helvetica only', async (_lang, l10n, titleLines, sheetTitle) => {
     const info = await readPdf(await report(l10n, [obs({ id: 1 }), obs({ id: 2 }), obs({ id: 7 })]));
     expect(info.pages).toHaveLength(4);
@@ -111,7 +129,13 @@ describe('report document', () => {
   it('prints the rows as "label: value" under their section titles', async () => {
     const info = await readPdf(await report(fr, [obs({ id: 12, comportement: null, lieu: null })]));
     const lines = info.pages[1]!.lines;
-    expect(lines.slice(0, 5)).toEqual(["Fiche d'observation n°12", 'Date et Heure', 'Date: 04-03-2025', 'Heure: 14h30', 'Localisation approximative: Rue des Lilas, 75001 Paris, France']);
+    expect(lines.slice(0, 5)).toEqual([
+      "Fiche d'observation n°12",
+      'Date et Heure',
+      'Date: 04-03-2025',
+      'Heure: 14h30',
+      'Localisation approximative: Rue des Lilas, 75001 Paris, France',
+    ]);
     expect(lines).toContain('Lieu:');
     expect(lines).toContain('Comportement observé: -');
     expect(lines).toContain('Autres remarques: RAS');
@@ -132,7 +156,13 @@ describe('report document', () => {
     expect(info.fonts).toEqual(['DejaVuSans', 'Helvetica', 'Helvetica-Bold', 'NotoEmoji-Regular']);
     expect(info.pages[0]!.lines).toContain('Etabli à : 101000 Москва, Россия');
     const text = info.pages[1]!.lines.join('\n');
-    for (const field of ['Détail du lieu: contexte', 'Comportement observé: comportement', 'Personnes impliquées: personnes', 'Témoins éventuels: temoins', 'Autres remarques: remarques']) {
+    for (const field of [
+      'Détail du lieu: contexte',
+      'Comportement observé: comportement',
+      'Personnes impliquées: personnes',
+      'Témoins éventuels: temoins',
+      'Autres remarques: remarques',
+    ]) {
       // 😀 and ☺ are in DejaVu; the thumbs-up is drawn by the emoji font, which has one colour only.
       expect(text).toContain(`${field} Привет 😀 ☺ 👍 → ok`);
     }
@@ -207,30 +237,49 @@ describe('report document', () => {
   });
 
   it.each([
-    ['fr', fr, "Fiche d'observation n°7", "Fiche d'observation n°7 (suite)", "Fiche d'observation n°8", 'Comportement observé: Regard insistant', 'Autres remarques: RAS'],
-    ['en', en, 'Observation Sheet n°7', 'Observation Sheet n°7 (continued)', 'Observation Sheet n°8', 'Observed behavior: Regard insistant', 'Other comments: RAS'],
-  ])('in %s: a sheet longer than a page goes on over as many pages as it needs, each headed as a continuation', async (_lang, l10n, title, continued, next, behaviour, remarks) => {
-    // 100,000 characters of place detail: 10,000 numbered words.
-    const words = Array.from({ length: 10_000 }, (_, i) => `w${String(i).padStart(8, '0')}`);
-    const detail = words.join(' ') + ' ';
-    expect(detail).toHaveLength(100_000);
-    const info = await readPdf(await report(l10n, [obs({ id: 7, contexte: detail }), obs({ id: 8 })]));
-    const heads = info.pages.map((p) => p.lines[0]);
-    const sheet = info.pages.slice(1, -1);
-    expect(sheet.length).toBeGreaterThan(10);
-    expect(heads).toEqual([l10n.reportTitle, title, ...sheet.slice(1).map(() => continued), next]);
-    for (const page of info.pages) {
-      for (const item of page.items) {
-        expect(item.x + item.width).toBeLessThanOrEqual(PAGE_WIDTH - SHEET_MARGIN + 0.01);
-        expect(item.y).toBeGreaterThanOrEqual(SHEET_MARGIN);
+    [
+      'fr',
+      fr,
+      "Fiche d'observation n°7",
+      "Fiche d'observation n°7 (suite)",
+      "Fiche d'observation n°8",
+      'Comportement observé: Regard insistant',
+      'Autres remarques: RAS',
+    ],
+    [
+      'en',
+      en,
+      'Observation Sheet n°7',
+      'Observation Sheet n°7 (continued)',
+      'Observation Sheet n°8',
+      'Observed behavior: Regard insistant',
+      'Other comments: RAS',
+    ],
+  ])(
+    'in %s: a sheet longer than a page goes on over as many pages as it needs, each headed as a continuation',
+    async (_lang, l10n, title, continued, next, behaviour, remarks) => {
+      // 100,000 characters of place detail: 10,000 numbered words.
+      const words = Array.from({ length: 10_000 }, (_, i) => `w${String(i).padStart(8, '0')}`);
+      const detail = words.join(' ') + ' ';
+      expect(detail).toHaveLength(100_000);
+      const info = await readPdf(await report(l10n, [obs({ id: 7, contexte: detail }), obs({ id: 8 })]));
+      const heads = info.pages.map((p) => p.lines[0]);
+      const sheet = info.pages.slice(1, -1);
+      expect(sheet.length).toBeGreaterThan(10);
+      expect(heads).toEqual([l10n.reportTitle, title, ...sheet.slice(1).map(() => continued), next]);
+      for (const page of info.pages) {
+        for (const item of page.items) {
+          expect(item.x + item.width).toBeLessThanOrEqual(PAGE_WIDTH - SHEET_MARGIN + 0.01);
+          expect(item.y).toBeGreaterThanOrEqual(SHEET_MARGIN);
+        }
       }
-    }
-    // Every word, in order, and every field after the long one.
-    const text = sheet.flatMap((p) => p.lines.slice(1)).join('\n');
-    expect(text.match(/w\d{8}/g)).toEqual(words);
-    for (const line of [behaviour, remarks]) expect(sheet.at(-1)!.lines).toContain(line);
-    expect(info.pages.at(-1)!.lines).toContain(remarks);
-  });
+      // Every word, in order, and every field after the long one.
+      const text = sheet.flatMap((p) => p.lines.slice(1)).join('\n');
+      expect(text.match(/w\d{8}/g)).toEqual(words);
+      for (const line of [behaviour, remarks]) expect(sheet.at(-1)!.lines).toContain(line);
+      expect(info.pages.at(-1)!.lines).toContain(remarks);
+    },
+  );
 
   it('keeps the line breaks of a text', async () => {
     const info = await readPdf(await report(fr, [obs({ remarques: 'première\nseconde' })]));
@@ -267,7 +316,12 @@ function png(width: number, height: number): Uint8Array {
   const raw = Buffer.alloc((width * 3 + 1) * height, 0xff);
   for (let y = 0; y < height; y++) raw[y * (width * 3 + 1)] = 0;
   return new Uint8Array(
-    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]),
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(raw)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
   );
 }
 

@@ -27,7 +27,12 @@ function context(l10n: AppLocalizations = new AppLocalizationsFr(), shown = true
 
 async function save(n: number, extra: Record<string, string> = {}) {
   for (let i = 0; i < n; i++) {
-    await DBHelper.sauvegarderSQLObservation({ date: new Date(2025, 2, 4), heure: new Date(2025, 2, 4, 9, 30), lieu: 'obs_list_street', ...extra });
+    await DBHelper.sauvegarderSQLObservation({
+      date: new Date(2025, 2, 4),
+      heure: new Date(2025, 2, 4, 9, 30),
+      lieu: 'obs_list_street',
+      ...extra,
+    });
   }
 }
 
@@ -59,7 +64,7 @@ describe('generatePdfFromDatabase', () => {
       'Empreinte du journal (SHA-256) :',
       (await DBHelper.journalFingerprint()).fingerprint,
     ]);
-    expect(info.pages[1]!.lines[1]).toMatch(/^Écrite le \d\d\/\d\d\/\d{4} \d\d:\d\d, modifiée le \d\d\/\d\d\/\d{4} \d\d:\d\d \(version 1\)$/);
+    expect(info.pages[1]!.lines[1]).toMatch(/^Écrite le \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     expect(info.pages[1]!.lines[0]).toBe("Fiche d'observation n°1");
   });
 
@@ -74,14 +79,14 @@ describe('generatePdfFromDatabase', () => {
     const info = await readPdf(p.share.shared[0]!.bytes);
     expect(info.pages[0]!.lines).toEqual([
       'Observations report',
-      'Established in : 75001 Paris, France',
-      'Date : 05-03-2025 -- Time : 14h05',
-      'Number of observations : 1',
+      'Established in: 75001 Paris, France',
+      'Date: 05-03-2025 -- Time: 14h05',
+      'Number of observations: 1',
       'Number of versions: 1',
       'Journal fingerprint (SHA-256):',
       (await DBHelper.journalFingerprint()).fingerprint,
     ]);
-    expect(info.pages[1]!.lines[1]).toMatch(/^Written on .+, changed on .+ \(version 1\)$/);
+    expect(info.pages[1]!.lines[1]).toMatch(/^Written on \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   });
 
   it('a second report in the same minute replaces the first', async () => {
@@ -131,7 +136,7 @@ describe('generatePdfFromDatabase', () => {
     await generatePdfFromDatabase(ctx, false);
     expect(snacks).toEqual(['PDF created with 2 observation(s)']);
     const [name] = await folder();
-    expect((await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`))).pages[0]!.lines[1]).toBe('Established in : Unknown address');
+    expect((await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`))).pages[0]!.lines[1]).toBe('Established in: Unknown address');
   });
 
   it.each([
@@ -170,19 +175,34 @@ describe('generatePdfFromDatabase', () => {
   });
 
   it.each([
-    ['fr', new AppLocalizationsFr(), 4, 'PDF créé avec 2 observation(s) (4 enregistrements illisibles non inclus)', '4 enregistrements illisibles non inclus'],
-    ['en', new AppLocalizationsEn(), 1, 'PDF created with 5 observation(s) (1 unreadable record not included)', '1 unreadable record not included'],
-  ])('in %s: the rows that could not be read are counted in the message and on the title page', async (_lang, l10n, bad, message, titleLine) => {
-    await save(6);
-    await (await DBHelper.db).execute(`UPDATE observations SET date = 'unreadable' WHERE id <= ${bad}`);
-    const { ctx, snacks } = context(l10n);
-    await generatePdfFromDatabase(ctx, false);
-    expect(snacks).toEqual([message]);
-    const [name] = await folder();
-    const info = await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`));
-    expect(info.pages).toHaveLength(1 + 6 - bad);
-    expect(info.pages[0]!.lines.slice(3, 5)).toEqual([`${l10n.reportObservationCount} : ${6 - bad}`, titleLine]);
-  });
+    [
+      'fr',
+      new AppLocalizationsFr(),
+      4,
+      'PDF créé avec 2 observation(s) (4 enregistrements illisibles non inclus)',
+      '4 enregistrements illisibles non inclus',
+    ],
+    [
+      'en',
+      new AppLocalizationsEn(),
+      1,
+      'PDF created with 5 observation(s) (1 unreadable record not included)',
+      '1 unreadable record not included',
+    ],
+  ])(
+    'in %s: the rows that could not be read are counted in the message and on the title page',
+    async (_lang, l10n, bad, message, titleLine) => {
+      await save(6);
+      await (await DBHelper.db).execute(`UPDATE observations SET date = 'unreadable' WHERE id <= ${bad}`);
+      const { ctx, snacks } = context(l10n);
+      await generatePdfFromDatabase(ctx, false);
+      expect(snacks).toEqual([message]);
+      const [name] = await folder();
+      const info = await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`));
+      expect(info.pages).toHaveLength(1 + 6 - bad);
+      expect(info.pages[0]!.lines.slice(3, 5)).toEqual([`${l10n.reportObservationCount}${l10n.reportLabelSep}${6 - bad}`, titleLine]);
+    },
+  );
 
   it('with only unreadable rows says there is nothing to export, and how many were left out', async () => {
     await save(1);

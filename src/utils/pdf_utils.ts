@@ -1,9 +1,11 @@
 // The PDF report of the whole journal (a title page, then one sheet per observation) and the
 // two-page PDF of the statistics charts. pdf-lib is loaded only when a PDF is made.
-import { momentText } from './history_text';
+import { changedCopyNoteText, summaryLine } from './history_text';
+import type { ChangedCopyNote } from './journal_check';
 import type { VersionSummary } from './journal_history';
+import type { AttachmentInfo } from './journal_attachments';
 import { format } from 'date-fns';
-import type { PDFDocument, PDFPage } from 'pdf-lib';
+import type { PDFDocument, PDFFont } from 'pdf-lib';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { FORM_FIELDS, SECTIONS, type Observation } from '../observation';
 import { platform } from '../platform';
@@ -11,10 +13,19 @@ import { logOf } from '../platform/log';
 import { DBHelper } from './db_utils';
 import { demanderPermissionGeoloc } from './geoloc_utils';
 import { fieldText, type FieldTextStyle } from './field_text';
-import { loadPdfLib, PdfFonts, type PdfLib } from './pdf_fonts';
+import { loadPdfLib, pdfNumber, PdfFonts, type PdfLib } from './pdf_fonts';
+import { PdfStreamWriter } from './pdf_stream';
+import { forEachJournalPage } from './report_pages';
 import { shareFile, writeSharedFile } from './shared_folder';
 import { isWholeJournal, periodFileTag, shownDayText, type Period } from './period';
-import { attachmentListTexts, countAttachments, insertPicturePages, reportAttachments, type ReportAttachment } from '../reports/pdf_attachments';
+import {
+  attachmentListTexts,
+  preparedReportFiles,
+  storedReportFiles,
+  writePicturePage,
+  type ReportAttachment,
+  type ReportFiles,
+} from '../reports/pdf_attachments';
 
 /** A4 portrait, in points. */
 export const PAGE_WIDTH = 595.275590551181;
@@ -26,10 +37,7 @@ export const SHEET_MARGIN = 24;
 
 export const PDF_MIME = 'application/pdf';
 
-export type ReportItem =
-  | { kind: 'text'; text: string; bold: boolean; size: number }
-  | { kind: 'gap'; height: number }
-  | { kind: 'rule' };
+export type ReportItem = { kind: 'text'; text: string; bold: boolean; size: number } | { kind: 'gap'; height: number } | { kind: 'rule' };
 
 const plain = (text: string): ReportItem => ({ kind: 'text', text, bold: false, size: 12 });
 const bold = (text: string, size: number): ReportItem => ({ kind: 'text', text, bold: true, size });
@@ -68,6 +76,8 @@ export interface ReportHistory {
   fingerprint: string;
   versions: number;
   sheets: ReadonlyMap<number, VersionSummary>;
+  /** Changed copies imported all the same: each report names them. */
+  notes?: readonly ChangedCopyNote[];
 }
 
 export function titlePageItems(
@@ -78,20 +88,26 @@ export function titlePageItems(
   count: number,
   unreadable = 0,
   period?: Period | null,
-  history?: ReportHistory,
+  history?: Pick<ReportHistory, 'fingerprint' | 'versions' | 'notes'>,
 ): ReportItem[] {
   const covered = periodLine(l10n, period);
   return [
     bold(l10n.reportTitle, 24),
     gap(18),
-    plain(`${l10n.reportEstablishedIn} : ${placeText}`),
-    plain(`${l10n.reportDate} : ${dateText} -- ${l10n.reportTime} : ${timeText}`),
+    plain(`${l10n.reportEstablishedIn}${l10n.reportLabelSep}${placeText}`),
+    plain(`${l10n.reportDate}${l10n.reportLabelSep}${dateText} -- ${l10n.reportTime}${l10n.reportLabelSep}${timeText}`),
     { kind: 'rule' },
     ...(covered !== null ? [plain(covered)] : []),
-    plain(`${l10n.reportObservationCount} : ${count}`),
+    plain(`${l10n.reportObservationCount}${l10n.reportLabelSep}${count}`),
     // The journal held rows that could not be read: the report says it is not all of it.
     ...(unreadable > 0 ? [plain(l10n.reportUnreadable(unreadable))] : []),
-    ...(history ? [plain(l10n.historyReportVersions(history.versions)), plain(l10n.historyReportFingerprint(history.fingerprint))] : []),
+    ...(history
+      ? [
+          plain(l10n.historyReportVersions(history.versions)),
+          plain(l10n.historyReportFingerprint(history.fingerprint)),
+          ...(history.notes ?? []).map((note) => plain(changedCopyNoteText(l10n, note))),
+        ]
+      : []),
     gap(16),
   ];
 }
@@ -103,13 +119,16 @@ const REPORT_STYLE: FieldTextStyle = { moment: (kind, v) => (kind === 'day' ? fi
 export function observationSections(l10n: AppLocalizations, o: Observation): Array<{ title: string; rows: Array<[string, string]> }> {
   return SECTIONS.map((section) => ({
     title: l10n[section],
-    rows: FORM_FIELDS.filter((f) => f.section === section).map((f): [string, string] => [l10n[f.labels.report], fieldText(l10n, f, o[f.name], REPORT_STYLE)]),
+    rows: FORM_FIELDS.filter((f) => f.section === section).map((f): [string, string] => [
+      l10n[f.labels.report],
+      fieldText(l10n, f, o[f.name], REPORT_STYLE),
+    ]),
   }));
 }
 
 export function observationPageItems(l10n: AppLocalizations, o: Observation, versions?: VersionSummary): ReportItem[] {
   const items: ReportItem[] = [bold(sheetTitle(l10n, o), 24), gap(12)];
-  if (versions) items.push(plain(l10n.historyReportSheetLine(momentText(versions.first), momentText(versions.last), versions.count)));
+  if (versions) items.push(plain(summaryLine(l10n, versions, true)));
   for (const section of observationSections(l10n, o)) {
     items.push(gap(10), bold(section.title, 18), gap(6));
     for (const [rowLabel, value] of section.rows) items.push(plain(`${rowLabel}: ${value}`));
@@ -189,18 +208,21 @@ function layOut(fonts: PdfFonts, items: readonly ReportItem[], margin: number, h
   return pages;
 }
 
-function drawPlaced(page: PDFPage, lib: PdfLib, fonts: PdfFonts, placed: readonly Placed[], margin: number): void {
+/** Writes one page of placed lines: its rules, then its lines in one text object, naming only the fonts it uses. */
+function writePlaced(out: PdfStreamWriter, fonts: PdfFonts, placed: readonly Placed[], margin: number, place?: number): void {
+  const used = new Set<PDFFont>();
+  const nameOf = (font: PDFFont) => {
+    used.add(font);
+    return out.fontName(font);
+  };
+  let rules = '';
+  let text = '';
   for (const p of placed) {
-    if (p.kind === 'rule') page.drawLine({ start: { x: margin, y: p.y }, end: { x: PAGE_WIDTH - margin, y: p.y }, thickness: 1, color: lib.rgb(0.62, 0.62, 0.62) });
-    else fonts.draw(page, p.text, { x: margin, y: p.y, size: p.size, bold: p.bold });
+    if (p.kind === 'rule')
+      rules += `q 0.62 0.62 0.62 RG 1 w [] 0 d ${pdfNumber(margin)} ${pdfNumber(p.y)} m ${pdfNumber(PAGE_WIDTH - margin)} ${pdfNumber(p.y)} l S Q\n`;
+    else text += fonts.lineOperators(p.text, { x: margin, y: p.y, size: p.size, bold: p.bold, width: PAGE_WIDTH - 2 * margin }, nameOf);
   }
-  fonts.finish(page);
-}
-
-/** Lays the items out and draws them on as many pages as they need, inserted at `index`. */
-function drawItems(doc: PDFDocument, index: number, lib: PdfLib, fonts: PdfFonts, items: readonly ReportItem[], margin: number, heading: readonly ReportItem[]): void {
-  const pages = layOut(fonts, items, margin, heading);
-  for (let i = pages.length - 1; i >= 0; i--) drawPlaced(doc.insertPage(index, [PAGE_WIDTH, PAGE_HEIGHT]), lib, fonts, pages[i]!, margin);
+  out.addPage(text === '' ? rules : `${rules}q BT 0 g\n${text}ET Q\n`, PAGE_WIDTH, PAGE_HEIGHT, used, place);
 }
 
 function textsOf(pages: ReadonlyArray<readonly ReportItem[]>): Array<{ text: string; bold: boolean }> {
@@ -229,37 +251,103 @@ export interface ReportInput {
   attachments?: ReadonlyMap<number, readonly ReportAttachment[]>;
 }
 
+/** What the title page says besides the count, known once every sheet is written. */
+export type ReportTitle = Pick<ReportInput, 'placeText' | 'dateText' | 'timeText' | 'unreadable' | 'period'>;
+
+/**
+ * The report written as its sheets come, in parts of any size: the title page keeps the
+ * first place and is written last, with the count. Memory holds the pages written as
+ * compressed bytes, and the fonts.
+ */
+export class ReportWriter {
+  private sheets = 0;
+  private files = 0;
+
+  private constructor(
+    private readonly l10n: AppLocalizations,
+    private readonly history: Pick<ReportHistory, 'fingerprint' | 'versions' | 'notes'> | undefined,
+    private readonly fonts: PdfFonts,
+    private readonly out: PdfStreamWriter,
+    private readonly titlePlace: number,
+  ) {}
+
+  static async create(l10n: AppLocalizations, history?: Pick<ReportHistory, 'fingerprint' | 'versions' | 'notes'>): Promise<ReportWriter> {
+    const lib = await loadPdfLib();
+    const doc = await newDocument(lib);
+    const fonts = await PdfFonts.embed(doc, lib, []);
+    const out = new PdfStreamWriter(lib, doc);
+    return new ReportWriter(l10n, history, fonts, out, out.keepPlace());
+  }
+
+  /** How many sheets have been written. */
+  get count(): number {
+    return this.sheets;
+  }
+
+  /**
+   * The sheets of these observations, after those already written; `versions` gives each
+   * one's history line; `files`, each one's attached files, listed after it, then its
+   * pictures on pages of their own, read one at a time.
+   */
+  async addSheets(
+    observations: readonly Observation[],
+    versions?: ReadonlyMap<number, VersionSummary>,
+    files?: ReportFiles,
+  ): Promise<void> {
+    const { l10n, fonts, out } = this;
+    const sheets = observations.map((o) => observationPageItems(l10n, o, o.id === null ? undefined : versions?.get(o.id)));
+    const headings = observations.map((o) => continuationItems(l10n, o));
+    const lists = observations.map((o) => (o.id === null ? undefined : files?.of.get(o.id)) ?? []);
+    for (const [i, list] of lists.entries()) {
+      if (list.length === 0) continue;
+      const { title, lines } = attachmentListTexts(l10n, list);
+      sheets[i]!.push(gap(10), bold(title, 18), gap(6), ...lines.map(plain));
+      this.files += list.length;
+    }
+    const captions = lists.flatMap((list) => list.map((a) => ({ text: a.name, bold: true })));
+    await fonts.addTexts([...textsOf([...sheets, ...headings]), ...captions]);
+    for (const [i, items] of sheets.entries()) {
+      for (const placed of layOut(fonts, items, SHEET_MARGIN, headings[i]!)) writePlaced(out, fonts, placed, SHEET_MARGIN);
+      for (const info of lists[i]!) {
+        const picture = await files!.picture(info);
+        if (picture) writePicturePage(out, fonts, info.name, picture, { width: PAGE_WIDTH, height: PAGE_HEIGHT, margin: SHEET_MARGIN });
+      }
+    }
+    this.sheets += observations.length;
+  }
+
+  /** The title page (the count of the sheets written), then the document's bytes. */
+  async finish(title: ReportTitle): Promise<Uint8Array> {
+    const { l10n, fonts, out } = this;
+    const items = titlePageItems(
+      l10n,
+      title.placeText,
+      title.dateText,
+      title.timeText,
+      this.sheets,
+      title.unreadable ?? 0,
+      title.period,
+      this.history,
+    );
+    // Without files the title page is as it always was.
+    if (this.files > 0) items.splice(items.length - 1, 0, plain(l10n.attReportCount(this.files)));
+    await fonts.addTexts(textsOf([items]));
+    const [first, ...more] = layOut(fonts, items, TITLE_MARGIN, []);
+    writePlaced(out, fonts, first ?? [], TITLE_MARGIN, this.titlePlace);
+    // A title page too long for one page (it never is) would run on after the sheets.
+    for (const placed of more) writePlaced(out, fonts, placed, TITLE_MARGIN);
+    return out.finish();
+  }
+}
+
 /**
  * The report's bytes: the title page, then the sheets in the given order, each on one page
  * or, when it does not fit, on as many as it needs.
  */
 export async function buildReportPdf(input: ReportInput): Promise<Uint8Array> {
-  const lib = await loadPdfLib();
-  const doc = await newDocument(lib);
-  const { history } = input;
-  const title = titlePageItems(input.l10n, input.placeText, input.dateText, input.timeText, input.observations.length, input.unreadable ?? 0, input.period, history);
-  const sheets = input.observations.map((o) => observationPageItems(input.l10n, o, o.id === null ? undefined : history?.sheets.get(o.id)));
-  const headings = input.observations.map((o) => continuationItems(input.l10n, o));
-  const files = input.observations.map((o) => (o.id === null ? undefined : input.attachments?.get(o.id)) ?? []);
-  // Without files the title page is as it always was.
-  const fileCount = input.attachments ? countAttachments(input.attachments) : 0;
-  if (fileCount > 0) title.splice(title.length - 1, 0, plain(input.l10n.attReportCount(fileCount)));
-  for (const [i, list] of files.entries()) {
-    if (list.length === 0) continue;
-    const { title: heading, lines } = attachmentListTexts(input.l10n, list);
-    sheets[i]!.push(gap(10), bold(heading, 18), gap(6), ...lines.map(plain));
-  }
-  const fonts = await PdfFonts.embed(doc, lib, textsOf([title, ...sheets, ...headings]));
-  // pdf-lib walks the whole page list to append a page, which made a thousand sheets take
-  // a second more; inserting at the front does not walk it, so the pages go in from the last.
-  for (let i = sheets.length - 1; i >= 0; i--) {
-    await insertPicturePages(doc, 0, fonts, files[i]!, { width: PAGE_WIDTH, height: PAGE_HEIGHT, margin: SHEET_MARGIN });
-    drawItems(doc, 0, lib, fonts, sheets[i]!, SHEET_MARGIN, headings[i]!);
-  }
-  drawItems(doc, 0, lib, fonts, title, TITLE_MARGIN, []);
-  // pdf-lib yields to the event loop every 50 objects by default; a thousand sheets make
-  // some 3,000 objects, and the browser holds each of those 60 yields at least 4 ms.
-  return doc.save({ objectsPerTick: 1000 });
+  const writer = await ReportWriter.create(input.l10n, input.history);
+  await writer.addSheets(input.observations, input.history?.sheets, input.attachments ? preparedReportFiles(input.attachments) : undefined);
+  return writer.finish(input);
 }
 
 const CHART_GAP = 20;
@@ -274,7 +362,11 @@ export async function buildChartsPdf(images: readonly Uint8Array[]): Promise<Uin
   const doc = await newDocument(lib);
   const pages = [images.slice(0, 3), images.slice(3)];
   const headings = pages.map((_, i) => `Stats - Page ${i + 1}`);
-  const fonts = await PdfFonts.embed(doc, lib, headings.map((text) => ({ text, bold: false })));
+  const fonts = await PdfFonts.embed(
+    doc,
+    lib,
+    headings.map((text) => ({ text, bold: false })),
+  );
   const width = PAGE_WIDTH - 2 * TITLE_MARGIN;
   const height = PAGE_HEIGHT - 2 * TITLE_MARGIN;
   for (const [i, pngs] of pages.entries()) {
@@ -289,7 +381,12 @@ export async function buildChartsPdf(images: readonly Uint8Array[]): Promise<Uin
     let top = PAGE_HEIGHT - TITLE_MARGIN;
     const heading = headings[i] ?? '';
     const headingWidth = fonts.widthOf(heading, false, CHART_TEXT_SIZE);
-    fonts.draw(page, heading, { x: (PAGE_WIDTH - headingWidth) / 2, y: top - CHART_TEXT_SIZE * BASELINE, size: CHART_TEXT_SIZE, bold: false });
+    fonts.draw(page, heading, {
+      x: (PAGE_WIDTH - headingWidth) / 2,
+      y: top - CHART_TEXT_SIZE * BASELINE,
+      size: CHART_TEXT_SIZE,
+      bold: false,
+    });
     fonts.finish(page);
     top -= textHeight;
     for (const [j, img] of embedded.entries()) {
@@ -310,6 +407,8 @@ export interface ReportContext {
   snack: (message: string) => void;
   /** Shows or hides the page's progress indicator. */
   busy?: (on: boolean) => void;
+  /** How far the work is, as a line for the progress indicator. */
+  progress?: (text: string) => void;
 }
 
 const log = () => logOf('pdf_utils');
@@ -327,6 +426,43 @@ export async function placeText(l10n: AppLocalizations): Promise<string> {
     log().error(`Erreur lors de la localisation du rapport : ${String(e)}`);
     return l10n.reportUnknownAddress;
   }
+}
+
+/** A report written from the journal: null bytes when no observation was read; `files`, those it lists. */
+export interface JournalReport {
+  bytes: Uint8Array | null;
+  count: number;
+  unreadable: number;
+  files: AttachmentInfo[];
+}
+
+/**
+ * The report of the journal (or of `title.period`) read page by page: each page's sheets
+ * written with their history lines and their files before the next page is read.
+ */
+export async function writeJournalReport(
+  l10n: AppLocalizations,
+  history: Pick<ReportHistory, 'fingerprint' | 'versions' | 'notes'>,
+  title: Omit<ReportTitle, 'unreadable'>,
+  progress?: (done: number, total: number) => void,
+): Promise<JournalReport> {
+  let writer: ReportWriter | null = null;
+  const files: AttachmentInfo[] = [];
+  const { read, kept } = await forEachJournalPage(title.period, async (observations, done, total) => {
+    if (observations.length > 0) {
+      writer ??= await ReportWriter.create(l10n, history);
+      const ids = observations.map((o) => o.id ?? 0);
+      const [first, last] = [Math.min(...ids), Math.max(...ids)];
+      const found = await storedReportFiles(first, last);
+      for (const o of observations) if (o.id !== null) files.push(...(found.of.get(o.id) ?? []));
+      await writer.addSheets(observations, await DBHelper.versionSummariesBetween(first, last), found);
+    }
+    progress?.(done, total);
+  });
+  const unreadable = read - kept;
+  const made = writer as ReportWriter | null;
+  if (made === null) return { bytes: null, count: 0, unreadable, files };
+  return { bytes: await made.finish({ ...title, unreadable }), count: made.count, unreadable, files };
 }
 
 /**
@@ -349,20 +485,22 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   setBusy(true);
   let bytes: Uint8Array;
   let count: number;
-  let observations: Observation[];
   let unreadable: number;
   try {
     const place = await placeText(l10n);
-    ({ observations, unreadable } = await DBHelper.getAllObservationsCounted(period));
-    const history = await DBHelper.reportHistory();
-    if (observations.length === 0) {
-      if (context.isShown()) context.snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation, unreadable));
-      return;
-    }
-    count = observations.length;
+    const history = { ...(await DBHelper.journalFingerprint()), notes: await DBHelper.changedCopyNotes() };
     try {
-      const attachments = await reportAttachments(observations.flatMap((o) => (o.id === null ? [] : [o.id])));
-      bytes = await buildReportPdf({ l10n, observations, placeText: place, dateText, timeText, unreadable, period, history, attachments });
+      const made = await writeJournalReport(l10n, history, { placeText: place, dateText, timeText, period }, (done, total) => {
+        if (context.isShown()) context.progress?.(l10n.reportProgress(done, total));
+      });
+      unreadable = made.unreadable;
+      if (made.bytes === null) {
+        if (context.isShown())
+          context.snack(l10n.reportWithUnreadable(ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation, unreadable));
+        return;
+      }
+      count = made.count;
+      bytes = made.bytes;
       await writeSharedFile(fileName, bytes);
     } catch (e) {
       log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);

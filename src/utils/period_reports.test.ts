@@ -65,15 +65,28 @@ describe('reading the observations of a period', () => {
     const db = await DBHelper.db;
     await db.execute("INSERT INTO observations (date, heure) VALUES ('2026-03-11 10:00:00.000', 'pas une heure')");
     await db.execute("INSERT INTO observations (date, heure) VALUES ('2026-05-11 10:00:00.000', 'pas une heure')");
-    expect(await DBHelper.getAllObservationsCounted(MARCH)).toMatchObject({ unreadable: 1, observations: [{ remarques: '2026-03-10 10:00:00.000' }] });
+    expect(await DBHelper.getAllObservationsCounted(MARCH)).toMatchObject({
+      unreadable: 1,
+      observations: [{ remarques: '2026-03-10 10:00:00.000' }],
+    });
   });
 });
 
 describe.each([
   // Paris: 2026-03-29 has 23 hours and 2026-10-25 has 25.
-  ['Europe/Paris', () => [pickedDay(2026, 3, 29), new Date(2026, 2, 29, 3, 30), new Date(2026, 9, 25, 2, 30), new Date(2026, 9, 25, 23, 30)], { from: '2026-03-29', to: '2026-10-25' }, { from: '2026-03-30', to: '2026-10-24' }],
+  [
+    'Europe/Paris',
+    () => [pickedDay(2026, 3, 29), new Date(2026, 2, 29, 3, 30), new Date(2026, 9, 25, 2, 30), new Date(2026, 9, 25, 23, 30)],
+    { from: '2026-03-29', to: '2026-10-25' },
+    { from: '2026-03-30', to: '2026-10-24' },
+  ],
   // Santiago: 2024-09-08 starts at 01:00, its midnight skipped.
-  ['America/Santiago', () => [pickedDay(2024, 9, 8), new Date(2024, 8, 8, 23, 59)], { from: '2024-09-08', to: '2024-09-08' }, { from: '2024-09-09', to: null }],
+  [
+    'America/Santiago',
+    () => [pickedDay(2024, 9, 8), new Date(2024, 8, 8, 23, 59)],
+    { from: '2024-09-08', to: '2024-09-08' },
+    { from: '2024-09-09', to: null },
+  ],
 ] as const)('days of a daylight saving change in %s', (zone, momentsInZone, all, none) => {
   const saved = process.env.TZ;
   beforeAll(() => {
@@ -99,7 +112,15 @@ describe('statistics of a period', () => {
   it('count only the rows of the period, the whole journal without one', async () => {
     const save = (date: string, lieu: string, psy: string) => {
       const at = parseDateTimeText(date);
-      return DBHelper.sauvegarderSQLObservation({ date: at, heure: at, lieu, interactiontype: lieu, interactionlink: lieu, impactspsychologiques: psy, impactsphysiques: psy });
+      return DBHelper.sauvegarderSQLObservation({
+        date: at,
+        heure: at,
+        lieu,
+        interactiontype: lieu,
+        interactionlink: lieu,
+        impactspsychologiques: psy,
+        impactsphysiques: psy,
+      });
     };
     await save('2026-02-28 10:00:00.000', 'obs_list_home', 'a');
     await save('2026-03-01 10:00:00.000', 'obs_list_street', 'a, b');
@@ -107,12 +128,22 @@ describe('statistics of a period', () => {
     await save('2026-04-01 10:00:00.000', 'obs_list_home', 'c');
     for (const get of [DBHelper.getLieuStats, DBHelper.getTypeStats, DBHelper.getLienStats]) {
       expect([...(await get(MARCH))]).toEqual([['obs_list_street', 2]]);
-      expect([...(await get())]).toEqual([['obs_list_home', 2], ['obs_list_street', 2]]);
+      expect([...(await get())]).toEqual([
+        ['obs_list_home', 2],
+        ['obs_list_street', 2],
+      ]);
     }
     for (const get of [DBHelper.getTopImpPsyStats, DBHelper.getTopImpPhyStats]) {
-      expect([...(await get(MARCH))]).toEqual([['b', 2], ['a', 1]]);
+      expect([...(await get(MARCH))]).toEqual([
+        ['b', 2],
+        ['a', 1],
+      ]);
       expect([...(await get({ from: '2026-04-01', to: null }))]).toEqual([['c', 1]]);
-      expect([...(await get())]).toEqual([['a', 2], ['b', 2], ['c', 1]]);
+      expect([...(await get())]).toEqual([
+        ['a', 2],
+        ['b', 2],
+        ['c', 1],
+      ]);
     }
   });
 });
@@ -121,9 +152,24 @@ describe('file names', () => {
   const now = new Date(2026, 3, 5, 14, 5);
   it.each([
     [null, 'rapport_observations_05-04-2026_14h05.pdf', 'chart_observations_05-04-2026_14h05.pdf', EXCEL_FILE_NAME],
-    [MARCH, 'rapport_observations_2026-03-01_2026-03-31_05-04-2026_14h05.pdf', 'chart_observations_2026-03-01_2026-03-31_05-04-2026_14h05.pdf', 'export_observations_2026-03-01_2026-03-31.xlsx'],
-    [{ from: '2026-03-01', to: null }, 'rapport_observations_depuis_2026-03-01_05-04-2026_14h05.pdf', 'chart_observations_depuis_2026-03-01_05-04-2026_14h05.pdf', 'export_observations_depuis_2026-03-01.xlsx'],
-    [{ from: null, to: '2026-03-31' }, 'rapport_observations_jusqu-au_2026-03-31_05-04-2026_14h05.pdf', 'chart_observations_jusqu-au_2026-03-31_05-04-2026_14h05.pdf', 'export_observations_jusqu-au_2026-03-31.xlsx'],
+    [
+      MARCH,
+      'rapport_observations_2026-03-01_2026-03-31_05-04-2026_14h05.pdf',
+      'chart_observations_2026-03-01_2026-03-31_05-04-2026_14h05.pdf',
+      'export_observations_2026-03-01_2026-03-31.xlsx',
+    ],
+    [
+      { from: '2026-03-01', to: null },
+      'rapport_observations_depuis_2026-03-01_05-04-2026_14h05.pdf',
+      'chart_observations_depuis_2026-03-01_05-04-2026_14h05.pdf',
+      'export_observations_depuis_2026-03-01.xlsx',
+    ],
+    [
+      { from: null, to: '2026-03-31' },
+      'rapport_observations_jusqu-au_2026-03-31_05-04-2026_14h05.pdf',
+      'chart_observations_jusqu-au_2026-03-31_05-04-2026_14h05.pdf',
+      'export_observations_jusqu-au_2026-03-31.xlsx',
+    ],
   ] as const)('%j: %s, %s, %s', (period, report, chart, sheet) => {
     expect(reportFileName(now, period)).toBe(report);
     expect(chartFileName(now, period)).toBe(chart);
@@ -146,11 +192,11 @@ describe('the report of a period', () => {
 
   it.each([
     ['fr', MARCH, 'Période du 01/03/2026 au 31/03/2026', "Nombre d'observations : 2", 2],
-    ['en', MARCH, 'Period from 01/03/2026 to 31/03/2026', 'Number of observations : 2', 2],
+    ['en', MARCH, 'Period from 01/03/2026 to 31/03/2026', 'Number of observations: 2', 2],
     ['fr', { from: '2026-03-15', to: null }, 'Période à partir du 15/03/2026', "Nombre d'observations : 2", 2],
-    ['en', { from: '2026-03-15', to: null }, 'Period from 15/03/2026 onwards', 'Number of observations : 2', 2],
+    ['en', { from: '2026-03-15', to: null }, 'Period from 15/03/2026 onwards', 'Number of observations: 2', 2],
     ['fr', { from: null, to: '2026-03-14' }, "Période jusqu'au 14/03/2026", "Nombre d'observations : 2", 2],
-    ['en', { from: null, to: '2026-03-14' }, 'Period up to 14/03/2026', 'Number of observations : 2', 2],
+    ['en', { from: null, to: '2026-03-14' }, 'Period up to 14/03/2026', 'Number of observations: 2', 2],
   ] as const)('%s %j: the title page says the period and counts its observations', async (lang, period, periodText, countText, n) => {
     const l10n = lang === 'fr' ? new AppLocalizationsFr() : new AppLocalizationsEn();
     await journal('2026-02-28 10:00:00.000', '2026-03-01 09:00:00.000', '2026-03-31 21:00:00.000', '2026-04-01 08:00:00.000');
@@ -185,10 +231,23 @@ describe('the spreadsheet of a period', () => {
     await journal('2026-02-28 10:00:00.000', '2026-03-01 09:00:00.000', '2026-03-31 21:00:00.000', '2026-04-01 08:00:00.000');
     const l10n = new AppLocalizationsFr();
     const all = (await DBHelper.getAllObservationsCounted()).observations;
-    await exportToExcel(all.map((o) => o.toMap()), l10n);
+    await exportToExcel(
+      all.map((o) => o.toMap()),
+      l10n,
+    );
     const march = (await DBHelper.getAllObservationsCounted(MARCH)).observations;
-    expect(await exportToExcel(march.map((o) => o.toMap()), l10n, MARCH)).toBe('written');
-    const sheet = async (name: string) => (await readXlsxFile(Buffer.from(await p.files.readBytes(`${SHARED_FOLDER}/${name}`)), { trim: false }))[0]!.data.map((r) => [r[1], r[14]]);
+    expect(
+      await exportToExcel(
+        march.map((o) => o.toMap()),
+        l10n,
+        MARCH,
+      ),
+    ).toBe('written');
+    const sheet = async (name: string) =>
+      (await readXlsxFile(Buffer.from(await p.files.readBytes(`${SHARED_FOLDER}/${name}`)), { trim: false }))[0]!.data.map((r) => [
+        r[1],
+        r[14],
+      ]);
     expect(await sheet('export_observations_2026-03-01_2026-03-31.xlsx')).toEqual([
       ['Date', 'Autres remarques'],
       ['01/03/2026', '2026-03-01 09:00:00.000'],

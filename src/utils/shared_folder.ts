@@ -76,7 +76,12 @@ export async function shareFile(file: SharedFile, page: ShownPage, failedText: s
  * Refused: the app's settings open and `texts.denied` is told; not opened (gone meanwhile,
  * nothing to open it with): `texts.failed`.
  */
-export async function openSharedFile(path: string, page: ShownPage, texts: { denied: string; failed: string }, log: DebugLog): Promise<void> {
+export async function openSharedFile(
+  path: string,
+  page: ShownPage,
+  texts: { denied: string; failed: string },
+  log: DebugLog,
+): Promise<void> {
   const granted = await PermissionHelper.requestStoragePermission();
   if (!granted) {
     void platform().permissions.openAppSettings();

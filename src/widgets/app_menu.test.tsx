@@ -92,7 +92,7 @@ describe('AppDrawer', () => {
     await act(async () => {
       await alert.dismiss(undefined, 'cancel');
     });
-    expect(p.app.exits).toBe(0);
+    expect(p.app.left.length).toBe(0);
 
     await openMenu(menu);
     fireEvent.click(entry('Quitter'));
@@ -100,7 +100,7 @@ describe('AppDrawer', () => {
     await act(async () => {
       await again.dismiss(undefined, 'confirm');
     });
-    await waitFor(() => expect(p.app.exits).toBe(1));
+    await waitFor(() => expect(p.app.left.length).toBe(1));
   });
 });
 
@@ -134,8 +134,11 @@ describe('JournalPage', () => {
   it('the page start and the form start ask for the permissions without a second prompt at once, and the form gets its address', async () => {
     await renderJournal('fr');
     const location = () =>
-      (screen.getAllByText('Localisation approximative', { selector: '.cap-label' })[0]!.parentElement!.querySelector('ion-textarea') as HTMLIonTextareaElement)
-        .value;
+      (
+        screen
+          .getAllByText('Localisation approximative', { selector: '.cap-label' })[0]!
+          .parentElement!.querySelector('ion-textarea') as HTMLIonTextareaElement
+      ).value;
     await waitFor(() => expect(location()).toBe('Rue des Lilas, 75001 Paris, France'));
     expect(screen.getByText('Liste')).toBeInTheDocument();
     const menuButton = document.querySelector('ion-menu-button')!;
@@ -163,8 +166,11 @@ describe('JournalPage', () => {
       await held;
     });
     const location = () =>
-      (screen.getAllByText('Localisation approximative', { selector: '.cap-label' })[0]!.parentElement!.querySelector('ion-textarea') as HTMLIonTextareaElement)
-        .value;
+      (
+        screen
+          .getAllByText('Localisation approximative', { selector: '.cap-label' })[0]!
+          .parentElement!.querySelector('ion-textarea') as HTMLIonTextareaElement
+      ).value;
     await waitFor(() => expect(location()).toBe('Rue des Lilas, 75001 Paris, France'));
     const now = [...document.querySelectorAll('#journal-panel-0 ion-textarea')].at(-1) as HTMLIonTextareaElement;
     expect(now.value).toBe('déjà commencé');
@@ -177,7 +183,9 @@ describe('hardware back', () => {
   async function pressBack() {
     const handlers: Array<{ priority: number; handler: Handler }> = [];
     document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) } }),
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) },
+      }),
     );
     handlers.sort((a, b) => b.priority - a.priority);
     // Each handler may hand over to the next one down.
@@ -195,14 +203,14 @@ describe('hardware back', () => {
     await pressBack();
     await waitFor(() => expect(document.querySelector('.ion-page.cap-journal')).not.toHaveClass('ion-page-hidden'));
     expect(await menu.isOpen()).toBe(true);
-    expect(p.app.exits).toBe(0);
+    expect(p.app.left.length).toBe(0);
   });
 
   it('on the journal leaves the app', async () => {
     await renderJournal('en');
     await waitFor(async () => {
       await pressBack();
-      expect(p.app.exits).toBe(1);
+      expect(p.app.left.length).toBe(1);
     });
   });
 });

@@ -11,7 +11,17 @@ import './attachments_list.css';
 const ICONS = { image: imageOutline, audio: musicalNotesOutline, video: videocamOutline } as const;
 
 /** `onOpen`: the picture and the line become one button that opens the file. */
-export function AttachmentRow({ info, l10n, onOpen, children }: { info: AttachmentInfo; l10n: AppLocalizations; onOpen?: () => void; children?: ReactNode }) {
+export function AttachmentRow({
+  info,
+  l10n,
+  onOpen,
+  children,
+}: {
+  info: AttachmentInfo;
+  l10n: AppLocalizations;
+  onOpen?: () => void;
+  children?: ReactNode;
+}) {
   const kind = attachmentKind(info.mediaType);
   const content = (
     <>

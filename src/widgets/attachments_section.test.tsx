@@ -62,7 +62,12 @@ describe('attachments on the new-observation form', () => {
     await waitFor(() => expect(lines()).toEqual([]));
     await waitFor(async () => expect(await DBHelper.attachmentsByIds([1])).toEqual([]));
 
-    const huge: MediaFile = { name: 'film.mp4', mediaType: 'video/mp4', size: ATTACHMENT_MAX_BYTES + 1, read: () => Promise.reject(new Error('not to be read')) };
+    const huge: MediaFile = {
+      name: 'film.mp4',
+      mediaType: 'video/mp4',
+      size: ATTACHMENT_MAX_BYTES + 1,
+      read: () => Promise.reject(new Error('not to be read')),
+    };
     p.media.next = huge;
     fireEvent.click(ionButton('Ajouter une photo ou un fichier'));
     await snackShown('Fichier trop volumineux (100 Mo au plus)');

@@ -61,13 +61,28 @@ export function AttachmentsSection({ stage, ids, onChange }: { stage: string; id
       }
       setBusy(true);
       try {
-        const thumbnail = attachmentKind(file.mediaType) === 'image' ? ((await platform().media.scaledJpeg(file, THUMBNAIL_SIDE).catch(() => null))?.bytes ?? null) : null;
+        const thumbnail =
+          attachmentKind(file.mediaType) === 'image'
+            ? ((
+                await platform()
+                  .media.scaledJpeg(file, THUMBNAIL_SIDE)
+                  .catch(() => null)
+              )?.bytes ?? null)
+            : null;
         const info = await DBHelper.stageAttachment(stage, file, thumbnail);
         known([info]);
         onChangeRef.current([...idsRef.current, info.id]);
       } catch (e) {
         log().error(`Erreur lors de l'ajout d'une pièce jointe : ${String(e)}`);
-        if (isShown()) snack(e instanceof AttachmentTooLargeError ? l10n.attTooLarge : e instanceof StorageFullError ? l10n.optImportNoSpace : l10n.attAddFailed, 6000);
+        if (isShown())
+          snack(
+            e instanceof AttachmentTooLargeError
+              ? l10n.attTooLarge
+              : e instanceof StorageFullError
+                ? l10n.optImportNoSpace
+                : l10n.attAddFailed,
+            6000,
+          );
       } finally {
         setBusy(false);
       }
@@ -92,7 +107,9 @@ export function AttachmentsSection({ stage, ids, onChange }: { stage: string; id
     onChangeRef.current(rest);
     // A file of this form only goes now; one of the stored observation goes at its update.
     if (info.observationId === null) {
-      DBHelper.discardStagedAttachments(stage, rest).catch((e: unknown) => log().error(`Erreur lors du retrait d'une pièce jointe : ${String(e)}`));
+      DBHelper.discardStagedAttachments(stage, rest).catch((e: unknown) =>
+        log().error(`Erreur lors du retrait d'une pièce jointe : ${String(e)}`),
+      );
     }
   };
 

@@ -1,4 +1,5 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { snackShown } from '../test/snacks';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { ionButton, renderForm } from '../test/form';
 import { DBHelper } from '../utils/db_utils';
@@ -45,7 +46,9 @@ describe('the draft of the new observation', () => {
     await waitFor(() => expect(text('Localisation approximative')).toBe(ADDRESS));
     expect(await DBHelper.readDraft()).toBeNull();
     type('Observed behavior', 'Interrupted');
-    await waitFor(async () => expect(JSON.parse((await DBHelper.readDraft())?.content ?? '{}')).toMatchObject({ comportement: 'Interrupted' }));
+    await waitFor(async () =>
+      expect(JSON.parse((await DBHelper.readDraft())?.content ?? '{}')).toMatchObject({ comportement: 'Interrupted' }),
+    );
 
     const scroller = screen.getByTestId('form-observation');
     Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 600 });
@@ -60,23 +63,40 @@ describe('the draft of the new observation', () => {
   });
 
   it.each([
-    ['fr', 'Brouillon repris du 12/03/2026 14:05', 'Effacer', 'Comportement observé', 'Heure'],
-    ['en', 'Draft restored from 12/03/2026 14:05', 'Discard', 'Observed behavior', 'Time'],
-  ] as const)('%s: comes back at start with its date and time, says when it was written; the detection leaves it; discarding clears it', async (lang, line, discard, behaviour, time) => {
-    await DBHelper.saveDraft(encodeDraft(DRAFT), new Date(2026, 2, 12, 14, 5));
-    await renderForm(lang);
-    expect(await screen.findByText(line)).toBeInTheDocument();
-    await waitFor(() => expect(text(behaviour)).toBe(DRAFT.comportement));
-    expect(control<HTMLIonInputElement>('Date', 'ion-input').value).toBe('01/03/2026');
-    expect(control<HTMLIonInputElement>(time, 'ion-input').value).toBe('09:30');
-    await waitFor(() => expect(p.geocoder.calls.length).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(text('Localisation approximative')).toBe(DRAFT.location);
+    ['fr', 'Brouillon repris du 12/03/2026 14:05', 'Effacer', 'Comportement observé', 'Heure', 'Formulaire effacé'],
+    ['en', 'Draft restored from 12/03/2026 14:05', 'Discard', 'Observed behavior', 'Time', 'Form cleared'],
+  ] as const)(
+    '%s: comes back at start with its date and time, says when it was written; the detection leaves it; discarding clears it, with an undo',
+    async (lang, line, discard, behaviour, time, cleared) => {
+      await DBHelper.saveDraft(encodeDraft(DRAFT), new Date(2026, 2, 12, 14, 5));
+      await renderForm(lang);
+      expect(await screen.findByText(line)).toBeInTheDocument();
+      await waitFor(() => expect(text(behaviour)).toBe(DRAFT.comportement));
+      expect(control<HTMLIonInputElement>('Date', 'ion-input').value).toBe('01/03/2026');
+      expect(control<HTMLIonInputElement>(time, 'ion-input').value).toBe('09:30');
+      await waitFor(() => expect(p.geocoder.calls.length).toBeGreaterThan(0));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(text('Localisation approximative')).toBe(DRAFT.location);
 
-    fireEvent.click(ionButton(discard));
-    await waitFor(() => expect(screen.queryByText(line)).toBeNull());
-    expect(text(behaviour)).toBe('');
-    await waitFor(async () => expect(await DBHelper.readDraft()).toBeNull());
-    await waitFor(() => expect(text('Localisation approximative')).toBe(ADDRESS));
-  });
+      fireEvent.click(ionButton(discard));
+      await waitFor(() => expect(screen.queryByText(line)).toBeNull());
+      expect(text(behaviour)).toBe('');
+      await waitFor(async () => expect(await DBHelper.readDraft()).toBeNull());
+      await waitFor(() => expect(text('Localisation approximative')).toBe(ADDRESS));
+
+      // The undo of the snack bar, as after Reset: every value back, and kept as the draft again.
+      await snackShown(cleared);
+      const toast = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].find((t) => t.message === cleared)!;
+      const undo = toast.buttons!.find((b) => typeof b === 'object' && b.text === (lang === 'fr' ? 'Annuler' : 'Undo'));
+      act(() => void (undo as { handler: () => void }).handler());
+      await waitFor(() => expect(text(behaviour)).toBe(DRAFT.comportement));
+      expect(text('Localisation approximative')).toBe(DRAFT.location);
+      await waitFor(
+        async () => expect(JSON.parse((await DBHelper.readDraft())?.content ?? '{}')).toMatchObject({ comportement: DRAFT.comportement }),
+        {
+          timeout: 3000,
+        },
+      );
+    },
+  );
 });

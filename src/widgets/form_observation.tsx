@@ -42,6 +42,7 @@ import { BoutonsBas } from './boutons_bas';
 import { AddressStatusLine } from './address_status_line';
 import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
 import { DraftLine } from './form_draft_line';
+import { FirstRunCard } from './first_run_card';
 import { useObservationDraft } from './form_draft';
 import { AttachmentsSection } from './attachments_section';
 import { attachmentIdsOf, NEW_FORM_STAGE } from '../utils/journal_attachments';
@@ -165,12 +166,7 @@ function DateTimeField({
       >
         <IonIcon slot="end" icon={mode === 'date' ? calendarOutline : timeOutline} aria-hidden="true" />
       </IonInput>
-      <IonModal
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-        className="cap-picker-modal"
-        htmlAttributes={{ 'aria-label': label }}
-      >
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="cap-picker-modal" htmlAttributes={{ 'aria-label': label }}>
         <div className="cap-picker">
           <h2 className="cap-picker-title">{label}</h2>
           {open && (
@@ -363,7 +359,11 @@ function InputFieldOf({ control, fieldDef, l10n }: FieldProps<InputField>) {
     case 'text':
       return <TextField control={control} name={fieldDef.name} label={l10n[fieldDef.labels.form]} readonly={'detected' in fieldDef} />;
     case 'choice':
-      return 'radios' in fieldDef ? <RadiosField control={control} fieldDef={fieldDef} l10n={l10n} /> : <SelectField control={control} fieldDef={fieldDef} l10n={l10n} />;
+      return 'radios' in fieldDef ? (
+        <RadiosField control={control} fieldDef={fieldDef} l10n={l10n} />
+      ) : (
+        <SelectField control={control} fieldDef={fieldDef} l10n={l10n} />
+      );
     case 'choices':
       return <CheckboxesField control={control} fieldDef={fieldDef} l10n={l10n} />;
   }
@@ -386,8 +386,10 @@ export function ObservationFields({
   children?: ReactNode;
 }) {
   const l10n = useL10n();
+  // Ionic copies a field's aria-label into its inner control once: the fields are built
+  // anew for each language, so that their names follow it (the values live in the form).
   return (
-    <>
+    <Fragment key={l10n.localeName}>
       <h1 className="veyla-heading cap-heading">{heading}</h1>
       <hr className="cap-divider" />
       {withId && <TextField control={control} name="id" label={l10n[ID_LABELS.form]} readonly />}
@@ -398,7 +400,13 @@ export function ObservationFields({
             control={control}
             name={f.name}
             render={({ field }) => (
-              <DateTimeField mode={f.kind === 'day' ? 'date' : 'time'} label={l10n[f.labels.form]} value={field.value} onChange={field.onChange} l10n={l10n} />
+              <DateTimeField
+                mode={f.kind === 'day' ? 'date' : 'time'}
+                label={l10n[f.labels.form]}
+                value={field.value}
+                onChange={field.onChange}
+                l10n={l10n}
+              />
             )}
           />
         ))}
@@ -410,7 +418,7 @@ export function ObservationFields({
         </Fragment>
       ))}
       {children}
-    </>
+    </Fragment>
   );
 }
 
@@ -455,7 +463,9 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
         hooked.setValue(name, value);
       },
       hasUserInput: () =>
-        draftRef.current.isRestored() || attachmentIdsOf(form.getValues()).length > 0 || valuesDiffer(form.getValues(), baseline.current, USER_FIELDS),
+        draftRef.current.isRestored() ||
+        attachmentIdsOf(form.getValues()).length > 0 ||
+        valuesDiffer(form.getValues(), baseline.current, USER_FIELDS),
       clear: () => clearRef.current(),
     };
   }, [form]);
@@ -487,7 +497,9 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     const current = formKey.current;
     // The files this form staged go with its values (a saved form's are bound: nothing goes).
     if (current && attachmentIdsOf(current.getValues()).length > 0) {
-      DBHelper.discardStagedAttachments(NEW_FORM_STAGE).catch((e: unknown) => log().error(`Erreur lors du retrait des pièces jointes : ${String(e)}`));
+      DBHelper.discardStagedAttachments(NEW_FORM_STAGE).catch((e: unknown) =>
+        log().error(`Erreur lors du retrait des pièces jointes : ${String(e)}`),
+      );
     }
     current?.reset();
     baseline.current = startValues;
@@ -503,6 +515,12 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     scrollToTop(scrollRef.current, 300);
   }, [formKey, isShown, startValues]);
   clearRef.current = _handleReset;
+
+  // Keyboard users go on from the form's first field (the date), not from the page's body.
+  const focusFirstField = useCallback(() => {
+    const first = scrollRef.current?.querySelector<HTMLIonInputElement>('ion-input.cap-picker-input');
+    void first?.getInputElement().then((input) => input.focus({ preventScroll: true }));
+  }, []);
 
   // Reset from its button: the snack bar offers to bring every value back.
   const onReinitialiser = useCallback(() => {
@@ -550,12 +568,18 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
     }
     snack(message);
     _handleReset();
-  }, [formKey, isShown, snack, _handleReset]);
+    // From the keyboard (Ionic marks the control) or with the focus lost, the first field
+    // takes it; a tap leaves it where it is (moving it would make Ionic shift the fields).
+    const active = document.activeElement;
+    if (!active || active === document.body || active.closest('.ion-focused')) focusFirstField();
+  }, [formKey, isShown, snack, _handleReset, focusFirstField]);
 
   return (
     <div className="cap-form-scroll" ref={scrollRef} onScroll={_onScroll} data-testid="form-observation">
-      <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
-        {draft.restoredAt && <DraftLine l10n={l10n} savedAt={draft.restoredAt} onDiscard={_handleReset} />}
+      {/* autoComplete off: the browser keeps no copy of the fields' text (session restore, suggestions). */}
+      <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate autoComplete="off">
+        <FirstRunCard onLater={focusFirstField} />
+        {draft.restoredAt && <DraftLine l10n={l10n} savedAt={draft.restoredAt} onDiscard={onReinitialiser} />}
         <ObservationFields control={form.control} heading={l10n.capFormHeading} formKey={formKey}>
           <Controller
             control={form.control}

@@ -56,7 +56,10 @@ export function LockGuard() {
 }
 
 /** Locks after the delay in the background and covers the page while hidden; returns the function that stops. */
-function watchBackground({ DBHelper, autoLockMinutes, lockSession }: Awaited<ReturnType<typeof loadSession>>, toLockScreen: () => void): () => void {
+function watchBackground(
+  { DBHelper, autoLockMinutes, lockSession }: Awaited<ReturnType<typeof loadSession>>,
+  toLockScreen: () => void,
+): () => void {
   let lockOn = false;
   let hiddenAt = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;

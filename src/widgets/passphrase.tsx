@@ -8,6 +8,13 @@ import './passphrase.css';
 
 /** Shortest passphrase accepted; six digits are enough. */
 export const MIN_PASSPHRASE_LENGTH = 6;
+/** Shorter than this, or digits only, a passphrase is warned about (still accepted). */
+const STRONG_PASSPHRASE_LENGTH = 12;
+
+/** Quickly found by trying passphrases on a copied file: short, or digits only. */
+export function isWeakPassphrase(passphrase: string): boolean {
+  return passphrase.length > 0 && (passphrase.length < STRONG_PASSPHRASE_LENGTH || /^\p{Nd}+$/u.test(passphrase));
+}
 
 export function PassphraseField({
   label,
@@ -15,14 +22,12 @@ export function PassphraseField({
   onChange,
   autoFocus,
   disabled,
-  autoComplete = 'current-password',
 }: {
   label: string;
   value: string;
   onChange: (v: string) => void;
   autoFocus?: boolean;
   disabled?: boolean;
-  autoComplete?: 'current-password' | 'new-password';
 }) {
   const l10n = useL10n();
   const id = useId();
@@ -34,14 +39,17 @@ export function PassphraseField({
         {label}
       </label>
       <div className="passphrase-row">
+        {/* A text field drawn as dots, not a password field: the browser's password manager
+            would offer to keep the passphrase (synced, filled in for whoever holds the phone).
+            autoComplete off keeps it out of the browser's saved form state too. */}
         <input
           id={id}
-          className="passphrase-input"
-          type={shown ? 'text' : 'password'}
+          className={shown ? 'passphrase-input' : 'passphrase-input passphrase-masked'}
+          type="text"
           value={value}
           autoFocus={autoFocus}
           disabled={disabled}
-          autoComplete={autoComplete}
+          autoComplete="off"
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
@@ -150,15 +158,9 @@ export function PassphraseDialog(props: PassphraseDialogProps) {
         )}
         {asksNew && (
           <>
-            <PassphraseField
-              label={l10n.lockNewPassphrase}
-              value={next}
-              onChange={setNext}
-              autoFocus={!asksCurrent}
-              disabled={busy}
-              autoComplete="new-password"
-            />
-            <PassphraseField label={l10n.lockRepeatPassphrase} value={repeat} onChange={setRepeat} disabled={busy} autoComplete="new-password" />
+            <PassphraseField label={l10n.lockNewPassphrase} value={next} onChange={setNext} autoFocus={!asksCurrent} disabled={busy} />
+            {isWeakPassphrase(next) && <p className="passphrase-weak">{l10n.lockWeakPassphrase}</p>}
+            <PassphraseField label={l10n.lockRepeatPassphrase} value={repeat} onChange={setRepeat} disabled={busy} />
           </>
         )}
         {busy && (

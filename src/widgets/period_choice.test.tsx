@@ -32,7 +32,7 @@ function ionButton(name: string): HTMLIonButtonElement {
 
 /** The day field under its visible label (Ionic moves the host's aria-label onto its inner input). */
 function dayInput(label: string): HTMLIonInputElement | null {
-  const day = [...document.querySelectorAll('.period-day')].find((d) => d.querySelector('.period-day-label')?.textContent === label);
+  const day = [...document.querySelectorAll('.day-picker')].find((d) => d.querySelector('.day-picker-label')?.textContent === label);
   return (day?.querySelector('ion-input') as HTMLIonInputElement | null) ?? null;
 }
 
@@ -49,8 +49,28 @@ async function journal(...dates: string[]) {
 }
 
 describe.each([
-  ['fr', 'Période couverte', 'Tout le journal', 'Période…', 'Du', 'Au', 'Aucune date choisie : tout le journal est pris.', 'La date de début est après la date de fin.', 'Exporter en PDF'],
-  ['en', 'Period covered', 'Whole journal', 'Period…', 'From', 'To', 'No date chosen: the whole journal is taken.', 'The start date is after the end date.', 'Export to PDF'],
+  [
+    'fr',
+    'Période couverte',
+    'Tout le journal',
+    'Période…',
+    'Du',
+    'Au',
+    'Aucune date choisie : tout le journal est pris.',
+    'La date de début est après la date de fin.',
+    'Exporter en PDF',
+  ],
+  [
+    'en',
+    'Period covered',
+    'Whole journal',
+    'Period…',
+    'From',
+    'To',
+    'No date chosen: the whole journal is taken.',
+    'The start date is after the end date.',
+    'Export to PDF',
+  ],
 ] as const)('%s: the choice on the three pages', (lang, heading, whole, pick, from, to, noDay, inverted, exportPdf) => {
   it.each([
     ['/pdfs', () => <FichiersPDFPage />],
@@ -72,7 +92,11 @@ describe.each([
     expect(await screen.findByRole('alert')).toHaveTextContent(inverted);
     expect(dayInput(from)!.value).toBe('31/03/2026');
     if (path !== '/xlsx') expect(ionButton(exportPdf).disabled).toBe(true);
-    else expect(ionButton(lang === 'fr' ? 'Exporter les observations de la période en Excel' : "Export the period's observations to Excel").disabled).toBe(true);
+    else
+      expect(
+        ionButton(lang === 'fr' ? 'Exporter les observations de la période en Excel' : "Export the period's observations to Excel")
+          .disabled,
+      ).toBe(true);
 
     act(() => chooseMode('whole'));
     await waitFor(() => expect(dayInput(from)).toBeNull());
@@ -90,9 +114,24 @@ describe('the pages with a period chosen', () => {
     ];
     for (const n of names) await p.files.writeBytes(`${SHARED_FOLDER}/${n}`, new Uint8Array([37]));
     renderPage(<FichiersPDFPage />, { lang: 'fr', path: '/pdfs' });
-    const group = (label: string) => [...(document.querySelector(`ion-list[aria-label="${label}"]`)?.querySelectorAll('.pdfs-file-name') ?? [])].map((e) => e.textContent);
+    const group = (label: string) =>
+      [...(document.querySelector(`ion-list[aria-label="${label}"]`)?.querySelectorAll('.pdfs-file-name') ?? [])].map((e) => e.textContent);
     await waitFor(() => expect(group('Fichiers de rapport')).toEqual([names[0], names[2]]));
     expect(group('Fichiers de graphiques')).toEqual([names[1]]);
+  });
+
+  it('the PDF page says when the period holds no observation before any question, and writes nothing', async () => {
+    await journal('2026-02-28 10:00:00.000');
+    setPeriodChoice(MARCH);
+    renderPage(<FichiersPDFPage />, { lang: 'fr', path: '/pdfs' });
+    fireEvent.click(await waitFor(() => ionButton('Exporter en PDF')));
+    await waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toEqual([
+        'Aucune observation dans cette période',
+      ]),
+    );
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+    expect(await p.files.exists(SHARED_FOLDER)).toBe(false);
   });
 
   it("the spreadsheet page exports the period's rows into the period's file and lists it", async () => {
@@ -101,8 +140,15 @@ describe('the pages with a period chosen', () => {
     renderPage(<FichierXLSXPage />, { lang: 'en', path: '/xlsx' });
     await screen.findByText("Export the period's observations to Excel");
     fireEvent.click(ionButton("Export the period's observations to Excel"));
-    await waitFor(() => expect([...document.querySelectorAll('.xlsx-file-name')].map((e) => e.textContent)).toEqual(['export_observations_2026-03-01_2026-03-31.xlsx']));
-    const [sheet] = await readXlsxFile(Buffer.from(await p.files.readBytes(`${SHARED_FOLDER}/export_observations_2026-03-01_2026-03-31.xlsx`)), { trim: false });
+    await waitFor(() =>
+      expect([...document.querySelectorAll('.xlsx-file-name')].map((e) => e.textContent)).toEqual([
+        'export_observations_2026-03-01_2026-03-31.xlsx',
+      ]),
+    );
+    const [sheet] = await readXlsxFile(
+      Buffer.from(await p.files.readBytes(`${SHARED_FOLDER}/export_observations_2026-03-01_2026-03-31.xlsx`)),
+      { trim: false },
+    );
     expect(sheet!.data.map((r) => r[14])).toEqual(['Other comments', '2026-03-01 00:00:00.000', '2026-03-31 23:59:00.000']);
   });
 
@@ -111,7 +157,11 @@ describe('the pages with a period chosen', () => {
     setPeriodChoice(MARCH);
     renderPage(<FichierXLSXPage />, { lang: 'fr', path: '/xlsx' });
     fireEvent.click(await waitFor(() => ionButton('Exporter les observations de la période en Excel')));
-    await waitFor(() => expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toEqual(['Aucune observation dans cette période']));
+    await waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toEqual([
+        'Aucune observation dans cette période',
+      ]),
+    );
     expect(await p.files.exists(SHARED_FOLDER)).toBe(false);
   });
 

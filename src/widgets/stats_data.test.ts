@@ -51,7 +51,9 @@ describe('bars from the store counts', () => {
   });
 
   it('eight different physical impacts give five bars, the most frequent first', async () => {
-    const impacts = ['pain', 'heat', 'vibration', 'electric', 'oppression', 'sleep', 'noise', 'other'].map((k) => `obs_list_impact_phy_${k}`);
+    const impacts = ['pain', 'heat', 'vibration', 'electric', 'oppression', 'sleep', 'noise', 'other'].map(
+      (k) => `obs_list_impact_phy_${k}`,
+    );
     // Impact i is mentioned i + 1 times.
     for (const [i, key] of impacts.entries()) for (let n = 0; n <= i; n++) await save({ impactsphysiques: key });
     const bars = chartBars(await DBHelper.getTopImpPhyStats(), fr);

@@ -33,18 +33,33 @@ const question = () => alertWith('PDF');
 
 describe('StatsPdfPage', () => {
   it.each([
-    ['fr', 'Graphiques statistiques', "'Graphique des Lieux, Types, Liens'", ['Lieu', "Type d'nteraction", "Lien d'interaction", 'Impacts psychologiques', 'Impacts physiques'], 'Exporter en PDF'],
-    ['en', 'Statistical Charts', "'Statistical Charts Location, Interact Types, Interact Links'", ['Location', 'Interact Type', 'Interact Link', 'Psychological impacts', 'Physical impacts'], 'Export to PDF'],
-  ] as const)('in %s: title, heading, the five labelled charts in order and the export button', async (lang, title, heading, labels, button) => {
-    renderPage(<StatsPdfPage />, { lang, path: '/stats' });
-    expect(await screen.findByText(title)).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
-    const charts = screen.getAllByRole('img');
-    expect(charts.map((c) => c.getAttribute('aria-label'))).toEqual(labels);
-    // The labels stand outside the chart regions, so the captured images carry no title.
-    for (const c of charts) expect(c.closest('.stats-region')!.textContent).toBe('');
-    expect(screen.getByText(button).closest('ion-button')).not.toBeNull();
-  });
+    [
+      'fr',
+      'Graphiques statistiques',
+      "'Graphique des Lieux, Types, Liens'",
+      ['Lieu', "Type d'nteraction", "Lien d'interaction", 'Impacts psychologiques', 'Impacts physiques'],
+      'Exporter en PDF',
+    ],
+    [
+      'en',
+      'Statistical Charts',
+      "'Statistical Charts Location, Interact Types, Interact Links'",
+      ['Location', 'Interact Type', 'Interact Link', 'Psychological impacts', 'Physical impacts'],
+      'Export to PDF',
+    ],
+  ] as const)(
+    'in %s: title, heading, the five labelled charts in order and the export button',
+    async (lang, title, heading, labels, button) => {
+      renderPage(<StatsPdfPage />, { lang, path: '/stats' });
+      expect(await screen.findByText(title)).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
+      const charts = screen.getAllByRole('img');
+      expect(charts.map((c) => c.getAttribute('aria-label'))).toEqual(labels);
+      // The labels stand outside the chart regions, so the captured images carry no title.
+      for (const c of charts) expect(c.closest('.stats-region')!.textContent).toBe('');
+      expect(screen.getByText(button).closest('ion-button')).not.toBeNull();
+    },
+  );
 
   it('a failing count is written to the debug console with the operation name; the others still load', async () => {
     const failing = vi.spyOn(DBHelper, 'getLieuStats').mockRejectedValue(new Error('disk I/O error'));

@@ -1,7 +1,7 @@
 // The statistics page: five bar charts of the journal's counts and their two-page PDF.
 // Chart.js and pdf-lib are loaded only when the page needs them.
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, IonButtons } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import type { Chart, ChartConfiguration, Plugin } from 'chart.js';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -17,6 +17,7 @@ import './stats_graph.css';
 import { BusyStatus } from './busy_status';
 import { PeriodChoice, usePeriodChoice } from './period_choice';
 import type { Period } from '../utils/period';
+import { PageTitle } from './page_title';
 
 type ChartClass = typeof Chart;
 let chartJs: Promise<ChartClass> | null = null;
@@ -103,7 +104,9 @@ const StatsBarChart = forwardRef<ChartRegion, BarChartProps>(function StatsBarCh
           type: 'bar',
           data: {
             labels: current.current.bars.keys,
-            datasets: [{ data: current.current.bars.counts, backgroundColor: colour, borderRadius: 4, borderSkipped: false, barThickness: 16 }],
+            datasets: [
+              { data: current.current.bars.counts, backgroundColor: colour, borderRadius: 4, borderSkipped: false, barThickness: 16 },
+            ],
           },
           options: {
             devicePixelRatio: CAPTURE_PIXEL_RATIO,
@@ -319,7 +322,7 @@ export function StatsPdfPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.statsTitle}</IonTitle>
+          <PageTitle>{l10n.statsTitle}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="stats-content">

@@ -30,7 +30,8 @@ export const fr = {
   attDeleteConfirm: 'Supprimer',
   attOpenFailed: "Le fichier n'a pas pu être ouvert.",
   attDeleteFailed: "La pièce jointe n'a pas pu être supprimée.",
-  attChanged: (name: string, observation: number) => `La pièce jointe « ${name} » de l'observation ${observation} a été modifiée hors de Veyla.`,
+  attChanged: (name: string, observation: number) =>
+    `La pièce jointe « ${name} » de l'observation ${observation} a été modifiée hors de Veyla.`,
   attReportAdded: (moment: string) => `Ajoutée le ${moment}`,
   attReportDigest: (digest: string) => `SHA-256 : ${digest}`,
   attReportCount: (n: number) => `Nombre de pièces jointes : ${n}`,

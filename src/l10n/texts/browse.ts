@@ -1,6 +1,6 @@
 // French and English texts of one area of the app; a text missing in either is a compile error.
+import { formatCount } from './reports';
 export const fr = {
-
   // List of observations
   listHeading: 'Enregistrements',
   listReset: 'Réinitialiser',
@@ -62,6 +62,8 @@ export const fr = {
   xlsxNoObservation: 'Aucune observation à exporter',
   xlsxExportDone: 'Export Excel terminé',
   xlsxExporting: 'Export en cours…',
+  /** How far the export is: rows written of all the rows to write. */
+  xlsxProgress: (done: number, total: number) => `Export en cours… ligne ${formatCount.fr(done)} sur ${formatCount.fr(total)}`,
   xlsxExportFailed: "L'export Excel a échoué : le fichier n'a pas été écrit.",
   xlsxExportPermissionDenied: "Permission refusée. Le fichier Excel n'a pas été écrit.",
   xlsxOpenPermissionDenied: "Permission refusée. Impossible d'ouvrir le fichier.",
@@ -69,7 +71,6 @@ export const fr = {
 };
 
 export const en: typeof fr = {
-
   listHeading: 'Records',
   listReset: 'Reset',
   listLoadMore: 'Load more',
@@ -126,6 +127,7 @@ export const en: typeof fr = {
   xlsxNoObservation: 'No observation to export',
   xlsxExportDone: 'Excel export completed',
   xlsxExporting: 'Exporting…',
+  xlsxProgress: (done: number, total: number) => `Exporting… row ${formatCount.en(done)} of ${formatCount.en(total)}`,
   xlsxExportFailed: 'Excel export failed: the file was not written.',
   xlsxExportPermissionDenied: 'Permission denied. The Excel file was not written.',
   xlsxOpenPermissionDenied: 'Permission denied. Cannot open file.',

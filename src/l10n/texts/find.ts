@@ -1,6 +1,5 @@
 // French and English texts of one area of the app; a text missing in either is a compile error.
 export const fr = {
-
   // Search and filters of the list
   searchField: 'Rechercher',
   searchFilters: 'Filtres',
@@ -18,7 +17,6 @@ export const fr = {
 };
 
 export const en: typeof fr = {
-
   searchField: 'Search',
   searchFilters: 'Filters',
   searchFrom: 'From',

@@ -25,8 +25,7 @@ export const fr = {
   lockCurrentPassphrase: 'Phrase secrète actuelle',
   lockShowPassphrase: 'Afficher la phrase secrète',
   lockHidePassphrase: 'Masquer la phrase secrète',
-  lockWarning:
-    "Une phrase secrète oubliée ne peut pas être retrouvée, par personne : le journal serait alors perdu. Notez-la en lieu sûr.",
+  lockWarning: 'Une phrase secrète oubliée ne peut pas être retrouvée, par personne : le journal serait alors perdu. Notez-la en lieu sûr.',
   lockTooShort: 'La phrase secrète doit compter au moins 6 caractères (six chiffres conviennent).',
   lockMismatch: 'Les deux phrases secrètes ne sont pas identiques.',
   lockCancel: 'Annuler',
@@ -52,11 +51,25 @@ export const fr = {
 
   lockQuickExit: 'Sortie rapide',
 
+  lockWelcome: "Votre journal reste sur ce téléphone. Personne d'autre ne le lit.",
+  lockWelcomeLock: 'Verrouiller par une phrase secrète',
+  lockWelcomeLater: 'Plus tard',
+
   lockEncryptedCopy: "Copie chiffrée : sa phrase secrète sera demandée pour l'importer.",
-  lockCopyPassphraseTitle: 'Copie chiffrée',
-  lockCopyPassphraseMessage: 'Cette copie est chiffrée. Entrez sa phrase secrète.',
-  lockCopyWrong: "Phrase secrète de la copie incorrecte : rien n'a été modifié.",
+  lockCopyPassphraseTitle: 'Copie chiffrée ou endommagée',
+  lockCopyPassphraseMessage: 'Cette copie est chiffrée ou endommagée. Si elle est chiffrée, entrez sa phrase secrète.',
+  lockCopyWrong: "Phrase secrète incorrecte, ou fichier endommagé : rien n'a été modifié.",
   lockFilesStayPlain: 'Le journal est verrouillé, mais ces fichiers ne sont pas chiffrés : ils sont faits pour être partagés.',
+
+  lockWeakPassphrase:
+    'Une phrase courte, ou faite de chiffres seuls, se devine vite à partir d’une copie du journal : préférez plusieurs mots.',
+  lockPlainCopyTitle: 'Copie non chiffrée',
+  lockPlainCopy: 'Une copie non chiffrée du journal est dans Documents/Veyla.',
+  lockPlainCopyEncrypt: 'Chiffrer la copie',
+  lockPlainCopyDelete: 'Supprimer la copie',
+  lockPlainCopyEncrypted: 'La copie est maintenant chiffrée.',
+  lockPlainCopyDeleted: 'La copie non chiffrée a été supprimée.',
+  lockPlainCopyFailed: "La copie n'a pas pu être changée : elle reste non chiffrée.",
 };
 
 export const en: typeof fr = {
@@ -103,9 +116,22 @@ export const en: typeof fr = {
 
   lockQuickExit: 'Quick exit',
 
+  lockWelcome: 'Your journal stays on this phone. No one else reads it.',
+  lockWelcomeLock: 'Lock it with a passphrase',
+  lockWelcomeLater: 'Later',
+
   lockEncryptedCopy: 'Encrypted copy: its passphrase will be asked for when it is imported.',
-  lockCopyPassphraseTitle: 'Encrypted copy',
-  lockCopyPassphraseMessage: 'This copy is encrypted. Enter its passphrase.',
-  lockCopyWrong: "Wrong passphrase for the copy: nothing was changed.",
+  lockCopyPassphraseTitle: 'Encrypted or damaged copy',
+  lockCopyPassphraseMessage: 'This copy is encrypted or damaged. If it is encrypted, enter its passphrase.',
+  lockCopyWrong: 'Wrong passphrase, or a damaged file: nothing was changed.',
   lockFilesStayPlain: 'The journal is locked, but these files are not encrypted: they are made to be shared.',
+
+  lockWeakPassphrase: 'A short passphrase, or one of digits only, is quickly guessed from a copy of the journal: prefer several words.',
+  lockPlainCopyTitle: 'Unencrypted copy',
+  lockPlainCopy: 'An unencrypted copy of the journal is in Documents/Veyla.',
+  lockPlainCopyEncrypt: 'Encrypt the copy',
+  lockPlainCopyDelete: 'Delete the copy',
+  lockPlainCopyEncrypted: 'The copy is now encrypted.',
+  lockPlainCopyDeleted: 'The unencrypted copy was deleted.',
+  lockPlainCopyFailed: 'The copy could not be changed: it is still unencrypted.',
 };

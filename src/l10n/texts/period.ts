@@ -12,7 +12,11 @@ export const fr = {
   periodInverted: 'La date de début est après la date de fin.',
   /** The period as the report's title page and the pages say it; days as "dd/MM/yyyy". */
   periodText: (from: string | null, to: string | null) =>
-    from !== null && to !== null ? `Période du ${from} au ${to}` : from !== null ? `Période à partir du ${from}` : `Période jusqu'au ${to ?? ''}`,
+    from !== null && to !== null
+      ? `Période du ${from} au ${to}`
+      : from !== null
+        ? `Période à partir du ${from}`
+        : `Période jusqu'au ${to ?? ''}`,
   periodNoObservation: 'Aucune observation dans cette période',
   periodXlsxExport: 'Exporter les observations de la période en Excel',
 };
@@ -27,7 +31,11 @@ export const en: typeof fr = {
   periodNoDay: 'No date chosen: the whole journal is taken.',
   periodInverted: 'The start date is after the end date.',
   periodText: (from: string | null, to: string | null) =>
-    from !== null && to !== null ? `Period from ${from} to ${to}` : from !== null ? `Period from ${from} onwards` : `Period up to ${to ?? ''}`,
+    from !== null && to !== null
+      ? `Period from ${from} to ${to}`
+      : from !== null
+        ? `Period from ${from} onwards`
+        : `Period up to ${to ?? ''}`,
   periodNoObservation: 'No observation in this period',
   periodXlsxExport: "Export the period's observations to Excel",
 };

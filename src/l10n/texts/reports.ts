@@ -1,7 +1,12 @@
 // French and English texts of one area of the app; a text missing in either is a compile error.
 // Area: the PDF report, the statistics charts and the saved PDF files page.
 const unreadableFr = (n: number) => (n === 1 ? '1 enregistrement illisible non inclus' : `${n} enregistrements illisibles non inclus`);
+const frNumber = new Intl.NumberFormat('fr-FR');
+const enNumber = new Intl.NumberFormat('en-GB');
 const unreadableEn = (n: number) => (n === 1 ? '1 unreadable record not included' : `${n} unreadable records not included`);
+
+/** Numbers as each language writes them: 1 000 (narrow no-break space) and 1,000. */
+export const formatCount = { fr: (n: number) => frNumber.format(n), en: (n: number) => enNumber.format(n) };
 
 export const fr = {
   // PDF report
@@ -10,11 +15,14 @@ export const fr = {
   reportWriteFailed: "Le PDF n'a pas pu être enregistré.",
   reportShareFailed: "Le fichier n'a pas pu être partagé.",
   reportBusy: 'Création du PDF…',
+  /** How far the report is: sheets written of all the sheets to write. */
+  reportProgress: (done: number, total: number) => `Création du PDF… fiche ${formatCount.fr(done)} sur ${formatCount.fr(total)}`,
   reportTitle: "Rapport d'observations",
   reportEstablishedIn: 'Etabli à',
   reportDate: 'Date',
   reportTime: 'Heure',
   reportObservationCount: "Nombre d'observations",
+  reportLabelSep: ' : ',
   reportUnknownAddress: 'Adresse inconnue',
   reportSheetTitle: "Fiche d'observation",
   reportSheetContinued: '(suite)',
@@ -86,11 +94,13 @@ export const en: typeof fr = {
   reportWriteFailed: 'The PDF could not be saved.',
   reportShareFailed: 'The file could not be shared.',
   reportBusy: 'Creating the PDF…',
+  reportProgress: (done: number, total: number) => `Creating the PDF… sheet ${formatCount.en(done)} of ${formatCount.en(total)}`,
   reportTitle: 'Observations report',
   reportEstablishedIn: 'Established in',
   reportDate: 'Date',
   reportTime: 'Time',
   reportObservationCount: 'Number of observations',
+  reportLabelSep: ': ',
   reportUnknownAddress: 'Unknown address',
   reportSheetTitle: 'Observation Sheet',
   reportSheetContinued: '(continued)',

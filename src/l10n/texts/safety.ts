@@ -24,8 +24,7 @@ export const fr = {
 
   optExported: 'Base de données exportée avec succès',
   optExportFailed: "L'exportation a échoué : aucune copie n'a été faite. Vos enregistrements n'ont pas changé.",
-  optHandOverFailed:
-    "La copie est dans Documents/Veyla, mais le fichier n'a pas pu être remis à l'appareil. Réessayez l'exportation.",
+  optHandOverFailed: "La copie est dans Documents/Veyla, mais le fichier n'a pas pu être remis à l'appareil. Réessayez l'exportation.",
   optPermissionDenied: 'Permission refusée.',
   optFileNotFound: 'Fichier non trouvé',
   optConfirmImportTitle: "Confirmer l'importation",
@@ -35,10 +34,8 @@ export const fr = {
   optImportInvalid: "Le fichier n'est pas une base Veyla valide : rien n'a été modifié.",
   optImportFailed: "L'importation a échoué.",
   optImportNoSpace: "Pas assez d'espace de stockage : rien n'a été modifié.",
-  optImportSourceQuestion:
-    "Importer la copie du dossier Documents/Veyla, ou choisir un fichier de base de données sur l'appareil ?",
-  optImportNoCopyQuestion:
-    "Aucune copie dans le dossier Documents/Veyla. Choisir un fichier de base de données sur l'appareil ?",
+  optImportSourceQuestion: "Importer la copie du dossier Documents/Veyla, ou choisir un fichier de base de données sur l'appareil ?",
+  optImportNoCopyQuestion: "Aucune copie dans le dossier Documents/Veyla. Choisir un fichier de base de données sur l'appareil ?",
   optUseSharedCopy: 'Copie de Documents/Veyla',
   optChooseFile: 'Choisir un fichier…',
   optDeleteAllQuestion: 'Voulez-vous vraiment supprimer toute la base de données ?\nCette action est IRRÉVERSIBLE !',

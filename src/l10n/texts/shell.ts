@@ -12,8 +12,7 @@ export const fr = {
   shellOk: 'OK',
 
   splashVersion: 'Version : ',
-  splashBackupReminder:
-    "N'oubliez pas de faire le backup régulier de votre base de données et de votre dossier Documents/Veyla.",
+  splashBackupReminder: "N'oubliez pas de faire le backup régulier de votre base de données et de votre dossier Documents/Veyla.",
 
   languageTitle: 'Choisir la langue',
   languageSaveFailed: 'La langue n’a pas pu être enregistrée ; elle reste inchangée.',
@@ -53,7 +52,7 @@ export const fr = {
     'Nouvelle observation : Vous permet de créer une Nouvelle observation.',
     'Exporter en PDF : Pour créer et exporter les rapport et les graphique en PDF.',
     'Exporter en Excel : Pour créer et exporter les données en Excel.',
-    'Options DB : Vous permet de d\'importer / exporter votre base de données vers le dossier Documents/Veyla.',
+    "Options DB : Vous permet de d'importer / exporter votre base de données vers le dossier Documents/Veyla.",
     "Langue : Vous permet de choisir le langue de l'application.",
     "Aide : Pour accéder à l'Aide.,",
     "À propos : Pour accéder à l'à propos,",
@@ -85,6 +84,7 @@ export const fr = {
     'Cette application vous est proposée TELLE QUELLE, sans aucune garantie.',
   ),
   aboutCheckUpdate: 'Vérifier les mises à jour',
+  aboutLicences: 'Licences',
 };
 
 export const en: typeof fr = {
@@ -168,4 +168,5 @@ export const en: typeof fr = {
     'This app is provided AS IS, without any warranty.',
   ),
   aboutCheckUpdate: 'Check update',
+  aboutLicences: 'Licenses',
 };

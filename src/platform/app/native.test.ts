@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const App = vi.hoisted(() => ({ exitApp: vi.fn(async () => {}), addListener: vi.fn(async () => ({ remove: async () => {} })) }));
 vi.mock('@capacitor/app', () => ({ App }));
-const AllFilesAccess = vi.hoisted(() => ({ setSecureWindow: vi.fn(async () => {}) }));
-vi.mock('../permissions/all_files_access', () => ({ AllFilesAccess }));
+const SecureWindow = vi.hoisted(() => ({ setSecure: vi.fn(async () => {}) }));
+vi.mock('./secure_window', () => ({ SecureWindow }));
 
 import { createNativeApp, forwardBackButtonToIonic } from './native';
 
@@ -18,7 +18,7 @@ describe('native app control', () => {
   it('marks the window secure through our plugin and reports pauses as background', async () => {
     const app = createNativeApp();
     await app.setSecureWindow(true);
-    expect(AllFilesAccess.setSecureWindow).toHaveBeenCalledWith({ secure: true });
+    expect(SecureWindow.setSecure).toHaveBeenCalledWith({ secure: true });
     const seen: boolean[] = [];
     app.onBackground((b) => seen.push(b));
     const [event, handler] = App.addListener.mock.calls[0] as unknown as [string, (s: { isActive: boolean }) => void];

@@ -1,6 +1,6 @@
 // Leaving the app and the hardware back button on Android.
 import { App } from '@capacitor/app';
-import { AllFilesAccess } from '../permissions/all_files_access';
+import { SecureWindow } from './secure_window';
 import { createWebApp, preferredLanguages } from './web';
 import type { AppControl } from './index';
 
@@ -23,7 +23,7 @@ export function createNativeApp(): AppControl {
     },
     // FLAG_SECURE, through our own plugin: no thumbnail in recent apps, no screenshot.
     async setSecureWindow(secure) {
-      await AllFilesAccess.setSecureWindow({ secure });
+      await SecureWindow.setSecure({ secure });
     },
     async leave() {
       await App.exitApp();

@@ -140,7 +140,9 @@ describe('native file system', () => {
   });
 
   it('fills a missing modification time from stat', async () => {
-    fs.plugin.readdir.mockResolvedValueOnce({ files: [{ name: 'a.pdf', type: 'file', size: 1, mtime: undefined as unknown as number, uri: '' }] });
+    fs.plugin.readdir.mockResolvedValueOnce({
+      files: [{ name: 'a.pdf', type: 'file', size: 1, mtime: undefined as unknown as number, uri: '' }],
+    });
     fs.nodes.set('EXTERNAL_STORAGE|Documents/Veyla/a.pdf', { type: 'file', data: 'AQ==', mtime: 777 });
     expect((await files.list(DIR))[0].modified).toBe(777);
   });

@@ -6,9 +6,18 @@ vi.mock('@capgo/nativegeocoder', () => ({ NativeGeocoder }));
 import { createNativeGeocoder } from './native';
 
 const address = {
-  latitude: 48.86, longitude: 2.34, countryCode: 'FR', countryName: 'France', postalCode: '75001',
-  administrativeArea: 'Île-de-France', subAdministrativeArea: 'Paris', locality: 'Paris', subLocality: '1er',
-  thoroughfare: 'Rue de Rivoli', subThoroughfare: '99', areasOfInterest: ['Louvre'],
+  latitude: 48.86,
+  longitude: 2.34,
+  countryCode: 'FR',
+  countryName: 'France',
+  postalCode: '75001',
+  administrativeArea: 'Île-de-France',
+  subAdministrativeArea: 'Paris',
+  locality: 'Paris',
+  subLocality: '1er',
+  thoroughfare: 'Rue de Rivoli',
+  subThoroughfare: '99',
+  areasOfInterest: ['Louvre'],
 };
 
 beforeEach(() => vi.clearAllMocks());
@@ -24,11 +33,15 @@ describe('native geocoder', () => {
 
   it('gives "" for parts the plugin leaves out', async () => {
     NativeGeocoder.reverseGeocode.mockResolvedValue({ addresses: [{ countryName: 'France' }] });
-    expect(await createNativeGeocoder().placemarksFromCoordinates(1, 2)).toEqual([{ street: '', postalCode: '', locality: '', country: 'France' }]);
+    expect(await createNativeGeocoder().placemarksFromCoordinates(1, 2)).toEqual([
+      { street: '', postalCode: '', locality: '', country: 'France' },
+    ]);
   });
 
   it('fails when the phone cannot answer', async () => {
     NativeGeocoder.reverseGeocode.mockRejectedValue(new Error('Geocoder:getFromLocationName Error: No Internet Access'));
-    await expect(createNativeGeocoder().placemarksFromCoordinates(1, 2)).rejects.toThrow('Reverse geocoding failed: Geocoder:getFromLocationName Error: No Internet Access');
+    await expect(createNativeGeocoder().placemarksFromCoordinates(1, 2)).rejects.toThrow(
+      'Reverse geocoding failed: Geocoder:getFromLocationName Error: No Internet Access',
+    );
   });
 });

@@ -13,14 +13,12 @@ export function createNativeGeocoder(): Geocoder {
       } catch (e) {
         throw new NativeError('Reverse geocoding failed', e);
       }
-      return (addresses ?? []).map(
-        (a): Placemark => ({
-          street: a.thoroughfare ?? '',
-          postalCode: a.postalCode ?? '',
-          locality: a.locality ?? '',
-          country: a.countryName ?? '',
-        }),
-      );
+      return (addresses ?? []).map((a): Placemark => ({
+        street: a.thoroughfare ?? '',
+        postalCode: a.postalCode ?? '',
+        locality: a.locality ?? '',
+        country: a.countryName ?? '',
+      }));
     },
   };
 }

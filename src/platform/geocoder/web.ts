@@ -27,8 +27,12 @@ export class GeocoderError extends Error {
 function part(value: unknown): string {
   if (typeof value !== 'string') return '';
   // Control characters have no place in an address line.
-  // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, MAX_PART);
+  /* eslint-disable no-control-regex -- the characters to remove */
+  return value
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .trim()
+    .slice(0, MAX_PART);
+  /* eslint-enable no-control-regex */
 }
 
 /** The placemarks of one Nominatim reverse answer; [] when it names no place. */

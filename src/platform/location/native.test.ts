@@ -16,8 +16,12 @@ describe('native location', () => {
   });
 
   it('fails when the location services are off, with the plugin code', async () => {
-    Geolocation.getCurrentPosition.mockRejectedValue(Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' }));
-    const err = (await createNativeLocation().getCurrentPosition().catch((e: unknown) => e)) as Error & { code?: string };
+    Geolocation.getCurrentPosition.mockRejectedValue(
+      Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' }),
+    );
+    const err = (await createNativeLocation()
+      .getCurrentPosition()
+      .catch((e: unknown) => e)) as Error & { code?: string };
     expect(err).toBeInstanceOf(Error);
     expect(err.message).toBe('Location failed: Location services are not enabled.');
     expect(err.code).toBe('OS-PLUG-GLOC-0007');

@@ -22,11 +22,18 @@ async function blobOf(file: MediaFile): Promise<Blob> {
   if (own) return own;
   const parts: Uint8Array<ArrayBuffer>[] = [];
   const piece = 1024 * 1024;
-  for (let at = 0; at < file.size; at += piece) parts.push((await file.read(at, Math.min(file.size, at + piece))) as Uint8Array<ArrayBuffer>);
+  for (let at = 0; at < file.size; at += piece)
+    parts.push((await file.read(at, Math.min(file.size, at + piece))) as Uint8Array<ArrayBuffer>);
   return new Blob(parts, { type: file.mediaType });
 }
 
-const EXTENSIONS: Record<string, string> = { 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/mp4': 'm4a', 'audio/mpeg': 'mp3', 'audio/wav': 'wav' };
+const EXTENSIONS: Record<string, string> = {
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/mp4': 'm4a',
+  'audio/mpeg': 'mp3',
+  'audio/wav': 'wav',
+};
 
 export function pickWith(doc: Document, accept: string): Promise<MediaFile | null> {
   return new Promise((resolve) => {

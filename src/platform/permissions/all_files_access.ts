@@ -1,6 +1,5 @@
 // Our own small Capacitor plugin (android/app/src/main/java/app/veyla/journal/AllFilesAccessPlugin.java):
-// the all-files access permission of Android 11+, which no published plugin asks for, and
-// the secure flag of the window while the journal is locked.
+// the all-files access permission of Android 11+, which no published plugin asks for.
 import { registerPlugin } from '@capacitor/core';
 
 export interface AllFilesAccessStatus {
@@ -12,13 +11,11 @@ export interface AllFilesAccessPlugin {
   isExternalStorageManager(): Promise<AllFilesAccessStatus>;
   /** Opens the system page of this permission for the app; answers when the user comes back. */
   requestManageStorage(): Promise<AllFilesAccessStatus>;
-  /** Sets or clears FLAG_SECURE on the activity's window. */
-  setSecureWindow(options: { secure: boolean }): Promise<void>;
 }
 
 /** Outside Android the app's files are its own storage: nothing to grant. */
 const granted = async (): Promise<AllFilesAccessStatus> => ({ granted: true });
 
 export const AllFilesAccess = registerPlugin<AllFilesAccessPlugin>('AllFilesAccess', {
-  web: { isExternalStorageManager: granted, requestManageStorage: granted, setSecureWindow: async () => undefined },
+  web: { isExternalStorageManager: granted, requestManageStorage: granted },
 });

@@ -40,7 +40,11 @@ describe('native location permission', () => {
 
     it.each([
       ['a position', () => Promise.resolve({ coords: { latitude: 1, longitude: 2 } }), 'granted'],
-      ['the service still off', () => Promise.reject(pluginError('OS-PLUG-GLOC-0009', 'Request to enable location was denied.')), 'granted'],
+      [
+        'the service still off',
+        () => Promise.reject(pluginError('OS-PLUG-GLOC-0009', 'Request to enable location was denied.')),
+        'granted',
+      ],
       ['a refusal', () => Promise.reject(pluginError('OS-PLUG-GLOC-0003', 'Location permission request was denied.')), 'denied'],
     ])('asks through a position request; %s means %s', async (_name, answer, expected) => {
       Geolocation.getCurrentPosition.mockImplementation(answer);
@@ -49,7 +53,9 @@ describe('native location permission', () => {
     });
 
     it('fails when the manifest lacks the permission', async () => {
-      Geolocation.getCurrentPosition.mockRejectedValue(pluginError('OS-PLUG-GLOC-0018', 'Location permissions are not declared in manifest.'));
+      Geolocation.getCurrentPosition.mockRejectedValue(
+        pluginError('OS-PLUG-GLOC-0018', 'Location permissions are not declared in manifest.'),
+      );
       await expect(createNativePermissions().requestLocation()).rejects.toThrow('not declared in manifest');
     });
   });

@@ -1,6 +1,5 @@
 import type { PermissionStatus, Permissions } from './index';
 
-
 function geolocationStatus(): Promise<PermissionStatus> {
   // Browsers ask the user on the first position request; a cheap request settles the answer.
   return new Promise((resolve) => {

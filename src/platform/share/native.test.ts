@@ -18,7 +18,11 @@ beforeEach(() => vi.clearAllMocks());
 
 describe('native share', () => {
   it('writes the bytes to the cache, then shares that file alone (no subject, no text)', async () => {
-    await createNativeShare().shareFile(new Uint8Array([0x25, 0x50, 0x44, 0x46]), 'rapport_observations_01-02-2025_10h30.pdf', 'application/pdf');
+    await createNativeShare().shareFile(
+      new Uint8Array([0x25, 0x50, 0x44, 0x46]),
+      'rapport_observations_01-02-2025_10h30.pdf',
+      'application/pdf',
+    );
     expect(Filesystem.rmdir).toHaveBeenCalledWith({ path: SHARE_FOLDER, directory: 'CACHE', recursive: true });
     expect(Filesystem.writeFile).toHaveBeenCalledWith({
       path: `${SHARE_FOLDER}/rapport_observations_01-02-2025_10h30.pdf`,
@@ -26,7 +30,9 @@ describe('native share', () => {
       directory: 'CACHE',
       recursive: true,
     });
-    expect(Share.share).toHaveBeenCalledWith({ files: [`file:///data/user/0/app.veyla.journal/cache/${SHARE_FOLDER}/rapport_observations_01-02-2025_10h30.pdf`] });
+    expect(Share.share).toHaveBeenCalledWith({
+      files: [`file:///data/user/0/app.veyla.journal/cache/${SHARE_FOLDER}/rapport_observations_01-02-2025_10h30.pdf`],
+    });
     expect(Filesystem.rmdir.mock.invocationCallOrder[0]).toBeLessThan(Filesystem.writeFile.mock.invocationCallOrder[0]);
   });
 

@@ -3,7 +3,10 @@ import type { Database } from './index';
 
 const PATH = '/data/databases/t.db';
 
-async function openT(s: MemorySqliteAccess, onCreate = vi.fn(async (db: Database) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT)'))) {
+async function openT(
+  s: MemorySqliteAccess,
+  onCreate = vi.fn(async (db: Database) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT)')),
+) {
   const db = await s.openDatabase(PATH, { version: 1, singleInstance: true, onCreate });
   return { db, onCreate };
 }
@@ -29,10 +32,13 @@ describe('SQLite access layer (engine in Node)', () => {
 
   it('rolls back a failed creation step: the next opening runs it again', async () => {
     await expect(
-      openT(s, vi.fn(async (db: Database) => {
-        await db.execute('CREATE TABLE t (a TEXT)');
-        throw new Error('boom');
-      })),
+      openT(
+        s,
+        vi.fn(async (db: Database) => {
+          await db.execute('CREATE TABLE t (a TEXT)');
+          throw new Error('boom');
+        }),
+      ),
     ).rejects.toThrow('boom');
     const { db, onCreate } = await openT(s);
     expect(onCreate).toHaveBeenCalledTimes(1);

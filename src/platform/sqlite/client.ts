@@ -1,12 +1,87 @@
 // The app side of the access layer: SqliteAccess over request/reply messages.
 // The web adapter sends them to a worker; the test adapter to an engine in the same process.
-import type { Database, LockState, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue } from './index';
+import type { Database, LockState, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue, UnlockTries } from './index';
 import type { LockStep } from './engine';
 import type { Send } from './protocol';
 
+/**
+ * The statements of one transaction, sent straight to the engine: the connection's own
+ * queue is held by the transaction, so only these reach it until the transaction ends.
+ */
+class TransactionView implements Database {
+  private active = true;
+
+  constructor(
+    private readonly send: Send,
+    private readonly owner: ClientDatabase,
+  ) {}
+
+  get path(): string {
+    return this.owner.path;
+  }
+
+  get isOpen(): boolean {
+    return this.active && this.owner.isOpen;
+  }
+
+  end(): void {
+    this.active = false;
+  }
+
+  private handle(): number {
+    if (!this.active) throw new Error('The transaction has ended');
+    return this.owner.handleIfOpen();
+  }
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.send({ op: 'execute', handle: this.handle(), sql, args });
+  }
+
+  insert(table: string, values: Row): Promise<number> {
+    return this.send({ op: 'insert', handle: this.handle(), table, values });
+  }
+
+  insertAll(table: string, rows: Row[]): Promise<number> {
+    return this.send({ op: 'insertAll', handle: this.handle(), table, rows });
+  }
+
+  update(table: string, values: Row, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+    return this.send({ op: 'update', handle: this.handle(), table, values, where, whereArgs });
+  }
+
+  delete(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+    return this.send({ op: 'delete', handle: this.handle(), table, where, whereArgs });
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    return this.send({ op: 'query', handle: this.handle(), table, options });
+  }
+
+  rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return this.send({ op: 'rawQuery', handle: this.handle(), sql, args });
+  }
+
+  runJob(name: string, args: unknown): Promise<unknown> {
+    return this.send({ op: 'job', handle: this.handle(), name, args });
+  }
+
+  transaction<T>(): Promise<T> {
+    return Promise.reject(new Error('A transaction is already open on this connection'));
+  }
+
+  close(): Promise<void> {
+    return Promise.reject(new Error('A connection is not closed from inside its transaction'));
+  }
+}
+
 class ClientDatabase implements Database {
   private open = true;
-  private transactions: Promise<unknown> = Promise.resolve();
+  /**
+   * Every request of this connection, in order. A transaction holds it from BEGIN to
+   * COMMIT or ROLLBACK: a statement sent meanwhile from elsewhere waits, so it neither
+   * sees uncommitted rows nor becomes part of the transaction.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly send: Send,
@@ -19,60 +94,74 @@ class ClientDatabase implements Database {
     return this.open;
   }
 
-  private check(): number {
+  handleIfOpen(): number {
     if (!this.open) throw new Error(`The database ${this.path} is closed`);
     return this.handle;
   }
 
-  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
-    await this.send({ op: 'execute', handle: this.check(), sql, args });
-  }
-
-  async insert(table: string, values: Row): Promise<number> {
-    return this.send({ op: 'insert', handle: this.check(), table, values });
-  }
-
-  async insertAll(table: string, rows: Row[]): Promise<number> {
-    return this.send({ op: 'insertAll', handle: this.check(), table, rows });
-  }
-
-  async update(table: string, values: Row, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
-    return this.send({ op: 'update', handle: this.check(), table, values, where, whereArgs });
-  }
-
-  async delete(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
-    return this.send({ op: 'delete', handle: this.check(), table, where, whereArgs });
-  }
-
-  async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
-    return this.send({ op: 'query', handle: this.check(), table, options });
-  }
-
-  async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
-    return this.send({ op: 'rawQuery', handle: this.check(), sql, args });
-  }
-
-  transaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
-    const run = this.transactions.then(async () => {
-      await this.execute('BEGIN IMMEDIATE');
-      try {
-        const result = await work(this);
-        await this.execute('COMMIT');
-        return result;
-      } catch (e) {
-        // A failed COMMIT may leave the transaction open: nothing of it is kept.
-        await this.execute('ROLLBACK').catch(() => undefined);
-        throw e;
-      }
-    });
-    this.transactions = run.catch(() => undefined);
+  /** Sends after everything asked before on this connection (a transaction included). */
+  private inTurn<T>(request: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(request);
+    this.queue = run.catch(() => undefined);
     return run;
   }
 
-  async close(): Promise<void> {
-    if (!this.open) return;
-    this.markClosed();
-    await this.send({ op: 'close', handle: this.handle });
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.inTurn(() => this.send({ op: 'execute', handle: this.handleIfOpen(), sql, args }));
+  }
+
+  insert(table: string, values: Row): Promise<number> {
+    return this.inTurn(() => this.send({ op: 'insert', handle: this.handleIfOpen(), table, values }));
+  }
+
+  insertAll(table: string, rows: Row[]): Promise<number> {
+    return this.inTurn(() => this.send({ op: 'insertAll', handle: this.handleIfOpen(), table, rows }));
+  }
+
+  update(table: string, values: Row, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+    return this.inTurn(() => this.send({ op: 'update', handle: this.handleIfOpen(), table, values, where, whereArgs }));
+  }
+
+  delete(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+    return this.inTurn(() => this.send({ op: 'delete', handle: this.handleIfOpen(), table, where, whereArgs }));
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    return this.inTurn(() => this.send({ op: 'query', handle: this.handleIfOpen(), table, options }));
+  }
+
+  rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return this.inTurn(() => this.send({ op: 'rawQuery', handle: this.handleIfOpen(), sql, args }));
+  }
+
+  runJob(name: string, args: unknown): Promise<unknown> {
+    return this.inTurn(() => this.send({ op: 'job', handle: this.handleIfOpen(), name, args }));
+  }
+
+  transaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    return this.inTurn(async () => {
+      const tx = new TransactionView(this.send, this);
+      await tx.execute('BEGIN IMMEDIATE');
+      try {
+        const result = await work(tx);
+        await tx.execute('COMMIT');
+        return result;
+      } catch (e) {
+        // A failed COMMIT may leave the transaction open: nothing of it is kept.
+        await tx.execute('ROLLBACK').catch(() => undefined);
+        throw e;
+      } finally {
+        tx.end();
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.inTurn(async () => {
+      if (!this.open) return;
+      this.markClosed();
+      await this.send({ op: 'close', handle: this.handle });
+    });
   }
 
   markClosed(): void {
@@ -118,7 +207,13 @@ export class SqliteClient implements SqliteAccess {
     return this.doOpen(':memory:', options, () => undefined, bytes, options.passphrase);
   }
 
-  private async doOpen(path: string, options: OpenOptions, onClosed: () => void, bytes?: Uint8Array | null, passphrase?: string): Promise<ClientDatabase> {
+  private async doOpen(
+    path: string,
+    options: OpenOptions,
+    onClosed: () => void,
+    bytes?: Uint8Array | null,
+    passphrase?: string,
+  ): Promise<ClientDatabase> {
     const readOnly = options.readOnly ?? false;
     const r =
       bytes === undefined
@@ -163,8 +258,8 @@ export class SqliteClient implements SqliteAccess {
     await this.send({ op: 'deleteDatabase', path });
   }
 
-  readDatabaseBytes(path: string): Promise<Uint8Array> {
-    return this.send({ op: 'readBytes', path });
+  readDatabaseBytes(path: string, options: { compacted?: boolean } = {}): Promise<Uint8Array> {
+    return this.send({ op: 'readBytes', path, compacted: options.compacted === true });
   }
 
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -189,6 +284,10 @@ export class SqliteClient implements SqliteAccess {
     return this.send({ op: 'changeLock', path, current, next });
   }
 
+  unlockTries(path: string, set?: UnlockTries | null): Promise<UnlockTries> {
+    return this.send({ op: 'unlockTries', path, set });
+  }
+
   /**
    * Tests: the engine stops for good at this step of the next change of the lock; resolves
    * once it has stopped there.
@@ -198,7 +297,8 @@ export class SqliteClient implements SqliteAccess {
   }
 
   async replaceDatabase(path: string, source: Database): Promise<void> {
-    if (!(source instanceof ClientDatabase) || !this.live.has(source)) throw new Error('The source database is not open in this access layer');
+    if (!(source instanceof ClientDatabase) || !this.live.has(source))
+      throw new Error('The source database is not open in this access layer');
     await this.send({ op: 'replaceFrom', path, source: source.handle });
   }
 }

@@ -5,6 +5,7 @@ import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } fr
 import { SqliteClient } from './client';
 import { SqliteEngine, type DbFileStore } from './engine';
 import type { Request, ResultOf, Send, SqliteOp } from './protocol';
+import { JOURNAL_JOBS } from '../../utils/journal_jobs';
 import { deleteRawFile, rawFileExists, readRawFile, writeRawFile } from './raw_file';
 
 export type { SqliteOp } from './protocol';
@@ -17,11 +18,14 @@ function sqliteModule(): Promise<Sqlite3Static> {
 
 /** The plain VFS of the Node build; the default one wraps it with the ciphers. */
 const RAW_VFS = 'unix-none';
+/** The default VFS of the Node build, which files are opened through. */
+const KEYED_VFS = 'multipleciphers-unix-none';
 let nextStoreId = 1;
 
 /** Files of one access layer, each a flat file of the memory file system under its own prefix. */
 class MemoryDbFiles implements DbFileStore {
   readonly rawVfs = RAW_VFS;
+  readonly keyedVfs = KEYED_VFS;
   private readonly prefix = `/veyla-test-${nextStoreId++}-`;
   private readonly known = new Set<string>();
   /** Largest size of one file, in bytes (storage nearly full); null: no limit. */
@@ -38,12 +42,17 @@ class MemoryDbFiles implements DbFileStore {
     // The binding takes the C function's fourth argument (the context), which its types leave out.
     type Callback = Parameters<typeof capi.sqlite3_trace_v2>[2];
     const traceV2 = capi.sqlite3_trace_v2 as unknown as (db: OoDatabase, mask: number, callback: Callback, context: number) => number;
-    traceV2(db, capi.SQLITE_TRACE_STMT, (_reason, _context, _statement, sql) => {
-      const text = wasm.cstrToJs(sql) ?? '';
-      // Key statements carry the passphrase: recorded without it.
-      this.sqlLog.push(/^\s*PRAGMA\s+(re)?key\b/i.test(text) ? text.replace(/=.*$/s, '= …') : text);
-      return 0;
-    }, 0);
+    traceV2(
+      db,
+      capi.SQLITE_TRACE_STMT,
+      (_reason, _context, _statement, sql) => {
+        const text = wasm.cstrToJs(sql) ?? '';
+        // Key statements carry the passphrase: recorded without it.
+        this.sqlLog.push(/^\s*PRAGMA\s+(re)?key\b/i.test(text) ? text.replace(/=.*$/s, '= …') : text);
+        return 0;
+      },
+      0,
+    );
   }
 
   rawName(path: string): string {
@@ -119,7 +128,7 @@ export class MemorySqliteAccess extends SqliteClient {
   private engine(): Promise<{ engine: SqliteEngine; files: MemoryDbFiles }> {
     this.engineReady ??= sqliteModule().then((sqlite3) => {
       const files = new MemoryDbFiles(sqlite3, this.sqlLog);
-      const engine = new SqliteEngine(sqlite3, files);
+      const engine = new SqliteEngine(sqlite3, files, JOURNAL_JOBS);
       return { engine, files };
     });
     return this.engineReady;
@@ -168,7 +177,7 @@ export class MemorySqliteAccess extends SqliteClient {
   async restartEngine(): Promise<void> {
     const { files, sqlite3 } = await this.engineAndModule();
     this.forgetConnections();
-    const engine = new SqliteEngine(sqlite3, files);
+    const engine = new SqliteEngine(sqlite3, files, JOURNAL_JOBS);
     this.engineReady = Promise.resolve({ engine, files });
   }
 

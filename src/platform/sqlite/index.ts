@@ -1,4 +1,7 @@
 // SQLite access layer: the only way the app reaches the database engine.
+import type { UnlockTries } from './unlock_tries';
+
+export type { UnlockTries };
 
 /** Joins a folder and a file name with one "/" (a database file's path). */
 export function joinPath(folder: string, name: string): string {
@@ -36,8 +39,38 @@ export interface Database {
    * throws). Transactions of one connection run one after the other.
    */
   transaction<T>(work: (db: Database) => Promise<T>): Promise<T>;
+  /**
+   * Runs a job of the engine's table on this connection, whole, beside the file: nothing
+   * else runs on the engine meanwhile; only its result comes back.
+   */
+  runJob(name: string, args: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
+
+/** What a job of the engine works with: the connection, synchronously, in the engine. */
+export interface JobContext {
+  exec(sql: string, args?: SqlValue[]): void;
+  rows(sql: string, args?: SqlValue[]): Row[];
+  /** Each row of the statement in turn, never all of them at once. */
+  each(sql: string, args: SqlValue[], visit: (row: Row) => void): void;
+  /** A statement prepared once and run for each set of values; finalized by `done`. */
+  prepare(sql: string): { run(args: SqlValue[]): void; done(): void };
+  /**
+   * A database given as bytes (decrypted with `passphrase` when it is encrypted) made a
+   * read-only schema of this connection until `detach`.
+   */
+  attachBytes(schema: string, bytes: Uint8Array, passphrase?: string | null): void;
+  detach(schema: string): void;
+  /**
+   * The same connection as a `Database`, for code shared with the page; each call runs at
+   * once in the engine (a job that awaits only these keeps the engine to itself).
+   */
+  readonly database: Database;
+}
+
+/** A job: nothing else runs on the engine until it returns (or its promise settles). */
+export type Job = (ctx: JobContext, args: never) => unknown;
+export type JobTable = Readonly<Record<string, Job>>;
 
 export interface OpenOptions {
   version: number;
@@ -61,8 +94,12 @@ export interface SqliteAccess {
   databaseExists(path: string): Promise<boolean>;
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
   deleteDatabase(path: string): Promise<void>;
-  /** Whole file bytes of a closed or open database (changes checkpointed first). */
-  readDatabaseBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Whole file bytes of a closed or open database (changes checkpointed first).
+   * `compacted`: a plain file is written afresh first (VACUUM INTO), so no free page
+   * carries what was deleted; an encrypted one is given as it lies.
+   */
+  readDatabaseBytes(path: string, options?: { compacted?: boolean }): Promise<Uint8Array>;
   /** Replaces the file; no connection to it may be open. */
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
@@ -88,6 +125,11 @@ export interface SqliteAccess {
    * file and read back before it replaces it. False when `current` is wrong.
    */
   changeLock(path: string, current: string | null, next: string | null): Promise<boolean>;
+  /**
+   * The wrong tries at the passphrase of the file and the wait left, kept beside it and
+   * flushed before this resolves; with `set`, written first (null forgets them).
+   */
+  unlockTries(path: string, set?: UnlockTries | null): Promise<UnlockTries>;
 }
 
 /** The file is encrypted and its passphrase has not been given: nothing of it was opened. */

@@ -1,6 +1,7 @@
 // Messages between the access layer (main thread) and the engine (worker, or in-process in tests).
 import type { LockState, QueryOptions, Row, SqlValue } from './index';
 import type { LockStep } from './engine';
+import type { UnlockTries } from './unlock_tries';
 
 export type { LockState };
 
@@ -18,7 +19,7 @@ export type Request =
   | { op: 'rawQuery'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'close'; handle: number }
   | { op: 'deleteDatabase'; path: string }
-  | { op: 'readBytes'; path: string }
+  | { op: 'readBytes'; path: string; compacted?: boolean }
   | { op: 'writeBytes'; path: string; bytes: Uint8Array }
   | { op: 'openBytes'; bytes: Uint8Array | null; version: number; readOnly: boolean; passphrase?: string | null }
   | { op: 'replaceFrom'; path: string; source: number }
@@ -26,7 +27,9 @@ export type Request =
   | { op: 'unlock'; path: string; passphrase: string }
   | { op: 'lock'; path: string }
   | { op: 'changeLock'; path: string; current: string | null; next: string | null }
-  | { op: 'haltAt'; step: LockStep | null };
+  | { op: 'haltAt'; step: LockStep | null }
+  | { op: 'job'; handle: number; name: string; args: unknown }
+  | { op: 'unlockTries'; path: string; set?: UnlockTries | null };
 
 export type SqliteOp = Request['op'];
 
@@ -60,6 +63,8 @@ export interface ResultOf {
   lock: void;
   changeLock: boolean;
   haltAt: void;
+  job: unknown;
+  unlockTries: UnlockTries;
 }
 
 /** Sends one request and resolves with its result (or rejects with the engine's error). */

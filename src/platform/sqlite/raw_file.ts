@@ -59,7 +59,13 @@ function openRaw(sqlite3: Sqlite3Static, vfsName: string, path: string, create: 
     const io = r.io(wasm.peekPtr(file) as number);
     const fn = (p: number) => wasm.functionEntry(p) as unknown as Fn;
     const xClose = fn(io.$xClose);
-    const methods = { xRead: fn(io.$xRead), xWrite: fn(io.$xWrite), xTruncate: fn(io.$xTruncate), xSync: fn(io.$xSync), xFileSize: fn(io.$xFileSize) };
+    const methods = {
+      xRead: fn(io.$xRead),
+      xWrite: fn(io.$xWrite),
+      xTruncate: fn(io.$xTruncate),
+      xSync: fn(io.$xSync),
+      xFileSize: fn(io.$xFileSize),
+    };
     io.dispose();
     return {
       file,

@@ -41,15 +41,19 @@ describe('rows read by the engine', () => {
     const db = await table();
     await db.execute('CREATE TABLE w (id INTEGER PRIMARY KEY, a TEXT, b REAL, c)');
     await db.execute('BEGIN');
-    for (let i = 0; i < 300; i++) await db.execute('INSERT INTO w (a, b, c) VALUES (?, ?, ?)', [`row ${i} é`, i / 4, i % 3 === 0 ? null : i]);
+    for (let i = 0; i < 300; i++)
+      await db.execute('INSERT INTO w (a, b, c) VALUES (?, ?, ?)', [`row ${i} é`, i / 4, i % 3 === 0 ? null : i]);
     await db.execute('COMMIT');
     const rows = await db.rawQuery('SELECT * FROM w ORDER BY id DESC');
 
     const sqlite3 = await sqlite3InitModule();
     const ref = new sqlite3.oo1.DB(':memory:', 'c');
     ref.exec('CREATE TABLE w (id INTEGER PRIMARY KEY, a TEXT, b REAL, c)');
-    for (let i = 0; i < 300; i++) ref.exec({ sql: 'INSERT INTO w (a, b, c) VALUES (?, ?, ?)', bind: [`row ${i} é`, i / 4, i % 3 === 0 ? null : i] });
-    const expected = ref.exec({ sql: 'SELECT * FROM w ORDER BY id DESC', rowMode: 'object', returnValue: 'resultRows' }).map((r) => ({ ...r }));
+    for (let i = 0; i < 300; i++)
+      ref.exec({ sql: 'INSERT INTO w (a, b, c) VALUES (?, ?, ?)', bind: [`row ${i} é`, i / 4, i % 3 === 0 ? null : i] });
+    const expected = ref
+      .exec({ sql: 'SELECT * FROM w ORDER BY id DESC', rowMode: 'object', returnValue: 'resultRows' })
+      .map((r) => ({ ...r }));
     ref.close();
     expect(rows).toEqual(expected);
     expect(Object.keys(rows[0]!)).toEqual(['id', 'a', 'b', 'c']);

@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteEngine, type DbFileStore } from './engine';
 import { sqliteError } from './raw_file';
+import { JOURNAL_JOBS } from '../../utils/journal_jobs';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
 
 interface WorkerScope {
@@ -44,6 +45,7 @@ const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
 
 class SahPoolFiles implements DbFileStore {
   readonly rawVfs = POOL_VFS;
+  readonly keyedVfs = CIPHER_VFS;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -106,11 +108,12 @@ function startEngine(): Promise<SqliteEngine> {
       initialCapacity: 16,
     } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     // The database, a copy kept by an import of an earlier version, the new file of a change
-    // of the lock, its markers, a copy being decrypted, and their journals.
-    await pool.reserveMinimumCapacity(16);
+    // of the lock, its markers, a copy being decrypted, the count of wrong passphrases, and
+    // their journals.
+    await pool.reserveMinimumCapacity(18);
     const rc = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int'])(POOL_VFS, 0) as number;
     if (rc !== 0) throw sqliteError(sqlite3, rc);
-    return new SqliteEngine(sqlite3, new SahPoolFiles(sqlite3, pool));
+    return new SqliteEngine(sqlite3, new SahPoolFiles(sqlite3, pool), JOURNAL_JOBS);
   })();
   engine.catch(() => {
     engine = null; // try again on the next request (e.g. once the other tab is closed)
@@ -121,7 +124,10 @@ function startEngine(): Promise<SqliteEngine> {
 function errorInfo(e: unknown, duringStart: boolean): ErrorInfo {
   const name = e instanceof Error ? e.name : 'Error';
   const message = e instanceof Error ? e.message : String(e);
-  if (duringStart && (name === 'NoModificationAllowedError' || /NoModificationAllowed|createSyncAccessHandle|Access Handles/i.test(message))) {
+  if (
+    duringStart &&
+    (name === 'NoModificationAllowedError' || /NoModificationAllowed|createSyncAccessHandle|Access Handles/i.test(message))
+  ) {
     return { name: 'DatabaseLockedError', message };
   }
   return { name, message };

@@ -6,7 +6,6 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
 import android.provider.Settings;
-import android.view.WindowManager;
 import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -19,7 +18,6 @@ import com.getcapacitor.annotation.CapacitorPlugin;
  * The all-files access permission (MANAGE_EXTERNAL_STORAGE) that the shared folder
  * Documents/Veyla needs. It is not a runtime permission: the user grants it on a page
  * of the system settings, so the request opens that page and answers on return.
- * Also the window's secure flag, which no published plugin sets either.
  */
 @CapacitorPlugin(name = "AllFilesAccess")
 public class AllFilesAccessPlugin extends Plugin {
@@ -49,23 +47,6 @@ public class AllFilesAccessPlugin extends Plugin {
                 call.reject("No settings page for the all-files access permission", e2);
             }
         }
-    }
-
-    /**
-     * FLAG_SECURE while the journal is locked: the recent-apps view shows no thumbnail of
-     * it and screenshots are refused. Window flags are changed on the UI thread.
-     */
-    @PluginMethod
-    public void setSecureWindow(PluginCall call) {
-        boolean secure = Boolean.TRUE.equals(call.getBoolean("secure", false));
-        getActivity().runOnUiThread(() -> {
-            if (secure) {
-                getActivity().getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);
-            } else {
-                getActivity().getWindow().clearFlags(WindowManager.LayoutParams.FLAG_SECURE);
-            }
-            call.resolve();
-        });
     }
 
     @ActivityCallback

@@ -1,0 +1,236 @@
+// Copies of the journal, in and out. The work on the whole journal runs as jobs of the
+// engine, beside the file: the copy is attached to a fresh journal and read by SQL there,
+// so its rows never cross to the page, and nothing else runs on the engine meanwhile.
+import type { JobContext, JobTable, Row, SqlValue } from '../platform/sqlite';
+import { FIELDS, type StoredColumn } from '../observation';
+import * as history from './journal_history';
+import { searchText, WRITE_SEARCH_SQL } from './journal_search';
+import * as attachments from './journal_attachments';
+
+const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
+const REQUIRED_COLUMNS = ['id', ...COLUMNS] as const;
+/** The schema the copy is attached under while it is read. */
+const COPY = 'copy';
+
+export const IMPORT_COPY_JOB = 'journal.importCopy';
+
+/** Why a database copy was refused. */
+export type InvalidCopyReason = 'not_database' | 'damaged' | 'not_journal';
+
+/** Thrown by the import job: `reason` first in the message, which is all that crosses from a worker. */
+export class CopyRefusedError extends Error {
+  constructor(reason: InvalidCopyReason, detail: string) {
+    super(`${reason}: ${detail}`);
+    this.name = 'CopyRefusedError';
+  }
+
+  /** The reason and detail of a refusal, from its message; null for any other error. */
+  static parse(e: unknown): { reason: InvalidCopyReason; detail: string } | null {
+    if (!(e instanceof Error) || e.name !== 'CopyRefusedError') return null;
+    const m = /^(not_database|damaged|not_journal): ([\s\S]*)$/.exec(e.message);
+    return m ? { reason: m[1] as InvalidCopyReason, detail: m[2]! } : { reason: 'damaged', detail: e.message };
+  }
+}
+
+export interface ImportArgs {
+  bytes: Uint8Array;
+  /** For an encrypted copy; null for a plain one. */
+  passphrase: string | null;
+  /** The moment of the versions "imported". */
+  savedAt: string;
+}
+
+export interface ImportResult {
+  observations: number;
+}
+
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  const header = 'SQLite format 3\u0000';
+  return bytes.length >= 100 && [...header].every((ch, i) => bytes[i] === ch.charCodeAt(0));
+}
+
+/**
+ * Whether bytes without SQLite's header may be an encrypted database: whole pages of
+ * what looks random from the first byte (a text or a PDF starts with readable text, a
+ * blank or damaged file repeats a few values).
+ */
+export function mayBeEncrypted(bytes: Uint8Array): boolean {
+  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
+  let readable = 0;
+  const seen = new Set<number>();
+  for (let i = 0; i < 256; i++) {
+    const b = bytes[i]!;
+    seen.add(b);
+    if ((b >= 0x20 && b < 0x7f) || b === 0x0a || b === 0x0d || b === 0x09) readable++;
+  }
+  // Random bytes: about 160 different values among 256, and fewer than half readable.
+  return seen.size >= 96 && readable < 160;
+}
+
+/** Why plain bytes are no copy worth opening (no SQLite header, or a size that does not fit it); null when they may be one. */
+export function headerProblem(bytes: Uint8Array): { reason: InvalidCopyReason; detail: string } | null {
+  if (!hasSqliteHeader(bytes)) return { reason: 'not_database', detail: 'the file is not an SQLite database' };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  const pages = view.getUint32(28);
+  const sizeValid = pages > 0 && view.getUint32(24) === view.getUint32(92);
+  if (pageSize < 512 || bytes.length % pageSize !== 0 || (sizeValid && bytes.length < pages * pageSize)) {
+    return { reason: 'damaged', detail: 'le fichier est incomplet' };
+  }
+  return null;
+}
+
+const notJournal = (detail: string) => new CopyRefusedError('not_journal', detail);
+
+/**
+ * SQL that is true for an id the journal cannot keep: not a whole number from 1 to
+ * 2^53 − 1 (stored as an integer, a whole real, or digits as text).
+ */
+function badId(column: string): string {
+  const asInt = `CAST(${column} AS INTEGER)`;
+  return (
+    `(typeof(${column}) NOT IN ('integer', 'real', 'text') ` +
+    `OR (typeof(${column}) = 'real' AND ${column} <> ${asInt}) ` +
+    `OR (typeof(${column}) = 'text' AND (${column} = '' OR ${column} GLOB '*[^0-9]*' OR length(${column}) > 16)) ` +
+    `OR ${asInt} < 1 OR ${asInt} > ${Number.MAX_SAFE_INTEGER})`
+  );
+}
+
+/** A real table of the copy (not a view, not virtual: reading those runs what the copy defines), with our columns stored. */
+function checkTable(ctx: JobContext, table: string, columns: readonly string[]): boolean {
+  const [found] = ctx.rows(`SELECT type, sql FROM ${COPY}.sqlite_master WHERE type IN ('table', 'view') AND name = ? COLLATE NOCASE`, [
+    table,
+  ]);
+  if (!found) return false;
+  if (found['type'] !== 'table' || /^\s*CREATE\s+VIRTUAL\b/i.test(String(found['sql']))) throw notJournal(`${table} is not a table`);
+  const info = ctx.rows(`PRAGMA ${COPY}.table_xinfo(${table})`);
+  const hidden = new Map(info.map((r) => [String(r['name']).toLowerCase(), Number(r['hidden'])]));
+  const missing = columns.filter((c) => !hidden.has(c));
+  if (missing.length > 0) throw notJournal(`missing columns in ${table}: ${missing.join(', ')}`);
+  const computed = columns.filter((c) => hidden.get(c) !== 0);
+  if (computed.length > 0) throw notJournal(`computed columns in ${table}: ${computed.join(', ')}`);
+  return true;
+}
+
+function attachCopy(ctx: JobContext, bytes: Uint8Array, passphrase: string | null): void {
+  try {
+    ctx.attachBytes(COPY, bytes, passphrase);
+    const verdict = ctx
+      .rows(`PRAGMA ${COPY}.integrity_check`)
+      .map((r) => String(Object.values(r)[0]))
+      .join('; ');
+    if (verdict !== 'ok') throw new CopyRefusedError('damaged', verdict);
+  } catch (e) {
+    if (e instanceof CopyRefusedError) throw e;
+    const name = e instanceof Error ? e.name : '';
+    if (name === 'WrongPassphraseError' || name === 'StorageFullError' || name === 'QuotaExceededError') throw e;
+    throw new CopyRefusedError('damaged', e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** A text column's value as text, whatever the copy stored (so that an entry and its version agree). */
+const asText = (c: string) => `CAST(${c} AS TEXT)`;
+
+/**
+ * Runs on a fresh journal (our own schema, empty): attaches the copy read-only, checks
+ * it, and copies its observations and history by INSERT … SELECT; then, in one pass over
+ * the rows, writes each one's search text and, for rows the copy's history does not
+ * cover, a first version "imported". The id counter is taken from the rows.
+ */
+export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
+  // What the copy's schema defines may not call functions with side effects.
+  ctx.exec('PRAGMA trusted_schema = OFF');
+  attachCopy(ctx, args.bytes, args.passphrase);
+  try {
+    if (!checkTable(ctx, 'observations', REQUIRED_COLUMNS)) throw notJournal('no table observations');
+    const withHistory = checkTable(ctx, history.VERSIONS_TABLE, history.VERSION_COLUMNS);
+    const [bad] = ctx.rows(`SELECT quote(id) AS id FROM ${COPY}.observations WHERE ${badId('id')} LIMIT 1`);
+    if (bad) throw notJournal(`id that is not a whole number from 1 on: ${String(bad['id'])}`);
+    const [twice] = ctx.rows(`SELECT CAST(id AS INTEGER) AS id FROM ${COPY}.observations GROUP BY 1 HAVING count(*) > 1 LIMIT 1`);
+    if (twice) throw notJournal(`duplicate id: ${String(twice['id'])}`);
+
+    ctx.exec(
+      `INSERT INTO main.observations (${REQUIRED_COLUMNS.join(', ')}) ` +
+        `SELECT CAST(id AS INTEGER), ${COLUMNS.map(asText).join(', ')} FROM ${COPY}.observations ORDER BY 1`,
+    );
+    if (withHistory) {
+      const versions = `${COPY}.${history.VERSIONS_TABLE}`;
+      const [broken] = ctx.rows(
+        `SELECT (SELECT COUNT(*) FROM ${versions} WHERE typeof(seq) <> 'integer' OR typeof(observation_id) <> 'integer' OR observation_id < 0 ` +
+          `OR typeof(version) <> 'integer' OR version < 1 OR typeof(saved_at) <> 'text' OR typeof(action) <> 'text' ` +
+          `OR typeof(content_sha256) <> 'text' OR typeof(chain_sha256) <> 'text') + ` +
+          `(SELECT COUNT(*) FROM (SELECT 1 FROM ${versions} GROUP BY observation_id, version HAVING COUNT(*) > 1)) + ` +
+          `(SELECT COUNT(*) FROM (SELECT 1 FROM ${versions} GROUP BY seq HAVING COUNT(*) > 1)) AS n`,
+      );
+      if (Number(broken?.['n']) > 0) throw notJournal(`${history.VERSIONS_TABLE}: invalid values or versions twice`);
+      // Observation 0 holds the journal's own records (a changed copy taken all the same).
+      const [badVersion] = ctx.rows(
+        `SELECT quote(observation_id) AS id FROM ${versions} WHERE observation_id IS NOT 0 AND ${badId('observation_id')} LIMIT 1`,
+      );
+      if (badVersion) throw notJournal(`history of an id that is not a whole number from 1 on: ${String(badVersion['id'])}`);
+      const cols = history.VERSION_COLUMNS.map((c) => ((COLUMNS as readonly string[]).includes(c) ? asText(c) : c));
+      // The files' digests of each version, in a copy made since files could be attached.
+      const digests = ctx
+        .rows(`PRAGMA ${COPY}.table_xinfo(${history.VERSIONS_TABLE})`)
+        .some((r) => String(r['name']).toLowerCase() === attachments.VERSION_DIGESTS_COLUMN && Number(r['hidden']) === 0);
+      const names = digests ? [...history.VERSION_COLUMNS, attachments.VERSION_DIGESTS_COLUMN] : history.VERSION_COLUMNS;
+      const values = digests
+        ? [...cols, `CASE WHEN typeof(${attachments.VERSION_DIGESTS_COLUMN}) = 'text' THEN ${attachments.VERSION_DIGESTS_COLUMN} END`]
+        : cols;
+      ctx.exec(
+        `INSERT INTO main.${history.VERSIONS_TABLE} (${names.join(', ')}) ` +
+          `SELECT ${values.join(', ')} FROM ${COPY}.${history.VERSIONS_TABLE} ORDER BY seq`,
+      );
+    }
+    // The files after the rows: each must be of an observation copied.
+    if (checkTable(ctx, attachments.ATTACHMENTS_TABLE, attachments.ATTACHMENT_COPY_COLUMNS[attachments.ATTACHMENTS_TABLE]!)) {
+      const withChunks = checkTable(ctx, attachments.CHUNKS_TABLE, attachments.ATTACHMENT_COPY_COLUMNS[attachments.CHUNKS_TABLE]!);
+      attachments.copyAttachments(ctx, COPY, withChunks, (reason, detail) => new CopyRefusedError(reason, detail));
+    }
+  } finally {
+    ctx.detach(COPY);
+  }
+
+  let previous = history.ZERO_DIGEST;
+  for (const r of ctx.rows(`SELECT chain_sha256 FROM main.${history.VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1`))
+    previous = String(r['chain_sha256']);
+  const search = ctx.prepare(WRITE_SEARCH_SQL);
+  const versionColumns = [...history.VERSION_COLUMNS.filter((c) => c !== 'seq'), attachments.VERSION_DIGESTS_COLUMN];
+  const version = ctx.prepare(
+    `INSERT INTO main.${history.VERSIONS_TABLE} (${versionColumns.join(', ')}) VALUES (${versionColumns.map(() => '?').join(', ')})`,
+  );
+  let observations = 0;
+  try {
+    ctx.each(
+      `SELECT o.*, EXISTS (SELECT 1 FROM main.${history.VERSIONS_TABLE} v WHERE v.observation_id = o.id) AS covered, ` +
+        `${attachments.currentDigestsSql('o.id')} AS digests ` +
+        'FROM main.observations o ORDER BY o.id',
+      [],
+      (row: Row) => {
+        observations++;
+        search.run([row['id']!, searchText(row)]);
+        if (Number(row['covered']) === 1) return;
+        const digests = typeof row['digests'] === 'string' && row['digests'] !== '' ? row['digests'].split(' ') : [];
+        const v = history.importedVersion(row, previous, args.savedAt, digests);
+        version.run(versionColumns.map((c) => v[c] ?? null) as SqlValue[]);
+        previous = String(v['chain_sha256']);
+      },
+    );
+  } finally {
+    search.done();
+    version.done();
+  }
+  // The next id follows the highest one the rows and the history know (a deleted entry's too).
+  ctx.exec(
+    "DELETE FROM main.sqlite_sequence WHERE name = 'observations'; " +
+      "INSERT INTO main.sqlite_sequence (name, seq) SELECT 'observations', max(n) FROM (" +
+      `SELECT max(id) AS n FROM main.observations UNION ALL SELECT max(observation_id) FROM main.${history.VERSIONS_TABLE}) HAVING max(n) IS NOT NULL`,
+  );
+  return { observations };
+}
+
+/** The jobs of this module, for the engine's table. */
+export const COPY_JOBS: JobTable = {
+  [IMPORT_COPY_JOB]: importCopy as JobTable[string],
+};
