@@ -6,7 +6,8 @@ import { memoryFile } from '../platform/media';
 import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 import { DBHelper } from '../utils/db_utils';
 import { CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentInfo } from '../utils/journal_attachments';
-import { buildReportPdf } from '../utils/pdf_utils';
+import { buildReportPdf, generatePdfFromDatabase } from '../utils/pdf_utils';
+import { SHARED_FOLDER } from '../platform/files';
 import { storedFile, type ReportAttachment } from './pdf_attachments';
 
 beforeEach(() => useNodeUnicodeFont());
@@ -115,5 +116,39 @@ describe('attachments in the report', () => {
     ] as const) {
       expect(Buffer.from(await file.read(start, end)).equals(Buffer.from(bytes.subarray(start, end)))).toBe(true);
     }
+  });
+
+  it('the report of the journal draws its pictures from the store, one at a time, after their sheet', async () => {
+    const p = installFakePlatform();
+    let reading = 0;
+    let most = 0;
+    const scaled = vi.spyOn(p.media, 'scaledJpeg').mockImplementation(async (file) => {
+      most = Math.max(most, ++reading);
+      await new Promise((r) => setTimeout(r, 5));
+      reading--;
+      return file.mediaType.startsWith('image/') ? { bytes: JPEG, width: 30, height: 20 } : null;
+    });
+    const stage = (name: string, type: string) =>
+      DBHelper.stageAttachment(NEW_FORM_STAGE, memoryFile(name, type, new Uint8Array(50)), null);
+    const [a, b, c] = [await stage('a.jpg', 'image/jpeg'), await stage('b.png', 'image/png'), await stage('c.webm', 'audio/webm')];
+    const base = { date: new Date(2025, 2, 4), heure: new Date(2025, 2, 4, 9, 30), lieu: 'obs_list_street' };
+    await DBHelper.sauvegarderSQLObservation(base, { attachmentIds: [a.id, b.id] });
+    await DBHelper.sauvegarderSQLObservation(base, { attachmentIds: [c.id] });
+    const snacks: string[] = [];
+    await generatePdfFromDatabase({ l10n: new AppLocalizationsEn(), isShown: () => true, snack: (m) => snacks.push(m) }, false);
+    const [name] = (await p.files.list(SHARED_FOLDER)).map((e) => e.name);
+    const pdf = await readPdf(await p.files.readBytes(`${SHARED_FOLDER}/${name}`));
+    expect(pdf.pages[0]!.lines).toContain('Number of attachments: 3');
+    expect(pdf.pages.map((page) => [page.lines[0], page.images.length])).toEqual([
+      ['Observations report', 0],
+      ['Observation Sheet n°1', 0],
+      ['a.jpg', 1],
+      ['b.png', 1],
+      ['Observation Sheet n°2', 0],
+    ]);
+    expect(pdf.pages[4]!.lines).toContain('Attachments');
+    expect(scaled).toHaveBeenCalledTimes(2);
+    expect(most).toBe(1);
+    expect(snacks).toEqual(['PDF created with 2 observation(s)']);
   });
 });

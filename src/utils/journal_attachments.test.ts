@@ -344,3 +344,44 @@ describe('import of a copy with files', () => {
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['gardée']);
   });
 });
+
+describe('a journal of before the files (version 3)', () => {
+  /** Two observations saved, then the file taken back to version 3: no files' tables, no digests column. */
+  async function versionThree(): Promise<string> {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'un' }));
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'deux' }));
+    const db = await DBHelper.db;
+    for (const s of [
+      'DROP TRIGGER attachments_gone',
+      'DROP TABLE attachments',
+      'DROP TABLE attachment_chunks',
+      'ALTER TABLE observation_versions DROP COLUMN attachments_sha256',
+      'PRAGMA user_version = 3',
+    ])
+      await db.execute(s);
+    const { fingerprint } = await DBHelper.journalFingerprint();
+    await db.close();
+    return fingerprint;
+  }
+
+  it('is upgraded once: the tables made, its versions and fingerprint as they were, files added after', async () => {
+    const fingerprint = await versionThree();
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await DBHelper.journalFingerprint()).toEqual({ fingerprint, versions: 2 });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ versions: 2, findings: [], fingerprint });
+    const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('p.png', 'image/png', bytesOf(30)), null);
+    const [first] = await DBHelper.getAllObservations();
+    await DBHelper.updateObservation({ ...obs({ remarques: 'un' }), id: first!.id! }, { attachmentIds: [a.id] });
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ versions: 3, findings: [] });
+  });
+
+  it('imports as a copy without files, its history checked as it is', async () => {
+    const fingerprint = await versionThree();
+    const copy = await p.sqlite.readDatabaseBytes('/data/databases/observations.db');
+    installFakePlatform();
+    expect(await DBHelper.importDatabaseBytes(copy)).toEqual({ changed: null });
+    expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['un', 'deux']);
+    expect(await DBHelper.verifyIntegrity()).toMatchObject({ versions: 2, findings: [], fingerprint });
+    expect(await sql('SELECT COUNT(*) AS n FROM attachments')).toEqual([{ n: 0 }]);
+  });
+});
