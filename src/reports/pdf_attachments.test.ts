@@ -2,7 +2,7 @@
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 import { Observation } from '../observation';
 import { installFakePlatform } from '../platform/fake';
-import { memoryFile } from '../platform/media';
+import { memoryFile, type Media, type MediaFile } from '../platform/media';
 import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 import { DBHelper } from '../utils/db_utils';
 import { CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentInfo } from '../utils/journal_attachments';
@@ -122,7 +122,7 @@ describe('attachments in the report', () => {
     const p = installFakePlatform();
     let reading = 0;
     let most = 0;
-    const scaled = vi.spyOn(p.media, 'scaledJpeg').mockImplementation(async (file) => {
+    const scaled = vi.spyOn(p.media as Media, 'scaledJpeg').mockImplementation(async (file: MediaFile) => {
       most = Math.max(most, ++reading);
       await new Promise((r) => setTimeout(r, 5));
       reading--;
