@@ -171,5 +171,6 @@ test('with the lock on, no byte of an attached file is found in the origin’s s
     const [file] = await h.DBHelper.attachmentsOf(o!.id!);
     return { name: file?.name, integrity: await h.DBHelper.verifyIntegrity() };
   });
-  expect(kept).toMatchObject({ name: 'lettre.txt', integrity: { intact: true } });
+  expect(kept).toMatchObject({ name: 'lettre.txt', integrity: { findings: [], versions: 1 } });
+  expect(kept.integrity.attachments).toBeUndefined();
 });

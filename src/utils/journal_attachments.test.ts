@@ -18,6 +18,24 @@ import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localization
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123');
 const obs = (over: ObservationMap = {}): ObservationMap => ({ date: MOMENT, heure: MOMENT, lieu: 'obs_list_street', ...over });
 
+/** The stored values in the order the version's digest takes them, written out: the bytes are a published format. */
+const HASHED_COLUMNS = [
+  'date',
+  'heure',
+  'lieu',
+  'contexte',
+  'comportement',
+  'personnes',
+  'interactiontype',
+  'interactionlink',
+  'repetition',
+  'impactspsychologiques',
+  'impactsphysiques',
+  'temoins',
+  'remarques',
+  'localisation',
+];
+
 let p: FakePlatform;
 beforeEach(() => {
   p = installFakePlatform();
@@ -108,28 +126,7 @@ describe('attachment store', () => {
     // The hashed bytes: the fourteen values, then one field per file digest.
     const [v] = await sql('SELECT * FROM observation_versions');
     expect(v!['attachments_sha256']).toBe(`${sha(photo)} ${sha(note)}`);
-    const fields = [
-      id,
-      1,
-      v!['saved_at'],
-      'created',
-      ...[
-        'date',
-        'heure',
-        'lieu',
-        'contexte',
-        'comportement',
-        'personnes',
-        'interactiontype',
-        'interactionlink',
-        'repetition',
-        'impactspsychologiques',
-        'impactsphysiques',
-        'temoins',
-        'remarques',
-        'localisation',
-      ].map((c) => v![c]),
-    ];
+    const fields = [id, 1, v!['saved_at'], 'created', ...HASHED_COLUMNS.map((c) => v![c])];
     expect(v!['content_sha256']).toBe(sha(contentBytes([...fields, sha(photo), sha(note)])));
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ versions: 1, findings: [], more: 0 });
   });
@@ -138,23 +135,9 @@ describe('attachment store', () => {
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'sans' }));
     const [v] = await sql('SELECT * FROM observation_versions');
     expect(v!['attachments_sha256']).toBeNull();
-    const cols = [
-      'date',
-      'heure',
-      'lieu',
-      'contexte',
-      'comportement',
-      'personnes',
-      'interactiontype',
-      'interactionlink',
-      'repetition',
-      'impactspsychologiques',
-      'impactsphysiques',
-      'temoins',
-      'remarques',
-      'localisation',
-    ];
-    expect(v!['content_sha256']).toBe(sha(contentBytes([v!['observation_id'], 1, v!['saved_at'], 'created', ...cols.map((c) => v![c])])));
+    expect(v!['content_sha256']).toBe(
+      sha(contentBytes([v!['observation_id'], 1, v!['saved_at'], 'created', ...HASHED_COLUMNS.map((c) => v![c])])),
+    );
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], more: 0 });
     expect((await DBHelper.verifyIntegrity()).attachments).toBeUndefined();
   });
