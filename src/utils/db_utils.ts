@@ -287,10 +287,15 @@ interface StoreSlots {
   recovery: Promise<void> | null;
   /** What the engine said of the lock last; null until asked. */
   lock: LockState | null;
+  /**
+   * The files staged since the app started: a form open now may hold them, so no later
+   * opening (after a lock, a change of passphrase) takes them for left ones.
+   */
+  staged: Set<number>;
 }
 
 /** The store's connection belongs to the platform it was opened on. */
-const slots = perPlatform<StoreSlots>(() => ({ connection: null, opening: null, recovery: null, lock: null }));
+const slots = perPlatform<StoreSlots>(() => ({ connection: null, opening: null, recovery: null, lock: null, staged: new Set() }));
 
 /** The store. Every operation reaches the connection through `db`. */
 export class DBHelper {
@@ -449,15 +454,17 @@ export class DBHelper {
   private static readonly _filesCleaned = new WeakMap<Database, Promise<void>>();
 
   /**
-   * Files no form holds any longer go (an interrupted addition, an edit page's staged files).
-   * Once per connection: run again later, it would take a file just added for a left one.
+   * Files no form holds any longer go (an interrupted addition, files staged by an earlier
+   * run and not listed by the draft). Once per connection: run again later, it would take
+   * an addition under way for an interrupted one.
    */
   private static dropAbandonedFiles(db: Database): Promise<void> {
     let done = DBHelper._filesCleaned.get(db);
     if (!done) {
       done = (async () => {
         const draft = await readDraft(db);
-        await attachments.dropAbandoned(db, draft ? attachments.draftAttachmentIds(draft.content) : []);
+        const held = [...slots().staged, ...(draft ? attachments.draftAttachmentIds(draft.content) : [])];
+        await attachments.dropAbandoned(db, held);
       })().catch((e: unknown) => log().error(`Erreur lors du nettoyage des pièces jointes : ${describe(e)}`));
       DBHelper._filesCleaned.set(db, done);
     }
@@ -611,7 +618,9 @@ export class DBHelper {
     thumbnail: Uint8Array | null,
   ): Promise<attachments.AttachmentInfo> {
     const db = await DBHelper.db;
-    return attachments.stageAttachment(db, stage, source, thumbnail, history.localMoment());
+    const staged = await attachments.stageAttachment(db, stage, source, thumbnail, history.localMoment());
+    slots().staged.add(staged.id);
+    return staged;
   }
 
   /** Removes the files a form staged, except `keep`. */

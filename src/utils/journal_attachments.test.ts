@@ -10,6 +10,7 @@ import type { ObservationMap } from '../observation';
 import { parseDateTimeText } from './date_text';
 import { DBHelper, InvalidDatabaseCopyError } from './db_utils';
 import { contentBytes } from './journal_history';
+import * as attachments from './journal_attachments';
 import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentSource } from './journal_attachments';
 import { Sha256 } from './sha256';
 import { integrityText } from './history_text';
@@ -225,18 +226,39 @@ describe('attachment store', () => {
     expect((await DBHelper.attachmentsByIds([a.id])).map((x) => x.name)).toEqual(['tôt.png']);
   });
 
-  it('keeps the files a draft lists across a reopening and drops the others and the unfinished', async () => {
-    const kept = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('k.png', 'image/png', bytesOf(10)), null);
-    const left = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('l.png', 'image/png', bytesOf(10)), null);
-    const edit = await DBHelper.stageAttachment('edit:4', source('e.png', 'image/png', bytesOf(10)), null);
-    await DBHelper.saveDraft(JSON.stringify({ remarques: 'x', attachments: [kept.id] }));
+  it('at the next start keeps the files a draft lists and drops the other staged ones and the unfinished', async () => {
+    // Staged by an earlier run of the app: this one never staged them.
     const db = await DBHelper.db;
+    const earlier = (name: string, stage: string) =>
+      attachments.stageAttachment(db, stage, source(name, 'image/png', bytesOf(10)), null, 'before');
+    const kept = await earlier('k.png', NEW_FORM_STAGE);
+    await earlier('l.png', NEW_FORM_STAGE);
+    await earlier('e.png', 'edit:4');
+    await DBHelper.saveDraft(JSON.stringify({ remarques: 'x', attachments: [kept.id] }));
     await db.execute(
       "INSERT INTO attachments (name, media_type, size, added_at, staged_for) VALUES ('cut.jpg', 'image/jpeg', 5, 'now', 'new')",
     );
     await db.close();
-    expect((await DBHelper.attachmentsByIds([kept.id, left.id, edit.id])).map((a) => a.name)).toEqual(['k.png']);
     expect(await sql('SELECT name FROM attachments')).toEqual([{ name: 'k.png' }]);
+    expect(await sql('SELECT COUNT(*) AS n FROM attachment_chunks')).toEqual([{ n: 1 }]);
+  });
+
+  it('keeps the files open forms hold, not yet saved nor in the draft, across a lock and an unlock', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'porte' }));
+    const id = await savedId();
+    const db = await DBHelper.db;
+    const leftover = await attachments.stageAttachment(db, 'edit:9', source('vieux.png', 'image/png', bytesOf(10)), null, 'before');
+    const onEdit = await DBHelper.stageAttachment(`edit:${id}`, source('porte.png', 'image/png', bytesOf(CHUNK_BYTES + 5, 3)), null);
+    const onNew = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('note.webm', 'audio/webm', bytesOf(300, 4)), null);
+    await DBHelper.enableLock('123456');
+    expect(await DBHelper.unlock('123456')).toBe(true);
+    await DBHelper.lock();
+    expect(await DBHelper.unlock('123456')).toBe(true);
+
+    expect((await DBHelper.attachmentsByIds([leftover.id, onEdit.id, onNew.id])).map((a) => a.name)).toEqual(['porte.png', 'note.webm']);
+    expect(sha((await readBack(onEdit.id)).bytes)).toBe(onEdit.sha256);
+    await DBHelper.updateObservation(obs({ id: String(id), remarques: 'porte' }), { attachmentIds: [onEdit.id] });
+    expect((await DBHelper.attachmentsOf(id)).map((a) => a.name)).toEqual(['porte.png']);
   });
 });
 

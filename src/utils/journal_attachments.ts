@@ -214,22 +214,23 @@ export async function storedDigest(db: Database, id: number): Promise<string> {
   return hash.hex();
 }
 
+/** " AND id NOT IN (?, ...)" for `ids`, nothing when there is none. */
+function notIn(ids: readonly number[]): string {
+  return ids.length > 0 ? ` AND id NOT IN (${ids.map(() => '?').join(', ')})` : '';
+}
+
 /** Removes the files staged under `stage`, except those of `keep`. */
 export async function discardStaged(db: Database, stage: string, keep: readonly number[] = []): Promise<void> {
-  await db.execute(
-    `DELETE FROM ${ATTACHMENTS_TABLE} WHERE observation_id IS NULL AND staged_for = ?${keep.length > 0 ? ` AND id NOT IN (${keep.map(() => '?').join(', ')})` : ''}`,
-    [stage, ...keep],
-  );
+  await db.execute(`DELETE FROM ${ATTACHMENTS_TABLE} WHERE observation_id IS NULL AND staged_for = ?${notIn(keep)}`, [stage, ...keep]);
 }
 
 /**
- * At opening: interrupted additions, and staged files that no form holds any longer (an
- * edit page does not outlive the app; the new form's draft lists its own).
+ * At opening: interrupted additions, and the staged files that none of `held` names (the
+ * files staged since the app started, those the new form's draft lists).
  */
-export async function dropAbandoned(db: Database, draftIds: readonly number[]): Promise<void> {
+export async function dropAbandoned(db: Database, held: readonly number[]): Promise<void> {
   await db.execute(`DELETE FROM ${ATTACHMENTS_TABLE} WHERE sha256 IS NULL`);
-  await db.execute(`DELETE FROM ${ATTACHMENTS_TABLE} WHERE observation_id IS NULL AND staged_for <> ?`, [NEW_FORM_STAGE]);
-  await discardStaged(db, NEW_FORM_STAGE, draftIds);
+  await db.execute(`DELETE FROM ${ATTACHMENTS_TABLE} WHERE observation_id IS NULL${notIn(held)}`, [...held]);
 }
 
 /**
@@ -239,10 +240,7 @@ export async function dropAbandoned(db: Database, draftIds: readonly number[]): 
  */
 export async function bindAttachments(db: Database, observationId: number, ids: readonly number[]): Promise<string[]> {
   const keep = [...ids];
-  await db.execute(
-    `DELETE FROM ${ATTACHMENTS_TABLE} WHERE observation_id = ?${keep.length > 0 ? ` AND id NOT IN (${keep.map(() => '?').join(', ')})` : ''}`,
-    [observationId, ...keep],
-  );
+  await db.execute(`DELETE FROM ${ATTACHMENTS_TABLE} WHERE observation_id = ?${notIn(keep)}`, [observationId, ...keep]);
   if (keep.length > 0) {
     await db.execute(
       `UPDATE ${ATTACHMENTS_TABLE} SET observation_id = ?, staged_for = NULL WHERE sha256 IS NOT NULL AND (observation_id IS NULL OR observation_id = ?) ` +
