@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
 
 // The machine's Chromium: from CHROMIUM_PATH, else the one on PATH.
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -18,20 +18,22 @@ export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5180);
 export const STUB_PORT = Number(process.env.E2E_STUB_PORT ?? 5181);
 const DIST = process.env.E2E_DIST ?? 'dist-e2e-5180';
 
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 const phone = {
   ...devices['Pixel 7'],
   // Pixel 7 uses Chrome's mobile emulation; keep the viewport and touch, use our Chromium.
   browserName: 'chromium' as const,
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: BROWSER_ARGS,
   },
   permissions: ['geolocation'],
   geolocation: { latitude: 48.8606, longitude: 2.3376 },

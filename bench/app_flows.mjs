@@ -7,7 +7,7 @@ import { openHarness } from './store.mjs';
 
 const ROWS = 10_000;
 
-const visiblePage = (page) => page.locator('.ion-page:not(.ion-page-hidden):not([aria-hidden="true"])').last();
+export const visiblePage = (page) => page.locator('.ion-page:not(.ion-page-hidden):not([aria-hidden="true"])').last();
 
 /** Long tasks and heap samples, installed in the app page. */
 function monitors() {
@@ -72,7 +72,7 @@ function scrollFrames([frames, step]) {
  * Arms in-page marks for the next tap on a menu entry: `tap` (the click, page clock), then
  * the first time each named condition holds, checked every frame.
  */
-function armMarks(conditions) {
+export function armMarks(conditions) {
   window.__veylaMarks = {};
   document.addEventListener(
     'click',
@@ -92,6 +92,11 @@ function armMarks(conditions) {
         statsCanvases: () => (shown()?.querySelectorAll('.stats-chart canvas').length ?? 0) >= 5,
         statsCounts: () => !!shown()?.querySelector('.stats-chart') && !shown().querySelector('.stats-chart[aria-busy="true"]'),
         firstListEntry: () => !!document.querySelector('#journal-panel-1 .liste-entry'),
+        // The sheet's ten thumbnails in the page, each decoded.
+        tenThumbnails: () => {
+          const thumbs = [...(shown()?.querySelectorAll('img.att-thumb') ?? [])];
+          return thumbs.length >= 10 && thumbs.every((img) => img.complete && img.naturalWidth > 0);
+        },
         fiveCharts: () => {
           const page = shown();
           const canvases = [...(page?.querySelectorAll('.stats-chart canvas') ?? [])];
@@ -111,7 +116,7 @@ function armMarks(conditions) {
   );
 }
 
-async function waitMarks(page, names) {
+export async function waitMarks(page, names) {
   const r = await page.waitForFunction((ns) => ns.every((n) => window.__veylaMarks?.[n] !== undefined) && window.__veylaMarks, names, {
     timeout: 30_000,
   });

@@ -2,7 +2,7 @@
 // store benchmark, serves them on 127.0.0.1, and prints every figure on its own line
 // (README, "Benchmarks"). Budgets are reported, never asserted; the run fails only when a
 // figure could not be measured.
-//   BENCH_ONLY=bundle,startup,update,store,reports,app,scale  runs some suites only
+//   BENCH_ONLY=bundle,startup,update,store,reports,app,scale,attachments  runs some suites only
 //   BENCH_SCALE_MAX=100000                       adds the 100,000 size to the scale suite
 //   BENCH_NO_BUILD=1                             reuses the last build
 //   BENCH_PORT_BASE=5270                         app on the base, stub +1, reports page +2
@@ -16,6 +16,7 @@ import { buildNodeStore, nodeStoreFigures, webStoreFigures } from './store.mjs';
 import { appFlowFigures } from './app_flows.mjs';
 import { reportPartsFigures } from './report_parts.mjs';
 import { scaleSuite } from './scale.mjs';
+import { attachmentFigures } from './attachments.mjs';
 
 process.env.BENCH_REPORTS_PORT ??= String(PORT_BASE + 2);
 const { buildReportsHarness, reportsFigures } = await import('./reports.bench.mjs');
@@ -89,6 +90,12 @@ async function main() {
     if (want('scale')) {
       section('scale: a copy of 1,000 to 50,000 observations imported, then the whole-journal work (BENCH_SCALE_MAX=100000 adds 100,000)');
       await suite('scale', () => scaleSuite());
+    }
+    if (want('attachments')) {
+      section(
+        'attached files: a sheet with 10 photos, the PDF report of 100 observations with 3 photos each, the import of a copy with large files',
+      );
+      await suite('attachments', () => attachmentFigures());
     }
     if (want('app')) {
       section('the app with 10,000 observations: records tab, statistics page and chart PDF');

@@ -16,7 +16,7 @@ const MB = 1024 * 1024;
 const sizeName = (n) => (n >= 1000 ? `${n / 1000}k` : String(n));
 
 /** Runs one harness step, its time (ms) and the renderer's peak memory above the start (MB). */
-async function step(ctx, page, name, ...args) {
+export async function step(ctx, page, name, ...args) {
   const pids = await rendererPids(ctx.browser());
   const start = new Map(pids.map((pid) => (resetPeak(pid), [pid, kb(pid, 'VmRSS')])));
   const result = await page.evaluate(([s, a]) => window.veylaBench.scale[s](...a), [name, args]);
@@ -25,7 +25,7 @@ async function step(ctx, page, name, ...args) {
 }
 
 const budget = (max, label) => ({ max, label });
-const memory = (name, peak, opts = {}) => {
+export const memory = (name, peak, opts = {}) => {
   if (Number.isFinite(peak)) figure(name, peak, 'MB', { note: 'renderer VmHWM above its resident memory at the start', ...opts });
 };
 

@@ -2,6 +2,7 @@
 // private file system, across reloads, and reloads in the middle of each change of the lock.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
+import { filesHolding } from './origin_files';
 
 const HARNESS = '/e2e/harness/store.html';
 const MARK = 'MOT-TÉMOIN-7f3a';
@@ -20,33 +21,6 @@ test.beforeEach(({ lang }) => {
   test.skip(lang !== 'fr', 'language-independent');
 });
 
-/** Files of the origin's private file system that hold the marker text, by path. */
-async function filesWithMark(page: Page): Promise<string[]> {
-  return page.evaluate(async (mark) => {
-    const needle = new TextEncoder().encode(mark);
-    const found: string[] = [];
-    const holds = (b: Uint8Array) => {
-      outer: for (let i = 0; i + needle.length <= b.length; i++) {
-        for (let j = 0; j < needle.length; j++) if (b[i + j] !== needle[j]) continue outer;
-        return true;
-      }
-      return false;
-    };
-    async function walk(dir: FileSystemDirectoryHandle, prefix: string): Promise<void> {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
-        else {
-          // Files the worker holds open cannot be read from here through getFile; read what can be.
-          const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
-          if (file && holds(new Uint8Array(await file.arrayBuffer()))) found.push(`${prefix}/${name}`);
-        }
-      }
-    }
-    await walk(await navigator.storage.getDirectory(), '');
-    return found;
-  }, MARK);
-}
-
 test('the lock encrypts the real file: locked after a reload, opened by the passphrase only, nothing left in the clear', async ({
   page,
 }) => {
@@ -56,7 +30,7 @@ test('the lock encrypts the real file: locked after a reload, opened by the pass
     await h.save('2025-03-04 10:00:00.000', `${mark} un`);
     await h.save('2025-03-05 10:00:00.000', `${mark} deux`);
   }, MARK);
-  expect((await filesWithMark(page)).length).toBeGreaterThan(0);
+  expect((await filesHolding(page, MARK)).length).toBeGreaterThan(0);
   await page.evaluate(() => window.harness.DBHelper.enableLock('123456'));
   await reload(page);
   const locked = await page.evaluate(async () => {
@@ -71,7 +45,7 @@ test('the lock encrypts the real file: locked after a reload, opened by the pass
   });
   expect(locked).toEqual({ enabled: true, read: 'JournalLockedError', wrong: false, unlocked: false });
   // Closed by the reload: every file of the origin can be read now, none holds the text.
-  expect(await filesWithMark(page)).toEqual([]);
+  expect(await filesHolding(page, MARK)).toEqual([]);
 
   const opened = await page.evaluate(async (mark) => {
     const h = window.harness;
@@ -85,7 +59,7 @@ test('the lock encrypts the real file: locked after a reload, opened by the pass
   expect(opened.ok).toBe(true);
   expect(opened.header).not.toBe('SQLite format 3');
   await reload(page);
-  expect(await filesWithMark(page)).toEqual([]);
+  expect(await filesHolding(page, MARK)).toEqual([]);
 
   const back = await page.evaluate(async () => {
     const h = window.harness;

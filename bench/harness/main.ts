@@ -6,6 +6,8 @@ import type { DirectRequest } from '../store/direct';
 import { storeSuite, type Figure } from '../store/suite';
 import { storedRow } from '../store/suite';
 import { lockSuite } from '../store/lock_suite';
+import { attachmentsSuite } from '../store/attachments_suite';
+import { copyWithFiles, seedPhotos } from '../store/photos';
 import { DBHelper } from '../../src/utils/db_utils';
 import { AppLocalizationsFr } from '../../src/l10n/app_localizations';
 import { buildReportPdf, generatePdfFromDatabase } from '../../src/utils/pdf_utils';
@@ -48,6 +50,8 @@ declare global {
       timeSql(sql: string): Promise<{ ms: number; rows: number }>;
       reportParts(kind: 'pdf' | 'xlsx'): Promise<Record<string, number>>;
       scale: ScaleSteps;
+      /** Observations with photos in the app's database (same origin); the photo's size. */
+      seedPhotos(observations: number, perObservation: number): Promise<number>;
     };
   }
 }
@@ -60,6 +64,8 @@ declare global {
 interface ScaleSteps {
   /** Makes a copy of n observations (not timed); its size in bytes. */
   makeCopy(n: number): Promise<number>;
+  /** Makes a copy whose observations hold `megabytes` of files (not timed); its size in bytes. */
+  makeCopyWithFiles(megabytes: number): Promise<number>;
   importCopy(): Promise<number>;
   pdf(): Promise<number>;
   xlsx(): Promise<number>;
@@ -88,6 +94,10 @@ const scaleSteps: ScaleSteps = {
     } finally {
       direct.terminate();
     }
+    return scaleCopy.length;
+  },
+  async makeCopyWithFiles(megabytes) {
+    scaleCopy = await copyWithFiles(megabytes);
     return scaleCopy.length;
   },
   async importCopy() {
@@ -130,11 +140,16 @@ const scaleSteps: ScaleSteps = {
 
 window.veylaBench = {
   scale: scaleSteps,
+  seedPhotos,
   progress: '',
   crossOriginIsolated: globalThis.crossOriginIsolated === true,
   store: async () => {
     const progress = (m: string) => (window.veylaBench.progress = m);
-    return [...(await storeSuite('store.web', directWorker(), progress)), ...(await lockSuite('store.web', progress))];
+    return [
+      ...(await storeSuite('store.web', directWorker(), progress)),
+      ...(await lockSuite('store.web', progress)),
+      ...(await attachmentsSuite('store.web', progress)),
+    ];
   },
   /** Fills the app's own database (same origin) with n observations, in one transaction. */
   async seed(n: number) {

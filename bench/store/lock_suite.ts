@@ -7,13 +7,13 @@ import { storedRow, type Figure } from './suite';
 
 const PASSPHRASE = 'une phrase de banc';
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const n = s.length;
   return n % 2 ? s[(n - 1) / 2]! : (s[n / 2 - 1]! + s[n / 2]!) / 2;
 }
 
-async function times(n: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
+export async function times(n: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
     const t = performance.now();

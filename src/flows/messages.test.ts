@@ -98,6 +98,8 @@ describe('outcome messages', () => {
       'No observation in this period',
     ],
     [{ flow: 'pdfReport', kind: 'failed' }, "Le PDF n'a pas pu être enregistré.", 'The PDF could not be saved.'],
+    [{ flow: 'dossier', kind: 'done', fileName: 'd.zip' }, 'Dossier créé : d.zip', 'Dossier created: d.zip'],
+    [{ flow: 'dossier', kind: 'failed' }, "Le dossier n'a pas pu être enregistré.", 'The dossier could not be saved.'],
     [{ flow: 'sharePdf', kind: 'done' }, null, null],
     [{ flow: 'sharePdf', kind: 'failed' }, "Le fichier n'a pas pu être partagé.", 'The file could not be shared.'],
   ])('%j', (outcome, fr, en) => {

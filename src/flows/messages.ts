@@ -8,6 +8,7 @@ import type { ImportFlowOutcome } from './database_import';
 import type { OpenFileOutcome } from './open_file';
 import type { SpreadsheetOutcome } from './spreadsheet';
 import type { DownloadOutcome, UpdateCheckOutcome } from './update_check';
+import type { DossierOutcome } from '../reports/dossier';
 
 export type FlowOutcome =
   | ImportFlowOutcome
@@ -18,7 +19,8 @@ export type FlowOutcome =
   | OpenFileOutcome
   | ChartPdfOutcome
   | SharePdfOutcome
-  | PdfReportOutcome;
+  | PdfReportOutcome
+  | DossierOutcome;
 
 function importMessage(l10n: AppLocalizations, o: ImportFlowOutcome): string | null {
   switch (o.kind) {
@@ -87,6 +89,10 @@ export function outcomeMessage(l10n: AppLocalizations, outcome: FlowOutcome): st
       return outcome.kind === 'done' ? l10n.statsPdfDone : l10n.statsPdfFailed;
     case 'pdfReport':
       return pdfReportMessage(l10n, outcome);
+    case 'dossier':
+      if (outcome.kind === 'done') return l10n.dossierCreated(outcome.fileName);
+      if (outcome.kind === 'failed') return l10n.dossierWriteFailed;
+      return outcome.ofPeriod ? l10n.periodNoObservation : l10n.reportNoObservation;
     case 'sharePdf':
       return outcome.kind === 'failed' ? l10n.reportShareFailed : null;
   }

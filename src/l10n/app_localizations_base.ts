@@ -8,6 +8,7 @@ import * as lock from './texts/lock';
 import * as period from './texts/period';
 import * as history from './texts/history';
 import * as find from './texts/find';
+import * as attachments from './texts/attachments';
 
 export const textsFr = {
   ...shell.fr,
@@ -19,6 +20,7 @@ export const textsFr = {
   ...period.fr,
   ...history.fr,
   ...find.fr,
+  ...attachments.fr,
 };
 export const textsEn: typeof textsFr = {
   ...shell.en,
@@ -30,6 +32,7 @@ export const textsEn: typeof textsFr = {
   ...period.en,
   ...history.en,
   ...find.en,
+  ...attachments.en,
 };
 export type Texts = typeof textsFr;
 

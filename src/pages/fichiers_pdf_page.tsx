@@ -15,13 +15,14 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { barChartOutline, documentTextOutline, openOutline, refreshOutline } from 'ionicons/icons';
+import { archiveOutline, barChartOutline, documentTextOutline, openOutline, refreshOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import { useDialog, useIsShown, useOnEachOpening, useSnack, useTell } from '../utils/page_hooks';
 import { DBHelper } from '../utils/db_utils';
 import { generatePdfFromDatabase } from '../utils/pdf_utils';
+import { exporterDossier } from '../reports/dossier';
 import { isWholeJournal } from '../utils/period';
 import { PermissionHelper } from '../utils/permissions_utils';
 import { baseName, listSharedFiles } from '../utils/shared_folder';
@@ -133,6 +134,12 @@ export function FichiersPDFPage() {
     await generatePdfFromDatabase({ l10n, isShown, tell: told, busy: setBusy, progress: setProgress }, share, period);
   };
 
+  const exportDossier = async () => {
+    const share = await confirm({ ...shareQuestion(l10n), title: l10n.dossierExport, message: l10n.dossierShareQuestion });
+    if (share === undefined || !isShown()) return;
+    await exporterDossier({ l10n, isShown, tell: (o) => tell(outcomeMessage(l10n, o)), busy: setBusy }, share, period);
+  };
+
   const toggle = (path: string, checked: boolean) => {
     setFichiersSelectionnes((sel) => (checked ? (sel.includes(path) ? sel : [...sel, path]) : sel.filter((p) => p !== path)));
   };
@@ -204,6 +211,10 @@ export function FichiersPDFPage() {
             <IonButton className="raised" expand="block" disabled={!periodUsable} onClick={() => void exportPdf()}>
               <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
               {l10n.reportExportPdf}
+            </IonButton>
+            <IonButton className="raised" expand="block" disabled={!periodUsable} onClick={() => void exportDossier()}>
+              <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
+              {l10n.dossierExport}
             </IonButton>
             <IonButton className="raised" expand="block" onClick={() => router.push(ROUTES.stats, 'forward', 'push')}>
               <IonIcon slot="start" icon={barChartOutline} aria-hidden="true" />

@@ -15,6 +15,7 @@ import { useOpenObservation, usePushedObservation } from '../utils/observation_r
 import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
 import { BackButton } from '../widgets/back_button';
+import { SheetAttachments } from '../widgets/attachments_sheet';
 import { PageTitle } from '../widgets/page_title';
 
 /** The thirteen lines of the sheet, each "label : value". */
@@ -38,6 +39,8 @@ export function ObservationDetailPage() {
   const { observation, opening, close } = usePushedObservation(isShown);
   const busy = useRef(false);
   const [summary, setSummary] = useState<VersionSummary | null>(null);
+  // Grows when the sheet itself made a version (a file deleted): the history line is read again.
+  const [versionsMade, setVersionsMade] = useState(0);
   const id = observation?.id ?? null;
 
   useEffect(() => {
@@ -50,8 +53,8 @@ export function ObservationDetailPage() {
     return () => {
       live = false;
     };
-    // Each opening reads again.
-  }, [id, opening]);
+    // Each opening reads again, and so does a version the sheet itself made.
+  }, [id, opening, versionsMade]);
 
   // A restore or a save on the page opened from here closes the sheet as well.
   const openFromSheet = async (route: 'history' | 'edit') => {
@@ -111,6 +114,7 @@ export function ObservationDetailPage() {
                 </p>
               ))}
               {summary && <p className="fiche-line fiche-history-line">{summaryLine(l10n, summary)}</p>}
+              {id !== null && <SheetAttachments observationId={id} token={opening} onChanged={() => setVersionsMade((n) => n + 1)} />}
             </div>
             <div className="fiche-actions">
               <IonButton className="raised" expand="block" fill="outline" onClick={() => void openFromSheet('history')}>

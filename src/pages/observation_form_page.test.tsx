@@ -5,6 +5,8 @@ import { ROUTE_TABLE } from '../routes';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 import { FIELDS, Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
+import { memoryFile } from '../platform/media';
+import { NEW_FORM_STAGE } from '../utils/journal_attachments';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
 import { snacks } from '../test/snacks';
@@ -231,5 +233,28 @@ describe('ObservationFormPage', () => {
     await screen.findByTestId('form-modification', {}, { timeout: 5000 });
     expect(control<HTMLIonTextareaElement>('Id', 'ion-textarea').value).toBe(String(o.id));
     expect(control<HTMLIonTextareaElement>('Autres remarques', 'ion-textarea').value).toBe('Relu après rechargement');
+  });
+});
+
+describe('ObservationFormPage: attachments', () => {
+  it('shows the stored files; one removed and one added are the files of the update; "Actualiser" leaves them', async () => {
+    const p = installFakePlatform();
+    const one = await DBHelper.stageAttachment(NEW_FORM_STAGE, memoryFile('un.txt', 'text/plain', new Uint8Array(5)), null);
+    const two = await DBHelper.stageAttachment(NEW_FORM_STAGE, memoryFile('deux.txt', 'text/plain', new Uint8Array(6)), null);
+    await DBHelper.sauvegarderSQLObservation(base, { attachmentIds: [one.id, two.id] });
+    const [o] = await DBHelper.getAllObservations();
+    const results = await openEdit(o!, 'fr');
+    const lines = () => screen.queryAllByTestId('attachment').map((li) => li.textContent?.trim());
+    await waitFor(() => expect(lines()).toEqual(['un.txt · texte · 5 o', 'deux.txt · texte · 6 o']));
+    fireEvent.click(screen.getByTitle('Retirer un.txt'));
+    p.media.next = memoryFile('trois.txt', 'text/plain', new Uint8Array(7));
+    fireEvent.click(button('Ajouter une photo ou un fichier'));
+    await waitFor(() => expect(lines()).toEqual(['deux.txt · texte · 6 o', 'trois.txt · texte · 7 o']));
+    fireEvent.click(button('Actualiser'));
+    expect(lines()).toHaveLength(2);
+    fireEvent.click(button('Mettre à jour'));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect((await DBHelper.attachmentsOf(o!.id!)).map((a) => a.name)).toEqual(['deux.txt', 'trois.txt']);
+    expect((await DBHelper.versionsOf(o!.id!)).map((v) => v.action)).toEqual(['created', 'updated']);
   });
 });

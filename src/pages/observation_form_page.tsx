@@ -1,6 +1,6 @@
 // The edit page: the observation form filled in from a stored record, "Mettre à jour"
 // writes it back under the same id and closes.
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -22,6 +22,7 @@ import {
 } from '../widgets/form_observation';
 import '../widgets/form_observation.css';
 import { BackButton } from '../widgets/back_button';
+import { AttachmentsSection } from '../widgets/attachments_section';
 import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('observation_form_page');
@@ -100,6 +101,27 @@ function EditForm({ observation, close }: { observation: Observation; close: () 
   const instance = useMemo(() => hookFormInstance(form, EDIT_FIELDS, () => initialRef.current as Record<string, unknown>), [form]);
   useAttachForm(formKey, instance);
 
+  // The observation's files, then as the user changes them; null until read (an update
+  // then leaves them as they are). "Actualiser" does not touch them: they are no field.
+  const [attachmentIds, setAttachmentIds] = useState<number[] | null>(null);
+  const attachmentsRef = useRef(attachmentIds);
+  attachmentsRef.current = attachmentIds;
+  const stage = `edit:${observation.id ?? ''}`;
+  useEffect(() => {
+    const id = observation.id;
+    if (id === null || id === undefined) return;
+    let live = true;
+    DBHelper.attachmentsOf(id).then(
+      (list) => live && setAttachmentIds(list.map((a) => a.id)),
+      (e: unknown) => log().error(`Erreur lors de la lecture des pièces jointes : ${String(e)}`),
+    );
+    return () => {
+      live = false;
+      // What was added here and not kept by an update goes with the page.
+      DBHelper.discardStagedAttachments(stage).catch(() => undefined);
+    };
+  }, [observation.id, stage]);
+
   const _handleSubmit = useCallback(async () => {
     if (busy.current) return;
     const texts = l10nRef.current;
@@ -108,7 +130,7 @@ function EditForm({ observation, close }: { observation: Observation; close: () 
       const map = observationMap(current.getValues());
       busy.current = true;
       try {
-        await DBHelper.updateObservation(map);
+        await DBHelper.updateObservation(map, attachmentsRef.current ? { attachmentIds: attachmentsRef.current } : {});
       } catch (e) {
         // Nothing was written: the page stays open with the values, and says so.
         log().error(`Erreur lors de la mise à jour de l'observation : ${e instanceof Error ? e.message : String(e)}`);
@@ -145,7 +167,9 @@ function EditForm({ observation, close }: { observation: Observation; close: () 
   return (
     <div className="cap-form-scroll" ref={scrollRef} data-testid="form-modification">
       <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
-        <ObservationFields control={form.control} heading={l10n.capEditHeading} withId formKey={formKey} />
+        <ObservationFields control={form.control} heading={l10n.capEditHeading} withId formKey={formKey}>
+          {attachmentIds && <AttachmentsSection stage={stage} ids={attachmentIds} onChange={setAttachmentIds} />}
+        </ObservationFields>
         <div className="cap-edit-buttons">
           <div className="cap-blank-w20" />
           <IonButton className="raised" onClick={() => void _handleSubmit()}>

@@ -12,6 +12,7 @@ import { FakeUrlLauncher } from './url_launcher/fake';
 import { FakeHttp } from './http/fake';
 import { FakeApp } from './app/fake';
 import { FakeFilePicker } from './file_picker/fake';
+import { FakeMedia } from './media/fake';
 import { MemorySqliteAccess } from './sqlite/fake';
 import { MemoryFileSystem } from './files/fake';
 
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   app: FakeApp;
   filePicker: FakeFilePicker;
+  media: FakeMedia;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -46,6 +48,7 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     app: new FakeApp(),
     filePicker: new FakeFilePicker(),
+    media: new FakeMedia(),
   };
 }
 

@@ -13,6 +13,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { HttpClient } from './http';
 import type { AppControl } from './app';
 import type { FilePicker } from './file_picker';
+import type { Media } from './media';
 
 export interface Platform {
   sqlite: SqliteAccess;
@@ -28,6 +29,7 @@ export interface Platform {
   http: HttpClient;
   app: AppControl;
   filePicker: FilePicker;
+  media: Media;
 }
 
 let current: Platform | null = null;
@@ -83,4 +85,5 @@ export type {
   HttpClient,
   AppControl,
   FilePicker,
+  Media,
 };

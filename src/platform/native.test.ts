@@ -28,6 +28,7 @@ const FACILITIES = [
   'http',
   'app',
   'filePicker',
+  'media',
 ];
 
 beforeEach(() => {

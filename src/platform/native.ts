@@ -13,6 +13,7 @@ import { createNativeUrlLauncher } from './url_launcher/native';
 import { createNativeHttp } from './http/native';
 import { createNativeApp, forwardBackButtonToIonic } from './app/native';
 import { createNativeFilePicker } from './file_picker/native';
+import { createNativeMedia } from './media/native';
 import { logOf } from './log';
 
 export async function createNativePlatform(): Promise<Platform> {
@@ -37,5 +38,6 @@ export async function createNativePlatform(): Promise<Platform> {
     http: createNativeHttp(),
     app: createNativeApp(),
     filePicker: createNativeFilePicker(),
+    media: createNativeMedia(),
   };
 }

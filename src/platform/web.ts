@@ -13,6 +13,7 @@ import { createWebUrlLauncher } from './url_launcher/web';
 import { createWebHttp } from './http/web';
 import { createWebApp } from './app/web';
 import { createWebFilePicker } from './file_picker/web';
+import { createWebMedia } from './media/web';
 
 export function createWebPlatform(): Platform {
   const files = createWebFiles();
@@ -30,5 +31,6 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     app: createWebApp(),
     filePicker: createWebFilePicker(),
+    media: createWebMedia(),
   };
 }

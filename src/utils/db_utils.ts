@@ -11,6 +11,7 @@ import { periodWhere, type Period } from './period';
 import { CREATE_DRAFT_SQL, deleteDraft, readDraft, writeDraft, type StoredDraft } from './journal_draft';
 import { groupedCounts, topImpacts, type CountTable } from './journal_stats';
 import * as history from './journal_history';
+import * as attachments from './journal_attachments';
 import * as check from './journal_check';
 import * as pages from './journal_pages';
 import { VERIFY_JOB } from './journal_jobs';
@@ -30,8 +31,11 @@ import { LockChangeError } from './journal_lock';
 import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from './journal_search';
 
 export const DATABASE_NAME = 'observations.db';
-/** 2: the history of every save (observation_versions) beside the observations; 3: the search index and the draft. */
-export const DATABASE_VERSION = 3;
+/**
+ * 2: the history of every save (observation_versions) beside the observations; 3: the search
+ * index and the draft; 4: the attached files, and each version's digests of them.
+ */
+export const DATABASE_VERSION = 4;
 /** The copy of the database file in the shared folder (export writes it, import reads it). */
 export const DATABASE_COPY_NAME = 'observations_export.db';
 export const DATABASE_COPY_PATH = sharedPath(DATABASE_COPY_NAME);
@@ -63,6 +67,7 @@ async function createTables(db: Database): Promise<void> {
   await db.execute(CREATE_TABLE_SQL);
   await db.execute(history.CREATE_VERSIONS_SQL);
   for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
+  await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
 }
 
 /** Rows read at a time by the steps that go through the whole journal. */
@@ -71,7 +76,9 @@ const STEP_ROWS = 500;
 /**
  * A journal of an earlier version, once, in its opening transaction: before 2 each
  * observation gets a first version "imported"; before 3 the side tables are made and
- * the search text of every row written (the plain search table of version 2 replaced).
+ * the search text of every row written (the plain search table of version 2 replaced);
+ * before 4 the files' tables are made and the history gets its column for their digests
+ * (versions written before keep their digests: no file, nothing more hashed).
  */
 async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
   if (oldVersion < 2) {
@@ -93,6 +100,7 @@ async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
       after = Number(rows[rows.length - 1]!['id']);
     }
   }
+  if (oldVersion < 4) await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
 }
 
 export type { StoredDraft };
@@ -244,10 +252,15 @@ interface StoreSlots {
   opening: Promise<Database> | null;
   /** The check for an interrupted import, done once per start. */
   recovery: Promise<void> | null;
+  /**
+   * The files staged since the app started: a form open now may hold them, so no later
+   * opening (after a lock, a change of passphrase) takes them for left ones.
+   */
+  staged: Set<number>;
 }
 
 /** The store's connection belongs to the platform it was opened on. */
-const slots = perPlatform<StoreSlots>(() => ({ connection: null, opening: null, recovery: null }));
+const slots = perPlatform<StoreSlots>(() => ({ connection: null, opening: null, recovery: null, staged: new Set() }));
 
 /** The store. Every operation reaches the connection through `db`. */
 export class DBHelper {
@@ -378,8 +391,30 @@ export class DBHelper {
       .then(async (db) => {
         // Deleted text is overwritten, not left in free pages (a setting of the connection).
         await db.execute('PRAGMA secure_delete = ON');
+        await DBHelper.dropAbandonedFiles(db);
         return db;
       });
+  }
+
+  /** Each connection's clean-up of left files, done once: openings at the same time share one. */
+  private static readonly _filesCleaned = new WeakMap<Database, Promise<void>>();
+
+  /**
+   * Files no form holds any longer go (an interrupted addition, files staged by an earlier
+   * run and not listed by the draft). Once per connection: run again later, it would take
+   * an addition under way for an interrupted one.
+   */
+  private static dropAbandonedFiles(db: Database): Promise<void> {
+    let done = DBHelper._filesCleaned.get(db);
+    if (!done) {
+      done = (async () => {
+        const draft = await readDraft(db);
+        const held = [...slots().staged, ...(draft ? attachments.draftAttachmentIds(draft.content) : [])];
+        await attachments.dropAbandoned(db, held);
+      })().catch((e: unknown) => log().error(`Erreur lors du nettoyage des pièces jointes : ${describe(e)}`));
+      DBHelper._filesCleaned.set(db, done);
+    }
+    return done;
   }
 
   /** The writes of several statements, one after the other, each set in one transaction. */
@@ -423,7 +458,10 @@ export class DBHelper {
    * Saves a new observation with its first version and its search text; `dropDraft`
    * removes the draft in the same transaction.
    */
-  static async sauvegarderSQLObservation(map: ObservationMap, { dropDraft = false }: { dropDraft?: boolean } = {}): Promise<void> {
+  static async sauvegarderSQLObservation(
+    map: ObservationMap,
+    { dropDraft = false, attachmentIds = [] }: { dropDraft?: boolean; attachmentIds?: readonly number[] } = {},
+  ): Promise<void> {
     const row = buildRow(map);
     await DBHelper.inTransaction(async (tx) => {
       const id = await tx.insert('observations', row);
@@ -431,20 +469,24 @@ export class DBHelper {
       if (!Number.isSafeInteger(id)) throw new Error(`Observation id too large: ${id}`);
       await tx.execute(WRITE_SEARCH_SQL, [id, searchText(map)]);
       if (dropDraft) await deleteDraft(tx);
-      await history.appendVersion(tx, id, 'created', row);
+      const digests = attachmentIds.length > 0 ? await attachments.bindAttachments(tx, id, attachmentIds) : [];
+      await history.appendVersion(tx, id, 'created', row, digests);
     });
     DBHelper.journalChanged();
     log().info(`Observation sauvegardée dans SQL : ${DBHelper.loggable(row)}`);
   }
 
-  static async updateObservation(map: ObservationMap): Promise<void> {
+  /** `attachmentIds`, when given, become the observation's files in this order (the others go). */
+  static async updateObservation(map: ObservationMap, { attachmentIds }: { attachmentIds?: readonly number[] } = {}): Promise<void> {
     const row = { id: textOf(map.id), ...buildRow(map) };
     await DBHelper.inTransaction(async (tx) => {
       const [stored] = await tx.rawQuery('SELECT id FROM observations WHERE id = ?', [row.id]);
       if (!stored) return;
+      const id = Number(stored['id']);
       await tx.update('observations', row, 'id = ?', [row.id]);
       await tx.execute(WRITE_SEARCH_SQL, [row.id, searchText(map)]);
-      await history.appendVersion(tx, Number(stored['id']), 'updated', row);
+      const digests = attachmentIds ? await attachments.bindAttachments(tx, id, attachmentIds) : await attachments.digestsOf(tx, id);
+      await history.appendVersion(tx, id, 'updated', row, digests);
     });
     DBHelper.journalChanged();
     log().info(`Observation mise à jour dans SQL : ${DBHelper.loggable(row)}`);
@@ -484,7 +526,8 @@ export class DBHelper {
       if (!stored || !chosen?.values) throw new Error(`No version ${version} of observation ${id}`);
       await tx.update('observations', chosen.values, 'id = ?', [id]);
       await tx.execute(WRITE_SEARCH_SQL, [id, searchText(chosen.values)]);
-      await history.appendVersion(tx, id, 'restored', chosen.values);
+      // The files stay as they are: an earlier version's removed files have no bytes any more.
+      await history.appendVersion(tx, id, 'restored', chosen.values, await attachments.digestsOf(tx, id));
       return { id, ...chosen.values };
     });
     DBHelper.journalChanged();
@@ -518,6 +561,64 @@ export class DBHelper {
   /** Whether the journal holds, unchanged, the state of a fingerprint from an earlier report. */
   static async compareFingerprint(fingerprint: string): Promise<check.FingerprintMatch> {
     return check.compareFingerprint(await DBHelper.db, fingerprint);
+  }
+
+  /** Writes a file for a form, in pieces, under its stage; see journal_attachments.ts. */
+  static async stageAttachment(
+    stage: string,
+    source: attachments.AttachmentSource,
+    thumbnail: Uint8Array | null,
+  ): Promise<attachments.AttachmentInfo> {
+    const db = await DBHelper.db;
+    const staged = await attachments.stageAttachment(db, stage, source, thumbnail, history.localMoment());
+    slots().staged.add(staged.id);
+    return staged;
+  }
+
+  /** Removes the files a form staged, except `keep`. */
+  static async discardStagedAttachments(stage: string, keep: readonly number[] = []): Promise<void> {
+    await attachments.discardStaged(await DBHelper.db, stage, keep);
+  }
+
+  static async attachmentsByIds(ids: readonly number[]): Promise<attachments.AttachmentInfo[]> {
+    return attachments.attachmentsByIds(await DBHelper.db, ids);
+  }
+
+  /** An observation's files, in order of adding. */
+  static async attachmentsOf(observationId: number): Promise<attachments.AttachmentInfo[]> {
+    return attachments.attachmentsOf(await DBHelper.db, observationId);
+  }
+
+  /** Every observation's files, without their bytes. */
+  static async allAttachments(): Promise<Map<number, attachments.AttachmentInfo[]>> {
+    return attachments.allAttachments(await DBHelper.db);
+  }
+
+  /** The files of the observations whose ids lie from `first` to `last`, without their bytes. */
+  static async attachmentsBetween(first: number, last: number): Promise<Map<number, attachments.AttachmentInfo[]>> {
+    return attachments.attachmentsBetween(await DBHelper.db, first, last);
+  }
+
+  /** The file's bytes, handed over one piece at a time. */
+  static async readAttachment(id: number, each: (piece: Uint8Array) => void | Promise<void>): Promise<void> {
+    await attachments.readAttachment(await DBHelper.db, id, each);
+  }
+
+  /** The bytes of a file from `start` to `end`, read from the pieces they lie in. */
+  static async readAttachmentRange(id: number, start: number, end: number): Promise<Uint8Array> {
+    return attachments.readAttachmentRange(await DBHelper.db, id, start, end);
+  }
+
+  /** Removes one file of an observation: a new version without it. */
+  static async deleteAttachment(observationId: number, attachmentId: number): Promise<void> {
+    await DBHelper.inTransaction(async (tx) => {
+      const [stored] = await tx.rawQuery('SELECT * FROM observations WHERE id = ?', [observationId]);
+      if (!stored) return;
+      const keep = (await attachments.attachmentsOf(tx, observationId)).map((a) => a.id).filter((id) => id !== attachmentId);
+      const digests = await attachments.bindAttachments(tx, observationId, keep);
+      await history.appendVersion(tx, observationId, 'updated', stored, digests);
+    });
+    DBHelper.journalChanged();
   }
 
   /** The journal's fingerprint (the last chain digest) and its number of versions. */
@@ -709,6 +810,12 @@ export class DBHelper {
       throw new Error(`The copy of the database is incomplete: ${DATABASE_COPY_PATH}`);
     }
     log().info(`Base de données exportée vers : ${DATABASE_COPY_PATH}`);
+  }
+
+  /** The database file's bytes as the copy carries them (encrypted when the lock is on). */
+  static async databaseBytes(): Promise<Uint8Array> {
+    await DBHelper.db;
+    return platform().sqlite.readDatabaseBytes(await DBHelper.databasePath());
   }
 
   /** Whether the shared folder holds a copy of the database. */

@@ -129,10 +129,14 @@ export function changedCopyNoteText(l10n: AppLocalizations, note: ChangedCopyNot
 
 /** The answer of "Verify integrity": what was found, the changed copies taken in, the fingerprint; one line each. */
 export function integrityText(l10n: AppLocalizations, report: IntegrityReport): string {
+  const files = report.attachments ?? [];
   return [
-    report.findings.length === 0
-      ? l10n.historyIntact(report.versions)
-      : l10n.historyTampered(findingsText(l10n, report.findings, report.more)),
+    ...(report.findings.length === 0
+      ? files.length === 0
+        ? [l10n.historyIntact(report.versions)]
+        : []
+      : [l10n.historyTampered(findingsText(l10n, report.findings, report.more))]),
+    ...files.map((f) => l10n.attChanged(f.name, f.observationId)),
     ...report.notes.map((note) => changedCopyNoteText(l10n, note)),
     l10n.historyReportFingerprint(report.fingerprint),
   ].join('\n');

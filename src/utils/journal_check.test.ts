@@ -43,7 +43,7 @@ const COLUMNS =
 const loose = (seq: string) =>
   `CREATE TABLE t AS SELECT * FROM observation_versions; DROP TABLE observation_versions; ` +
   `CREATE TABLE observation_versions (seq ${seq}, observation_id INTEGER, version INTEGER, saved_at TEXT, action TEXT, ${COLUMNS}, ` +
-  `content_sha256 TEXT, chain_sha256 TEXT); INSERT INTO observation_versions SELECT * FROM t; DROP TABLE t;`;
+  `content_sha256 TEXT, chain_sha256 TEXT, attachments_sha256 TEXT); INSERT INTO observation_versions SELECT * FROM t; DROP TABLE t;`;
 
 function tampered(copy: Uint8Array, sql: string): Uint8Array {
   const file = join(mkdtempSync(join(tmpdir(), 'veyla-')), 'copy.db');
@@ -188,7 +188,7 @@ describe('a copy changed with the sqlite3 shell, imported', () => {
   it.each([
     {
       what: 'a duplicate (observation, version)',
-      sql: `${loose('INTEGER PRIMARY KEY')} INSERT INTO observation_versions SELECT 99, observation_id, version, saved_at, action, ${'NULL, '.repeat(14)}content_sha256, chain_sha256 FROM observation_versions WHERE seq = 1;`,
+      sql: `${loose('INTEGER PRIMARY KEY')} INSERT INTO observation_versions SELECT 99, observation_id, version, saved_at, action, ${'NULL, '.repeat(14)}content_sha256, chain_sha256, attachments_sha256 FROM observation_versions WHERE seq = 1;`,
     },
     { what: 'a text seq', sql: `${loose('TEXT')} UPDATE observation_versions SET seq = 'a' || seq;` },
     { what: 'a NULL moment', sql: `${loose('INTEGER PRIMARY KEY')} UPDATE observation_versions SET saved_at = NULL WHERE seq = 2;` },

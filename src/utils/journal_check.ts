@@ -7,6 +7,14 @@ import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
 import { VERSIONS_TABLE, ZERO_DIGEST } from './journal_history';
 import { sha256HexOfText } from './sha256';
+import {
+  changedAttachments,
+  currentDigestsSql,
+  digestsContentSql,
+  hasAttachments,
+  type ChangedAttachment,
+  VERSION_DIGESTS_COLUMN,
+} from './journal_attachments';
 
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
 const PAGE = 2000;
@@ -44,6 +52,8 @@ export interface IntegrityReport {
   findings: Finding[];
   more: number;
   notes: ChangedCopyNote[];
+  /** Stored files whose bytes no longer give their digest (checked by "Verify integrity" only). */
+  attachments?: ChangedAttachment[];
 }
 
 function text(v: SqlValue | undefined): string {
@@ -61,12 +71,14 @@ function table(schema: string, name: string): string {
 const CONTENT_TEXT_SQL = ['observation_id', 'version', 'saved_at', 'action', ...COLUMNS]
   .map((c) => `length(CAST(coalesce(${c}, '') AS BLOB)) || ':' || coalesce(${c}, '') || char(10)`)
   .join(' || ');
+/** The same, then the files' digests of a journal made since files could be attached. */
+const CONTENT_WITH_FILES_SQL = `${CONTENT_TEXT_SQL} || ${digestsContentSql(VERSION_DIGESTS_COLUMN)}`;
 
-/** One page of the history in chain order, after `afterSeq`. */
-export function versionPage(db: Database, schema: string, afterSeq: number): Promise<Row[]> {
+/** One page of the history in chain order, after `afterSeq`; `files`: the schema has the files' digests. */
+export function versionPage(db: Database, schema: string, afterSeq: number, files = false): Promise<Row[]> {
   return db.rawQuery(
     `SELECT seq, observation_id, version, action, (${COLUMNS.map((c) => `${c} IS NULL`).join(' AND ')}) AS erased, ` +
-      `${CONTENT_TEXT_SQL} AS content, saved_at, content_sha256, chain_sha256, ` +
+      `${files ? CONTENT_WITH_FILES_SQL : CONTENT_TEXT_SQL} AS content, saved_at, content_sha256, chain_sha256, ` +
       `CASE WHEN observation_id = ${JOURNAL_NOTE_ID} THEN remarques END AS note ` +
       `FROM ${table(schema, VERSIONS_TABLE)} WHERE seq > ? ORDER BY seq LIMIT ${PAGE}`,
     [afterSeq],
@@ -74,9 +86,11 @@ export function versionPage(db: Database, schema: string, afterSeq: number): Pro
 }
 
 /** One page of the stored observations after `afterId`, each against its last version. */
-export function entryPage(db: Database, schema: string, afterId: number): Promise<Row[]> {
+export function entryPage(db: Database, schema: string, afterId: number, files = false): Promise<Row[]> {
   const versions = table(schema, VERSIONS_TABLE);
-  const differs = COLUMNS.map((c) => `coalesce(o.${c}, '') <> coalesce(v.${c}, '')`).join(' OR ');
+  const differs =
+    COLUMNS.map((c) => `coalesce(o.${c}, '') <> coalesce(v.${c}, '')`).join(' OR ') +
+    (files ? ` OR coalesce(${currentDigestsSql('o.id', schema)}, '') <> coalesce(v.${VERSION_DIGESTS_COLUMN}, '')` : '');
   return db.rawQuery(
     `SELECT o.id AS id, v.version AS version, v.action AS action, CASE WHEN v.version IS NULL THEN 0 ELSE (${differs}) END AS differs ` +
       `FROM ${table(schema, 'observations')} o LEFT JOIN ${versions} v ON v.observation_id = o.id ` +
@@ -138,11 +152,12 @@ export async function scanChain(db: Database, schema = 'main', target?: string):
   const wrongAt = (p: number) => {
     if (p < firstBad) firstBad = p;
   };
+  const files = await hasAttachments(db, schema);
   // The next page is asked for before this one is hashed: the engine reads while we hash.
-  let next: Promise<Row[]> | null = versionPage(db, schema, -Infinity);
+  let next: Promise<Row[]> | null = versionPage(db, schema, -Infinity, files);
   while (next) {
     const part: Row[] = await next;
-    next = part.length === PAGE ? versionPage(db, schema, Number(part[part.length - 1]!['seq'])) : null;
+    next = part.length === PAGE ? versionPage(db, schema, Number(part[part.length - 1]!['seq']), files) : null;
     part.forEach((r) => {
       position += 1;
       const observationId = Number(r['observation_id']);
@@ -204,16 +219,18 @@ export async function scanChain(db: Database, schema = 'main', target?: string):
 
 /**
  * The whole check: the chain, then each stored observation against its last version, then
- * the observations whose last version is no deletion but whose row is gone.
+ * the observations whose last version is no deletion but whose row is gone; with
+ * `storedFiles`, each stored file of main against its digest.
  */
-export async function checkJournal(db: Database, schema = 'main'): Promise<IntegrityReport> {
+export async function checkJournal(db: Database, schema = 'main', storedFiles = false): Promise<IntegrityReport> {
+  const files = await hasAttachments(db, schema);
   const scan = await scanChain(db, schema);
   const { perObservation, gaps } = scan;
   const entries: Finding[] = [];
   const stored = new Set<number>();
   let after = -Infinity;
   for (;;) {
-    const part = await entryPage(db, schema, after);
+    const part = await entryPage(db, schema, after, files);
     for (const r of part) {
       const observationId = Number(r['id']);
       stored.add(observationId);
@@ -236,7 +253,18 @@ export async function checkJournal(db: Database, schema = 'main'): Promise<Integ
     .filter((g) => g.missing > 0)
     .map((g) => ({ kind: 'versions_missing_before', observationId: g.observationId, version: g.version }));
   const all = kept([...scan.findings, ...unexplained, ...entries]);
-  return { versions: scan.versions, fingerprint: scan.fingerprint, findings: all.findings, more: all.more, notes: scan.notes };
+  const report: IntegrityReport = {
+    versions: scan.versions,
+    fingerprint: scan.fingerprint,
+    findings: all.findings,
+    more: all.more,
+    notes: scan.notes,
+  };
+  if (storedFiles && files && schema === 'main') {
+    const changed = await changedAttachments(db, MAX_FINDINGS);
+    if (changed.length > 0) report.attachments = changed;
+  }
+  return report;
 }
 
 export type FingerprintMatch = { held: true; upTo: number; newer: number } | { held: false };

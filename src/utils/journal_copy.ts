@@ -6,6 +6,7 @@ import { FIELDS, type StoredColumn } from '../observation';
 import * as check from './journal_check';
 import * as history from './journal_history';
 import { searchText, WRITE_SEARCH_SQL } from './journal_search';
+import * as attachments from './journal_attachments';
 
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
 const REQUIRED_COLUMNS = ['id', ...COLUMNS] as const;
@@ -170,10 +171,23 @@ export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
       );
       if (badVersion) throw notJournal(`history of an id that is not a whole number from 1 on: ${String(badVersion['id'])}`);
       const cols = history.VERSION_COLUMNS.map((c) => ((COLUMNS as readonly string[]).includes(c) ? asText(c) : c));
+      // The files' digests of each version, in a copy made since files could be attached.
+      const digests = ctx
+        .rows(`PRAGMA ${COPY}.table_xinfo(${history.VERSIONS_TABLE})`)
+        .some((r) => String(r['name']).toLowerCase() === attachments.VERSION_DIGESTS_COLUMN && Number(r['hidden']) === 0);
+      const names = digests ? [...history.VERSION_COLUMNS, attachments.VERSION_DIGESTS_COLUMN] : history.VERSION_COLUMNS;
+      const values = digests
+        ? [...cols, `CASE WHEN typeof(${attachments.VERSION_DIGESTS_COLUMN}) = 'text' THEN ${attachments.VERSION_DIGESTS_COLUMN} END`]
+        : cols;
       ctx.exec(
-        `INSERT INTO main.${history.VERSIONS_TABLE} (${history.VERSION_COLUMNS.join(', ')}) ` +
-          `SELECT ${cols.join(', ')} FROM ${COPY}.${history.VERSIONS_TABLE} ORDER BY seq`,
+        `INSERT INTO main.${history.VERSIONS_TABLE} (${names.join(', ')}) ` +
+          `SELECT ${values.join(', ')} FROM ${COPY}.${history.VERSIONS_TABLE} ORDER BY seq`,
       );
+    }
+    // The files after the rows: each must be of an observation copied.
+    if (checkTable(ctx, attachments.ATTACHMENTS_TABLE, attachments.ATTACHMENT_COPY_COLUMNS[attachments.ATTACHMENTS_TABLE]!)) {
+      const withChunks = checkTable(ctx, attachments.CHUNKS_TABLE, attachments.ATTACHMENT_COPY_COLUMNS[attachments.CHUNKS_TABLE]!);
+      attachments.copyAttachments(ctx, COPY, withChunks, (reason, detail) => new CopyRefusedError(reason, detail));
     }
   } finally {
     ctx.detach(COPY);
@@ -183,21 +197,23 @@ export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
   for (const r of ctx.rows(`SELECT chain_sha256 FROM main.${history.VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1`))
     previous = String(r['chain_sha256']);
   const search = ctx.prepare(WRITE_SEARCH_SQL);
-  const versionColumns = history.VERSION_COLUMNS.filter((c) => c !== 'seq');
+  const versionColumns = [...history.VERSION_COLUMNS.filter((c) => c !== 'seq'), attachments.VERSION_DIGESTS_COLUMN];
   const version = ctx.prepare(
     `INSERT INTO main.${history.VERSIONS_TABLE} (${versionColumns.join(', ')}) VALUES (${versionColumns.map(() => '?').join(', ')})`,
   );
   let observations = 0;
   try {
     ctx.each(
-      `SELECT o.*, EXISTS (SELECT 1 FROM main.${history.VERSIONS_TABLE} v WHERE v.observation_id = o.id) AS covered ` +
+      `SELECT o.*, EXISTS (SELECT 1 FROM main.${history.VERSIONS_TABLE} v WHERE v.observation_id = o.id) AS covered, ` +
+        `${attachments.currentDigestsSql('o.id')} AS digests ` +
         'FROM main.observations o ORDER BY o.id',
       [],
       (row: Row) => {
         observations++;
         search.run([row['id']!, searchText(row)]);
         if (Number(row['covered']) === 1) return;
-        const v = history.importedVersion(row, previous, args.savedAt);
+        const digests = typeof row['digests'] === 'string' && row['digests'] !== '' ? row['digests'].split(' ') : [];
+        const v = history.importedVersion(row, previous, args.savedAt, digests);
         version.run(versionColumns.map((c) => v[c] ?? null) as SqlValue[]);
         previous = String(v['chain_sha256']);
       },

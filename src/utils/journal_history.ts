@@ -7,13 +7,16 @@
 //   (date, heure, lieu, contexte, comportement, personnes, interactiontype, interactionlink,
 //   repetition, impactspsychologiques, impactsphysiques, temoins, remarques, localisation).
 //   Each field is written as its UTF-8 byte length in decimal, ":", its UTF-8 bytes, "\n";
-//   numbers as decimal text; an absent value (a deletion) as the empty text.
+//   numbers as decimal text; an absent value (a deletion) as the empty text. When the
+//   observation has attached files, one more field per file follows, in the order they were
+//   added: its SHA-256 (64 lowercase hexadecimal digits). Without files nothing follows.
 // - chain_sha256 = SHA-256 of the 128 ASCII bytes: the previous version's chain_sha256 (in
 //   `seq` order over the whole journal; 64 "0" for the first) followed by this content_sha256.
 // Digests are lowercase hexadecimal. The last chain_sha256 is the journal's fingerprint.
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
 import { sha256HexOfText } from './sha256';
+import { digestsText, VERSION_DIGESTS_COLUMN } from './journal_attachments';
 
 export const VERSIONS_TABLE = 'observation_versions';
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
@@ -124,8 +127,9 @@ function contentFields(
   savedAt: SqlValue,
   action: SqlValue,
   values: Row | null,
+  attachments: readonly string[],
 ): (SqlValue | undefined)[] {
-  return [observationId, version, savedAt, action, ...COLUMNS.map((c) => (values ? values[c] : null))];
+  return [observationId, version, savedAt, action, ...COLUMNS.map((c) => (values ? values[c] : null)), ...attachments];
 }
 
 export function contentDigest(
@@ -134,8 +138,9 @@ export function contentDigest(
   savedAt: SqlValue,
   action: SqlValue,
   values: Row | null,
+  attachments: readonly string[] = [],
 ): Promise<string> {
-  return sha256(contentBytes(contentFields(observationId, version, savedAt, action, values)));
+  return sha256(contentBytes(contentFields(observationId, version, savedAt, action, values, attachments)));
 }
 
 export function chainDigest(previous: string, content: string): Promise<string> {
@@ -150,10 +155,12 @@ export async function versionRow(
   action: VersionAction,
   values: Row | null,
   savedAt = localMoment(),
+  attachments: readonly string[] = [],
 ): Promise<Row> {
-  const content = await contentDigest(observationId, version, savedAt, action, values);
+  const content = await contentDigest(observationId, version, savedAt, action, values, attachments);
   const row: Row = { observation_id: observationId, version, saved_at: savedAt, action };
   for (const c of COLUMNS) row[c] = values ? textValue(values[c]) : null;
+  if (attachments.length > 0) row[VERSION_DIGESTS_COLUMN] = digestsText(attachments);
   row['content_sha256'] = content;
   row['chain_sha256'] = await chainDigest(previous, content);
   return row;
@@ -168,8 +175,15 @@ export async function fingerprint(db: Database): Promise<string> {
 /**
  * Writes the next version of an observation; to be called inside the change's transaction.
  * A deletion keeps only digests and moments: the content of every version of it goes.
+ * `attachments`: the digests of the observation's files, in order.
  */
-export async function appendVersion(db: Database, observationId: number, action: VersionAction, values: Row | null): Promise<void> {
+export async function appendVersion(
+  db: Database,
+  observationId: number,
+  action: VersionAction,
+  values: Row | null,
+  attachments: readonly string[] = [],
+): Promise<void> {
   const [state] = await db.rawQuery(
     `SELECT (SELECT chain_sha256 FROM ${VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1) AS previous, ` +
       `(SELECT MAX(version) FROM ${VERSIONS_TABLE} WHERE observation_id = ?) AS latest`,
@@ -182,18 +196,19 @@ export async function appendVersion(db: Database, observationId: number, action:
       observationId,
     ]);
   }
-  await db.insert(VERSIONS_TABLE, await versionRow(previous, observationId, version, action, values));
+  await db.insert(VERSIONS_TABLE, await versionRow(previous, observationId, version, action, values, undefined, attachments));
 }
 
 /**
  * The first version "imported" of a row, chained after `previous`, its digests computed
  * in this thread (the engine's jobs run it for every row of a copy).
  */
-export function importedVersion(row: Row, previous: string, savedAt: string): Row {
+export function importedVersion(row: Row, previous: string, savedAt: string, attachments: readonly string[] = []): Row {
   const id = Number(row['id']);
-  const content = sha256HexOfText(contentText(contentFields(id, 1, savedAt, 'imported', row)));
+  const content = sha256HexOfText(contentText(contentFields(id, 1, savedAt, 'imported', row, attachments)));
   const version: Row = { observation_id: id, version: 1, saved_at: savedAt, action: 'imported' };
   for (const c of COLUMNS) version[c] = textValue(row[c]);
+  if (attachments.length > 0) version[VERSION_DIGESTS_COLUMN] = digestsText(attachments);
   version['content_sha256'] = content;
   version['chain_sha256'] = sha256HexOfText(previous + content);
   return version;

@@ -11,5 +11,5 @@ export const JOURNAL_JOBS: JobTable = {
   ...COPY_JOBS,
   ...STATS_JOBS,
   // Beside the file: every version is read and hashed there, only the verdict comes back.
-  [VERIFY_JOB]: (ctx) => checkJournal(ctx.database),
+  [VERIFY_JOB]: (ctx) => checkJournal(ctx.database, 'main', true),
 };

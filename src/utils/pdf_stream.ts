@@ -67,17 +67,37 @@ export class PdfStreamWriter {
    * it goes at the end of the page order, or at the place kept by `keepPlace` when `place`
    * is that number.
    */
-  addPage(content: string, width: number, height: number, fonts: Iterable<PDFFont>, place?: number): void {
+  addPage(
+    content: string,
+    width: number,
+    height: number,
+    fonts: Iterable<PDFFont>,
+    place?: number,
+    images?: ReadonlyMap<string, number>,
+  ): void {
     const data = zlibQuick(strToU8(content));
     const contents = this.reserve();
     this.object(contents, `<< /Length ${data.length} /Filter /FlateDecode >>`, data);
     const page = place ?? this.reserve();
     const named = [...fonts].map((font) => `/${this.fontName(font)} ${font.ref.objectNumber} 0 R`).join(' ');
+    const drawn = images && images.size > 0 ? ` /XObject << ${[...images].map(([name, n]) => `/${name} ${n} 0 R`).join(' ')} >>` : '';
     this.object(
       page,
-      `<< /Type /Page /Parent ${this.pages} 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /Font << ${named} >> >> /Contents ${contents} 0 R >>`,
+      `<< /Type /Page /Parent ${this.pages} 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /Font << ${named} >>${drawn} >> /Contents ${contents} 0 R >>`,
     );
     if (place === undefined) this.kids.push(page);
+  }
+
+  /** Writes an RGB JPEG as an image object, at once; returns its number for `addPage`. */
+  addJpeg(jpeg: Uint8Array, width: number, height: number): number {
+    const num = this.reserve();
+    this.object(
+      num,
+      `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB ` +
+        `/BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length} >>`,
+      jpeg,
+    );
+    return num;
   }
 
   /** Keeps the next place in the page order for a page written later (the title page, once the count is known). */

@@ -3,6 +3,7 @@
 import { changedCopyNoteText, summaryLine } from './history_text';
 import type { ChangedCopyNote } from './journal_check';
 import type { VersionSummary } from './journal_history';
+import type { AttachmentInfo } from './journal_attachments';
 import { format } from 'date-fns';
 import type { PDFDocument, PDFFont } from 'pdf-lib';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -18,6 +19,14 @@ import { forEachJournalPage } from './report_pages';
 import { shareFile, writeSharedFile } from './shared_folder';
 import { isWholeJournal, periodFileTag, shownDayText, type Period } from './period';
 import type { SharePdfOutcome } from '../flows/chart_pdf';
+import {
+  attachmentListTexts,
+  preparedReportFiles,
+  storedReportFiles,
+  writePicturePage,
+  type ReportAttachment,
+  type ReportFiles,
+} from '../reports/pdf_attachments';
 
 /** A4 portrait, in points. */
 export const PAGE_WIDTH = 595.275590551181;
@@ -239,6 +248,8 @@ export interface ReportInput {
   /** The period the report covers; absent for the whole journal. */
   period?: Period | null;
   history?: ReportHistory;
+  /** Each observation's files, listed after its sheet, pictures on pages of their own. */
+  attachments?: ReadonlyMap<number, readonly ReportAttachment[]>;
 }
 
 /** What the title page says besides the count, known once every sheet is written. */
@@ -251,6 +262,7 @@ export type ReportTitle = Pick<ReportInput, 'placeText' | 'dateText' | 'timeText
  */
 export class ReportWriter {
   private sheets = 0;
+  private files = 0;
 
   private constructor(
     private readonly l10n: AppLocalizations,
@@ -273,14 +285,34 @@ export class ReportWriter {
     return this.sheets;
   }
 
-  /** The sheets of these observations, after those already written; `versions` gives each one's history line. */
-  async addSheets(observations: readonly Observation[], versions?: ReadonlyMap<number, VersionSummary>): Promise<void> {
+  /**
+   * The sheets of these observations, after those already written; `versions` gives each
+   * one's history line; `files`, each one's attached files, listed after it, then its
+   * pictures on pages of their own, read one at a time.
+   */
+  async addSheets(
+    observations: readonly Observation[],
+    versions?: ReadonlyMap<number, VersionSummary>,
+    files?: ReportFiles,
+  ): Promise<void> {
     const { l10n, fonts, out } = this;
     const sheets = observations.map((o) => observationPageItems(l10n, o, o.id === null ? undefined : versions?.get(o.id)));
     const headings = observations.map((o) => continuationItems(l10n, o));
-    await fonts.addTexts(textsOf([...sheets, ...headings]));
+    const lists = observations.map((o) => (o.id === null ? undefined : files?.of.get(o.id)) ?? []);
+    for (const [i, list] of lists.entries()) {
+      if (list.length === 0) continue;
+      const { title, lines } = attachmentListTexts(l10n, list);
+      sheets[i]!.push(gap(10), bold(title, 18), gap(6), ...lines.map(plain));
+      this.files += list.length;
+    }
+    const captions = lists.flatMap((list) => list.map((a) => ({ text: a.name, bold: true })));
+    await fonts.addTexts([...textsOf([...sheets, ...headings]), ...captions]);
     for (const [i, items] of sheets.entries()) {
       for (const placed of layOut(fonts, items, SHEET_MARGIN, headings[i]!)) writePlaced(out, fonts, placed, SHEET_MARGIN);
+      for (const info of lists[i]!) {
+        const picture = await files!.picture(info);
+        if (picture) writePicturePage(out, fonts, info.name, picture, { width: PAGE_WIDTH, height: PAGE_HEIGHT, margin: SHEET_MARGIN });
+      }
     }
     this.sheets += observations.length;
   }
@@ -298,6 +330,8 @@ export class ReportWriter {
       title.period,
       this.history,
     );
+    // Without files the title page is as it always was.
+    if (this.files > 0) items.splice(items.length - 1, 0, plain(l10n.attReportCount(this.files)));
     await fonts.addTexts(textsOf([items]));
     const [first, ...more] = layOut(fonts, items, TITLE_MARGIN, []);
     writePlaced(out, fonts, first ?? [], TITLE_MARGIN, this.titlePlace);
@@ -313,7 +347,7 @@ export class ReportWriter {
  */
 export async function buildReportPdf(input: ReportInput): Promise<Uint8Array> {
   const writer = await ReportWriter.create(input.l10n, input.history);
-  await writer.addSheets(input.observations, input.history?.sheets);
+  await writer.addSheets(input.observations, input.history?.sheets, input.attachments ? preparedReportFiles(input.attachments) : undefined);
   return writer.finish(input);
 }
 
@@ -387,7 +421,8 @@ export interface ReportContext {
 
 const log = () => logOf('pdf_utils');
 
-async function placeText(l10n: AppLocalizations): Promise<string> {
+/** Where the report is made: the first placemark of the current position, or "unknown". */
+export async function placeText(l10n: AppLocalizations): Promise<string> {
   try {
     const position = await platform().location.getCurrentPosition();
     const placemarks = await platform().geocoder.placemarksFromCoordinates(position.latitude, position.longitude);
@@ -399,6 +434,43 @@ async function placeText(l10n: AppLocalizations): Promise<string> {
     log().error(`Erreur lors de la localisation du rapport : ${String(e)}`);
     return l10n.reportUnknownAddress;
   }
+}
+
+/** A report written from the journal: null bytes when no observation was read; `files`, those it lists. */
+export interface JournalReport {
+  bytes: Uint8Array | null;
+  count: number;
+  unreadable: number;
+  files: AttachmentInfo[];
+}
+
+/**
+ * The report of the journal (or of `title.period`) read page by page: each page's sheets
+ * written with their history lines and their files before the next page is read.
+ */
+export async function writeJournalReport(
+  l10n: AppLocalizations,
+  history: Pick<ReportHistory, 'fingerprint' | 'versions' | 'notes'>,
+  title: Omit<ReportTitle, 'unreadable'>,
+  progress?: (done: number, total: number) => void,
+): Promise<JournalReport> {
+  let writer: ReportWriter | null = null;
+  const files: AttachmentInfo[] = [];
+  const { read, kept } = await forEachJournalPage(title.period, async (observations, done, total) => {
+    if (observations.length > 0) {
+      writer ??= await ReportWriter.create(l10n, history);
+      const ids = observations.map((o) => o.id ?? 0);
+      const [first, last] = [Math.min(...ids), Math.max(...ids)];
+      const found = await storedReportFiles(first, last);
+      for (const o of observations) if (o.id !== null) files.push(...(found.of.get(o.id) ?? []));
+      await writer.addSheets(observations, await DBHelper.versionSummariesBetween(first, last), found);
+    }
+    progress?.(done, total);
+  });
+  const unreadable = read - kept;
+  const made = writer as ReportWriter | null;
+  if (made === null) return { bytes: null, count: 0, unreadable, files };
+  return { bytes: await made.finish({ ...title, unreadable }), count: made.count, unreadable, files };
 }
 
 /**
@@ -425,24 +497,17 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   try {
     const place = await placeText(l10n);
     const history = { ...(await DBHelper.journalFingerprint()), notes: await DBHelper.changedCopyNotes() };
-    let writer: ReportWriter | null = null;
     try {
-      const { read, kept } = await forEachJournalPage(period, async (observations, done, total) => {
-        if (observations.length > 0) {
-          writer ??= await ReportWriter.create(l10n, history);
-          const ids = observations.map((o) => o.id ?? 0);
-          await writer.addSheets(observations, await DBHelper.versionSummariesBetween(Math.min(...ids), Math.max(...ids)));
-        }
+      const made = await writeJournalReport(l10n, history, { placeText: place, dateText, timeText, period }, (done, total) => {
         if (context.isShown()) context.progress?.(l10n.reportProgress(done, total));
       });
-      unreadable = read - kept;
-      const made = writer as ReportWriter | null;
-      if (made === null) {
+      unreadable = made.unreadable;
+      if (made.bytes === null) {
         if (context.isShown()) context.tell({ flow: 'pdfReport', kind: 'nothingToDo', ofPeriod, unreadable });
         return;
       }
       count = made.count;
-      bytes = await made.finish({ placeText: place, dateText, timeText, unreadable, period });
+      bytes = made.bytes;
       await writeSharedFile(fileName, bytes);
     } catch (e) {
       log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);

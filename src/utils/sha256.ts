@@ -31,68 +31,114 @@ export function sha256HexSync(data: Uint8Array): string {
 
 /** Hashes the first `length` bytes of `padded`, which has room for the padding (72 bytes more). */
 function digestInPlace(padded: Uint8Array, length: number): string {
+  const total = pad(padded, length, length);
+  const state = initialState();
+  for (let off = 0; off < total; off += 64) compress(state, padded, off);
+  return hexOf(state);
+}
+
+const INITIAL = [0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19];
+
+function initialState(): Uint32Array {
+  return Uint32Array.from(INITIAL);
+}
+
+function hexOf(state: Uint32Array): string {
+  return [...state].map((x) => x.toString(16).padStart(8, '0')).join('');
+}
+
+/** Writes the padding after `length` bytes of `block` for a message of `messageLength` bytes; returns the padded length. */
+function pad(block: Uint8Array, length: number, messageLength: number): number {
   const total = ((length + 9 + 63) >> 6) << 6;
-  padded.fill(0, length, total);
-  padded[length] = 0x80;
-  const bits = length * 8;
+  block.fill(0, length, total);
+  block[length] = 0x80;
+  const bits = messageLength * 8;
   const n = total;
   const high = Math.floor(bits / 0x100000000);
-  padded[n - 8] = high >>> 24;
-  padded[n - 7] = high >>> 16;
-  padded[n - 6] = high >>> 8;
-  padded[n - 5] = high;
-  padded[n - 4] = bits >>> 24;
-  padded[n - 3] = bits >>> 16;
-  padded[n - 2] = bits >>> 8;
-  padded[n - 1] = bits;
-  let h0 = 0x6a09e667,
-    h1 = 0xbb67ae85,
-    h2 = 0x3c6ef372,
-    h3 = 0xa54ff53a,
-    h4 = 0x510e527f,
-    h5 = 0x9b05688c,
-    h6 = 0x1f83d9ab,
-    h7 = 0x5be0cd19;
-  for (let off = 0; off < total; off += 64) {
-    for (let i = 0, j = off; i < 16; i++, j += 4)
-      W[i] = (padded[j]! << 24) | (padded[j + 1]! << 16) | (padded[j + 2]! << 8) | padded[j + 3]!;
-    for (let i = 16; i < 64; i++) {
-      const a = W[i - 15]!,
-        b = W[i - 2]!;
-      const s0 = ((a >>> 7) | (a << 25)) ^ ((a >>> 18) | (a << 14)) ^ (a >>> 3);
-      const s1 = ((b >>> 17) | (b << 15)) ^ ((b >>> 19) | (b << 13)) ^ (b >>> 10);
-      W[i] = (W[i - 16]! + s0 + W[i - 7]! + s1) >>> 0;
-    }
-    let a = h0,
-      b = h1,
-      c = h2,
-      d = h3,
-      e = h4,
-      f = h5,
-      g = h6,
-      h = h7;
-    for (let i = 0; i < 64; i++) {
-      const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
-      const t1 = (h + S1 + ((e & f) ^ (~e & g)) + K[i]! + W[i]!) >>> 0;
-      const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
-      const t2 = (S0 + ((a & b) ^ (a & c) ^ (b & c))) >>> 0;
-      h = g;
-      g = f;
-      f = e;
-      e = (d + t1) >>> 0;
-      d = c;
-      c = b;
-      b = a;
-      a = (t1 + t2) >>> 0;
-    }
-    h0 = (h0 + a) >>> 0;
-    h1 = (h1 + b) >>> 0;
-    h2 = (h2 + c) >>> 0;
-    h3 = (h3 + d) >>> 0;
-    h4 = (h4 + e) >>> 0;
-    h5 = (h5 + f) >>> 0;
-    h6 = (h6 + g) >>> 0;
-    h7 = (h7 + h) >>> 0;
+  block[n - 8] = high >>> 24;
+  block[n - 7] = high >>> 16;
+  block[n - 6] = high >>> 8;
+  block[n - 5] = high;
+  block[n - 4] = bits >>> 24;
+  block[n - 3] = bits >>> 16;
+  block[n - 2] = bits >>> 8;
+  block[n - 1] = bits;
+  return total;
+}
+
+/** One 64-byte block of `data` at `off` into the state. */
+function compress(state: Uint32Array, data: Uint8Array, off: number): void {
+  for (let i = 0, j = off; i < 16; i++, j += 4) W[i] = (data[j]! << 24) | (data[j + 1]! << 16) | (data[j + 2]! << 8) | data[j + 3]!;
+  for (let i = 16; i < 64; i++) {
+    const a = W[i - 15]!,
+      b = W[i - 2]!;
+    const s0 = ((a >>> 7) | (a << 25)) ^ ((a >>> 18) | (a << 14)) ^ (a >>> 3);
+    const s1 = ((b >>> 17) | (b << 15)) ^ ((b >>> 19) | (b << 13)) ^ (b >>> 10);
+    W[i] = (W[i - 16]! + s0 + W[i - 7]! + s1) >>> 0;
   }
-  return [h0, h1, h2, h3, h4, h5, h6, h7].map((x) => x.toString(16).padStart(8, '0')).join('');
+  let a = state[0]!,
+    b = state[1]!,
+    c = state[2]!,
+    d = state[3]!,
+    e = state[4]!,
+    f = state[5]!,
+    g = state[6]!,
+    h = state[7]!;
+  for (let i = 0; i < 64; i++) {
+    const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
+    const t1 = (h + S1 + ((e & f) ^ (~e & g)) + K[i]! + W[i]!) >>> 0;
+    const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
+    const t2 = (S0 + ((a & b) ^ (a & c) ^ (b & c))) >>> 0;
+    h = g;
+    g = f;
+    f = e;
+    e = (d + t1) >>> 0;
+    d = c;
+    c = b;
+    b = a;
+    a = (t1 + t2) >>> 0;
+  }
+  state[0] = (state[0]! + a) >>> 0;
+  state[1] = (state[1]! + b) >>> 0;
+  state[2] = (state[2]! + c) >>> 0;
+  state[3] = (state[3]! + d) >>> 0;
+  state[4] = (state[4]! + e) >>> 0;
+  state[5] = (state[5]! + f) >>> 0;
+  state[6] = (state[6]! + g) >>> 0;
+  state[7] = (state[7]! + h) >>> 0;
+}
+
+/** SHA-256 of bytes given in pieces (a file read a chunk at a time). */
+export class Sha256 {
+  private readonly state = initialState();
+  private readonly block = new Uint8Array(128);
+  private filled = 0;
+  private length = 0;
+
+  update(data: Uint8Array): this {
+    this.length += data.length;
+    let i = 0;
+    if (this.filled > 0) {
+      const take = Math.min(64 - this.filled, data.length);
+      this.block.set(data.subarray(0, take), this.filled);
+      this.filled += take;
+      i = take;
+      if (this.filled < 64) return this;
+      compress(this.state, this.block, 0);
+      this.filled = 0;
+    }
+    for (; i + 64 <= data.length; i += 64) compress(this.state, data, i);
+    if (i < data.length) {
+      this.block.set(data.subarray(i), 0);
+      this.filled = data.length - i;
+    }
+    return this;
+  }
+
+  /** The digest as lowercase hexadecimal; the hasher is spent. */
+  hex(): string {
+    const total = pad(this.block, this.filled, this.length);
+    for (let off = 0; off < total; off += 64) compress(this.state, this.block, off);
+    return hexOf(this.state);
+  }
 }

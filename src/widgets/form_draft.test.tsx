@@ -1,11 +1,9 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { snackShown } from '../test/snacks';
-import { IonPage } from '@ionic/react';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { renderPage } from '../test/render';
+import { ionButton, renderForm } from '../test/form';
 import { DBHelper } from '../utils/db_utils';
 import { decodeDraft, encodeDraft } from './form_draft';
-import { FormObservation } from './form_observation';
 
 configure({ asyncUtilTimeout: 5000 });
 
@@ -17,16 +15,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function renderForm(lang: 'fr' | 'en') {
-  renderPage(
-    <IonPage>
-      <FormObservation />
-    </IonPage>,
-    { lang },
-  );
-  await screen.findByTestId('form-observation');
-}
-
 function control<T extends HTMLElement>(label: string, selector: string): T {
   const l = screen.getAllByText(label, { selector: '.cap-label' })[0]!;
   const el = l.parentElement!.querySelector(selector);
@@ -36,12 +24,6 @@ function control<T extends HTMLElement>(label: string, selector: string): T {
 const text = (label: string) => control<HTMLIonTextareaElement>(label, 'ion-textarea').value ?? '';
 const type = (label: string, value: string) =>
   fireEvent(control(label, 'ion-textarea'), new CustomEvent('ionInput', { detail: { value } }));
-function ionButton(name: string): HTMLElement {
-  const found = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === name);
-  if (!found) throw new Error(`no button "${name}"`);
-  return found as HTMLElement;
-}
-
 const DRAFT = {
   date: new Date(2026, 2, 1, 0, 0),
   heure: new Date(2026, 2, 1, 9, 30),

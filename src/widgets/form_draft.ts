@@ -6,6 +6,7 @@ import { FIELDS, isMoment } from '../observation';
 import { logOf } from '../platform/log';
 import { formatDateTimeText, parseDateTimeText } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
+import { attachmentIdsOf, draftAttachmentIds } from '../utils/journal_attachments';
 
 /** The longest time between a change and its draft being written. */
 export const DRAFT_DELAY_MS = 1000;
@@ -24,6 +25,9 @@ export function encodeDraft(values: Record<string, unknown>): string {
       out[f.name] = v;
     }
   }
+  // The files the form staged in the store: the draft keeps them by id.
+  const ids = attachmentIdsOf(values);
+  if (ids.length > 0) out['attachments'] = ids;
   return JSON.stringify(out);
 }
 
@@ -50,6 +54,8 @@ export function decodeDraft(content: string): Record<string, unknown> {
       values[f.name] = v;
     }
   }
+  const ids = draftAttachmentIds(content);
+  if (ids.length > 0) values['attachments'] = ids;
   return values;
 }
 

@@ -44,10 +44,12 @@ import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
 import { DraftLine } from './form_draft_line';
 import { FirstRunCard } from './first_run_card';
 import { useObservationDraft } from './form_draft';
+import { AttachmentsSection } from './attachments_section';
+import { attachmentIdsOf, NEW_FORM_STAGE } from '../utils/journal_attachments';
 import './form_observation.css';
 
 /** Values of an observation form; "no value" is undefined or null. */
-export type ObservationFormValues = { id?: string } & Partial<ObservationValues>;
+export type ObservationFormValues = { id?: string; attachments?: number[] } & Partial<ObservationValues>;
 
 type InputField = Exclude<Field, FieldOfKind<'day' | 'time'>>;
 
@@ -373,12 +375,15 @@ export function ObservationFields({
   heading,
   withId,
   formKey,
+  children,
 }: {
   control: Control<ObservationFormValues>;
   heading: string;
   withId?: boolean;
   /** The form's key: the address field then says what its detection is doing. */
   formKey?: FormKey;
+  /** Shown after the last field (the remarks). */
+  children?: ReactNode;
 }) {
   const l10n = useL10n();
   // Ionic copies a field's aria-label into its inner control once: the fields are built
@@ -412,6 +417,7 @@ export function ObservationFields({
           {f.name === 'location' && formKey && <AddressStatusLine formKey={formKey} />}
         </Fragment>
       ))}
+      {children}
     </Fragment>
   );
 }
@@ -443,7 +449,8 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   // count as well as typing.
   const baseline = useRef<object>(startValues);
   const clearRef = useRef<() => void>(() => {});
-  const draft = useObservationDraft(form as never, () => valuesDiffer(form.getValues(), baseline.current, USER_FIELDS));
+  const hasAttachments = () => attachmentIdsOf(form.getValues()).length > 0;
+  const draft = useObservationDraft(form as never, () => hasAttachments() || valuesDiffer(form.getValues(), baseline.current, USER_FIELDS));
   const draftRef = useRef(draft);
   draftRef.current = draft;
   const instance = useMemo(() => {
@@ -455,7 +462,10 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
         if (name === 'location' && draftRef.current.restoredAddress()) return;
         hooked.setValue(name, value);
       },
-      hasUserInput: () => draftRef.current.isRestored() || valuesDiffer(form.getValues(), baseline.current, USER_FIELDS),
+      hasUserInput: () =>
+        draftRef.current.isRestored() ||
+        attachmentIdsOf(form.getValues()).length > 0 ||
+        valuesDiffer(form.getValues(), baseline.current, USER_FIELDS),
       clear: () => clearRef.current(),
     };
   }, [form]);
@@ -485,6 +495,12 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
   const _handleReset = useCallback(() => {
     draftRef.current.discard();
     const current = formKey.current;
+    // The files this form staged go with its values (a saved form's are bound: nothing goes).
+    if (current && attachmentIdsOf(current.getValues()).length > 0) {
+      DBHelper.discardStagedAttachments(NEW_FORM_STAGE).catch((e: unknown) =>
+        log().error(`Erreur lors du retrait des pièces jointes : ${String(e)}`),
+      );
+    }
     current?.reset();
     baseline.current = startValues;
     if (!isShown()) return;
@@ -535,7 +551,7 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
       saving.current = true;
       draftRef.current.cancelPending();
       try {
-        await DBHelper.sauvegarderSQLObservation(map, { dropDraft: true });
+        await DBHelper.sauvegarderSQLObservation(map, { dropDraft: true, attachmentIds: attachmentIdsOf(current.getValues()) });
       } catch (e) {
         draftRef.current.schedule();
         // Nothing was saved: the entries stay, and the user is told so.
@@ -564,7 +580,13 @@ export function FormObservation({ formKey: givenKey }: { formKey?: FormKey } = {
       <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate autoComplete="off">
         <FirstRunCard onLater={focusFirstField} />
         {draft.restoredAt && <DraftLine l10n={l10n} savedAt={draft.restoredAt} onDiscard={onReinitialiser} />}
-        <ObservationFields control={form.control} heading={l10n.capFormHeading} formKey={formKey} />
+        <ObservationFields control={form.control} heading={l10n.capFormHeading} formKey={formKey}>
+          <Controller
+            control={form.control}
+            name="attachments"
+            render={({ field }) => <AttachmentsSection stage={NEW_FORM_STAGE} ids={field.value ?? []} onChange={field.onChange} />}
+          />
+        </ObservationFields>
         <div className="cap-blank-16" />
         <BoutonsBas peutSauvegarder={_finAtteinte} onSauvegarder={() => void _handleSubmit()} onReinitialiser={onReinitialiser} />
         <div className="cap-blank-20" />
