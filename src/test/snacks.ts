@@ -1,6 +1,8 @@
 // Snack bars (Ionic toasts) in jsdom: the messages shown so far, in order.
 import { act, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ReportContext } from '../utils/pdf_utils';
 import { openAlerts } from './dialogs';
 
 /** The messages of every toast in the document. */
@@ -24,4 +26,12 @@ export async function nothingShown(): Promise<void> {
   await settle();
   expect(snacks()).toEqual([]);
   expect(openAlerts()).toEqual([]);
+}
+
+/** A report context that records its messages and busy steps; `hide` is the page leaving the screen. */
+export function recordingContext(l10n: AppLocalizations, shown = true) {
+  const snacks: string[] = [];
+  const busy: boolean[] = [];
+  const ctx: ReportContext = { l10n, isShown: () => shown, snack: (m) => snacks.push(m), busy: (on) => busy.push(on) };
+  return { ctx, snacks, busy, hide: () => (shown = false) };
 }

@@ -5,7 +5,8 @@ import { SHARED_FOLDER } from '../platform/files';
 import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 import { DBHelper } from './db_utils';
 import { SUBSTITUTE } from './pdf_fonts';
-import { generatePdfFromDatabase, type ReportContext } from './pdf_utils';
+import { recordingContext } from '../test/snacks';
+import { generatePdfFromDatabase } from './pdf_utils';
 
 let p: FakePlatform;
 
@@ -18,12 +19,7 @@ afterEach(() => {
   resetFontLoaders();
 });
 
-function context(l10n: AppLocalizations = new AppLocalizationsFr(), shown = true) {
-  const snacks: string[] = [];
-  const busy: boolean[] = [];
-  const ctx: ReportContext = { l10n, isShown: () => shown, snack: (m) => snacks.push(m), busy: (on) => busy.push(on) };
-  return { ctx, snacks, busy, hide: () => (shown = false) };
-}
+const context = (l10n: AppLocalizations = new AppLocalizationsFr()) => recordingContext(l10n);
 
 async function save(n: number, extra: Record<string, string> = {}) {
   for (let i = 0; i < n; i++) {
