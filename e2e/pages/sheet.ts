@@ -8,7 +8,8 @@ export class SheetPage extends PageModel {
   readonly heading = this.root.getByRole('heading', { name: this.t("Fiche d'observation", 'Observation Sheet') });
   readonly modifyButton = this.root.getByRole('button', { name: this.t('Modifier', 'Modify') });
   readonly deleteButton = this.root.getByRole('button', { name: this.t("Supprimer l'observation", 'Delete observation') });
-  readonly backButton = this.root.getByRole('button', { name: this.t('Retour', 'Back') });
+
+  readonly historyButton = this.root.getByRole('button', { name: this.t('Historique', 'History') });
 
   /** The line "label : value", as the sheet writes it. */
   line(label: string, value: string): Locator {
