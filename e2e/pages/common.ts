@@ -57,6 +57,11 @@ export abstract class PageModel {
     return this.menu.getByText(entry, { exact: true });
   }
 
+  /** A text of the side menu, whole or part. */
+  menuText(text: string): Locator {
+    return this.menu.getByText(text);
+  }
+
   async openMenuEntry(entry: string): Promise<void> {
     await openMenuEntry(this.page, this.t, entry);
   }

@@ -41,7 +41,7 @@ export class ObservationForm {
     return this.root.getByRole('radio', { name, exact: true });
   }
 
-  text(text: string): Locator {
+  text(text: string | RegExp): Locator {
     return this.root.getByText(text);
   }
 
