@@ -32,6 +32,11 @@ export abstract class PageModel {
     return this.root.getByLabel(label, { exact });
   }
 
+  /** A heading of the shown page; all of them without a name. */
+  headingNamed(name?: string | RegExp): Locator {
+    return this.root.getByRole('heading', name === undefined ? undefined : { name });
+  }
+
   tab(name: string): Locator {
     return this.root.getByRole('tab', { name });
   }
@@ -64,6 +69,11 @@ export abstract class PageModel {
 
   async openMenuEntry(entry: string): Promise<void> {
     await openMenuEntry(this.page, this.t, entry);
+  }
+
+  /** The document's root element (its language, its classes). */
+  get document(): Locator {
+    return this.page.locator('html');
   }
 
   /** The whole app, hidden while the page is covered. */
