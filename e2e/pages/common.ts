@@ -62,6 +62,11 @@ export abstract class PageModel {
     return this.menu.getByText(entry, { exact: true });
   }
 
+  /** A button of the side menu, by its name. */
+  menuItem(name: string): Locator {
+    return this.menu.getByRole('button', { name });
+  }
+
   /** A text of the side menu, whole or part. */
   menuText(text: string): Locator {
     return this.menu.getByText(text);

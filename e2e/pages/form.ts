@@ -29,8 +29,13 @@ export class ObservationForm {
     return this.root.getByLabel(label);
   }
 
-  button(name: string): Locator {
-    return this.root.getByRole('button', { name });
+  button(name: string, exact = false): Locator {
+    return this.root.getByRole('button', { name, exact });
+  }
+
+  /** A text field by its whole name, as a screen reader gives it. */
+  textbox(name: string): Locator {
+    return this.root.getByRole('textbox', { name, exact: true });
   }
 
   checkbox(name: string): Locator {

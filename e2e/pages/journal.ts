@@ -16,6 +16,9 @@ export class JournalPage extends PageModel {
     .and(this.form.locator(':not(.cloned-input)'));
   readonly save = this.form.getByRole('button', { name: this.t('Sauvegarder', 'Save') });
   readonly fields = new ObservationForm(this.page, this.t, this.form);
+  /** The strip that slides between the two tabs, and the list's panel in it. */
+  readonly tabArea = this.root.locator('.cap-tab-area');
+  readonly listPanel = this.root.locator('.cap-list-panel');
   readonly formTab = this.root.getByRole('tab', { name: 'Observation' });
   readonly listTab = this.root.getByRole('tab', { name: this.t('Liste', 'List') });
   readonly list = new ListTab(this.page, this.t, this.root);

@@ -32,6 +32,15 @@ export class ListTab {
     this.filters = new FilterSheet(page, t);
   }
 
+  /** The search field, named `name` (another language's name, once it changed). */
+  searchNamed(name: string): Locator {
+    return this.root.getByRole('searchbox', { name });
+  }
+
+  get searchInput(): Locator {
+    return this.root.locator('.liste-search-field input');
+  }
+
   /** The Filters button once `n` filters are set. */
   filtersSet(n: number): Locator {
     return this.root.getByRole('button', { name: `${this.t('Filtres', 'Filters')} (${n})` });
@@ -57,6 +66,8 @@ export class FilterSheet {
   readonly heading: Locator;
   readonly place: Locator;
   readonly close: Locator;
+  /** The calendar of a day field, once open. */
+  readonly dayPicker: Locator;
 
   constructor(
     readonly page: Page,
@@ -66,6 +77,7 @@ export class FilterSheet {
     this.heading = this.root.getByRole('heading', { name: t('Filtres', 'Filters') });
     this.place = this.root.locator('ion-select').first();
     this.close = this.root.getByRole('button', { name: t('Fermer', 'Close') });
+    this.dayPicker = page.locator('ion-modal.day-picker-dialog-modal ion-datetime');
   }
 
   /** A day field, by its label. */

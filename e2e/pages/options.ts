@@ -21,6 +21,9 @@ export class OptionsPage extends PageModel {
   readonly lockAtOnce = this.root.getByRole('radio', { name: this.t('Immédiatement en arrière-plan', 'At once in the background') });
   readonly verifyButton = this.root.getByRole('button', { name: this.t("Vérifier l'intégrité", 'Verify integrity') });
   readonly compareButton = this.root.getByRole('button', { name: this.t('Comparer une empreinte', 'Compare a fingerprint') });
+  readonly selectedTab = this.page.locator('.options-tab-button.selected');
+  readonly lockDialog = this.page.getByRole('dialog', { name: this.t('Verrouiller le journal', 'Lock the journal') });
+  readonly newPassphrase = this.page.getByLabel(this.t('Nouvelle phrase secrète', 'New passphrase'));
   readonly importSource = dialog(this.page, this.t('Importer la Base de données', 'Import Database'));
   readonly confirmImport = dialog(this.page, this.t("Confirmer l'importation", 'Confirm import'));
   readonly sharedCopySource = this.importSource.getByRole('button', {
