@@ -2,18 +2,13 @@
 // private file system, across reloads, and reloads in the middle of each change of the lock.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
+import { harnessReady, openHarness } from './pages/store_harness';
 
-const HARNESS = '/e2e/harness/store.html';
 const MARK = 'MOT-TÉMOIN-7f3a';
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS);
-  await expect(page.locator('#state')).toHaveText('ready');
-}
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await expect(page.locator('#state')).toHaveText('ready');
+  await harnessReady(page);
 }
 
 test.beforeEach(({ lang }) => {

@@ -81,6 +81,11 @@ export abstract class PageModel {
     return this.page.locator('html');
   }
 
+  /** The sentences an empty page shows in place of its content, those on screen. */
+  get emptyNotes(): Locator {
+    return this.page.locator('.veyla-empty').filter({ visible: true });
+  }
+
   /** The whole app, hidden while the page is covered. */
   get app(): Locator {
     return this.page.locator('ion-app');

@@ -1,7 +1,7 @@
 // The sheet of one observation: its labelled lines, Modify, Delete and Back.
 import type { Locator } from '@playwright/test';
 import { expect } from '../fixtures';
-import { dialog, PageModel } from './common';
+import { PageModel, type Question } from './common';
 import { EditPage } from './edit';
 
 export class SheetPage extends PageModel {
@@ -22,11 +22,11 @@ export class SheetPage extends PageModel {
   }
 
   /** The deletion's confirmation dialog, once asked for. */
-  async askToDelete(): Promise<Locator> {
+  async askToDelete(): Promise<Question> {
     await this.deleteButton.click();
-    const question = dialog(this.page, 'Confirmation');
+    const question = this.question('Confirmation');
     await expect(
-      question.getByText(this.t('Voulez-vous vraiment supprimer cet enregistrement ?', 'Do you really want to delete this record?')),
+      question.says(this.t('Voulez-vous vraiment supprimer cet enregistrement ?', 'Do you really want to delete this record?')),
     ).toBeVisible();
     return question;
   }
