@@ -1,7 +1,7 @@
 // The sheet of one observation, read-only, with "modify" and "delete".
 // It closes with true when it changed something, so that the list reloads.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { PUSHED, ROUTES } from '../routes';
 import { useL10n } from '../l10n/locale_provider';
@@ -14,8 +14,7 @@ import { summaryLine } from '../utils/history_text';
 import type { VersionSummary } from '../utils/journal_history';
 import { useDialog, useIsShown, usePushedPage, usePushPage, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
-import { BackButton } from '../widgets/back_button';
-import { PageTitle } from '../widgets/page_title';
+import { PageHeader } from '../widgets/page_header';
 
 /** The thirteen lines of the sheet, each "label : value". */
 export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
@@ -109,14 +108,7 @@ export function ObservationDetailPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.sheetTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.sheetTitle} />
       <IonContent className="fiche-content">
         {observation && (
           <>

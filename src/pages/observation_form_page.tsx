@@ -2,7 +2,7 @@
 // writes it back under the same id and closes with true.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useForm } from 'react-hook-form';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { FIELDS, type Field, type Observation, type TextKey } from '../observation';
@@ -21,8 +21,7 @@ import {
 } from '../widgets/form_observation';
 import { ROUTES } from '../routes';
 import '../widgets/form_observation.css';
-import { BackButton } from '../widgets/back_button';
-import { PageTitle } from '../widgets/page_title';
+import { PageHeader } from '../widgets/page_header';
 
 const log = () => logOf('observation_form_page');
 
@@ -175,14 +174,7 @@ export function ObservationFormPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.capEditTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.capEditTitle} />
       <IonContent scrollY={false}>{args && <EditForm key={token} observation={args} close={close} />}</IonContent>
     </IonPage>
   );

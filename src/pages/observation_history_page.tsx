@@ -2,7 +2,7 @@
 // any version with its content can be restored (a new version, nothing rewritten).
 // It closes with the restored observation, so that the sheet and the list reload.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
 import type { Observation } from '../observation';
 import { logOf } from '../platform/log';
@@ -11,9 +11,8 @@ import { DBHelper } from '../utils/db_utils';
 import { actionText, changedFields, momentText, restoredFrom, writtenFields } from '../utils/history_text';
 import type { VersionRecord } from '../utils/journal_history';
 import { useDialog, useIsShown, usePushedPage, useSnack } from '../utils/page_hooks';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import './observation_detail_page.css';
-import { PageTitle } from '../widgets/page_title';
 
 export function ObservationHistoryPage() {
   const l10n = useL10n();
@@ -75,14 +74,7 @@ export function ObservationHistoryPage() {
   const newest = versions?.[versions.length - 1];
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.historyTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.historyTitle} />
       <IonContent className="fiche-content">
         {failed && <p className="fiche-line">{l10n.historyLoadFailed}</p>}
         {versions && (

@@ -1,7 +1,7 @@
 // The update check: compares the installed version with the version file of the
 // maker's server and hands the package download to the browser.
 import { useCallback, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { updateServerBase } from '../config';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
@@ -9,9 +9,8 @@ import { platform } from '../platform';
 import { createLog, type DebugLog } from '../platform/log';
 import { useIsShown, useOnEachOpening, useSnack } from '../utils/page_hooks';
 import './up_date_page.css';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import { ROUTES } from '../routes';
-import { PageTitle } from '../widgets/page_title';
 
 /** The check gives up after this long rather than spin forever. */
 export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
@@ -158,14 +157,7 @@ export function UpdatePage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton defaultHref={ROUTES.about} />
-          </IonButtons>
-          <PageTitle>{l10n.updTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.updTitle} back={ROUTES.about} />
       <IonContent className="update-page">
         <div className="update-body" aria-live="polite">
           {!checkDone ? (
