@@ -4,6 +4,7 @@ import { test, expect } from './fixtures';
 import { lastSnack, pickDay } from './pages/common';
 import { PdfFilesPage } from './pages/pdf_files';
 import { openHarness } from './pages/store_harness';
+import { sharedFile } from './shared_folder';
 
 /** Observations saved through the store, in the browser (the e2e harness page). */
 async function seed(page: Page, dates: string[]): Promise<void> {
@@ -15,16 +16,6 @@ async function seed(page: Page, dates: string[]): Promise<void> {
       await DBHelper.sauvegarderSQLObservation({ date: at, heure: at, lieu: 'obs_list_street', remarques: text });
     }
   }, dates);
-}
-
-async function sharedFile(page: Page, name: string): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async (fileName) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const s of ['storage', 'emulated', '0', 'Documents', 'Veyla']) dir = await dir.getDirectoryHandle(s);
-    const file = await (await dir.getFileHandle(fileName)).getFile();
-    return Array.from(new Uint8Array(await file.arrayBuffer()));
-  }, name);
-  return new Uint8Array(bytes);
 }
 
 /** The text lines of each page, top to bottom (pdf.js). */

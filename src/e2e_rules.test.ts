@@ -1,5 +1,6 @@
-// The end-to-end suites read as a person's steps: what they find on screen comes from the
-// page models in e2e/pages/, never from a locator written in the suite.
+// The end-to-end suites (and the tour through every screen that two of them share) read as a
+// person's steps: what they find on screen comes from the page models in e2e/pages/, never
+// from a locator written in the suite.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -33,7 +34,7 @@ describe('end-to-end suites', () => {
     expect(rawLocatorLines(`test('x', async () => {\n${line}\n});`)).toEqual(raw ? [line.trim()] : []);
   });
 
-  const suites = readdirSync(E2E).filter((name) => name.endsWith('.e2e.ts'));
+  const suites = [...readdirSync(E2E).filter((name) => name.endsWith('.e2e.ts')), 'tour.ts'];
 
   it('are found', () => {
     expect(suites.length).toBeGreaterThan(10);

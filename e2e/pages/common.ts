@@ -109,6 +109,16 @@ export abstract class PageModel {
     return this.page.locator('ion-toast');
   }
 
+  /** The snack bars that say `text`. */
+  snackSaying(text: string): Locator {
+    return this.page.locator('ion-toast', { hasText: text });
+  }
+
+  /** The button `name` of the question dialog open. */
+  alertButton(name: string): Locator {
+    return this.alerts.getByRole('button', { name });
+  }
+
   dialog(title: string): Locator {
     return dialog(this.page, title);
   }

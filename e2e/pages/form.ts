@@ -29,13 +29,31 @@ export class ObservationForm {
     return this.root.getByLabel(label);
   }
 
+  exactField(label: string): Locator {
+    return this.root.getByLabel(label, { exact: true });
+  }
+
+  /** The calendar or wheels of the date and time pickers, once open. */
+  get pickerCalendar(): Locator {
+    return this.page.locator('ion-modal.cap-picker-modal ion-datetime');
+  }
+
+  /** The picker shown (they stay in the page once opened), and one of its buttons. */
+  get shownPicker(): Locator {
+    return this.page.locator('ion-modal.cap-picker-modal').filter({ visible: true });
+  }
+
+  pickerButton(name: string): Locator {
+    return this.shownPicker.getByRole('button', { name });
+  }
+
   button(name: string, exact = false): Locator {
     return this.root.getByRole('button', { name, exact });
   }
 
   /** A text field by its whole name, as a screen reader gives it. */
-  textbox(name: string): Locator {
-    return this.root.getByRole('textbox', { name, exact: true });
+  textbox(name: string, exact = true): Locator {
+    return this.root.getByRole('textbox', { name, exact });
   }
 
   checkbox(name: string): Locator {

@@ -32,6 +32,8 @@ export class JournalPage extends PageModel {
   readonly firstRunLock = this.firstRun.getByRole('button', {
     name: this.t('Verrouiller par une phrase secrète', 'Lock it with a passphrase'),
   });
+  readonly welcome = this.root.locator('.cap-welcome');
+  readonly welcomeLater = this.welcome.getByRole('button', { name: this.t('Plus tard', 'Later') });
   readonly firstRunLater = this.firstRun.getByRole('button', { name: this.t('Plus tard', 'Later') });
 
   /** Opens the app and waits for the journal, past the splash screen. */

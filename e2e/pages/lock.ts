@@ -1,7 +1,7 @@
 // The journal lock: turning it on from the options' security tab, and the lock screen.
 import { expect } from '../fixtures';
 import type { Locator, Page } from '@playwright/test';
-import { AppScreen, expectSnack, type T } from './common';
+import { AppScreen, expectSnack, PageModel, type T } from './common';
 import { OptionsPage } from './options';
 
 /** The dialog that turns the lock on, opened from the security tab. */
@@ -42,6 +42,16 @@ export class PassphraseQuestion {
   static async open(screen: AppScreen): Promise<PassphraseQuestion> {
     return new PassphraseQuestion(await screen.modal(screen.t('Copie chiffrée ou endommagée', 'Encrypted or damaged copy')), screen.t);
   }
+}
+
+/** The lock's passphrase dialog, as the security tab opens it. */
+export class LockDialog extends PageModel {
+  readonly frame = this.page.locator('ion-modal.passphrase-modal');
+  readonly heading = this.frame.getByRole('heading', { name: this.t('Verrouiller le journal', 'Lock the journal') });
+  readonly confirm = this.frame.getByRole('button', { name: this.t('Valider', 'Confirm') });
+  readonly alert = this.frame.getByRole('alert');
+  readonly newPassphrase = this.frame.getByLabel(this.t('Nouvelle phrase secrète', 'New passphrase'));
+  readonly repeatPassphrase = this.frame.getByLabel(this.t('Répéter la phrase secrète', 'Repeat the passphrase'));
 }
 
 export class LockScreen {

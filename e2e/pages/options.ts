@@ -7,6 +7,7 @@ export class OptionsPage extends PageModel {
   readonly recordsTab = this.root.getByRole('tab', { name: this.t('Enregistrements', 'Records') });
   readonly databaseTab = this.root.getByRole('tab', { name: this.t('Base de données', 'Database') });
   readonly recordsHeading = this.root.getByRole('heading', { name: this.t('Enregistrements', 'Records') });
+  readonly entries = this.root.locator('.options-entry');
   /** The record entries, "ID: n - date - time (place)". */
   readonly records = this.root.getByRole('button', { name: /^ID: \d+ - / });
   readonly exportButton = this.root.getByRole('button', { name: this.t('Exporter la Base de données', 'Export Database') });

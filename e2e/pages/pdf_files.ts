@@ -9,6 +9,7 @@ export class PdfFilesPage extends PageModel {
   readonly chartHeading = this.root.getByText(this.t('Fichiers de graphiques', 'Chart Files'));
   readonly exportReport = this.root.getByRole('button', { name: this.t('Exporter en PDF', 'Export to PDF') });
   readonly exportCharts = this.root.getByRole('button', { name: this.t('Exporter les graphiques', 'Export charts') });
+  readonly entries = this.root.locator('.pdfs-file');
   readonly reset = this.root.getByRole('button', { name: this.t('Réinitialiser', 'Reset') });
   readonly deleteSelection = this.root.getByRole('button', { name: this.t('Supprimer la sélection', 'Delete selection') });
   readonly deleteAllButton = this.root.getByRole('button', { name: this.t('Supprimer tout', 'Delete all') });
