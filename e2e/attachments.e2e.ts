@@ -5,13 +5,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { BROWSER_ARGS, chromiumPath } from '../playwright.config';
 import { jpegWithGps, png } from './attachment_files';
 import { expect, test } from './fixtures';
 import { filesHolding } from './origin_files';
 import { AttachmentsPart } from './pages/attachments';
-import { dialog, snackMessages } from './pages/common';
+import { snackMessages } from './pages/common';
+import { harnessReady, openHarness } from './pages/store_harness';
 import { JournalPage } from './pages/journal';
 import { PdfFilesPage } from './pages/pdf_files';
 import { sharedFile, sharedNames } from './shared_folder';
@@ -71,9 +71,8 @@ test('a photo, a picture with a location and a voice note: kept by a reload, sav
   await expect(onSheet.thumbnails).toHaveCount(2);
 
   const pdfs = await PdfFilesPage.open(page, t);
-  await pdfs.root.getByRole('button', { name: t('Exporter un dossier', 'Export a dossier') }).click();
-  const question = dialog(page, t('Exporter un dossier', 'Export a dossier'));
-  await question.getByRole('button', { name: t('Non', 'No'), exact: true }).click();
+  await pdfs.exportDossier.click();
+  await pdfs.dialogButton(t('Exporter un dossier', 'Export a dossier'), t('Non', 'No'), true).click();
   await expect
     .poll(() => snackMessages(page), { timeout: 30_000 })
     .toContainEqual(expect.stringMatching(/^Dossier created: dossier_observations_.*\.zip$/));
@@ -139,11 +138,6 @@ test('a photo, a picture with a location and a voice note: kept by a reload, sav
 
 const MARK = 'PIECE-JOINTE-9c2e';
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await expect(page.locator('#state')).toHaveText('ready');
-}
-
 test('with the lock on, no byte of an attached file is found in the origin’s storage', async ({ page }) => {
   await openHarness(page);
   await page.evaluate(async (mark) => {
@@ -162,7 +156,7 @@ test('with the lock on, no byte of an attached file is found in the origin’s s
   expect((await filesHolding(page, MARK)).length).toBeGreaterThan(0);
   await page.evaluate(() => window.harness.DBHelper.enableLock('123456'));
   await page.reload();
-  await expect(page.locator('#state')).toHaveText('ready');
+  await harnessReady(page);
   expect(await filesHolding(page, MARK)).toEqual([]);
   const kept = await page.evaluate(async () => {
     const h = window.harness;

@@ -18,11 +18,11 @@ const ADDRESS = 'Rue des Lilas, 75001 Paris, France';
 
 /** Saves one observation through the journal's form, as a person would. */
 async function saveThroughForm(journal: JournalPage, behaviour: string, answers?: { place: string; impact: string }): Promise<void> {
-  const { form } = journal;
+  const form = journal.fields;
   await journal.behaviour.fill(behaviour);
   if (answers) {
     await journal.choosePlace(answers.place);
-    await form.getByRole('checkbox', { name: answers.impact }).click();
+    await form.checkbox(answers.impact).click();
   }
   await journal.readToEnd(800);
   await expect(journal.save).toBeEnabled();
@@ -56,7 +56,7 @@ test('eleven observations: ten, then "load more"; the sheet modifies and deletes
 
   // The sheet of the newest one.
   const sheet = await list.openSheet('Observation 11');
-  await expect(sheet.root.getByText(t("Fiche d'observation : 11", 'Observation Sheet : 11'))).toBeVisible();
+  await expect(sheet.text(t("Fiche d'observation : 11", 'Observation Sheet : 11'))).toBeVisible();
   await expect(sheet.line(t('Comportement observé', 'Observed behavior'), 'Observation 11')).toBeVisible();
   await expect(sheet.line('Localisation approximative', ADDRESS)).toBeVisible();
   await expect(sheet.line(t('Lieu', 'Location'), place)).toBeVisible();
@@ -79,11 +79,11 @@ test('eleven observations: ten, then "load more"; the sheet modifies and deletes
   const sheet10 = await list.openSheet('Observation 10');
   let question = await sheet10.askToDelete();
   await shot(page, 'delete-dialog', lang);
-  await question.getByRole('button', { name: t('Annuler', 'Cancel') }).click();
-  await expect(question).toBeHidden();
+  await question.button(t('Annuler', 'Cancel')).click();
+  await expect(question.root).toBeHidden();
   await expect(sheet10.line(t('Comportement observé', 'Observed behavior'), 'Observation 10')).toBeVisible();
   question = await sheet10.askToDelete();
-  await question.getByRole('button', { name: t('Supprimer', 'Delete') }).click();
+  await question.button(t('Supprimer', 'Delete')).click();
   await expect(list.heading).toBeVisible();
   await expect(list.entry('Observation 10')).toHaveCount(0);
   await expect(list.entries).toHaveCount(10);
@@ -129,7 +129,7 @@ test('the spreadsheet: nothing to export, then the export is listed and opens as
   await files.exportButton.click();
   await expectSnack(page, t('Export Excel terminé', 'Excel export completed'));
   await expect(files.files).toHaveCount(1);
-  await expect(files.root.getByText('export_observations.xlsx')).toBeVisible();
+  await expect(files.text('export_observations.xlsx')).toBeVisible();
   await shot(page, 'xlsx-list', lang);
 
   // On the web, opening hands the file to the browser as a download.

@@ -1,8 +1,9 @@
 // Dialogs are read by everyone: each text and button of a dialog stands out from what is
 // behind it by at least 4.5:1 (computed colours, backgrounds composited as drawn).
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openJournal, visiblePage } from './fixtures';
-import { dialog, openMenuEntry } from './pages/common';
+import { test, expect, openJournal } from './fixtures';
+import { AppScreen, openMenuEntry, Question } from './pages/common';
+import { JournalPage } from './pages/journal';
 import { PdfFilesPage } from './pages/pdf_files';
 import { OptionsPage } from './pages/options';
 import { UpdatePage } from './pages/update';
@@ -84,7 +85,7 @@ async function dialogContrasts(page: Page, dialog: Locator): Promise<Measure[]> 
   // The entrance is over once the buttons stand still.
   await expect(dialog).toHaveCSS('opacity', '1');
   const measured = await contrasts(dialog);
-  const buttons = dialog.getByRole('button');
+  const buttons = new Question(dialog).buttons;
   const count = await buttons.count();
   expect(count).toBeGreaterThan(0);
   for (let i = 0; i < count; i++) {
@@ -103,7 +104,7 @@ test.describe('location refused in the browser', () => {
 
   test('the location dialog of the splash screen reaches 4.5:1 everywhere', async ({ page, t }) => {
     await page.goto('/');
-    const dialog = page.getByRole('alertdialog', { name: t('Autoriser la localisation', 'Allow location') });
+    const dialog = new AppScreen(page, t).dialog(t('Autoriser la localisation', 'Allow location'));
     const measured = await dialogContrasts(page, dialog);
     expect(measured.map((m) => m.text)).toEqual(expect.arrayContaining([t('Autoriser la localisation', 'Allow location'), 'OK']));
     expect(tooFaint(measured)).toEqual([]);
@@ -122,12 +123,12 @@ test('the update dialog and a dialog of a dangerous action reach 4.5:1 everywher
   await page.goto('/options');
   const options = new OptionsPage(page, t);
   await options.databaseTab.click();
-  await options.root.getByText(t('Supprimer toute la base', 'Delete entire database')).click();
-  const danger = dialog(page, 'Confirmation');
+  await options.text(t('Supprimer toute la base', 'Delete entire database')).click();
+  const danger = options.deleteAllQuestion;
   const dangerMeasures = await dialogContrasts(page, danger);
   expect(dangerMeasures.map((m) => m.text)).toEqual(expect.arrayContaining([t('Supprimer', 'Delete')]));
   expect(tooFaint(dangerMeasures)).toEqual([]);
-  await danger.getByRole('button', { name: t('Annuler', 'Cancel') }).click();
+  await options.dialogButton('Confirmation', t('Annuler', 'Cancel')).click();
   await expect(danger).toBeHidden();
 });
 
@@ -137,10 +138,9 @@ test('a back tapped right after answering the share question goes back to the jo
   await page.waitForURL('**/pdfs');
   const pdfs = new PdfFilesPage(page, t);
   await pdfs.exportReport.click();
-  const question = dialog(page, t('Exporter en PDF', 'Export to PDF'));
-  await question.getByRole('button', { name: t('Non', 'No'), exact: true }).click();
+  await pdfs.question(t('Exporter en PDF', 'Export to PDF')).button(t('Non', 'No'), true).click();
   // At once, while the question is still closing, as a quick thumb does.
   await page.goBack();
   await page.waitForURL('**/journal', { timeout: 5_000 });
-  await expect(visiblePage(page).getByRole('tab', { name: t('Liste', 'List') })).toBeVisible();
+  await expect(new JournalPage(page, t).listTab).toBeVisible();
 });

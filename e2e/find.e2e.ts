@@ -1,14 +1,15 @@
 // Search and filters of the list tab over a journal kept in the browser's store.
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, openJournal, visiblePage } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { JournalPage } from './pages/journal';
+import { openHarness } from './pages/store_harness';
 import { pickDay } from './pages/common';
 
 const ADDRESS = 'Rue des Lilas, 75001 Paris, France';
 
 /** 25 observations on 1..25 March 2026: the even days at the school, the 15th at the bus stop. */
 async function seedJournal(page: Page): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openHarness(page);
   await page.evaluate(async () => {
     const h = window.harness;
     for (let day = 1; day <= 25; day++) {
@@ -26,15 +27,12 @@ async function seedJournal(page: Page): Promise<void> {
   });
 }
 
-async function openList(page: Page, t: (fr: string, en: string) => string): Promise<Locator> {
-  await openJournal(page);
-  const journal = visiblePage(page);
-  await expect(journal.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
-  await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
+async function openList(page: Page, t: (fr: string, en: string) => string): Promise<JournalPage> {
+  const journal = await JournalPage.open(page, t);
+  await journal.addressFound(ADDRESS);
+  await journal.showList();
   return journal;
 }
-
-const entries = (journal: Locator): Locator => journal.locator('.liste-entry');
 
 test('a word finds its entries ten at a time, counted, in any case and without accents; "Clear" gives the whole list back', async ({
   page,
@@ -42,28 +40,29 @@ test('a word finds its entries ten at a time, counted, in any case and without a
 }) => {
   await seedJournal(page);
   const journal = await openList(page, t);
-  await expect(entries(journal)).toHaveCount(10);
-  await expect(entries(journal).first()).toContainText('Passage 25');
+  const { list } = journal;
+  await expect(list.entries).toHaveCount(10);
+  await expect(list.entries.first()).toContainText('Passage 25');
 
-  const search = journal.getByRole('searchbox', { name: t('Rechercher', 'Search') });
+  const search = list.search;
   await search.fill('ECOLE');
-  await expect(journal.getByText(t('12 observations trouvées', '12 observations found'), { exact: true })).toBeVisible();
-  await expect(entries(journal)).toHaveCount(10);
-  await expect(entries(journal).first()).toContainText('Devant l’École 24');
-  await journal.getByRole('button', { name: t('Charger plus', 'Load more') }).click();
-  await expect(entries(journal)).toHaveCount(12);
-  await expect(journal.getByRole('button', { name: t('Charger plus', 'Load more') })).toHaveCount(0);
+  await expect(journal.text(t('12 observations trouvées', '12 observations found'), true)).toBeVisible();
+  await expect(list.entries).toHaveCount(10);
+  await expect(list.entries.first()).toContainText('Devant l’École 24');
+  await list.loadMore.click();
+  await expect(list.entries).toHaveCount(12);
+  await expect(list.loadMore).toHaveCount(0);
 
   // The label of a ticked answer, in the other language than the app's.
   await search.fill(t('fear', 'peur'));
-  await expect(journal.getByText(t('1 observation trouvée', '1 observation found'), { exact: true })).toBeVisible();
-  await expect(entries(journal)).toHaveCount(1);
-  await expect(entries(journal).first()).toContainText('Arrêt de bus');
+  await expect(journal.text(t('1 observation trouvée', '1 observation found'), true)).toBeVisible();
+  await expect(list.entries).toHaveCount(1);
+  await expect(list.entries.first()).toContainText('Arrêt de bus');
 
-  await journal.getByRole('button', { name: t('Effacer', 'Clear'), exact: true }).click();
+  await list.clearSearch.click();
   await expect(search).toHaveValue('');
-  await expect(entries(journal)).toHaveCount(10);
-  await expect(entries(journal).first()).toContainText('Passage 25');
+  await expect(list.entries).toHaveCount(10);
+  await expect(list.entries.first()).toContainText('Passage 25');
 });
 
 test('the filter sheet: a period and a place narrow the list', async ({ page, t }) => {
@@ -71,30 +70,26 @@ test('the filter sheet: a period and a place narrow the list', async ({ page, t 
   await page.clock.setFixedTime(new Date(2026, 2, 25, 10, 0));
   await seedJournal(page);
   const journal = await openList(page, t);
-  await expect(entries(journal)).toHaveCount(10);
-  await journal.getByRole('button', { name: t('Filtres', 'Filters') }).click();
-  const sheet = page.locator('ion-modal.liste-filter-sheet');
-  await expect(sheet).toHaveAttribute('aria-label', t('Filtres', 'Filters'));
-  await expect(sheet.getByRole('heading', { name: t('Filtres', 'Filters') })).toBeVisible();
-  await pickDay(page, sheet, t('Du', 'From'), 10);
-  await pickDay(page, sheet, t('Au', 'To'), 20);
-  await expect(sheet.getByRole('textbox', { name: t('Du', 'From'), exact: true })).toHaveValue('10/03/2026');
+  const { list } = journal;
+  await expect(list.entries).toHaveCount(10);
+  await list.filtersButton.click();
+  const sheet = list.filters;
+  await expect(sheet.root).toHaveAttribute('aria-label', t('Filtres', 'Filters'));
+  await expect(sheet.heading).toBeVisible();
+  await pickDay(page, sheet.root, t('Du', 'From'), 10);
+  await pickDay(page, sheet.root, t('Au', 'To'), 20);
+  await expect(sheet.day(t('Du', 'From'))).toHaveValue('10/03/2026');
   // The list under the sheet follows at once.
-  const found = page.locator('.liste-found');
+  const found = list.found;
   await expect(found).toContainText(t('11 observations trouvées', '11 observations found'));
 
   // The place, the interaction type and the link, each offering "All" first.
-  await expect(sheet.getByRole('button', { name: t('Lieu, Tous', 'Location, All') })).toBeVisible();
-  await sheet.locator('ion-select').first().click();
-  await page
-    .locator('ion-popover')
-    .getByRole('radio', { name: t('Transport en commun', 'Public transport') })
-    .click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(sheet.button(t('Lieu, Tous', 'Location, All'))).toBeVisible();
+  await sheet.choosePlace(t('Transport en commun', 'Public transport'));
   await expect(found).toContainText(t('1 observation trouvée', '1 observation found'));
-  await sheet.getByRole('button', { name: t('Fermer', 'Close') }).click();
-  await expect(sheet).toBeHidden();
-  await expect(entries(journal)).toHaveCount(1);
-  await expect(entries(journal).first()).toContainText('Arrêt de bus');
-  await expect(journal.getByRole('button', { name: `${t('Filtres', 'Filters')} (3)` })).toBeVisible();
+  await sheet.close.click();
+  await expect(sheet.root).toBeHidden();
+  await expect(list.entries).toHaveCount(1);
+  await expect(list.entries.first()).toContainText('Arrêt de bus');
+  await expect(list.filtersSet(3)).toBeVisible();
 });

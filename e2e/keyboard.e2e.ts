@@ -1,8 +1,10 @@
 // The journal without a pointer, and what a newcomer, a larger text and a language change
 // meet: the focus always on something shown and sensible, names in the language in force.
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage } from './fixtures';
+import { test, expect } from './fixtures';
 import { JournalPage } from './pages/journal';
+import { OptionsPage } from './pages/options';
+import { PdfFilesPage } from './pages/pdf_files';
 
 /** What has the focus, inside shadow roots: its tag, classes and text. */
 function focused(page: Page): Promise<string> {
@@ -39,7 +41,7 @@ test('first run: the card says where the journal stays, Later hides it for good;
   await page.reload();
   const again = await JournalPage.open(page, t);
   await again.addressFound();
-  await expect(again.form.getByLabel(t('Comportement observé', 'Observed behavior'))).toBeVisible();
+  await expect(again.fields.behaviour).toBeVisible();
   await expect(again.firstRun).toHaveCount(0);
 
   // A new profile: the lock answer.
@@ -48,9 +50,10 @@ test('first run: the card says where the journal stays, Later hides it for good;
   const third = await JournalPage.open(page, t);
   await third.firstRunLock.click();
   await expect(page).toHaveURL(/\/options$/);
-  await expect(page.locator('.options-tab-button.selected')).toHaveText(t('Sécurité', 'Security'));
-  await expect(page.getByRole('dialog', { name: t('Verrouiller le journal', 'Lock the journal') })).toBeVisible();
-  await expect(page.getByLabel(t('Nouvelle phrase secrète', 'New passphrase'))).toBeFocused();
+  const options = new OptionsPage(page, t);
+  await expect(options.selectedTab).toHaveText(t('Sécurité', 'Security'));
+  await expect(options.lockDialog).toBeVisible();
+  await expect(options.newPassphrase).toBeFocused();
 });
 
 test('keyboard: a drop-down answers the arrows at once and gives the focus back; Save leads to the first field; a page opens on its title', async ({
@@ -65,13 +68,13 @@ test('keyboard: a drop-down answers the arrows at once and gives the focus back;
   // From the date: the time, the address, then the place.
   await tabTo(page, /^ion-select/);
   await page.keyboard.press('Enter');
-  const popover = page.locator('ion-popover');
+  const popover = journal.popover;
   await expect(popover).toBeVisible();
   await expect.poll(() => focused(page)).toMatch(/^ion-radio/);
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect(popover).toHaveCount(0);
-  await expect(journal.form.locator('ion-select').first()).not.toHaveJSProperty('value', null);
+  await expect(journal.fields.place).not.toHaveJSProperty('value', null);
   await expect.poll(() => focused(page)).toMatch(/^ion-select/);
   // Escape closes it without a choice, the focus stays with it.
   await page.keyboard.press('Enter');
@@ -84,20 +87,14 @@ test('keyboard: a drop-down answers the arrows at once and gives the focus back;
   await journal.readToEnd();
   await journal.save.focus();
   await page.keyboard.press('Enter');
-  await expect(page.locator('ion-toast').last()).toHaveJSProperty(
-    'message',
-    t('Observation enregistrée dans DB', 'Observation saved to DB'),
-  );
+  await expect(journal.snacks.last()).toHaveJSProperty('message', t('Observation enregistrée dans DB', 'Observation saved to DB'));
   await expect.poll(() => focused(page)).toMatch(/^input.* Date$|cap-picker-input/);
 
   // The menu by the keyboard, then a page: it opens on its title.
-  await journal.root.getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).focus();
+  await journal.menuButton.focus();
   await page.keyboard.press('Enter');
-  await expect(page.locator('ion-menu')).toBeVisible();
-  await page
-    .locator('ion-menu')
-    .getByRole('button', { name: t('Options DB', 'DB Options') })
-    .focus();
+  await expect(journal.menu).toBeVisible();
+  await journal.menuItem(t('Options DB', 'DB Options')).focus();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/options$/);
   await expect.poll(() => focused(page)).toMatch(new RegExp(`^span.veyla-title ${t('Options DB', 'DB Options')}`));
@@ -146,21 +143,21 @@ test('the filter sheet opened from the keyboard holds the focus, and gives it ba
   await journal.addressFound();
   const list = await journal.showList();
   await expect(list.heading).toBeVisible();
-  const filters = journal.root.getByRole('button', { name: t('Filtres', 'Filters') });
+  const filters = list.filtersButton;
   await filters.focus();
   await page.keyboard.press('Enter');
-  const sheet = page.locator('ion-modal.liste-filter-sheet');
-  await expect(sheet.getByRole('heading', { name: t('Filtres', 'Filters') })).toBeVisible();
+  const sheet = list.filters;
+  await expect(sheet.heading).toBeVisible();
   await expect.poll(() => focused(page)).toMatch(new RegExp(`^h2.* ${t('Filtres', 'Filters')}`));
   // Its days are the app's own picker, in the interface's language.
-  await sheet.getByRole('textbox', { name: t('Du', 'From'), exact: true }).click();
-  const picker = page.locator('ion-modal.day-picker-dialog-modal ion-datetime');
+  await sheet.day(t('Du', 'From')).click();
+  const picker = sheet.dayPicker;
   await expect(picker).toBeVisible();
   await expect(picker).toHaveJSProperty('locale', t('fr-FR', 'en-GB'));
   await page.keyboard.press('Escape');
   await expect(picker).toHaveCount(0);
   await page.keyboard.press('Escape');
-  await expect(sheet).toHaveClass(/overlay-hidden/);
+  await expect(sheet.root).toHaveClass(/overlay-hidden/);
   await expect.poll(() => focused(page)).toMatch(new RegExp(`ion-button.* ${t('Filtres', 'Filters')}`));
 });
 
@@ -170,36 +167,31 @@ test('a language change renames the form and the search field at once, for a scr
   await journal.addressFound();
   await journal.choosePlace(t('Salle de sport', 'Gym'));
   await journal.openMenuEntry(t('Langue', 'Language'));
-  await visiblePage(page).getByText(t('English', 'Français'), { exact: true }).click();
-  await visiblePage(page)
-    .getByRole('button', { name: o('Retour', 'Back') })
-    .first()
-    .click();
+  await journal.text(t('English', 'Français'), true).click();
+  await journal.button(o('Retour', 'Back')).first().click();
   // The menu that led there is still open over the journal.
-  await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
-  await expect(page.locator('ion-menu')).toBeHidden();
-  const form = visiblePage(page).getByTestId('form-observation');
-  await expect(form.getByRole('textbox', { name: o('Comportement observé', 'Observed behavior'), exact: true })).toBeVisible();
-  await expect(form.getByRole('textbox', { name: o('Heure', 'Time'), exact: true })).toBeVisible();
+  await journal.menu.evaluate((m) => (m as HTMLIonMenuElement).close());
+  await expect(journal.menu).toBeHidden();
+  const form = journal.fields;
+  await expect(form.textbox(o('Comportement observé', 'Observed behavior'))).toBeVisible();
+  await expect(form.textbox(o('Heure', 'Time'))).toBeVisible();
   // The chosen answer stays, named in the new language.
-  await expect(form.locator('ion-select').first()).toHaveJSProperty('value', 'obs_list_gym');
-  await expect(form.getByRole('button', { name: o('Lieu, Salle de sport', 'Location, Gym'), exact: true })).toBeVisible();
-  await expect(form.getByRole('textbox', { name: t('Comportement observé', 'Observed behavior'), exact: true })).toHaveCount(0);
-  await visiblePage(page)
-    .getByRole('tab', { name: o('Liste', 'List') })
-    .click();
-  await expect(visiblePage(page).getByRole('searchbox', { name: o('Rechercher', 'Search') })).toBeVisible();
+  await expect(form.place).toHaveJSProperty('value', 'obs_list_gym');
+  await expect(form.button(o('Lieu, Salle de sport', 'Location, Gym'), true)).toBeVisible();
+  await expect(form.textbox(t('Comportement observé', 'Observed behavior'))).toHaveCount(0);
+  await journal.tab(o('Liste', 'List')).click();
+  await expect(journal.list.searchNamed(o('Rechercher', 'Search'))).toBeVisible();
 });
 
 test('the list stays in place when its search field is tapped while the tab slides in', async ({ page, t }) => {
   const journal = await JournalPage.open(page, t);
   await journal.addressFound();
   await journal.listTab.click();
-  await journal.root.locator('.liste-search-field input').click({ delay: 0 });
+  await journal.list.searchInput.click({ delay: 0 });
   await page.waitForTimeout(500);
-  const shift = await journal.root.locator('.cap-tab-area').evaluate((el) => el.scrollLeft);
+  const shift = await journal.tabArea.evaluate((el) => el.scrollLeft);
   expect(shift).toBe(0);
-  const box = await journal.root.locator('.cap-list-panel').boundingBox();
+  const box = await journal.listPanel.boundingBox();
   expect(Math.round(box?.x ?? -1)).toBe(0);
 });
 
@@ -257,10 +249,10 @@ for (const size of [
       };
       await check('form');
       await page.goto('/pdfs');
-      await expect(visiblePage(page).getByText(t('Aucun PDF trouvé', 'No PDF found'))).toBeVisible();
+      await expect(new PdfFilesPage(page, t).none).toBeVisible();
       await check('pdfs');
       await page.goto('/options');
-      await expect(visiblePage(page).getByRole('tab', { name: t('Sécurité', 'Security') })).toBeVisible();
+      await expect(new OptionsPage(page, t).securityTab).toBeVisible();
       await check('options');
       expect(faults).toEqual([]);
     });

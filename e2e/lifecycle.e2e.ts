@@ -2,8 +2,13 @@
 // after its page was left shows nothing over the page beneath, and a page opened again does
 // its opening work again.
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openJournal, visiblePage, type Lang } from './fixtures';
-import { goBackButton as back, openMenuEntry, snackMessages as snacks } from './pages/common';
+import { test, expect, type Lang } from './fixtures';
+import { AppScreen, goBackButton as back, snackMessages as snacks } from './pages/common';
+import { JournalPage } from './pages/journal';
+import { PdfFilesPage } from './pages/pdf_files';
+import { StatsPage } from './pages/stats';
+import { openHarness } from './pages/store_harness';
+import { XlsxFilesPage } from './pages/xlsx_files';
 import { AboutPage } from './pages/about';
 import { UpdatePage } from './pages/update';
 import { sharedNames } from './shared_folder';
@@ -40,8 +45,7 @@ async function openUpdate(page: Page, t: (fr: string, en: string) => string): Pr
 
 /** Observations saved through the store, in the browser (the e2e harness page). */
 async function seed(page: Page, behaviours: string[]): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openHarness(page);
   await page.evaluate(async (list) => {
     const { DBHelper, parseDateTimeText } = window.harness;
     const at = parseDateTimeText('2025-03-01 10:05:00.000');
@@ -60,7 +64,7 @@ test('an update check that ends after its page was left opens no dialog over the
   await page.waitForURL('**/apropos');
   await first.fulfill({ status: 200, contentType: 'text/plain', body: '9.9.9\n' });
   await settle(page);
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(about.alerts).toHaveCount(0);
   await expect(about.checkUpdate).toBeVisible();
 });
 
@@ -77,24 +81,24 @@ test('the update page opened again checks again and shows the new answer, not th
   const second = await version.nth(2);
   await first.fulfill({ status: 200, contentType: 'text/plain', body: '9.9.9\n' });
   await settle(page);
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await expect(update.root.locator('ion-spinner')).toBeVisible();
+  await expect(update.alerts).toHaveCount(0);
+  await expect(update.spinner).toBeVisible();
 
   await second.fulfill({ status: 200, contentType: 'text/plain', body: '8.8.8\n' });
-  await expect(update.offer.getByText(update.available('8.8.8'))).toBeVisible();
-  await expect(page.getByRole('alertdialog')).toHaveCount(1);
+  await expect(update.offerSays('8.8.8')).toBeVisible();
+  await expect(update.alerts).toHaveCount(1);
   await update.cancel.click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(update.root.getByText(update.available('8.8.8'))).toBeVisible();
+  await expect(update.alertElements).toHaveCount(0);
+  await expect(update.pageSays('8.8.8')).toBeVisible();
 
   // A third opening after an answered check starts from the beginning too.
   await back(page, t);
   await page.waitForURL('**/apropos');
   await openUpdate(page, t);
   const third = await version.nth(3);
-  await expect(update.root.getByText(update.available('8.8.8'))).toHaveCount(0);
+  await expect(update.pageSays('8.8.8')).toHaveCount(0);
   await third.fulfill({ status: 200, contentType: 'text/plain', body: '7.7.7\n' });
-  await expect(page.getByRole('alertdialog').getByText(update.available('7.7.7'))).toBeVisible();
+  await expect(update.offerSays('7.7.7')).toBeVisible();
 });
 
 interface LeftCase {
@@ -108,9 +112,9 @@ interface LeftCase {
 }
 
 const shareYes = async (page: Page, t: (fr: string, en: string) => string) => {
-  const dialog = page.getByRole('alertdialog', { name: t('Exporter en PDF', 'Export to PDF') });
-  await dialog.getByRole('button', { name: t('Oui', 'Yes'), exact: true }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const app = new AppScreen(page, t);
+  await app.question(t('Exporter en PDF', 'Export to PDF')).button(t('Oui', 'Yes'), true).click();
+  await expect(app.alertElements).toHaveCount(0);
 };
 
 const LEFT: LeftCase[] = [
@@ -119,9 +123,7 @@ const LEFT: LeftCase[] = [
     menu: (t) => t('Exporter en PDF', 'Export to PDF'),
     url: '**/pdfs',
     start: async (page, t) => {
-      await visiblePage(page)
-        .getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') })
-        .click();
+      await new PdfFilesPage(page, t).exportReport.click();
       await shareYes(page, t);
     },
     file: /^rapport_observations_.*\.pdf$/,
@@ -132,9 +134,7 @@ const LEFT: LeftCase[] = [
     menu: (t) => t('Exporter en Excel', 'Export to Excel'),
     url: '**/xlsx',
     start: async (page, t) => {
-      await visiblePage(page)
-        .getByRole('button', { name: t('Exporter toutes les observations en Excel', 'Export all observations to Excel') })
-        .click();
+      await new XlsxFilesPage(page, t).exportButton.click();
     },
     file: /^export_observations\.xlsx$/,
     texts: (lang) => [lang === 'fr' ? 'Export Excel terminé' : 'Excel export completed'],
@@ -144,10 +144,9 @@ const LEFT: LeftCase[] = [
     menu: () => 'Stats',
     url: '**/stats',
     start: async (page, t) => {
-      await expect(visiblePage(page).locator('canvas')).toHaveCount(5);
-      await visiblePage(page)
-        .getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') })
-        .click();
+      const stats = new StatsPage(page, t);
+      await expect(stats.charts).toHaveCount(5);
+      await stats.exportButton.click();
       await shareYes(page, t);
     },
     file: /^chart_observations_.*\.pdf$/,
@@ -169,8 +168,8 @@ for (const c of LEFT) {
     const held: Route[] = [];
     await page.route('**/*', (route) => (holding ? void held.push(route) : route.fallback()));
 
-    await openJournal(page);
-    await openMenuEntry(page, t, c.menu(t));
+    const journal = await JournalPage.open(page, t);
+    await journal.openMenuEntry(c.menu(t));
     await page.waitForURL(c.url);
     holding = true;
     await c.start(page, t);
@@ -185,7 +184,7 @@ for (const c of LEFT) {
     expect(downloads).toEqual([]);
     const shown = await snacks(page);
     for (const text of c.texts(lang)) expect(shown).not.toContain(text);
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await expect(visiblePage(page).getByTestId('form-observation')).toBeVisible();
+    await expect(journal.alerts).toHaveCount(0);
+    await expect(journal.form).toBeVisible();
   });
 }

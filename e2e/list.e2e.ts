@@ -4,11 +4,11 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { JournalPage } from './pages/journal';
 import { OptionsPage } from './pages/options';
+import { openHarness } from './pages/store_harness';
 
 /** Twelve observations on 1..12 March 2025 through the store harness; `unreadable` ids get the date "unreadable". */
 async function seedJournal(page: Page, unreadable: number[] = []): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openHarness(page);
   await page.evaluate(async (bad) => {
     const h = window.harness;
     for (let day = 1; day <= 12; day++) await h.save(`2025-03-${String(day).padStart(2, '0')} 10:00:00.000`, `r${day}`);
@@ -32,9 +32,7 @@ test('one unreadable row of twelve: the eleven others are all reached, and the l
   await seedJournal(page, [5]);
   const journal = await openList(page, t);
   await expect(journal.list.entries).toHaveCount(9);
-  const line = journal.root.getByText(t("1 enregistrement illisible n'est pas affiché.", '1 unreadable record is not shown.'), {
-    exact: true,
-  });
+  const line = journal.text(t("1 enregistrement illisible n'est pas affiché.", '1 unreadable record is not shown.'), true);
   await expect(line).toBeVisible();
   await journal.list.loadMore.click();
   await expect(journal.list.entries).toHaveCount(11);
@@ -89,8 +87,8 @@ test('the database deleted on the options page: back on the journal, the list is
   await options.databaseTab.click();
   await options.deleteAll();
 
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await options.root.getByRole('button', { name: t('Retour', 'Back') }).click();
+  await expect(options.alerts).toHaveCount(0);
+  await options.button(t('Retour', 'Back')).click();
   await expect(page).toHaveURL(/\/journal$/);
   await expect(journal.listTab).toHaveAttribute('aria-selected', 'true');
   await expect(journal.list.entries).toHaveCount(0);

@@ -2,6 +2,7 @@
 // for a person to look at, and the layout rules that hold on every screen.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { AppScreen } from './pages/common';
 import { tourEmpty, tourFull, tourShell } from './tour';
 
 const SCREENS = process.env.E2E_SCREENS ?? 'test-results/screens';
@@ -88,7 +89,7 @@ for (const look of looks) {
       await tourFull(page, t, async (name) => {
         await inspector(page, lang, faults)(name);
         if (name === 'list' || name === 'records' || name === 'stats') {
-          await expect(page.locator('.veyla-empty').filter({ visible: true })).toHaveCount(0);
+          await expect(new AppScreen(page, t).emptyNotes).toHaveCount(0);
         }
       });
       expect(faults).toEqual({});

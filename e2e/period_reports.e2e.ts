@@ -1,12 +1,14 @@
 // A report of one period, chosen on the saved PDF files page with the two day pickers.
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage } from './fixtures';
-import { pickDay } from './pages/common';
+import { test, expect } from './fixtures';
+import { lastSnack, pickDay } from './pages/common';
+import { PdfFilesPage } from './pages/pdf_files';
+import { openHarness } from './pages/store_harness';
+import { sharedFile } from './shared_folder';
 
 /** Observations saved through the store, in the browser (the e2e harness page). */
 async function seed(page: Page, dates: string[]): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openHarness(page);
   await page.evaluate(async (list) => {
     const { DBHelper, parseDateTimeText } = window.harness;
     for (const text of list) {
@@ -14,16 +16,6 @@ async function seed(page: Page, dates: string[]): Promise<void> {
       await DBHelper.sauvegarderSQLObservation({ date: at, heure: at, lieu: 'obs_list_street', remarques: text });
     }
   }, dates);
-}
-
-async function sharedFile(page: Page, name: string): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async (fileName) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const s of ['storage', 'emulated', '0', 'Documents', 'Veyla']) dir = await dir.getDirectoryHandle(s);
-    const file = await (await dir.getFileHandle(fileName)).getFile();
-    return Array.from(new Uint8Array(await file.arrayBuffer()));
-  }, name);
-  return new Uint8Array(bytes);
 }
 
 /** The text lines of each page, top to bottom (pdf.js). */
@@ -64,34 +56,26 @@ test('a report of March only: the period chosen on the files page, named in the 
     '2026-03-31 23:30:00.000',
     '2026-04-01 00:00:00.000',
   ]);
-  await page.goto('/pdfs');
-  const pdfs = visiblePage(page);
-  // Ionic gives a segment the roles of a tab list.
-  const mode = pdfs.getByRole('tablist', { name: t('Période couverte', 'Period covered') });
-  await expect(mode.getByRole('tab', { name: t('Tout le journal', 'Whole journal') })).toHaveAttribute('aria-selected', 'true');
+  const pdfs = await PdfFilesPage.open(page, t);
+  await expect(pdfs.periodMode(t('Tout le journal', 'Whole journal'))).toHaveAttribute('aria-selected', 'true');
 
-  // The host takes the tap, the tab inside it carries the name.
-  await pdfs.locator('ion-segment-button', { has: page.getByRole('tab', { name: t('Période…', 'Period…') }) }).click();
-  await expect(mode.getByRole('tab', { name: t('Période…', 'Period…') })).toHaveAttribute('aria-selected', 'true');
+  await pdfs.choosePeriodMode(t('Période…', 'Period…'));
+  await expect(pdfs.periodMode(t('Période…', 'Period…'))).toHaveAttribute('aria-selected', 'true');
   await expect(
-    pdfs.getByText(t('Aucune date choisie : tout le journal est pris.', 'No date chosen: the whole journal is taken.')),
+    pdfs.text(t('Aucune date choisie : tout le journal est pris.', 'No date chosen: the whole journal is taken.')),
   ).toBeVisible();
-  await pickDay(page, pdfs, t('Du', 'From'), 1);
-  await pickDay(page, pdfs, t('Au', 'To'), 31);
-  await expect(pdfs.getByRole('textbox', { name: t('Du', 'From'), exact: true })).toHaveValue('01/03/2026');
-  await expect(pdfs.getByRole('textbox', { name: t('Au', 'To'), exact: true })).toHaveValue('31/03/2026');
+  await pickDay(page, pdfs.root, t('Du', 'From'), 1);
+  await pickDay(page, pdfs.root, t('Au', 'To'), 31);
+  await expect(pdfs.day(t('Du', 'From'))).toHaveValue('01/03/2026');
+  await expect(pdfs.day(t('Au', 'To'))).toHaveValue('31/03/2026');
 
-  await pdfs.getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') }).click();
-  const dialog = page.getByRole('alertdialog', { name: t('Exporter en PDF', 'Export to PDF') });
-  await dialog.getByRole('button', { name: t('Non', 'No'), exact: true }).click();
-  await expect(page.locator('ion-toast').last()).toHaveJSProperty(
-    'message',
-    t('PDF créé avec 3 observation(s)', 'PDF created with 3 observation(s)'),
-  );
+  await pdfs.exportReport.click();
+  await pdfs.question(t('Exporter en PDF', 'Export to PDF')).button(t('Non', 'No'), true).click();
+  await expect(lastSnack(page)).toHaveJSProperty('message', t('PDF créé avec 3 observation(s)', 'PDF created with 3 observation(s)'));
 
-  await pdfs.getByRole('button', { name: t('Réinitialiser', 'Reset') }).click();
+  await pdfs.reset.click();
   const name = 'rapport_observations_2026-03-01_2026-03-31_20-03-2026_10h00.pdf';
-  await expect(pdfs.getByRole('list', { name: t('Fichiers de rapport', 'Report Files') }).getByRole('checkbox', { name })).toBeVisible();
+  await expect(pdfs.reportFile(name)).toBeVisible();
 
   const pages = await pdfLines(await sharedFile(page, name));
   expect(pages).toHaveLength(4);

@@ -7,6 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
+import { JournalPage } from './pages/journal';
 import { LockScreen, turnLockOn } from './pages/lock';
 import type { T } from './pages/common';
 
@@ -151,8 +152,9 @@ test.describe('the profile on disk', () => {
     await screen.attempt(PASS);
     await page.waitForURL('**/journal');
     const typed = 'Suivi-depuis-la-gare-zq7';
-    await page.getByLabel(t('Comportement observé', 'Observed behavior')).first().fill(typed);
-    await page.getByLabel(t('Autres remarques', 'Other comments')).first().fill(`${typed}-remarque`);
+    const form = new JournalPage(page, t).fields;
+    await form.behaviour.first().fill(typed);
+    await form.field(t('Autres remarques', 'Other comments')).first().fill(`${typed}-remarque`);
     // Chromium writes its session files a few seconds after a change.
     await page.waitForTimeout(6_000);
     kill(profile);

@@ -1,13 +1,15 @@
 // The records tab of a long journal reads only what is near the screen: a jump with the
 // scroll bar to the end or to the middle shows the records that belong there.
 import type { Page } from '@playwright/test';
-import { test, expect, openJournal, visiblePage } from './fixtures';
+import { test, expect } from './fixtures';
+import { JournalPage } from './pages/journal';
+import { OptionsPage } from './pages/options';
+import { openHarness } from './pages/store_harness';
 
 const ROWS = 300;
 
 async function seed(page: Page): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openHarness(page);
   await page.evaluate(async (n) => {
     const h = window.harness;
     for (let i = 1; i <= n; i++) await h.save('2025-03-01 10:00:00.000', `r${i}`);
@@ -39,15 +41,13 @@ test('a jump to the end or the middle of a long records tab shows the records th
   // Three hundred saves, one at a time as a person makes them, take most of a minute on a busy machine.
   test.setTimeout(180_000);
   await seed(page);
-  await openJournal(page);
-  const journal = visiblePage(page);
-  await journal.getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
-  await page.locator('ion-menu').getByText(t('Options DB', 'DB Options'), { exact: true }).click();
-  const options = visiblePage(page);
-  await expect(options.getByRole('button', { name: /^ID: 1 - / })).toBeVisible();
+  const journal = await JournalPage.open(page, t);
+  await journal.openMenuEntry(t('Options DB', 'DB Options'));
+  const options = new OptionsPage(page, t);
+  await expect(options.record(1)).toBeVisible();
 
   await jumpTo(page, 1);
-  await expect(options.getByRole('button', { name: new RegExp(`^ID: ${ROWS} - `) })).toBeInViewport();
+  await expect(options.record(ROWS)).toBeInViewport();
   await jumpTo(page, 0.5);
   // Near the middle, whatever the guessed heights of the chunks not drawn yet.
   await expect
@@ -57,5 +57,5 @@ test('a jump to the end or the middle of a long records tab shows the records th
     })
     .toBe(true);
   await jumpTo(page, 0);
-  await expect(options.getByRole('button', { name: /^ID: 1 - / })).toBeInViewport();
+  await expect(options.record(1)).toBeInViewport();
 });

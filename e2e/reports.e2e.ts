@@ -8,6 +8,7 @@ import { test, expect } from './fixtures';
 import { answerShareQuestion, expectSnack } from './pages/common';
 import { PdfFilesPage } from './pages/pdf_files';
 import { StatsPage } from './pages/stats';
+import { openHarness } from './pages/store_harness';
 import { sharedFile, sharedNames } from './shared_folder';
 
 const SCREENS = 'test-results/screens';
@@ -15,8 +16,7 @@ const shot = (page: Page, name: string, lang: string) => page.screenshot({ path:
 
 /** Observations saved through the store, in the browser (the e2e harness page). */
 async function seed(page: Page, rows: Array<Record<string, string>>): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openHarness(page);
   await page.evaluate(async (list) => {
     const { DBHelper, parseDateTimeText } = window.harness;
     for (const [i, r] of list.entries()) {
@@ -214,12 +214,12 @@ test('with an empty journal the charts still export a two-page PDF; the files pa
   await back.reset.click();
   await expect(back.file(name!)).toBeVisible();
   await back.deleteAllButton.click();
-  const dialog = back.deleteAllQuestion;
+  const dialog = back.question(t('Supprimer tous les fichiers', 'Delete all files'));
   await expect(
-    dialog.getByText(t('Voulez-vous vraiment supprimer tous les fichiers ?', 'Do you really want to delete all files?')),
+    dialog.says(t('Voulez-vous vraiment supprimer tous les fichiers ?', 'Do you really want to delete all files?')),
   ).toBeVisible();
   await shot(page, 'pdfs-delete-all', lang);
-  await dialog.getByRole('button', { name: t('Supprimer', 'Delete'), exact: true }).click();
+  await dialog.button(t('Supprimer', 'Delete'), true).click();
   await expect(back.none).toBeVisible();
   expect(await sharedNames(page)).toEqual([]);
 

@@ -23,7 +23,7 @@ test.describe('update check', () => {
     await stub.update({ status: 200, body: `${pkg.version}\n` });
     const update = await UpdatePage.open(page, t);
     await expect(update.upToDate).toBeVisible();
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(update.alerts).toHaveCount(0);
     expect(await stub.requests()).toContain('/upd/veyla/version.txt');
   });
 
@@ -31,11 +31,11 @@ test.describe('update check', () => {
     await stub.update({ status: 200, body: '0.0.1' });
     const update = await UpdatePage.open(page, t);
     await expect(update.offer).toBeVisible();
-    await expect(update.offer.getByText(update.available('0.0.1'))).toBeVisible();
+    await expect(update.offerSays('0.0.1')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/update-dialog-${t('fr', 'en')}.png` });
     await update.cancel.click();
     await expect(update.offer).toBeHidden();
-    await expect(update.root.getByText(update.available('0.0.1'))).toBeVisible();
+    await expect(update.pageSays('0.0.1')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/update-available-${t('fr', 'en')}.png` });
   });
 
@@ -51,19 +51,16 @@ test.describe('update check', () => {
 
   test('a server error: up to date, no dialog', async ({ page, stub, t }) => {
     await stub.update({ status: 404, body: 'not found' });
-    await expect((await UpdatePage.open(page, t)).upToDate).toBeVisible();
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    const update = await UpdatePage.open(page, t);
+    await expect(update.upToDate).toBeVisible();
+    await expect(update.alerts).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/update-uptodate-${t('fr', 'en')}.png` });
   });
 });
 
 /** Records one observation through the journal's form, as a person would. */
 async function saveObservation(page: Page, t: (fr: string, en: string) => string, behaviour: string) {
-  const journal = await JournalPage.open(page, t);
-  await expect(journal.address).not.toHaveValue('', { timeout: 20_000 });
-  await journal.behaviour.fill(behaviour);
-  await journal.readToEnd(600);
-  await journal.saveAndConfirm();
+  await (await JournalPage.open(page, t)).record(behaviour);
 }
 
 const openOptions = (page: Page, t: (fr: string, en: string) => string) => OptionsPage.openFromMenu(page, t);
@@ -72,7 +69,7 @@ test.describe('database copy', () => {
   test('save, export, delete everything, import the copy: the record is back with its id', async ({ page, t, lang }) => {
     await saveObservation(page, t, 'Regard insistant dans le bus');
     const options = await openOptions(page, t);
-    const record = options.root.getByRole('button', { name: `ID: 1 - ${new Date().toLocaleDateString('fr-FR')}`, exact: false });
+    const record = options.recordNamed(`ID: 1 - ${new Date().toLocaleDateString('fr-FR')}`);
     await expect(record).toBeVisible();
     await expect(record).toHaveAccessibleName(new RegExp(`\\(${t('Lieu inconnu', 'Unknown location')}\\)$`));
     await expect(record).toHaveAccessibleDescription('Regard insistant dans le bus');
@@ -94,17 +91,17 @@ test.describe('database copy', () => {
 
     // Delete everything.
     await options.deleteAllButton.click();
-    const question = page.getByRole('alertdialog', { name: 'Confirmation' });
+    const question = options.deleteAllQuestion;
     await expect(question).toContainText(t('Cette action est IRRÉVERSIBLE !', 'This action is IRREVERSIBLE!'));
     await shot(page, 'delete-all-dialog', lang);
-    await question.getByRole('button', { name: t('Supprimer', 'Delete') }).click();
-    const done = page.getByRole('alertdialog', { name: t('Suppression réussie', 'Successfully deleted') });
+    await options.deleteAllConfirm.click();
+    const done = options.deletedDialog;
     await expect(done).toContainText(t('La base de données a bien été supprimée.', 'The database has been successfully deleted.'));
     await shot(page, 'deleted-dialog', lang);
-    await done.getByRole('button', { name: 'OK' }).click();
+    await options.deletedOk.click();
     await options.recordsTab.click();
     await expect(options.recordsHeading).toBeVisible();
-    await expect(options.root.getByRole('button', { name: /^ID: / })).toHaveCount(0);
+    await expect(options.anyRecord).toHaveCount(0);
 
     // Import the copy of the shared folder.
     await options.databaseTab.click();
@@ -112,13 +109,13 @@ test.describe('database copy', () => {
     const source = options.importSource;
     await expect(source).toBeVisible();
     await shot(page, 'import-source-dialog', lang);
-    await source.getByRole('button', { name: t('Copie de Documents/Veyla', 'Copy in Documents/Veyla') }).click();
+    await options.sharedCopySource.click();
     const confirmImport = options.confirmImport;
     await expect(confirmImport).toContainText(
       t('Importer ce fichier et écraser la base actuelle ?', 'Import this file and overwrite current database?'),
     );
     await shot(page, 'import-confirm-dialog', lang);
-    await confirmImport.getByRole('button', { name: t('Importer', 'Import') }).click();
+    await options.importConfirmButton.click();
     await snack(page, t('Base de données importée avec succès', 'Database imported successfully'));
 
     await options.recordsTab.click();

@@ -1,62 +1,57 @@
 // The app shell as a user meets it: start-up in the right language, the splash screen and
 // its hand-over to the journal, choosing the language, and the help and about pages.
-import { test, expect, visiblePage } from './fixtures';
-import { goBackButton } from './pages/common';
+import { test, expect } from './fixtures';
+import { AppScreen, goBackButton } from './pages/common';
 import { AboutPage } from './pages/about';
-import type { Page } from '@playwright/test';
+import { LanguagePage } from './pages/language';
 import pkg from '../package.json' with { type: 'json' };
 
 const SCREENS = process.env.SHELL_SCREENS_DIR ?? 'test-results/screens';
 
-async function openMenuEntry(page: Page, menuButton: string, entry: string) {
-  await visiblePage(page).getByRole('button', { name: menuButton }).click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-}
-
 test.describe('a new user whose phone speaks German', () => {
   test.use({ locale: 'de-DE' });
 
-  test('starts in English, chooses French, and the next start is French from the first frame', async ({ page, lang }) => {
+  test('starts in English, chooses French, and the next start is French from the first frame', async ({ page, lang, t }) => {
     test.skip(lang === 'fr', 'the browser locale is set by this test; once is enough');
 
+    // The test's texts are English; the page's French ones are written out.
+    const app = new AppScreen(page, t);
     await page.goto('/');
-    const splash = visiblePage(page);
-    await expect(splash.getByRole('heading', { name: 'Veyla' })).toBeVisible();
-    await expect(splash.getByText(`Version : ${pkg.version}+1`, { exact: true })).toBeVisible();
-    await expect(page.locator('ion-toast')).toHaveJSProperty(
+    await expect(app.headingNamed('Veyla')).toBeVisible();
+    await expect(app.text(`Version : ${pkg.version}+1`, true)).toBeVisible();
+    await expect(app.snacks).toHaveJSProperty(
       'message',
       "Don't forget to regularly backup your database and your Documents/Veyla folder. ",
     );
     await page.screenshot({ path: `${SCREENS}/shell-splash-en.png` });
     await page.waitForURL('**/journal', { timeout: 20_000 });
-    await expect(visiblePage(page).getByRole('tab', { name: 'List' })).toBeVisible();
+    await expect(app.tab('List')).toBeVisible();
     // The splash screen left the history: back leaves the app instead of showing it again.
     await page.goBack();
     expect(page.url()).toBe('about:blank');
     await page.goForward();
     await page.waitForURL('**/journal');
-    await expect(visiblePage(page).getByRole('tab', { name: 'List' })).toBeVisible();
+    await expect(app.tab('List')).toBeVisible();
 
-    await openMenuEntry(page, 'Open menu', 'Language');
-    const languagePage = visiblePage(page);
-    await expect(languagePage.getByText('Choose Language')).toBeVisible();
-    await expect(languagePage.locator('.language-check')).toHaveCount(0);
+    await app.openMenuEntry('Language');
+    const languagePage = new LanguagePage(page, t);
+    await expect(languagePage.text('Choose Language')).toBeVisible();
+    await expect(languagePage.checks).toHaveCount(0);
     await page.screenshot({ path: `${SCREENS}/shell-language-none.png` });
 
-    await languagePage.getByText('Français', { exact: true }).click();
-    await expect(languagePage.getByText('Choisir la langue')).toBeVisible();
-    await expect(languagePage.locator('ion-item[aria-current="true"]')).toHaveText('Français');
-    await expect(languagePage.locator('.language-check')).toHaveCount(1);
+    await languagePage.text('Français', true).click();
+    await expect(languagePage.text('Choisir la langue')).toBeVisible();
+    await expect(languagePage.current).toHaveText('Français');
+    await expect(languagePage.checks).toHaveCount(1);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang_code'))).toBe('fr');
     await page.screenshot({ path: `${SCREENS}/shell-language-fr.png` });
 
     // Back to the journal: its menu is still open, now in French.
-    await languagePage.getByRole('button', { name: 'Retour' }).click();
-    const menu = page.locator('ion-menu');
-    await expect(menu.getByText('Langue', { exact: true })).toBeVisible();
-    await expect(menu.getByText('Aide', { exact: true })).toBeVisible();
-    await menu.getByText('Aide', { exact: true }).click();
-    await expect(visiblePage(page).getByRole('heading', { name: 'Base de données' })).toBeVisible();
+    await languagePage.button('Retour').click();
+    await expect(app.menuEntry('Langue')).toBeVisible();
+    await expect(app.menuEntry('Aide')).toBeVisible();
+    await app.menuEntry('Aide').click();
+    await expect(app.headingNamed('Base de données')).toBeVisible();
 
     // The first text the reloaded app paints is already French.
     await page.addInitScript(() => {
@@ -70,13 +65,13 @@ test.describe('a new user whose phone speaks German', () => {
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     await page.goto('/langue');
-    await expect(visiblePage(page).getByText('Choisir la langue')).toBeVisible();
+    await expect(app.text('Choisir la langue')).toBeVisible();
     const first = await page.evaluate(() => (window as unknown as { __firstText?: string }).__firstText);
     expect(first).toContain('Choisir la langue');
     expect(first).not.toContain('Choose Language');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+    await expect(app.document).toHaveAttribute('lang', 'fr');
     await page.goto('/journal');
-    await expect(visiblePage(page).getByRole('tab', { name: 'Liste' })).toBeVisible();
+    await expect(app.tab('Liste')).toBeVisible();
   });
 });
 
@@ -84,15 +79,16 @@ test.describe('location refused in the browser', () => {
   test.use({ permissions: [] });
 
   test('the splash screen explains how to allow the site and stays, with no reminder', async ({ page, t }) => {
+    const app = new AppScreen(page, t);
     await page.goto('/');
-    const dialog = page.getByRole('alertdialog', { name: t('Autoriser la localisation', 'Allow location') });
-    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    const question = app.question(t('Autoriser la localisation', 'Allow location'));
+    await expect(question.root).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: `${SCREENS}/shell-settings-${t('fr', 'en')}.png` });
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(dialog).toBeHidden();
+    await question.button('OK').click();
+    await expect(question.root).toBeHidden();
     await page.waitForTimeout(7000); // longer than reminder + wait: it must not move on
     expect(new URL(page.url()).pathname).toBe('/');
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(app.snacks).toHaveCount(0);
   });
 });
 
@@ -106,10 +102,11 @@ test('splash, help and about in the phone language; the about page leads to the 
   page.on('console', (m) => {
     if (m.type() === 'warning' || m.type() === 'error') noise.push(`${m.type()}: ${m.text()}`);
   });
+  const app = new AppScreen(page, t);
   await stub.update({ status: 200, body: pkg.version });
   await page.goto('/');
-  await expect(visiblePage(page).getByText(`Version : ${pkg.version}+1`, { exact: true })).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveJSProperty(
+  await expect(app.text(`Version : ${pkg.version}+1`, true)).toBeVisible();
+  await expect(app.snacks).toHaveJSProperty(
     'message',
     t(
       "N'oubliez pas de faire le backup régulier de votre base de données et de votre dossier Documents/Veyla. ",
@@ -119,9 +116,8 @@ test('splash, help and about in the phone language; the about page leads to the 
   await page.screenshot({ path: `${SCREENS}/shell-splash-${t('fr', 'en')}.png` });
 
   await page.goto('/help');
-  const help = visiblePage(page);
-  await expect(help.getByText(t('Aide', 'Help'), { exact: true })).toBeVisible();
-  await expect(help.getByRole('heading')).toHaveText([
+  await expect(app.text(t('Aide', 'Help'), true)).toBeVisible();
+  await expect(app.headingNamed()).toHaveText([
     t('Les explications sur le fonctionnement de Veyla', 'Explanations on how Veyla works'),
     'Application',
     'Observations',
@@ -143,10 +139,9 @@ test('splash, help and about in the phone language; the about page leads to the 
 
   await about.licences.click();
   await page.waitForURL('**/licences');
-  const licences = visiblePage(page);
-  await expect(licences.getByText(t('Licences', 'Licenses'), { exact: true })).toBeVisible();
-  await expect(licences.getByRole('heading', { name: /^dejavu-fonts-ttf / })).toBeVisible();
-  await expect(licences.getByText(/SIL Open Font License, Version 1\.1/).first()).toBeAttached();
+  await expect(app.text(t('Licences', 'Licenses'), true)).toBeVisible();
+  await expect(app.headingNamed(/^dejavu-fonts-ttf /)).toBeVisible();
+  await expect(app.text(/SIL Open Font License, Version 1\.1/).first()).toBeAttached();
   await goBackButton(page, t);
   await page.waitForURL('**/apropos');
   expect(noise).toEqual([]);

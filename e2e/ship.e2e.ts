@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { writeServiceWorker } from '../tools/vite/pwa/build_plugin';
-import { test, expect, visiblePage } from './fixtures';
+import { test, expect } from './fixtures';
 import { JournalPage } from './pages/journal';
 
 const DIST = process.env.E2E_DIST ?? 'dist-e2e-5180';
@@ -30,7 +30,7 @@ async function saveObservation(page: Page, behaviour: string, t: (fr: string, en
   await journal.behaviour.fill(behaviour);
   await journal.readToEnd(600);
   await journal.save.click();
-  await expect(page.locator('ion-toast')).toHaveJSProperty('message', t('Observation enregistrée dans DB', 'Observation saved to DB'));
+  await expect(journal.snacks).toHaveJSProperty('message', t('Observation enregistrée dans DB', 'Observation saved to DB'));
 }
 
 test('offline: the app starts from its cache and lists the saved observation', async ({ page, context, t, lang }) => {
@@ -49,10 +49,10 @@ test('offline: the app starts from its cache and lists the saved observation', a
   try {
     await page.reload();
     await page.waitForURL('**/journal', { timeout: 20_000 });
-    const again = visiblePage(page);
-    await expect(again.getByRole('tab', { name: 'Observation' })).toBeVisible();
-    await again.getByRole('tab', { name: t('Liste', 'List') }).click();
-    await expect(again.getByText(remark)).toBeVisible();
+    const again = new JournalPage(page, t);
+    await expect(again.formTab).toBeVisible();
+    await again.listTab.click();
+    await expect(again.text(remark)).toBeVisible();
     await shot(page, 'offline-list', lang);
     // Still the page the service worker served, not the browser's offline error.
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -118,18 +118,17 @@ test('a new version fetches only its changed files, waits while the app is open,
       )
       .toBe(1);
     expect(fromWorker.filter((p) => p !== '/sw.js')).toEqual([pageUrl]);
-    const journal = visiblePage(next);
-    await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
-    await expect(journal.getByText('Avant la mise à jour')).toBeVisible();
+    const journal = new JournalPage(next, t);
+    await journal.listTab.click();
+    await expect(journal.text('Avant la mise à jour')).toBeVisible();
 
     // And the new version starts without network.
     await context.setOffline(true);
     try {
       await next.reload();
       await next.waitForURL('**/journal', { timeout: 20_000 });
-      const offline = visiblePage(next);
-      await offline.getByRole('tab', { name: t('Liste', 'List') }).click();
-      await expect(offline.getByText('Avant la mise à jour')).toBeVisible();
+      await journal.listTab.click();
+      await expect(journal.text('Avant la mise à jour')).toBeVisible();
       expect(await pageText(next)).toBe(changedPage);
     } finally {
       await context.setOffline(false);

@@ -1,14 +1,7 @@
 // The browser store for real: SQLite in its worker, files in the origin's private file
 // system, across page reloads. Drives the e2e-only harness page.
 import { test, expect } from './fixtures';
-import type { Page } from '@playwright/test';
-
-const HARNESS = '/e2e/harness/store.html';
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS);
-  await expect(page.locator('#state')).toHaveText('ready');
-}
+import { harnessReady, openHarness } from './pages/store_harness';
 
 // The store does not depend on the interface language: one project is enough.
 test.beforeEach(({ lang }) => {
@@ -40,7 +33,7 @@ test('the creation step runs once, the version is recorded, and data survives a 
   expect(first).toEqual({ existedBefore: false, created: 1, same: true, id: 1, version: [{ user_version: 3 }] });
 
   await page.reload();
-  await expect(page.locator('#state')).toHaveText('ready');
+  await harnessReady(page);
   const second = await page.evaluate(async () => {
     const { sqlite } = window.harness;
     let created = 0;
@@ -66,7 +59,7 @@ test('observations survive a reload; export, deletion and import work on the rea
     await h.save('2025-03-06 09:30:00.000', 'troisième');
   });
   await page.reload();
-  await expect(page.locator('#state')).toHaveText('ready');
+  await harnessReady(page);
 
   const result = await page.evaluate(async () => {
     const h = window.harness;
@@ -100,7 +93,7 @@ test('observations survive a reload; export, deletion and import work on the rea
 
   // The imported journal is what the next start opens.
   await page.reload();
-  await expect(page.locator('#state')).toHaveText('ready');
+  await harnessReady(page);
   expect(await page.evaluate(() => window.harness.all())).toHaveLength(3);
 });
 

@@ -3,18 +3,13 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { filesHolding } from './origin_files';
+import { harnessReady, openHarness } from './pages/store_harness';
 
-const HARNESS = '/e2e/harness/store.html';
 const MARK = 'MOT-TÉMOIN-7f3a';
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS);
-  await expect(page.locator('#state')).toHaveText('ready');
-}
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await expect(page.locator('#state')).toHaveText('ready');
+  await harnessReady(page);
 }
 
 test.beforeEach(({ lang }) => {

@@ -2,7 +2,17 @@
 // them; `stop(name)` is called at each, with the screen settled. Shared by the look and
 // accessibility suites.
 import type { Page } from '@playwright/test';
-import { expect, openJournal, visiblePage } from './fixtures';
+import { expect, openJournal } from './fixtures';
+import { AppScreen } from './pages/common';
+import { JournalPage } from './pages/journal';
+import { LockDialog, LockScreen } from './pages/lock';
+import { OptionsPage } from './pages/options';
+import { PdfFilesPage } from './pages/pdf_files';
+import { SheetPage } from './pages/sheet';
+import { StatsPage } from './pages/stats';
+import { XlsxFilesPage } from './pages/xlsx_files';
+import { LanguagePage } from './pages/language';
+import { openHarness } from './pages/store_harness';
 
 export type Stop = (name: string) => Promise<void>;
 type T = (fr: string, en: string) => string;
@@ -11,8 +21,7 @@ const ADDRESS = 'Rue des Lilas, 75001 Paris, France';
 
 /** Three observations through the store harness, one with answers from the lists. */
 export async function seedThree(page: Page): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openHarness(page);
   await page.evaluate(async () => {
     const { DBHelper, parseDateTimeText } = window.harness;
     for (let day = 1; day <= 3; day++) {
@@ -55,77 +64,77 @@ async function at(page: Page, stop: Stop, name: string): Promise<void> {
 
 /** The pickers stay in the page once opened; only the shown one counts. */
 async function closePicker(page: Page, t: T): Promise<void> {
-  const shown = page.locator('ion-modal.cap-picker-modal').filter({ visible: true });
-  await shown.getByRole('button', { name: t('Annuler', 'Cancel') }).click();
-  await expect(shown).toHaveCount(0);
+  const form = new JournalPage(page, t).fields;
+  await form.pickerButton(t('Annuler', 'Cancel')).click();
+  await expect(form.shownPicker).toHaveCount(0);
 }
 
 async function dismissToasts(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())));
 }
 
-async function closeDialog(page: Page, button: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByRole('button', { name: button }).click();
-  await expect(dialog).toHaveCount(0);
+async function closeDialog(page: Page, t: T, button: string): Promise<void> {
+  const app = new AppScreen(page, t);
+  await app.alertButton(button).click();
+  await expect(app.alerts).toHaveCount(0);
 }
 
 /** The screens of an empty journal; each empty page says so. */
 export async function tourEmpty(page: Page, t: T, stop: Stop): Promise<void> {
+  const app = new AppScreen(page, t);
   await page.goto('/');
-  await expect(visiblePage(page).getByRole('heading', { name: 'Veyla' })).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(app.headingNamed('Veyla')).toBeVisible();
+  await expect(app.snacks).toHaveCount(1);
   await at(page, stop, 'splash');
   await page.waitForURL('**/journal', { timeout: 20_000 });
-  const journal = visiblePage(page);
-  await expect(journal.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
+  const journal = new JournalPage(page, t);
+  await expect(journal.address).toHaveValue(ADDRESS, { timeout: 20_000 });
   // The splash screen's reminder has faded out (half-faded text is measured as faint).
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  const firstRun = journal.locator('.cap-welcome');
-  await expect(firstRun).toBeVisible();
+  await expect(app.snacks).toHaveCount(0);
+  await expect(journal.welcome).toBeVisible();
   await at(page, stop, 'first-run');
-  await firstRun.getByRole('button', { name: t('Plus tard', 'Later') }).click();
-  await expect(firstRun).toHaveCount(0);
+  await journal.welcomeLater.click();
+  await expect(journal.welcome).toHaveCount(0);
   await at(page, stop, 'form');
 
-  const form = journal.getByTestId('form-observation');
-  await form.getByLabel('Date', { exact: true }).click();
-  await expect(page.locator('ion-modal.cap-picker-modal ion-datetime')).toBeVisible();
+  const form = journal.fields;
+  await form.exactField('Date').click();
+  await expect(form.pickerCalendar).toBeVisible();
   await at(page, stop, 'date-picker');
   await closePicker(page, t);
-  await form.getByLabel(t('Heure', 'Time'), { exact: true }).click();
-  await expect(page.locator('ion-modal.cap-picker-modal ion-datetime')).toBeVisible();
+  await form.exactField(t('Heure', 'Time')).click();
+  await expect(form.pickerCalendar).toBeVisible();
   await at(page, stop, 'time-picker');
   await closePicker(page, t);
-  await form.locator('ion-select').first().click();
-  await expect(page.locator('ion-popover')).toBeVisible();
+  await form.place.click();
+  await expect(app.popover).toBeVisible();
   await at(page, stop, 'select');
   await page.keyboard.press('Escape');
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(app.popover).toHaveCount(0);
 
-  await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
-  await expect(journal.getByText(t("Aucune observation pour l'instant.", 'No observation yet.'), { exact: true })).toBeVisible();
+  await journal.listTab.click();
+  await expect(journal.text(t("Aucune observation pour l'instant.", 'No observation yet.'), true)).toBeVisible();
   await at(page, stop, 'list-empty');
 
-  await journal.getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
-  await expect(page.locator('ion-menu')).toBeVisible();
+  await journal.menuButton.click();
+  await expect(journal.menu).toBeVisible();
   await at(page, stop, 'menu');
-  await page.locator('ion-menu').getByText(t('Quitter', 'Exit'), { exact: true }).click();
-  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await journal.menuEntry(t('Quitter', 'Exit')).click();
+  await expect(app.alerts).toBeVisible();
   await at(page, stop, 'exit-dialog');
-  await closeDialog(page, t('Annuler', 'Cancel'));
+  await closeDialog(page, t, t('Annuler', 'Cancel'));
 
   await page.goto('/options');
-  await expect(visiblePage(page).getByText(t("Aucun enregistrement pour l'instant.", 'No record yet.'), { exact: true })).toBeVisible();
+  await expect(app.text(t("Aucun enregistrement pour l'instant.", 'No record yet.'), true)).toBeVisible();
   await at(page, stop, 'records-empty');
   await page.goto('/stats');
-  await expect(visiblePage(page).getByText(t("Aucune statistique pour l'instant.", 'No statistics yet.'), { exact: true })).toBeVisible();
+  await expect(app.text(t("Aucune statistique pour l'instant.", 'No statistics yet.'), true)).toBeVisible();
   await at(page, stop, 'stats-empty');
   await page.goto('/pdfs');
-  await expect(visiblePage(page).getByText(t('Aucun PDF trouvé', 'No PDF found'))).toBeVisible();
+  await expect(new PdfFilesPage(page, t).none).toBeVisible();
   await at(page, stop, 'pdfs-empty');
   await page.goto('/xlsx');
-  await expect(visiblePage(page).locator('.xlsx-empty')).toBeVisible();
+  await expect(new XlsxFilesPage(page, t).emptyNote).toBeVisible();
   await at(page, stop, 'xlsx-empty');
 }
 
@@ -133,83 +142,85 @@ export async function tourEmpty(page: Page, t: T, stop: Stop): Promise<void> {
 export async function tourFull(page: Page, t: T, stop: Stop): Promise<void> {
   await seedThree(page);
   await page.goto('/journal');
-  const journal = visiblePage(page);
-  await expect(journal.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
-  await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
-  await expect(journal.locator('.liste-entry')).toHaveCount(3);
+  const journal = new JournalPage(page, t);
+  await expect(journal.address).toHaveValue(ADDRESS, { timeout: 20_000 });
+  await journal.listTab.click();
+  await expect(journal.list.entries).toHaveCount(3);
   await at(page, stop, 'list');
-  await journal.locator('.liste-entry').last().getByRole('button').click();
-  const sheet = visiblePage(page);
-  await expect(sheet.getByRole('heading', { name: t("Fiche d'observation", 'Observation Sheet') })).toBeVisible();
+  await journal.list.lastEntryButton.click();
+  const sheet = new SheetPage(page, t);
+  await expect(sheet.heading).toBeVisible();
   await at(page, stop, 'sheet');
-  await sheet.getByRole('button', { name: t("Supprimer l'observation", 'Delete observation') }).click();
-  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await sheet.deleteButton.click();
+  await expect(sheet.alerts).toBeVisible();
   await at(page, stop, 'sheet-delete-dialog');
-  await closeDialog(page, t('Annuler', 'Cancel'));
-  await sheet.getByRole('button', { name: t('Modifier', 'Modify') }).click();
-  const edit = visiblePage(page);
-  await expect(edit.getByRole('button', { name: 'Mettre à jour' })).toBeVisible();
+  await closeDialog(page, t, t('Annuler', 'Cancel'));
+  const edit = await sheet.modify();
+  await expect(edit.update).toBeVisible();
   await at(page, stop, 'edit');
 
   await page.goto('/options');
-  const options = visiblePage(page);
-  await expect(options.locator('.options-entry')).toHaveCount(3);
+  const options = new OptionsPage(page, t);
+  await expect(options.entries).toHaveCount(3);
   await at(page, stop, 'records');
-  await options.locator('.options-entry').first().click();
-  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await options.entries.first().click();
+  await expect(options.alerts).toBeVisible();
   await at(page, stop, 'records-delete-dialog');
-  await closeDialog(page, t('Annuler', 'Cancel'));
-  await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
-  await options.getByText(t('Exporter la Base de données', 'Export Database'), { exact: true }).click();
-  await expect(page.locator('ion-toast')).toBeVisible();
+  await closeDialog(page, t, t('Annuler', 'Cancel'));
+  await options.databaseTab.click();
+  await options.text(t('Exporter la Base de données', 'Export Database'), true).click();
+  await expect(options.snacks).toBeVisible();
   await at(page, stop, 'database-snack');
   await dismissToasts(page);
-  await options.getByText(t('Importer la Base de données', 'Import Database'), { exact: true }).click();
-  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await options.text(t('Importer la Base de données', 'Import Database'), true).click();
+  await expect(options.alerts).toBeVisible();
   await at(page, stop, 'import-dialog');
-  await closeDialog(page, t('Annuler', 'Cancel'));
-  await options.getByText(t('Supprimer toute la base', 'Delete entire database'), { exact: true }).click();
-  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await closeDialog(page, t, t('Annuler', 'Cancel'));
+  await options.text(t('Supprimer toute la base', 'Delete entire database'), true).click();
+  await expect(options.alerts).toBeVisible();
   await at(page, stop, 'delete-all-dialog');
-  await closeDialog(page, t('Annuler', 'Cancel'));
+  await closeDialog(page, t, t('Annuler', 'Cancel'));
 
   await page.goto('/stats');
-  const stats = visiblePage(page);
-  await expect(stats.locator('canvas')).toHaveCount(5);
+  const stats = new StatsPage(page, t);
+  await expect(stats.charts).toHaveCount(5);
   await at(page, stop, 'stats');
-  await stats.getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') }).click();
-  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await stats.exportButton.click();
+  await expect(stats.alerts).toBeVisible();
   await at(page, stop, 'stats-share-dialog');
-  await closeDialog(page, t('Non', 'No'));
-  await expect(page.locator('ion-toast')).toBeVisible({ timeout: 20_000 });
+  await closeDialog(page, t, t('Non', 'No'));
+  await expect(stats.snacks).toBeVisible({ timeout: 20_000 });
   await at(page, stop, 'stats-snack');
   await dismissToasts(page);
 
   await page.goto('/pdfs');
-  await expect(visiblePage(page).locator('.pdfs-file')).toHaveCount(1, { timeout: 20_000 });
+  await expect(new PdfFilesPage(page, t).entries).toHaveCount(1, {
+    timeout: 20_000,
+  });
   await at(page, stop, 'pdfs');
   await page.goto('/xlsx');
-  const xlsx = visiblePage(page);
-  await xlsx.locator('.xlsx-export ion-button').click();
-  await expect(xlsx.locator('.xlsx-file')).toHaveCount(1, { timeout: 20_000 });
+  const xlsx = new XlsxFilesPage(page, t);
+  await xlsx.exportTap.click();
+  await expect(xlsx.files).toHaveCount(1, { timeout: 20_000 });
   await dismissToasts(page);
   await at(page, stop, 'xlsx');
 }
 
 /** The shell's own pages: language, help, about, the update check. */
 export async function tourShell(page: Page, t: T, stop: Stop, stubUpdate: () => Promise<void>): Promise<void> {
+  const app = new AppScreen(page, t);
   await page.goto('/langue');
-  await expect(visiblePage(page).getByText(t('Choisir la langue', 'Choose Language'))).toBeVisible();
+  await expect(app.text(t('Choisir la langue', 'Choose Language'))).toBeVisible();
   await at(page, stop, 'language');
   await page.goto('/help');
-  await expect(visiblePage(page).getByText(t('Aide', 'Help'), { exact: true })).toBeVisible();
+  await expect(app.text(t('Aide', 'Help'), true)).toBeVisible();
   await at(page, stop, 'help');
   await page.goto('/apropos');
-  await expect(visiblePage(page).getByText(t('À propos', 'About'), { exact: true })).toBeVisible();
+  await expect(app.text(t('À propos', 'About'), true)).toBeVisible();
   await at(page, stop, 'about');
   await stubUpdate();
   await page.goto('/update');
-  await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 20_000 });
+  await expect(app.alerts).toBeVisible({ timeout: 20_000 });
   await at(page, stop, 'update-dialog');
 }
 
@@ -231,19 +242,20 @@ export async function tourProtective(
   await geo.down();
   await seedThree(page);
   await page.goto('/journal');
-  let journal = visiblePage(page);
-  let form = journal.getByTestId('form-observation');
-  const status = form.getByTestId('address-status');
+  // The models find the shown page when used, so they hold across the reload.
+  const journal = new JournalPage(page, t);
+  const form = journal.fields;
+  const status = form.addressStatus;
   await expect(status).toContainText(t('Adresse indisponible', 'Address unavailable'), { timeout: 20_000 });
   await at(page, stop, 'address-unavailable');
   await geo.up();
-  await status.getByRole('button', { name: t('Réessayer', 'Retry') }).click();
-  await expect(form.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
+  await form.retry.click();
+  await expect(form.address).toHaveValue(ADDRESS, { timeout: 20_000 });
 
-  const behaviour = form.getByLabel(t('Comportement observé', 'Observed behavior'));
+  const behaviour = form.behaviour;
   await behaviour.fill('Suivie depuis la gare');
-  await form.getByRole('button', { name: t('Réinitialiser', 'Reset') }).click();
-  await expect(page.locator('ion-toast', { hasText: t('Formulaire effacé', 'Form cleared') })).toBeVisible();
+  await form.button(t('Réinitialiser', 'Reset')).click();
+  await expect(journal.snackSaying(t('Formulaire effacé', 'Form cleared'))).toBeVisible();
   await at(page, stop, 'undo-snack');
   await dismissToasts(page);
 
@@ -252,51 +264,47 @@ export async function tourProtective(
   await page.waitForTimeout(1_500);
   await page.reload();
   await page.waitForURL('**/journal', { timeout: 20_000 });
-  journal = visiblePage(page);
-  form = journal.getByTestId('form-observation');
-  await expect(form.getByText(t('Brouillon repris du', 'Draft restored from'))).toBeVisible({ timeout: 20_000 });
-  await expect(form.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
+  await expect(form.text(t('Brouillon repris du', 'Draft restored from'))).toBeVisible({ timeout: 20_000 });
+  await expect(form.address).toHaveValue(ADDRESS, { timeout: 20_000 });
   await dismissToasts(page);
   await at(page, stop, 'draft-line');
 
-  await journal.getByRole('tab', { name: t('Liste', 'List') }).click();
-  await expect(journal.locator('.liste-entry')).toHaveCount(3);
-  await journal.getByRole('button', { name: t('Filtres', 'Filters') }).click();
-  const sheet = page.locator('ion-modal.liste-filter-sheet');
-  await expect(sheet.getByRole('heading', { name: t('Filtres', 'Filters') })).toBeVisible();
+  await journal.listTab.click();
+  await expect(journal.list.entries).toHaveCount(3);
+  await journal.list.filtersButton.click();
+  const sheet = journal.list.filters;
+  await expect(sheet.heading).toBeVisible();
   await at(page, stop, 'filter-sheet');
-  await sheet.getByRole('button', { name: t('Fermer', 'Close') }).click();
+  await sheet.close.click();
   // The sheet stays in the page once opened, hidden.
-  await expect(sheet).toHaveClass(/overlay-hidden/);
+  await expect(sheet.root).toHaveClass(/overlay-hidden/);
 
   await page.goto('/options');
-  const options = visiblePage(page);
-  await options.getByRole('tab', { name: t('Sécurité', 'Security') }).click();
-  await options.getByRole('button', { name: new RegExp(`^${t('Verrouiller le journal', 'Lock the journal')}`) }).click();
-  const lockDialog = page.locator('ion-modal.passphrase-modal');
-  await expect(lockDialog.getByRole('heading', { name: t('Verrouiller le journal', 'Lock the journal') })).toBeVisible();
-  await lockDialog.getByRole('button', { name: t('Valider', 'Confirm') }).click();
-  await expect(lockDialog.getByRole('alert')).not.toHaveText('');
+  const options = new OptionsPage(page, t);
+  await options.securityTab.click();
+  await options.lockButton.click();
+  const lockDialog = new LockDialog(page, t);
+  await expect(lockDialog.heading).toBeVisible();
+  await lockDialog.confirm.click();
+  await expect(lockDialog.alert).not.toHaveText('');
   await at(page, stop, 'lock-dialog');
-  await lockDialog.getByLabel(t('Nouvelle phrase secrète', 'New passphrase')).fill(PASS);
-  await lockDialog.getByLabel(t('Répéter la phrase secrète', 'Repeat the passphrase')).fill(PASS);
-  await lockDialog.getByRole('button', { name: t('Valider', 'Confirm') }).click();
-  await expect(lockDialog).toHaveCount(0, { timeout: 20_000 });
+  await lockDialog.newPassphrase.fill(PASS);
+  await lockDialog.repeatPassphrase.fill(PASS);
+  await lockDialog.confirm.click();
+  await expect(lockDialog.frame).toHaveCount(0, { timeout: 20_000 });
   await dismissToasts(page);
 
   await page.reload();
   await page.waitForURL('**/lock', { timeout: 20_000 });
-  const screen = visiblePage(page);
-  const unlock = screen.getByRole('button', { name: t('Déverrouiller', 'Unlock') });
-  await expect(unlock).toBeVisible();
+  const screen = new LockScreen(page, t);
+  await expect(screen.unlockButton).toBeVisible();
   await at(page, stop, 'lock-screen');
   for (let i = 0; i < 5; i++) {
-    await screen.getByLabel(t('Phrase secrète', 'Passphrase'), { exact: true }).fill(`wrong ${i}`);
-    await unlock.click();
-    await expect(screen.getByRole('alert')).toHaveText(t('Phrase secrète incorrecte.', 'Wrong passphrase.'));
+    await screen.enter(`wrong ${i}`);
+    await expect(screen.alert).toHaveText(t('Phrase secrète incorrecte.', 'Wrong passphrase.'));
     if (i === 0) await at(page, stop, 'lock-wrong');
   }
-  await expect(screen.getByRole('timer')).toBeVisible();
+  await expect(screen.timer).toBeVisible();
   await at(page, stop, 'lockout');
 }
 
@@ -309,34 +317,32 @@ export async function tourAfterLanguageChange(page: Page, t: T, stop: Stop): Pro
   const o: T = (fr, en) => t(en, fr);
   await seedThree(page);
   await page.goto('/langue');
-  const language = visiblePage(page);
-  await language.getByText(t('English', 'Français'), { exact: true }).click();
-  await expect(language.getByText(o('Choisir la langue', 'Choose Language'))).toBeVisible();
+  const language = new LanguagePage(page, t);
+  await language.text(t('English', 'Français'), true).click();
+  await expect(language.text(o('Choisir la langue', 'Choose Language'))).toBeVisible();
   await at(page, stop, 'language-changed');
-  await language
-    .getByRole('button', { name: o('Retour', 'Back') })
-    .first()
-    .click();
-  const journal = visiblePage(page);
-  const form = journal.getByTestId('form-observation');
-  await expect(form.getByLabel('Localisation approximative')).toHaveValue(ADDRESS, { timeout: 20_000 });
-  await expect(form.getByRole('textbox', { name: o('Comportement observé', 'Observed behavior') })).toBeVisible();
+  // From here on, the page speaks the other language.
+  await new LanguagePage(page, o).backButton.click();
+  const journal = new JournalPage(page, o);
+  const form = journal.fields;
+  await expect(form.address).toHaveValue(ADDRESS, { timeout: 20_000 });
+  await expect(form.textbox(o('Comportement observé', 'Observed behavior'), false)).toBeVisible();
   await at(page, stop, 'form-changed');
-  await form.locator('ion-select').first().click();
-  await expect(page.locator('ion-popover')).toBeVisible();
+  await form.place.click();
+  await expect(journal.popover).toBeVisible();
   await at(page, stop, 'select-changed');
   await page.keyboard.press('Escape');
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await journal.getByRole('tab', { name: o('Liste', 'List') }).click();
-  await expect(journal.locator('.liste-entry')).toHaveCount(3);
+  await expect(journal.popover).toHaveCount(0);
+  await journal.listTab.click();
+  await expect(journal.list.entries).toHaveCount(3);
   await at(page, stop, 'list-changed');
-  await journal.getByRole('button', { name: o('Filtres', 'Filters') }).click();
-  const sheet = page.locator('ion-modal.liste-filter-sheet');
-  await expect(sheet.getByRole('heading', { name: o('Filtres', 'Filters') })).toBeVisible();
+  await journal.list.filtersButton.click();
+  const sheet = journal.list.filters;
+  await expect(sheet.heading).toBeVisible();
   await at(page, stop, 'filter-sheet-changed');
-  await sheet.getByRole('button', { name: o('Fermer', 'Close') }).click();
-  await expect(sheet).toHaveClass(/overlay-hidden/);
-  await journal.getByRole('button', { name: o('Ouvrir le menu', 'Open menu') }).click();
-  await expect(page.locator('ion-menu')).toBeVisible();
+  await sheet.close.click();
+  await expect(sheet.root).toHaveClass(/overlay-hidden/);
+  await journal.menuButton.click();
+  await expect(journal.menu).toBeVisible();
   await at(page, stop, 'menu-changed');
 }

@@ -16,7 +16,167 @@ export abstract class PageModel {
   ) {
     this.root = visiblePage(page);
   }
+
+  /** A text of the shown page; `exact` for the whole text only. */
+  text(text: string | RegExp, exact = false): Locator {
+    return this.root.getByText(text, exact ? { exact } : undefined);
+  }
+
+  /** A button of the shown page, by its name. */
+  button(name: string | RegExp, exact = false): Locator {
+    return this.root.getByRole('button', { name, exact });
+  }
+
+  /** A field of the shown page, by its label. */
+  field(label: string, exact = false): Locator {
+    return this.root.getByLabel(label, { exact });
+  }
+
+  /** A heading of the shown page; all of them without a name. */
+  headingNamed(name?: string | RegExp): Locator {
+    return this.root.getByRole('heading', name === undefined ? undefined : { name });
+  }
+
+  tab(name: string): Locator {
+    return this.root.getByRole('tab', { name });
+  }
+
+  get backButton(): Locator {
+    return this.button(this.t('Retour', 'Back')).first();
+  }
+
+  get menuButton(): Locator {
+    return this.button(this.t('Ouvrir le menu', 'Open menu'));
+  }
+
+  get quickExitButton(): Locator {
+    return this.button(this.t('Sortie rapide', 'Quick exit'));
+  }
+
+  /** The side menu, and one of its entries. */
+  get menu(): Locator {
+    return this.page.locator('ion-menu');
+  }
+
+  menuEntry(entry: string): Locator {
+    return this.menu.getByText(entry, { exact: true });
+  }
+
+  /** A button of the side menu, by its name. */
+  menuItem(name: string): Locator {
+    return this.menu.getByRole('button', { name });
+  }
+
+  /** A text of the side menu, whole or part. */
+  menuText(text: string): Locator {
+    return this.menu.getByText(text);
+  }
+
+  async openMenuEntry(entry: string): Promise<void> {
+    await openMenuEntry(this.page, this.t, entry);
+  }
+
+  /** The document's root element (its language, its classes). */
+  get document(): Locator {
+    return this.page.locator('html');
+  }
+
+  /** The sentences an empty page shows in place of its content, those on screen. */
+  get emptyNotes(): Locator {
+    return this.page.locator('.veyla-empty').filter({ visible: true });
+  }
+
+  /** The whole app, hidden while the page is covered. */
+  get app(): Locator {
+    return this.page.locator('ion-app');
+  }
+
+  /** A text anywhere in the app, shown page or not. */
+  anywhere(text: string | RegExp): Locator {
+    return this.page.getByText(text);
+  }
+
+  /** Every question dialog open (Ionic alerts), by role and as elements. */
+  get alerts(): Locator {
+    return this.page.getByRole('alertdialog');
+  }
+
+  get alertElements(): Locator {
+    return this.page.locator('ion-alert');
+  }
+
+  get snacks(): Locator {
+    return this.page.locator('ion-toast');
+  }
+
+  /** The snack bars that say `text`. */
+  snackSaying(text: string): Locator {
+    return this.page.locator('ion-toast', { hasText: text });
+  }
+
+  /** The button `name` of the question dialog open. */
+  alertButton(name: string): Locator {
+    return this.alerts.getByRole('button', { name });
+  }
+
+  dialog(title: string): Locator {
+    return dialog(this.page, title);
+  }
+
+  /** The question dialog titled `title`, with its buttons and lines. */
+  question(title: string): Question {
+    return new Question(this.dialog(title));
+  }
+
+  /** The button `name` of the question dialog titled `title`. */
+  dialogButton(title: string, name: string, exact = false): Locator {
+    return this.dialog(title).getByRole('button', { name, exact });
+  }
+
+  /** A dialog of ours (a modal), known by its accessible name; its content is the modal's (slotted, not inside the role). */
+  async modal(name: string): Promise<Locator> {
+    await expect(this.page.getByRole('dialog', { name })).toBeVisible();
+    return this.page.locator('ion-modal').filter({ has: this.page.getByRole('heading', { name }) });
+  }
+
+  /** The choice list open, and `answer` picked in it. */
+  async pickInPopover(answer: string): Promise<void> {
+    await this.popover.getByRole('radio', { name: answer }).click();
+    await expect(this.popover).toHaveCount(0);
+  }
+
+  get popover(): Locator {
+    return this.page.locator('ion-popover');
+  }
 }
+
+/** A question dialog (an Ionic alert): its lines, fields and buttons. */
+export class Question {
+  constructor(readonly root: Locator) {}
+
+  button(name: string, exact = false): Locator {
+    return this.root.getByRole('button', { name, exact });
+  }
+
+  says(text: string | RegExp): Locator {
+    return this.root.getByText(text);
+  }
+
+  field(name: string): Locator {
+    return this.root.getByRole('textbox', { name });
+  }
+
+  get message(): Locator {
+    return this.root.locator('.alert-message');
+  }
+
+  get buttons(): Locator {
+    return this.root.getByRole('button');
+  }
+}
+
+/** Whatever page is shown, with what floats above it. */
+export class AppScreen extends PageModel {}
 
 /** The last snack bar shown. */
 export const lastSnack = (page: Page): Locator => page.locator('ion-toast').last();

@@ -1,7 +1,8 @@
 // The journal page: its two tabs, the new-observation form and the side menu.
 import type { Page } from '@playwright/test';
 import { expect, openJournal } from '../fixtures';
-import { expectSnack, openMenuEntry, PageModel, type T } from './common';
+import { expectSnack, PageModel, type T } from './common';
+import { ObservationForm } from './form';
 import { ListTab } from './list';
 
 export const PARIS_ADDRESS = 'Rue des Lilas, 75001 Paris, France';
@@ -14,6 +15,10 @@ export class JournalPage extends PageModel {
     .getByLabel(this.t('Comportement observé', 'Observed behavior'))
     .and(this.form.locator(':not(.cloned-input)'));
   readonly save = this.form.getByRole('button', { name: this.t('Sauvegarder', 'Save') });
+  readonly fields = new ObservationForm(this.page, this.t, this.form);
+  /** The strip that slides between the two tabs, and the list's panel in it. */
+  readonly tabArea = this.root.locator('.cap-tab-area');
+  readonly listPanel = this.root.locator('.cap-list-panel');
   readonly formTab = this.root.getByRole('tab', { name: 'Observation' });
   readonly listTab = this.root.getByRole('tab', { name: this.t('Liste', 'List') });
   readonly list = new ListTab(this.page, this.t, this.root);
@@ -27,6 +32,8 @@ export class JournalPage extends PageModel {
   readonly firstRunLock = this.firstRun.getByRole('button', {
     name: this.t('Verrouiller par une phrase secrète', 'Lock it with a passphrase'),
   });
+  readonly welcome = this.root.locator('.cap-welcome');
+  readonly welcomeLater = this.welcome.getByRole('button', { name: this.t('Plus tard', 'Later') });
   readonly firstRunLater = this.firstRun.getByRole('button', { name: this.t('Plus tard', 'Later') });
 
   /** Opens the app and waits for the journal, past the splash screen. */
@@ -52,6 +59,14 @@ export class JournalPage extends PageModel {
     await expectSnack(this.page, this.t('Observation enregistrée dans DB', 'Observation saved to DB'));
   }
 
+  /** Records one observation of `behaviour` once the address is in, as a person would. */
+  async record(behaviour: string): Promise<void> {
+    await expect(this.address).not.toHaveValue('', { timeout: 20_000 });
+    await this.behaviour.fill(behaviour);
+    await this.readToEnd(600);
+    await this.saveAndConfirm();
+  }
+
   /** Picks `answer` in the first choice list of the form (the place). */
   async choosePlace(answer: string): Promise<void> {
     await this.form.locator('ion-select').first().click();
@@ -62,9 +77,5 @@ export class JournalPage extends PageModel {
   async showList(): Promise<ListTab> {
     await this.listTab.click();
     return this.list;
-  }
-
-  async openMenuEntry(entry: string): Promise<void> {
-    await openMenuEntry(this.page, this.t, entry);
   }
 }

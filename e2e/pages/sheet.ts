@@ -1,14 +1,15 @@
 // The sheet of one observation: its labelled lines, Modify, Delete and Back.
 import type { Locator } from '@playwright/test';
 import { expect } from '../fixtures';
-import { dialog, PageModel } from './common';
+import { PageModel, type Question } from './common';
 import { EditPage } from './edit';
 
 export class SheetPage extends PageModel {
   readonly heading = this.root.getByRole('heading', { name: this.t("Fiche d'observation", 'Observation Sheet') });
   readonly modifyButton = this.root.getByRole('button', { name: this.t('Modifier', 'Modify') });
   readonly deleteButton = this.root.getByRole('button', { name: this.t("Supprimer l'observation", 'Delete observation') });
-  readonly backButton = this.root.getByRole('button', { name: this.t('Retour', 'Back') });
+
+  readonly historyButton = this.root.getByRole('button', { name: this.t('Historique', 'History') });
 
   /** The line "label : value", as the sheet writes it. */
   line(label: string, value: string): Locator {
@@ -21,11 +22,11 @@ export class SheetPage extends PageModel {
   }
 
   /** The deletion's confirmation dialog, once asked for. */
-  async askToDelete(): Promise<Locator> {
+  async askToDelete(): Promise<Question> {
     await this.deleteButton.click();
-    const question = dialog(this.page, 'Confirmation');
+    const question = this.question('Confirmation');
     await expect(
-      question.getByText(this.t('Voulez-vous vraiment supprimer cet enregistrement ?', 'Do you really want to delete this record?')),
+      question.says(this.t('Voulez-vous vraiment supprimer cet enregistrement ?', 'Do you really want to delete this record?')),
     ).toBeVisible();
     return question;
   }

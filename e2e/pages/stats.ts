@@ -7,6 +7,7 @@ export class StatsPage extends PageModel {
     this.t("'Graphique des Lieux, Types, Liens'", "'Statistical Charts Location, Interact Types, Interact Links'"),
   );
   readonly regions = this.root.locator('.stats-region');
+  readonly charts = this.root.locator('canvas');
   readonly exportButton = this.root.getByRole('button', { name: this.t('Exporter en PDF', 'Export to PDF') });
 
   static async open(page: Page, t: T): Promise<StatsPage> {

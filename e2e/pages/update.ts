@@ -9,6 +9,18 @@ export class UpdatePage extends PageModel {
   readonly cancel = this.offer.getByRole('button', { name: this.t('Annuler', 'Cancel') });
   readonly update = this.offer.getByRole('button', { name: this.t('Mettre à jour', 'Update') });
 
+  readonly spinner = this.root.locator('ion-spinner');
+
+  /** The dialog's line that names `version`. */
+  offerSays(version: string) {
+    return this.offer.getByText(this.available(version));
+  }
+
+  /** The page's line that names `version`. */
+  pageSays(version: string) {
+    return this.root.getByText(this.available(version));
+  }
+
   static async open(page: Page, t: T): Promise<UpdatePage> {
     await page.goto('/update');
     return new UpdatePage(page, t);

@@ -10,6 +10,8 @@ export class XlsxFilesPage extends PageModel {
     name: this.t('Exporter toutes les observations en Excel', 'Export all observations to Excel'),
   });
   readonly files = this.root.locator('.xlsx-file');
+  readonly emptyNote = this.root.locator('.xlsx-empty');
+  readonly exportTap = this.root.locator('.xlsx-export ion-button');
 
   /** From the shown page's side menu. */
   static async openFromMenu(page: Page, t: T): Promise<XlsxFilesPage> {

@@ -1,27 +1,19 @@
 // The route "/apropos": what the app is, its credits, the way to the update check and the
 // third-party licences.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { credits } from '../config';
 import { useL10n } from '../l10n/locale_provider';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import { ROUTES } from '../routes';
 import './shell_pages.css';
-import { PageTitle } from '../widgets/page_title';
 
 export function AProposPage() {
   const l10n = useL10n();
   const router = useIonRouter();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.aboutTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.aboutTitle} />
       <IonContent className="shell-text-page">
         <p className="about-name">Veyla</p>
         <hr className="shell-divider" />

@@ -1,20 +1,7 @@
 // The PDF files of the shared folder: reports and chart files, opened elsewhere, ticked and
 // deleted; a new report or the charts page from here.
 import { useCallback, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonListHeader,
-  IonPage,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonItem, IonList, IonListHeader, IonPage, useIonRouter } from '@ionic/react';
 import { archiveOutline, barChartOutline, documentTextOutline, openOutline, refreshOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
@@ -29,13 +16,12 @@ import { baseName, listSharedFiles } from '../utils/shared_folder';
 import { shareQuestion } from '../widgets/share_question';
 import { openFile } from '../flows/open_file';
 import { outcomeMessage, type FlowOutcome } from '../flows/messages';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import { ROUTES } from '../routes';
 import './fichiers_pdf_page.css';
 import { PlainFilesNote } from '../widgets/plain_files_note';
 import { BusyStatus } from '../widgets/busy_status';
 import { PeriodChoice, usePeriodChoice } from '../widgets/period_choice';
-import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('fichiers_pdf_page');
 
@@ -176,13 +162,11 @@ export function FichiersPDFPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle className="pdfs-title">{l10n.pdfsTitle}</PageTitle>
-          <IonButtons slot="end">
+      <PageHeader
+        title={l10n.pdfsTitle}
+        titleClassName="pdfs-title"
+        end={
+          <>
             <IonButton
               key={`sel-${l10n.localeName}`}
               disabled={fichiersSelectionnes.length === 0}
@@ -201,9 +185,9 @@ export function FichiersPDFPage() {
             >
               <IonIcon slot="icon-only" icon={BIN_CROSS} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="pdfs-content" scrollY={false}>
         <div className="pdfs-body">
           <PeriodChoice l10n={l10n} />

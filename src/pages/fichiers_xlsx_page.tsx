@@ -1,6 +1,6 @@
 // The spreadsheet files of the shared folder, newest first: regenerate the export, open a file.
 import { useCallback, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { openOutline, saveOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
@@ -10,12 +10,11 @@ import { outcomeMessage } from '../flows/messages';
 import { useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
 import { listSharedFiles, type FileEntry } from '../utils/shared_folder';
 import './fichiers_xlsx_page.css';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import { PlainFilesNote } from '../widgets/plain_files_note';
 import { BusyStatus } from '../widgets/busy_status';
 import { PeriodChoice, usePeriodChoice } from '../widgets/period_choice';
 import { isWholeJournal } from '../utils/period';
-import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('fichiers_xlsx_page');
 
@@ -97,14 +96,7 @@ export function FichierXLSXPage() {
 
   return (
     <IonPage className="xlsx-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.xlsxTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.xlsxTitle} />
       <IonContent className="xlsx-content">
         <PeriodChoice l10n={l10n} />
         <p className="xlsx-caption">{l10n.xlsxCaption}</p>

@@ -1,10 +1,9 @@
 // The route "/help": how the app works, field by field, and where its files are.
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { Fragment, useEffect, useRef } from 'react';
 import { useL10n } from '../l10n/locale_provider';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import './shell_pages.css';
-import { PageTitle } from '../widgets/page_title';
 
 export function HelpPage() {
   const l10n = useL10n();
@@ -26,14 +25,7 @@ export function HelpPage() {
   }, []);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.helpTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.helpTitle} />
       <IonContent className="shell-text-page" ref={contentRef}>
         <h2 className="shell-title-large">{l10n.helpIntro}</h2>
         {sections.map(([heading, text]) => (

@@ -3,13 +3,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonIcon,
-  IonHeader,
   IonMenuButton,
   IonPage,
-  IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
   useIonViewWillLeave,
@@ -26,7 +23,7 @@ import { useDialog, useIsShown } from '../utils/page_hooks';
 import { ROUTES } from '../routes';
 import { lockSession, useLockEnabled } from '../utils/lock_session';
 import './journal_page.css';
-import { PageTitle } from '../widgets/page_title';
+import { PageHeader } from '../widgets/page_header';
 
 const MENU_ID = 'journal-menu';
 
@@ -181,20 +178,17 @@ export function JournalPage() {
         onQuickExit={lockOn ? onQuickExit : undefined}
       />
       <div id="journal-main" className="cap-journal-main">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonMenuButton menu={MENU_ID} autoHide={false} aria-label={l10n.capOpenMenu} title={l10n.capOpenMenu} />
-            </IonButtons>
-            <PageTitle>{l10n.capAppTitle}</PageTitle>
-            {lockOn && (
-              <IonButtons slot="end">
-                <IonButton aria-label={l10n.lockQuickExit} title={l10n.lockQuickExit} onClick={onQuickExit}>
-                  <IonIcon slot="icon-only" icon={flashOutline} aria-hidden="true" />
-                </IonButton>
-              </IonButtons>
-            )}
-          </IonToolbar>
+        <PageHeader
+          title={l10n.capAppTitle}
+          start={<IonMenuButton menu={MENU_ID} autoHide={false} aria-label={l10n.capOpenMenu} title={l10n.capOpenMenu} />}
+          end={
+            lockOn && (
+              <IonButton aria-label={l10n.lockQuickExit} title={l10n.lockQuickExit} onClick={onQuickExit}>
+                <IonIcon slot="icon-only" icon={flashOutline} aria-hidden="true" />
+              </IonButton>
+            )
+          }
+        >
           <div role="tablist" className="cap-tabs" aria-label={l10n.capAppTitle}>
             {tabs.map((label, i) => (
               <button
@@ -217,7 +211,7 @@ export function JournalPage() {
             ))}
             <span className="cap-tab-indicator" style={{ transform: `translateX(${tab * 100}%)` }} aria-hidden="true" />
           </div>
-        </IonHeader>
+        </PageHeader>
         <IonContent className="cap-journal-content">
           <div className="cap-journal-body">
             <div className="cap-tab-area">

@@ -1,13 +1,12 @@
 // Pushed page: the user picks the interface language; the choice is remembered.
-import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { canonicalLanguageCode, type Locale } from '../l10n/app_localizations';
 import { L10n } from '../l10n/l10n';
 import { useL10n, useLocaleProvider } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
 import { useIsShown, useTell } from '../utils/page_hooks';
-import { BackButton } from '../widgets/back_button';
-import { PageTitle } from '../widgets/page_title';
+import { PageHeader } from '../widgets/page_header';
 
 /** The name of a language, the same in every interface language. */
 export function languageLabel(locale: Locale): string {
@@ -40,14 +39,7 @@ export function LanguagePage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.languageTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.languageTitle} />
       <IonContent className="language-content">
         <IonList lines="none">
           {L10n.all.map((locale) => {

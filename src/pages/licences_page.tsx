@@ -1,12 +1,12 @@
 // The route "/licences": the licence notices of the third-party code and fonts the app ships,
 // as the build collected them.
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { Fragment, useState } from 'react';
 import { useL10n } from '../l10n/locale_provider';
 import { LICENCES_FILE, type PackageLicence } from '../licences';
 import { logOf } from '../platform/log';
 import { useIsShown, useOnEachOpening } from '../utils/page_hooks';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import './shell_pages.css';
 
 const log = logOf('licences');
@@ -32,14 +32,7 @@ export function LicencesPage() {
   });
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{l10n.aboutLicences}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.aboutLicences} focusTitle={false} />
       <IonContent className="shell-text-page">
         {licences.map((p) => (
           <Fragment key={`${p.name}@${p.version}`}>

@@ -1,7 +1,7 @@
 // The route "/lock": the passphrase that opens the locked journal. Nothing of the journal
 // is read here; the tries and their waits are counted by lock_session.
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
 import { ROUTES } from '../routes';
 import { logOf } from '../platform/log';
@@ -9,7 +9,7 @@ import { keepLockoutLeft, lockoutLeft, monotonicNow, tryUnlock } from '../utils/
 import { useIsShown } from '../utils/page_hooks';
 import { PassphraseField } from '../widgets/passphrase';
 import './lock_screen.css';
-import { PageTitle } from '../widgets/page_title';
+import { PageHeader } from '../widgets/page_header';
 
 const KEEP_EVERY_TICKS = 5;
 const keep = () => void keepLockoutLeft().catch((e: unknown) => logOf('lock_screen').error(`Attente non gardée : ${String(e)}`));
@@ -84,11 +84,7 @@ export function LockScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <PageTitle>{l10n.lockScreenTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.lockScreenTitle} back={false} />
       <IonContent className="lock-screen">
         <form className="lock-screen-form" onSubmit={(e) => void submit(e)} aria-busy={busy}>
           <p>{l10n.lockScreenHint}</p>

@@ -1,7 +1,7 @@
 // The sheet of one observation, read-only, with "modify" and "delete".
 // It closes once it changed something; the list sees the change in the store.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -14,9 +14,8 @@ import type { VersionSummary } from '../utils/journal_history';
 import { useOpenObservation, usePushedObservation } from '../utils/observation_route';
 import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import { SheetAttachments } from '../widgets/attachments_sheet';
-import { PageTitle } from '../widgets/page_title';
 
 /** The thirteen lines of the sheet, each "label : value". */
 export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
@@ -94,14 +93,7 @@ export function ObservationDetailPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.sheetTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.sheetTitle} />
       <IonContent className="fiche-content">
         {observation && (
           <>

@@ -2,7 +2,7 @@
 // writes it back under the same id and closes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { FIELDS, type Field, type Observation, type TextKey } from '../observation';
@@ -21,9 +21,8 @@ import {
   type ObservationFormValues,
 } from '../widgets/form_observation';
 import '../widgets/form_observation.css';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import { AttachmentsSection } from '../widgets/attachments_section';
-import { PageTitle } from '../widgets/page_title';
 
 const log = () => logOf('observation_form_page');
 
@@ -193,14 +192,7 @@ export function ObservationFormPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.capEditTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.capEditTitle} />
       <IonContent scrollY={false}>{observation && <EditForm key={opening} observation={observation} close={close} />}</IonContent>
     </IonPage>
   );

@@ -2,7 +2,7 @@
 // any version with its content can be restored (a new version, nothing rewritten).
 // It closes once restored; the sheet and the list see the change in the store.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
@@ -10,9 +10,8 @@ import { actionText, changedFields, momentText, restoredFrom, writtenFields } fr
 import type { VersionRecord } from '../utils/journal_history';
 import { usePushedObservation } from '../utils/observation_route';
 import { useDialog, useIsShown, useTell } from '../utils/page_hooks';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import './observation_detail_page.css';
-import { PageTitle } from '../widgets/page_title';
 
 export function ObservationHistoryPage() {
   const l10n = useL10n();
@@ -68,14 +67,7 @@ export function ObservationHistoryPage() {
   const newest = versions?.[versions.length - 1];
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.historyTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.historyTitle} />
       <IonContent className="fiche-content">
         {failed && <p className="fiche-line">{l10n.historyLoadFailed}</p>}
         {versions && (

@@ -1,7 +1,7 @@
 // The options page: the records tab, the database tab (export a copy, import it back,
 // delete everything) and the security tab (the journal lock). The store does the file work; this page asks, checks and tells.
 import { useCallback, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
@@ -20,8 +20,7 @@ import { SecurityTab } from './options_security_tab';
 import { takeLockSetupRequest } from '../utils/lock_setup_request';
 import { DeleteForeverIcon, ImportExportIcon, OptionsEntry, VerifiedIcon } from './options_widgets';
 import './options_page.css';
-import { BackButton } from '../widgets/back_button';
-import { PageTitle } from '../widgets/page_title';
+import { PageHeader } from '../widgets/page_header';
 
 const log = () => logOf('options_page');
 
@@ -74,13 +73,7 @@ export function OptionsPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.optTitle}</PageTitle>
-        </IonToolbar>
+      <PageHeader title={l10n.optTitle}>
         <div className="options-tabs" role="tablist">
           {tabs.map((t) => (
             <button
@@ -103,7 +96,7 @@ export function OptionsPage() {
           ))}
         </div>
         {working && <IonProgressBar type="indeterminate" aria-label={l10n.optWorking} />}
-      </IonHeader>
+      </PageHeader>
       <IonContent>
         <div role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${_tabController}`} aria-busy={working}>
           {/* Each tab's content is created anew when shown: the records are read again. */}

@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { DATABASE_COPY_PATH, DBHelper, EncryptedCopyError, LockChangeError } from '../utils/db_utils';
 import { OptionsPage } from './options_page';
 import { answer } from '../test/dialogs';
+import { snacks } from '../test/snacks';
 
 let p: FakePlatform;
 // The store's lock, reduced to a flag and a passphrase.
@@ -34,10 +35,6 @@ afterEach(async () => {
   for (const m of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await act(() => m.dismiss());
   vi.restoreAllMocks();
 });
-
-function snacks(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { message?: string }).message ?? '');
-}
 
 async function openSecurityTab(lang: 'fr' | 'en' = 'en') {
   renderPage(<OptionsPage />, { lang });

@@ -1,16 +1,15 @@
 // The update page: runs the update check at each opening, shows what it found and offers
 // the download of a newer version.
 import { useCallback, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
 import { createLog, type DebugLog } from '../platform/log';
 import { checkForUpdate, launchDownload, type UpdateCheckOutcome } from '../flows/update_check';
 import { outcomeMessage } from '../flows/messages';
 import { useDialog, useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
 import './up_date_page.css';
-import { BackButton } from '../widgets/back_button';
+import { PageHeader } from '../widgets/page_header';
 import { ROUTES } from '../routes';
-import { PageTitle } from '../widgets/page_title';
 
 export function UpdatePage() {
   const l10n = useL10n();
@@ -55,14 +54,7 @@ export function UpdatePage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton defaultHref={ROUTES.about} />
-          </IonButtons>
-          <PageTitle>{l10n.updTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.updTitle} back={ROUTES.about} />
       <IonContent className="update-page">
         <div className="update-body" aria-live="polite">
           {checked === null ? (

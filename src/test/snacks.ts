@@ -3,6 +3,7 @@ import { act, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { outcomeMessage, type FlowOutcome } from '../flows/messages';
+import type { ReportContext } from '../utils/pdf_utils';
 import { openAlerts } from './dialogs';
 
 /** The messages of every toast in the document. */
@@ -36,4 +37,12 @@ export function toldMessages(l10n: AppLocalizations): { messages: string[]; tell
     if (m !== null) messages.push(m);
   };
   return { messages, tell };
+}
+
+/** A report context that records its messages and busy steps; `hide` is the page leaving the screen. */
+export function recordingContext(l10n: AppLocalizations, shown = true) {
+  const { messages: snacks, tell } = toldMessages(l10n);
+  const busy: boolean[] = [];
+  const ctx: ReportContext = { l10n, isShown: () => shown, tell, busy: (on) => busy.push(on) };
+  return { ctx, snacks, busy, hide: () => (shown = false) };
 }

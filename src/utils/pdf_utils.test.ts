@@ -5,8 +5,8 @@ import { SHARED_FOLDER } from '../platform/files';
 import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 import { DBHelper } from './db_utils';
 import { SUBSTITUTE } from './pdf_fonts';
-import { generatePdfFromDatabase, type ReportContext } from './pdf_utils';
-import { toldMessages } from '../test/snacks';
+import { recordingContext } from '../test/snacks';
+import { generatePdfFromDatabase } from './pdf_utils';
 
 let p: FakePlatform;
 
@@ -19,12 +19,7 @@ afterEach(() => {
   resetFontLoaders();
 });
 
-function context(l10n: AppLocalizations = new AppLocalizationsFr(), shown = true) {
-  const { messages: snacks, tell } = toldMessages(l10n);
-  const busy: boolean[] = [];
-  const ctx: ReportContext = { l10n, isShown: () => shown, tell, busy: (on) => busy.push(on) };
-  return { ctx, snacks, busy, hide: () => (shown = false) };
-}
+const context = (l10n: AppLocalizations = new AppLocalizationsFr(), shown = true) => recordingContext(l10n, shown);
 
 async function save(n: number, extra: Record<string, string> = {}) {
   for (let i = 0; i < n; i++) {

@@ -8,8 +8,8 @@ import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reade
 import { parseDateTimeText, pickedDay } from './date_text';
 import { DBHelper } from './db_utils';
 import { excelFileName, exportToExcel, EXCEL_FILE_NAME } from './excel_utils';
-import { chartFileName, generatePdfFromDatabase, reportFileName, type ReportContext } from './pdf_utils';
-import { toldMessages } from '../test/snacks';
+import { recordingContext } from '../test/snacks';
+import { chartFileName, generatePdfFromDatabase, reportFileName } from './pdf_utils';
 import { type Period } from './period';
 
 let p: FakePlatform;
@@ -185,11 +185,7 @@ describe('the report of a period', () => {
     resetFontLoaders();
   });
 
-  function context(l10n: AppLocalizations) {
-    const { messages: snacks, tell } = toldMessages(l10n);
-    const ctx: ReportContext = { l10n, isShown: () => true, tell };
-    return { ctx, snacks };
-  }
+  const context = (l10n: AppLocalizations) => recordingContext(l10n);
 
   it.each([
     ['fr', MARCH, 'Période du 01/03/2026 au 31/03/2026', "Nombre d'observations : 2", 2],

@@ -4,6 +4,7 @@ import readXlsxFile from 'read-excel-file/node';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import { renderPage } from '../test/render';
+import { snacks } from '../test/snacks';
 import { parseDateTimeText } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
 import { FichiersPDFPage } from '../pages/fichiers_pdf_page';
@@ -125,11 +126,7 @@ describe('the pages with a period chosen', () => {
     setPeriodChoice(MARCH);
     renderPage(<FichiersPDFPage />, { lang: 'fr', path: '/pdfs' });
     fireEvent.click(await waitFor(() => ionButton('Exporter en PDF')));
-    await waitFor(() =>
-      expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toEqual([
-        'Aucune observation dans cette période',
-      ]),
-    );
+    await waitFor(() => expect(snacks()).toEqual(['Aucune observation dans cette période']));
     expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
     expect(await p.files.exists(SHARED_FOLDER)).toBe(false);
   });
@@ -157,11 +154,7 @@ describe('the pages with a period chosen', () => {
     setPeriodChoice(MARCH);
     renderPage(<FichierXLSXPage />, { lang: 'fr', path: '/xlsx' });
     fireEvent.click(await waitFor(() => ionButton('Exporter les observations de la période en Excel')));
-    await waitFor(() =>
-      expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toEqual([
-        'Aucune observation dans cette période',
-      ]),
-    );
+    await waitFor(() => expect(snacks()).toEqual(['Aucune observation dans cette période']));
     expect(await p.files.exists(SHARED_FOLDER)).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 // The statistics page: five bar charts of the journal's counts and their two-page PDF.
 // Chart.js and pdf-lib are loaded only when the page needs them.
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, IonButtons } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import type { Chart, ChartConfiguration, Plugin } from 'chart.js';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -12,13 +12,12 @@ import { useDialog, useIsShown, useOnEachOpening, useTell } from '../utils/page_
 import { shareChartPdf, writeChartPdf } from '../flows/chart_pdf';
 import { outcomeMessage } from '../flows/messages';
 import { shareQuestion } from './share_question';
-import { BackButton } from './back_button';
+import { PageHeader } from './page_header';
 import { bottomTitle, CAPTURE_PIXEL_RATIO, CHART_HEIGHT, chartBars, CHARTS, type ChartBars, type ChartId } from './stats_data';
 import './stats_graph.css';
 import { BusyStatus } from './busy_status';
 import { PeriodChoice, usePeriodChoice } from './period_choice';
 import type { Period } from '../utils/period';
-import { PageTitle } from './page_title';
 
 type ChartClass = typeof Chart;
 let chartJs: Promise<ChartClass> | null = null;
@@ -305,14 +304,7 @@ export function StatsPdfPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <PageTitle>{l10n.statsTitle}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={l10n.statsTitle} />
       <IonContent className="stats-content">
         <PeriodChoice l10n={l10n} />
         <h2 className="stats-heading">{l10n.statsHeading}</h2>

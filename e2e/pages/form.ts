@@ -1,0 +1,128 @@
+// An observation form (the new one on the journal, or the edit page's): its fields, pickers and buttons.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '../fixtures';
+import type { T } from './common';
+
+export class ObservationForm {
+  readonly address: Locator;
+  readonly addressStatus: Locator;
+  readonly behaviour: Locator;
+  readonly time: Locator;
+  readonly date: Locator;
+  /** The first choice list (the place). */
+  readonly place: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly t: T,
+    readonly root: Locator,
+  ) {
+    this.address = root.getByLabel('Localisation approximative');
+    this.addressStatus = root.getByTestId('address-status');
+    this.behaviour = root.getByLabel(t('Comportement observé', 'Observed behavior'));
+    this.time = root.getByLabel(t('Heure', 'Time'));
+    this.date = root.getByLabel('Date');
+    this.place = root.locator('ion-select').first();
+  }
+
+  field(label: string): Locator {
+    return this.root.getByLabel(label);
+  }
+
+  exactField(label: string): Locator {
+    return this.root.getByLabel(label, { exact: true });
+  }
+
+  /** The calendar or wheels of the date and time pickers, once open. */
+  get pickerCalendar(): Locator {
+    return this.page.locator('ion-modal.cap-picker-modal ion-datetime');
+  }
+
+  /** The picker shown (they stay in the page once opened), and one of its buttons. */
+  get shownPicker(): Locator {
+    return this.page.locator('ion-modal.cap-picker-modal').filter({ visible: true });
+  }
+
+  pickerButton(name: string): Locator {
+    return this.shownPicker.getByRole('button', { name });
+  }
+
+  button(name: string, exact = false): Locator {
+    return this.root.getByRole('button', { name, exact });
+  }
+
+  /** A text field by its whole name, as a screen reader gives it. */
+  textbox(name: string, exact = true): Locator {
+    return this.root.getByRole('textbox', { name, exact });
+  }
+
+  checkbox(name: string): Locator {
+    return this.root.getByRole('checkbox', { name });
+  }
+
+  radio(name: string): Locator {
+    return this.root.getByRole('radio', { name, exact: true });
+  }
+
+  text(text: string | RegExp): Locator {
+    return this.root.getByText(text);
+  }
+
+  get retry(): Locator {
+    return this.addressStatus.getByRole('button', { name: this.t('Réessayer', 'Retry') });
+  }
+
+  /** Picks `answer` in the first choice list (the place). */
+  async choosePlace(answer: string): Promise<void> {
+    await this.place.click();
+    const popover = this.page.locator('ion-popover');
+    await popover.getByRole('radio', { name: answer }).click();
+    await expect(popover).toHaveCount(0);
+  }
+
+  /** Sets the time field of `label` to hh:mm through its wheel picker. */
+  async pickTime(label: string, hh: string, mm: string): Promise<void> {
+    await this.root.getByLabel(label).click();
+    const picker = this.page.locator('ion-modal.cap-picker-modal ion-datetime');
+    await expect(picker).toBeVisible();
+    await picker
+      .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) })
+      .click();
+    await picker
+      .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) })
+      .click();
+    await this.page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
+    await expect(picker).toHaveCount(0);
+  }
+
+  /** Picks a day of the shown month in the date picker, then confirms. */
+  async pickDayOfMonth(day: number): Promise<void> {
+    await this.date.click();
+    const picker = this.page.locator('ion-modal.cap-picker-modal ion-datetime');
+    await expect(picker).toBeVisible();
+    // A tap while the calendar still scrolls to its month lands on another day.
+    await expect(this.page.locator('ion-modal.cap-picker-modal ion-datetime.datetime-ready')).toHaveCount(1);
+    const now = new Date();
+    const button = picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
+    await expect(button).toBeInViewport({ ratio: 1 });
+    await button.click();
+    await expect(button).toHaveAttribute('aria-selected', 'true');
+    await this.page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
+    await expect(picker).toHaveCount(0);
+  }
+
+  /** Reads the form down to its end with the mouse wheel until Save unlocks, then taps it. */
+  async scrollAndSave(): Promise<void> {
+    await this.root.hover();
+    const save = this.button(this.t('Sauvegarder', 'Save'));
+    for (let i = 0; i < 40 && (await save.isDisabled()); i++) await this.page.mouse.wheel(0, 600);
+    await save.click();
+  }
+}
+
+/** Taps Undo on the "Form cleared" snack bar (one of the page below may still be leaving). */
+export async function undoFromSnack(page: Page, t: T): Promise<void> {
+  const toast = page.locator('ion-toast', { hasText: t('Formulaire effacé', 'Form cleared') });
+  await expect(toast).toHaveJSProperty('message', t('Formulaire effacé', 'Form cleared'));
+  await toast.getByRole('button', { name: t('Annuler', 'Undo') }).click();
+}
