@@ -38,7 +38,8 @@ test('a redirect to another origin: the address stays empty and the position goe
 test('a redirect to another origin: the update check fails, no dialog', async ({ page, stub, t }) => {
   await stub.update({ status: 302, body: '', location: `${OTHER_ORIGIN}/elsewhere/upd/veyla/version.txt` });
   const update = await UpdatePage.open(page, t);
-  await expect(update.upToDate).toBeVisible();
+  await expect(update.checkFailed).toBeVisible();
+  await expect(update.upToDate).toHaveCount(0);
   await expect(update.alerts).toHaveCount(0);
   const requests = await stub.requests();
   expect(requests).toContain('/upd/veyla/version.txt');

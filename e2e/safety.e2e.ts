@@ -49,12 +49,13 @@ test.describe('update check', () => {
     await expect(update.offer).toBeHidden();
   });
 
-  test('a server error: up to date, no dialog', async ({ page, stub, t }) => {
+  test('a server error: said as a failed check, not as up to date; no dialog', async ({ page, stub, t }) => {
     await stub.update({ status: 404, body: 'not found' });
     const update = await UpdatePage.open(page, t);
-    await expect(update.upToDate).toBeVisible();
+    await expect(update.checkFailed).toBeVisible();
+    await expect(update.upToDate).toHaveCount(0);
     await expect(update.alerts).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/update-uptodate-${t('fr', 'en')}.png` });
+    await page.screenshot({ path: `${SHOTS}/update-checkfailed-${t('fr', 'en')}.png` });
   });
 });
 

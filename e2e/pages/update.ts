@@ -4,6 +4,12 @@ import { dialog, PageModel, type T } from './common';
 
 export class UpdatePage extends PageModel {
   readonly upToDate = this.root.getByText(this.t('Votre version est à jour.', 'Your version is up to date.'));
+  readonly checkFailed = this.root.getByText(
+    this.t(
+      'Impossible de savoir si une mise à jour existe : le serveur n’a pas répondu correctement. Réessayez plus tard.',
+      'Could not find out whether an update exists: the server did not answer properly. Try again later.',
+    ),
+  );
   /** The dialog that offers another version. */
   readonly offer = dialog(this.page, this.t('Mise à jour', 'Update'));
   readonly cancel = this.offer.getByRole('button', { name: this.t('Annuler', 'Cancel') });

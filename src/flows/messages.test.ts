@@ -28,7 +28,11 @@ describe('outcome messages', () => {
     [{ flow: 'import', kind: 'failed', reason: 'other' }, "L'importation a échoué.", 'Import failed.'],
     [{ flow: 'updateCheck', kind: 'available', version: '2.0.1' }, 'Mise à jour disponible (2.0.1)', 'Update available (2.0.1)'],
     [{ flow: 'updateCheck', kind: 'upToDate', version: '1.0.0' }, 'Votre version est à jour.', 'Your version is up to date.'],
-    [{ flow: 'updateCheck', kind: 'failed' }, 'Votre version est à jour.', 'Your version is up to date.'],
+    [
+      { flow: 'updateCheck', kind: 'failed' },
+      'Impossible de savoir si une mise à jour existe : le serveur n’a pas répondu correctement. Réessayez plus tard.',
+      'Could not find out whether an update exists: the server did not answer properly. Try again later.',
+    ],
     [{ flow: 'download', kind: 'done' }, null, null],
     [{ flow: 'download', kind: 'failed' }, 'Erreur lors de la mise à jour.', 'Update false.'],
     [{ flow: 'databaseCopy', kind: 'done', encrypted: false }, 'Base de données exportée avec succès', 'Database exported successfully'],

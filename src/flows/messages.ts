@@ -73,8 +73,9 @@ export function outcomeMessage(l10n: AppLocalizations, outcome: FlowOutcome): st
     case 'import':
       return importMessage(l10n, outcome);
     case 'updateCheck':
-      // A check that could not be made says no more than a current version does.
-      return outcome.kind === 'available' ? `${l10n.updAvailable} (${outcome.version})` : l10n.updUpToDate;
+      if (outcome.kind === 'available') return `${l10n.updAvailable} (${outcome.version})`;
+      // A check that could not be made says so: it must not pass for a current version.
+      return outcome.kind === 'failed' ? l10n.updCheckFailed : l10n.updUpToDate;
     case 'download':
       return outcome.kind === 'failed' ? l10n.updLaunchFailed : null;
     case 'databaseCopy':

@@ -34,6 +34,18 @@ async function upToDate(lang: 'fr' | 'en' = 'en') {
   expect(await screen.findByText(lang === 'fr' ? 'Votre version est à jour.' : 'Your version is up to date.')).toBeVisible();
 }
 
+/** A check that could not be made is said as such, never as a current version. */
+async function checkFailed(lang: 'fr' | 'en' = 'en') {
+  expect(
+    await screen.findByText(
+      lang === 'fr'
+        ? 'Impossible de savoir si une mise à jour existe : le serveur n’a pas répondu correctement. Réessayez plus tard.'
+        : 'Could not find out whether an update exists: the server did not answer properly. Try again later.',
+    ),
+  ).toBeVisible();
+  expect(screen.queryByText(lang === 'fr' ? 'Votre version est à jour.' : 'Your version is up to date.')).toBeNull();
+}
+
 describe('UpdatePage', () => {
   it('says the version is up to date when the server holds the installed version and a line break', async () => {
     p.http.routes.set(versionUrl, { status: 200, body: '1.0.0\n' });
@@ -91,10 +103,10 @@ describe('UpdatePage', () => {
     expect(lines.at(-1)?.message).toBe("Erreur lors de l'ouverture du lien de téléchargement : Error: no browser");
   });
 
-  it.each([404, 500])('answers %i: one "Erreur HTTP" line and the up-to-date text', async (status) => {
+  it.each([404, 500])('answers %i: one "Erreur HTTP" line and the failed-check text', async (status) => {
     p.http.routes.set(versionUrl, { status, body: '<html>error</html>' });
     renderPage(<UpdatePage />, { lang: 'fr' });
-    await upToDate('fr');
+    await checkFailed('fr');
     expect(lines.map((l) => [l.level, l.message])).toEqual([['error', `Erreur HTTP : ${status}`]]);
     expect(openAlerts()).toEqual([]);
   });
@@ -104,10 +116,10 @@ describe('UpdatePage', () => {
     ['megabytes of text', { status: 200, body: '1'.repeat(3_000_000) }],
     ['an empty file', { status: 200, body: '  \n' }],
     ['no network', new TypeError('Failed to fetch')],
-  ])('treats %s as a failed check: one line, up to date, no dialog', async (_name, answer) => {
+  ])('treats %s as a failed check: one line, said as failed, no dialog', async (_name, answer) => {
     p.http.routes.set(versionUrl, answer);
     renderPage(<UpdatePage />);
-    await upToDate();
+    await checkFailed();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ level: 'error' });
     expect(lines[0].message).toMatch(/^Erreur de mise à jour : /);
@@ -128,7 +140,7 @@ describe('UpdatePage', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(UPDATE_CHECK_TIMEOUT_MS + 10);
     });
-    await upToDate();
+    await checkFailed();
     expect(lines.map((l) => l.message)).toEqual([expect.stringMatching(/^Erreur de mise à jour : /)]);
   });
 
@@ -138,7 +150,7 @@ describe('UpdatePage', () => {
       throw new Error('no package info');
     };
     renderPage(<UpdatePage />);
-    await upToDate();
+    await checkFailed();
     expect(lines.map((l) => l.message)).toEqual(['Erreur de mise à jour : Error: no package info']);
   });
 
