@@ -2,6 +2,7 @@
 // Retry), and a reset of either observation form can be undone from its snack bar.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openJournal, visiblePage } from './fixtures';
+import { pickDay } from './pages/common';
 import { defaultGeoBody } from './stub_server';
 
 const PARIS = 'Rue des Lilas, 75001 Paris, France';
@@ -22,20 +23,10 @@ async function pickTime(page: Page, form: Locator, label: string, hh: string, mm
   await expect(picker).toHaveCount(0);
 }
 
-/** Picks a day of the shown month in the date picker of `form`, then confirms. */
-async function pickDay(page: Page, form: Locator, day: number) {
-  await form.getByLabel('Date').click();
-  const picker = page.locator('ion-modal.cap-picker-modal ion-datetime');
-  await expect(picker).toBeVisible();
-  // A tap while the calendar still scrolls to its month lands on another day.
-  await expect(page.locator('ion-modal.cap-picker-modal ion-datetime.datetime-ready')).toHaveCount(1);
+/** Picks a day of this month in the date picker of `form`, then confirms. */
+async function pickDayOfMonth(page: Page, form: Locator, day: number) {
   const now = new Date();
-  const button = picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
-  await expect(button).toBeInViewport({ ratio: 1 });
-  await button.click();
-  await expect(button).toHaveAttribute('aria-selected', 'true');
-  await page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
-  await expect(picker).toHaveCount(0);
+  await pickDay(page, form, 'Date', day, { year: now.getFullYear(), month: now.getMonth() + 1 });
 }
 
 async function undoFromSnack(page: Page, t: (fr: string, en: string) => string) {
@@ -69,7 +60,7 @@ test('Undo after "Réinitialiser" brings back every value, the picked date and t
   await expect(address).toHaveValue(PARIS, { timeout: 20_000 });
 
   const day = new Date().getDate() === 1 ? 2 : 1;
-  await pickDay(page, form, day);
+  await pickDayOfMonth(page, form, day);
   const pickedDate = await form.getByLabel('Date').inputValue();
   expect(pickedDate.startsWith(String(day).padStart(2, '0'))).toBe(true);
   await pickTime(page, form, t('Heure', 'Time'), '03', '15');

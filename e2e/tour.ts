@@ -55,7 +55,7 @@ async function at(page: Page, stop: Stop, name: string): Promise<void> {
 
 /** The pickers stay in the page once opened; only the shown one counts. */
 async function closePicker(page: Page, t: T): Promise<void> {
-  const shown = page.locator('ion-modal.cap-picker-modal').filter({ visible: true });
+  const shown = page.locator('ion-modal.cap-picker-modal, ion-modal.day-picker-dialog-modal').filter({ visible: true });
   await shown.getByRole('button', { name: t('Annuler', 'Cancel') }).click();
   await expect(shown).toHaveCount(0);
 }
@@ -90,7 +90,7 @@ export async function tourEmpty(page: Page, t: T, stop: Stop): Promise<void> {
 
   const form = journal.getByTestId('form-observation');
   await form.getByLabel('Date', { exact: true }).click();
-  await expect(page.locator('ion-modal.cap-picker-modal ion-datetime')).toBeVisible();
+  await expect(page.locator('ion-modal.day-picker-dialog-modal ion-datetime')).toBeVisible();
   await at(page, stop, 'date-picker');
   await closePicker(page, t);
   await form.getByLabel(t('Heure', 'Time'), { exact: true }).click();

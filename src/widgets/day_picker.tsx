@@ -1,5 +1,6 @@
 // A day, picked in the interface's language, or none: a read-only field that opens the
-// date picker, and a button that empties it. Values are "YYYY-MM-DD".
+// date picker, and a button that empties it. Values are "YYYY-MM-DD". The observation
+// forms use it too, in their fields' look and without emptying: an entry always has its day.
 import { useState } from 'react';
 import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { calendarOutline, closeCircleOutline } from 'ionicons/icons';
@@ -18,21 +19,23 @@ export function DayPicker({
   value,
   onChange,
   l10n,
+  inForm,
 }: {
   label: string;
   value: string | null;
   onChange: (day: string | null) => void;
   l10n: AppLocalizations;
+  inForm?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   return (
-    <div className="day-picker">
-      <div className="day-picker-label" aria-hidden="true">
+    <div className={inForm ? 'cap-field cap-field-half' : 'day-picker'}>
+      <div className={inForm ? 'cap-label cap-label-big' : 'day-picker-label'} aria-hidden="true">
         {label}
       </div>
       <div className="day-picker-row">
         <IonInput
-          className="day-picker-input"
+          className={inForm ? 'cap-input cap-picker-input' : 'day-picker-input'}
           aria-label={label}
           readonly
           value={value === null ? '' : shownDayText(value)}
@@ -46,7 +49,7 @@ export function DayPicker({
         >
           <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
         </IonInput>
-        {value !== null && (
+        {value !== null && !inForm && (
           <IonButton
             fill="clear"
             className="day-picker-clear"
