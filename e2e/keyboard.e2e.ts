@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, visiblePage } from './fixtures';
 import { JournalPage } from './pages/journal';
+import { LockScreen } from './pages/lock';
 
 /** What has the focus, inside shadow roots: its tag, classes and text. */
 function focused(page: Page): Promise<string> {
@@ -203,65 +204,176 @@ test('the list stays in place when its search field is tapped while the tab slid
   expect(Math.round(box?.x ?? -1)).toBe(0);
 });
 
+/**
+ * What is cut or runs off the screen in the shown overlay (a dialog, a picker, a sheet), else
+ * the shown page: a title broken inside a word, a control or a text past the edges, a text
+ * clipped by its box, a field's value cut, a sideways scroll.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const visible = (el: Element) => {
+      const b = el.getBoundingClientRect();
+      return b.width > 0 && b.height > 0;
+    };
+    const overlay = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover')]
+      .filter((o) => !o.classList.contains('overlay-hidden') && visible(o))
+      .pop();
+    const scope =
+      overlay ??
+      [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter((p) => !p.closest('ion-menu, ion-modal, ion-popover')).pop();
+    if (!scope) return ['nothing shown'];
+    const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    if (document.documentElement.scrollWidth > innerWidth + 1)
+      out.push(`the page scrolls sideways by ${document.documentElement.scrollWidth - innerWidth} px`);
+    // Ionic draws an alert's parts in its light DOM, a modal's in its own: both are looked at.
+    const all = (sel: string) => [...scope.querySelectorAll(sel), ...(scope.shadowRoot?.querySelectorAll(sel) ?? [])];
+    // A page title or a dialog's; a single word longer than a line has no word to wrap at.
+    for (const title of all('.veyla-title, .alert-title')) {
+      const text = title.firstChild;
+      if (!text || text.nodeType !== Node.TEXT_NODE) continue;
+      let at = 0;
+      for (const w of (text.textContent ?? '').split(' ')) {
+        const r = document.createRange();
+        r.setStart(text, at);
+        r.setEnd(text, at + w.length);
+        const lines = new Set([...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top)));
+        if (lines.size > 1) out.push(`title word "${w}" split`);
+        at += w.length + 1;
+      }
+    }
+    for (const el of all(
+      'ion-button, button, [role="tab"], input, textarea, p, h1, h2, h3, label, .cap-label, .alert-title, .alert-message',
+    )) {
+      if (!visible(el)) continue;
+      const box = el.getBoundingClientRect();
+      // The other tab of the journal lies wholly beside the screen.
+      if (box.left >= innerWidth - 1 || box.right <= 1) continue;
+      if (box.left < -1 || box.right > innerWidth + 1) out.push(`${name(el)} ${Math.round(box.left)}..${Math.round(box.right)}`);
+      const style = getComputedStyle(el);
+      if (el instanceof HTMLInputElement) {
+        if (el.value && el.scrollWidth > el.clientWidth + 1) out.push(`field "${el.value}" cut`);
+      } else if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && !(el instanceof HTMLTextAreaElement)) {
+        out.push(`${name(el)} clipped`);
+      }
+    }
+    return out;
+  });
+}
+
+// Each width in one scheme, so that both schemes are walked.
 for (const size of [
-  { name: '200 % text on a phone', width: 412, font: '200%' },
-  { name: '320 px wide', width: 320, font: '100%' },
-]) {
+  { name: '200 % text on a phone', width: 412, font: '200%', scheme: 'light' },
+  { name: '320 px wide', width: 320, font: '100%', scheme: 'dark' },
+] as const) {
   test.describe(size.name, () => {
-    test.use({ viewport: { width: size.width, height: 800 } });
-    test('nothing is cut or runs off the screen; titles wrap between words', async ({ page, t }) => {
+    test.use({ viewport: { width: size.width, height: 800 }, colorScheme: size.scheme });
+    test('nothing is cut or runs off the screen on any page, dialog or the lock screen; titles wrap between words', async ({ page, t }) => {
+      test.setTimeout(150_000);
       await page.addInitScript((font) => {
         document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = font));
       }, size.font);
-      const journal = await JournalPage.open(page, t);
-      await journal.addressFound();
       const faults: string[] = [];
       const check = async (where: string) => {
-        const found = await page.evaluate(() => {
-          const out: string[] = [];
-          const shownPage = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
-            .filter((p) => !p.closest('ion-menu, ion-modal, ion-popover'))
-            .pop();
-          if (!shownPage) return ['no page'];
-          // A title broken inside a word: one of its words over two lines.
-          for (const title of shownPage.querySelectorAll('.veyla-title')) {
-            const text = title.firstChild;
-            if (!text || text.nodeType !== Node.TEXT_NODE) continue;
-            const words = (text.textContent ?? '').split(' ');
-            let at = 0;
-            for (const w of words) {
-              const r = document.createRange();
-              r.setStart(text, at);
-              r.setEnd(text, at + w.length);
-              const lines = new Set([...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top)));
-              if (lines.size > 1) out.push(`title word "${w}" split`);
-              at += w.length + 1;
-            }
-            const box = title.getBoundingClientRect();
-            if (box.right > innerWidth + 1) out.push(`title "${title.textContent}" runs off`);
-          }
-          // A control or a text past the screen's edge, or a field's value cut.
-          for (const el of shownPage.querySelectorAll('ion-button, button, [role="tab"], input, p, h1, h2')) {
-            const box = el.getBoundingClientRect();
-            // The other tab lies wholly beside the screen.
-            if (box.width === 0 || box.left >= innerWidth - 1) continue;
-            if (box.left < -1 || box.right > innerWidth + 1)
-              out.push(
-                `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.left)}..${Math.round(box.right)}`,
-              );
-            if (el instanceof HTMLInputElement && el.value && el.scrollWidth > el.clientWidth + 1) out.push(`field "${el.value}" cut`);
-          }
-          return out;
-        });
+        const found = await layoutFaults(page);
         if (found.length > 0) faults.push(`${where}: ${found.join('; ')}`);
       };
-      await check('form');
-      await page.goto('/pdfs');
-      await expect(visiblePage(page).getByText(t('Aucun PDF trouvé', 'No PDF found'))).toBeVisible();
-      await check('pdfs');
+      const journal = await JournalPage.open(page, t);
+      await journal.addressFound();
+      await check('first run and form');
+      await journal.form.getByRole('textbox', { name: 'Date', exact: true }).click();
+      await expect(page.locator('ion-modal.day-picker-dialog-modal ion-datetime.datetime-ready')).toHaveCount(1);
+      await check('date picker');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal.day-picker-dialog-modal ion-datetime')).toHaveCount(0);
+      await journal.firstRunLater.click();
+      await journal.behaviour.fill('Suivie depuis la gare');
+      await journal.readToEnd();
+      await journal.saveAndConfirm();
+
+      const list = await journal.showList();
+      await expect(list.entries).toHaveCount(1);
+      // Once the tab has slid in.
+      await expect(journal.form).not.toBeInViewport();
+      await expect.poll(async () => Math.round((await list.heading.boundingBox())?.x ?? -1)).toBeLessThan(40);
+      await check('list');
+      await journal.root.getByRole('button', { name: t('Filtres', 'Filters') }).click();
+      const sheet = page.locator('ion-modal.liste-filter-sheet');
+      await expect(sheet.getByRole('heading', { name: t('Filtres', 'Filters') })).toBeVisible();
+      await check('filters');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveClass(/overlay-hidden/);
+      const details = await list.openSheet('Suivie depuis la gare');
+      await check('details');
+      const edit = await details.modify();
+      await expect(edit.id).toHaveValue('1');
+      await check('edit');
+
+      for (const [path, ready] of [
+        ['/pdfs', t('Aucun PDF trouvé', 'No PDF found')],
+        ['/xlsx', t('Aucun fichier XLSX trouvé', 'No XLSX file found')],
+        ['/stats', t("'Graphique des Lieux, Types, Liens'", "'Statistical Charts Location, Interact Types, Interact Links'")],
+      ] as const) {
+        await page.goto(path);
+        await expect(visiblePage(page).getByText(ready).first()).toBeVisible();
+        await check(path);
+      }
+      // The other pages open from the menu, as a person reaches them.
+      for (const entry of [t('Aide', 'Help'), t('À propos', 'About'), t('Langue', 'Language')]) {
+        await page.goto('/journal');
+        await expect(journal.formTab).toBeVisible();
+        await journal.openMenuEntry(entry);
+        await expect(visiblePage(page).locator('.veyla-title')).toHaveText(
+          entry === t('Langue', 'Language') ? t('Choisir la langue', 'Choose Language') : entry,
+        );
+        await check(entry);
+        if (entry === t('À propos', 'About')) {
+          await visiblePage(page)
+            .getByRole('button', { name: t('Licences', 'Licenses') })
+            .click();
+          await expect(visiblePage(page).locator('.veyla-title').first()).toHaveText(t('Licences', 'Licenses'));
+          await check('licences');
+        }
+      }
+
       await page.goto('/options');
-      await expect(visiblePage(page).getByRole('tab', { name: t('Sécurité', 'Security') })).toBeVisible();
-      await check('options');
+      const options = visiblePage(page);
+      for (const tab of [t('Enregistrements', 'Records'), t('Base de données', 'Database'), t('Sécurité', 'Security')]) {
+        await options.getByRole('tab', { name: tab }).click();
+        await expect(options.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await check(`options, ${tab}`);
+      }
+      await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
+      await options.getByRole('button', { name: t('Supprimer toute la base', 'Delete entire database') }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Confirmation' })).toBeVisible();
+      await check('delete-all dialog');
+      await page
+        .getByRole('alertdialog', { name: 'Confirmation' })
+        .getByRole('button', { name: t('Annuler', 'Cancel') })
+        .click();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+      await options.getByRole('tab', { name: t('Sécurité', 'Security') }).click();
+      await options.getByRole('button', { name: new RegExp(`^${t('Verrouiller le journal', 'Lock the journal')}`) }).click();
+      const lockTitle = t('Verrouiller le journal', 'Lock the journal');
+      await expect(page.getByRole('dialog', { name: lockTitle })).toBeVisible();
+      await check('lock dialog');
+      const lockDialog = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: lockTitle }) });
+      await lockDialog.getByLabel(t('Nouvelle phrase secrète', 'New passphrase')).fill('rose des vents 7');
+      await lockDialog.getByLabel(t('Répéter la phrase secrète', 'Repeat the passphrase')).fill('rose des vents 7');
+      await lockDialog.getByRole('button', { name: t('Valider', 'Confirm') }).click();
+      await expect(lockDialog).toBeHidden();
+      await page.reload();
+      await page.waitForURL('**/lock', { timeout: 20_000 });
+      const screen = new LockScreen(page, t);
+      await expect(screen.field).toBeVisible();
+      await check('lock screen');
+      for (let i = 0; i < 5; i++) {
+        await screen.attempt(`wrong ${i}`);
+        await expect(screen.root.getByRole('alert')).toHaveText(t('Phrase secrète incorrecte.', 'Wrong passphrase.'));
+      }
+      await expect(screen.timer).toBeVisible();
+      await check('lockout');
       expect(faults).toEqual([]);
     });
   });

@@ -1,6 +1,7 @@
 // The route "/licences": the licence notices of the third-party code and fonts the app ships,
 // as the build collected them.
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { PageTitle } from '../widgets/page_title';
 import { Fragment, useState } from 'react';
 import { useL10n } from '../l10n/locale_provider';
 import { LICENCES_FILE, type PackageLicence } from '../licences';
@@ -37,7 +38,7 @@ export function LicencesPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{l10n.aboutLicences}</IonTitle>
+          <PageTitle>{l10n.aboutLicences}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="shell-text-page">

@@ -8,6 +8,26 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { shownDayText } from '../utils/period';
 import './day_picker.css';
 
+/**
+ * What opens a picker from its read-only field: a tap, Enter or Space. Ionic's scroll assist
+ * would move a field low on a phone's screen away from under the finger as it takes the focus
+ * (for a keyboard that never comes for a read-only field), and the tap would then be lost.
+ */
+export function pickerOpener(open: () => void) {
+  return {
+    onPointerDown: (e: { currentTarget: Element }) => {
+      e.currentTarget.querySelector('input')?.setAttribute('data-ionic-skip-scroll-assist', '');
+    },
+    onClick: open,
+    onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        open();
+      }
+    },
+  };
+}
+
 /** "2026-03-01" from the picker's ISO value. */
 function dayOf(iso: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
@@ -39,13 +59,7 @@ export function DayPicker({
           aria-label={label}
           readonly
           value={value === null ? '' : shownDayText(value)}
-          onClick={() => setOpen(true)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') {
-              e.preventDefault();
-              setOpen(true);
-            }
-          }}
+          {...pickerOpener(() => setOpen(true))}
         >
           <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
         </IonInput>

@@ -41,7 +41,7 @@ import { logOf } from '../platform/log';
 import { BoutonsBas } from './boutons_bas';
 import { AddressStatusLine } from './address_status_line';
 import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
-import { DayPicker } from './day_picker';
+import { DayPicker, pickerOpener } from './day_picker';
 import { DraftLine } from './form_draft_line';
 import { FirstRunCard } from './first_run_card';
 import { useObservationDraft } from './form_draft';
@@ -148,19 +148,7 @@ function TimeField({
   return (
     <div className="cap-field cap-field-half">
       <Label big>{label}</Label>
-      <IonInput
-        className="cap-input cap-picker-input"
-        aria-label={label}
-        readonly
-        value={shown}
-        onClick={() => setOpen(true)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            setOpen(true);
-          }
-        }}
-      >
+      <IonInput className="cap-input cap-picker-input" aria-label={label} readonly value={shown} {...pickerOpener(() => setOpen(true))}>
         <IonIcon slot="end" icon={timeOutline} aria-hidden="true" />
       </IonInput>
       <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="cap-picker-modal" htmlAttributes={{ 'aria-label': label }}>
