@@ -378,3 +378,43 @@ for (const size of [
     });
   });
 }
+
+test('keyboard: the options tabs by their arrows, a PDF asked for and answered without a pointer, the focus back on its button', async ({
+  page,
+  t,
+}) => {
+  const journal = await JournalPage.open(page, t);
+  await journal.addressFound();
+  await journal.firstRunLater.focus();
+  await page.keyboard.press('Enter');
+  await expect(journal.firstRun).toHaveCount(0);
+
+  await page.goto('/options');
+  const options = visiblePage(page);
+  const records = options.getByRole('tab', { name: t('Enregistrements', 'Records') });
+  await records.focus();
+  for (const [key, tab] of [
+    ['ArrowRight', t('Base de données', 'Database')],
+    ['ArrowRight', t('Sécurité', 'Security')],
+    ['ArrowRight', t('Enregistrements', 'Records')],
+    ['ArrowLeft', t('Sécurité', 'Security')],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(options.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await expect(options.getByRole('tab', { name: tab })).toBeFocused();
+  }
+
+  await page.goto('/pdfs');
+  const pdfs = visiblePage(page);
+  await expect(pdfs.getByText(t('Aucun PDF trouvé', 'No PDF found'))).toBeVisible();
+  const exportPdf = pdfs.getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') });
+  await exportPdf.focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: t('Exporter en PDF', 'Export to PDF') });
+  await expect(question).toBeVisible();
+  // The focus is in the dialog (Ionic puts it on the dialog itself, which is read with its question).
+  await expect.poll(() => focused(page)).toMatch(/^div\.alert-wrapper|^button\.alert-button/);
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect.poll(() => focused(page)).toMatch(new RegExp(`ion-button.* ${t('Exporter en PDF', 'Export to PDF')}`));
+});
