@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, visiblePage } from './fixtures';
 import { JournalPage } from './pages/journal';
 import { LockScreen } from './pages/lock';
+import { EditPage } from './pages/edit';
+import { SheetPage } from './pages/sheet';
 
 /** What has the focus, inside shadow roots: its tag, classes and text. */
 function focused(page: Page): Promise<string> {
@@ -417,4 +419,91 @@ test('keyboard: the options tabs by their arrows, a PDF asked for and answered w
   await page.keyboard.press('Escape');
   await expect(question).toHaveCount(0);
   await expect.poll(() => focused(page)).toMatch(new RegExp(`ion-button.* ${t('Exporter en PDF', 'Export to PDF')}`));
+});
+
+test('keyboard: an entry opened, edited and deleted, the lock set up and opened, without a pointer; the focus always on something shown', async ({
+  page,
+  t,
+}) => {
+  const journal = await JournalPage.open(page, t);
+  await journal.addressFound();
+  await journal.firstRunLater.focus();
+  await page.keyboard.press('Enter');
+  await journal.behaviour.fill('Suivie depuis la gare');
+  await journal.readToEnd();
+  await journal.save.focus();
+  await page.keyboard.press('Enter');
+  await expect(journal.behaviour).toHaveValue('');
+
+  // The list tab, an entry, its sheet: each page opens on its title.
+  await journal.listTab.focus();
+  await page.keyboard.press('Enter');
+  await expect(journal.list.entries).toHaveCount(1);
+  await journal.list.entries.first().getByRole('button').focus();
+  await page.keyboard.press('Enter');
+  const sheet = new SheetPage(page, t);
+  await expect(sheet.heading).toBeVisible();
+  await expect.poll(() => focused(page)).toMatch(new RegExp(`^span.veyla-title ${t('Détails', 'Details')}`));
+  await sheet.modifyButton.focus();
+  await page.keyboard.press('Enter');
+  const edit = new EditPage(page, t);
+  await expect(edit.id).toHaveValue('1');
+  await expect.poll(() => focused(page)).toMatch(new RegExp(`^span.veyla-title ${t('Modifier une observation', 'Modify observation')}`));
+  await visiblePage(page)
+    .getByRole('button', { name: t('Retour', 'Back') })
+    .first()
+    .focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet.heading).toBeVisible();
+
+  // Delete: its question takes the focus; the answer leads back to the list, not to the page's body.
+  await sheet.deleteButton.focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: 'Confirmation' });
+  await expect(question).toBeVisible();
+  await expect.poll(() => focused(page)).toMatch(/^div\.alert-wrapper|^button\.alert-button/);
+  await question.getByRole('button', { name: t('Supprimer', 'Delete') }).focus();
+  await page.keyboard.press('Enter');
+  await expect(journal.list.entries).toHaveCount(0);
+  await expect.poll(() => focused(page)).not.toBe('body');
+
+  // The lock: set up from its button, the focus back on it; then the lock screen opened by Enter.
+  await page.goto('/options');
+  const options = visiblePage(page);
+  await options.getByRole('tab', { name: t('Enregistrements', 'Records') }).focus();
+  await page.keyboard.press('ArrowLeft');
+  const lockButton = options.getByRole('button', { name: new RegExp(`^${t('Verrouiller le journal', 'Lock the journal')}`) });
+  await lockButton.focus();
+  await page.keyboard.press('Enter');
+  // The dialog opens on its title, as the filter sheet; its first field is the next stop.
+  await expect.poll(() => focused(page)).toMatch(new RegExp(`^h2.* ${t('Verrouiller le journal', 'Lock the journal')}`));
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel(t('Nouvelle phrase secrète', 'New passphrase'))).toBeFocused();
+  await page.keyboard.type('rose des vents 7');
+  // Past the eye that shows it, the second field.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel(t('Répéter la phrase secrète', 'Repeat the passphrase'))).toBeFocused();
+  await page.keyboard.type('rose des vents 7');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', t('Le journal est verrouillé.', 'The journal is locked.'));
+  await expect
+    .poll(() => focused(page))
+    .toMatch(
+      new RegExp(
+        // The entry that opened the dialog is gone; the one that replaced it.
+        `^button.options-entry-title ${t('Changer la phrase secrète', 'Change passphrase')}`,
+      ),
+    );
+  await page.reload();
+  await page.waitForURL('**/lock', { timeout: 20_000 });
+  const screen = new LockScreen(page, t);
+  // As every page, it opens on its title; the field is the next stop.
+  await expect.poll(() => focused(page)).toBe(`span.veyla-title ${t('Journal verrouillé', 'Journal locked')}`);
+  await tabTo(page, /^input.passphrase-input/, 5);
+  await expect(screen.field).toBeFocused();
+  await page.keyboard.type('rose des vents 7');
+  await page.keyboard.press('Enter');
+  await page.waitForURL('**/journal', { timeout: 20_000 });
+  await expect.poll(() => focused(page)).not.toBe('body');
 });
