@@ -381,7 +381,7 @@ for (const size of [
   });
 }
 
-test('keyboard: the options tabs by their arrows, a PDF asked for and answered without a pointer, the focus back on its button', async ({
+test('keyboard: the options tabs by their arrows, a PDF and a spreadsheet asked for without a pointer, the focus back on their buttons', async ({
   page,
   t,
 }) => {
@@ -419,6 +419,20 @@ test('keyboard: the options tabs by their arrows, a PDF asked for and answered w
   await page.keyboard.press('Escape');
   await expect(question).toHaveCount(0);
   await expect.poll(() => focused(page)).toMatch(new RegExp(`ion-button.* ${t('Exporter en PDF', 'Export to PDF')}`));
+
+  // The spreadsheet: asked for by Enter, it says there is nothing to export, the focus stays on its button.
+  await page.goto('/xlsx');
+  const xlsx = visiblePage(page);
+  const exportXlsx = xlsx.getByRole('button', { name: t('Exporter toutes les observations en Excel', 'Export all observations to Excel') });
+  await exportXlsx.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty(
+    'message',
+    t('Aucune observation à exporter', 'No observation to export'),
+  );
+  await expect
+    .poll(() => focused(page))
+    .toMatch(new RegExp(`ion-button.* ${t('Exporter toutes les observations', 'Export all observations')}`));
 });
 
 test('keyboard: an entry opened, edited and deleted, the lock set up and opened, without a pointer; the focus always on something shown', async ({
