@@ -107,8 +107,13 @@ export async function tourEmpty(page: Page, t: T, stop: Stop): Promise<void> {
   await expect(journal.getByText(t("Aucune observation pour l'instant.", 'No observation yet.'), { exact: true })).toBeVisible();
   await at(page, stop, 'list-empty');
 
+  const opened = page.evaluate(
+    () => new Promise<void>((resolve) => document.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+  );
   await journal.getByRole('button', { name: t('Ouvrir le menu', 'Open menu') }).click();
   await expect(page.locator('ion-menu')).toBeVisible();
+  // Pictured once it has slid in.
+  await opened;
   await at(page, stop, 'menu');
   await page.locator('ion-menu').getByText(t('Quitter', 'Exit'), { exact: true }).click();
   await expect(page.getByRole('alertdialog')).toBeVisible();
