@@ -1,10 +1,12 @@
 // The journal without a pointer, and what a newcomer, a larger text and a language change
 // meet: the focus always on something shown and sensible, names in the language in force.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, visiblePage } from './fixtures';
 import { JournalPage } from './pages/journal';
 import { OptionsPage } from './pages/options';
-import { PdfFilesPage } from './pages/pdf_files';
+import { LockScreen } from './pages/lock';
+import { EditPage } from './pages/edit';
+import { SheetPage } from './pages/sheet';
 
 /** What has the focus, inside shadow roots: its tag, classes and text. */
 function focused(page: Page): Promise<string> {
@@ -195,66 +197,318 @@ test('the list stays in place when its search field is tapped while the tab slid
   expect(Math.round(box?.x ?? -1)).toBe(0);
 });
 
+/**
+ * What is cut or runs off the screen in the shown overlay (a dialog, a picker, a sheet), else
+ * the shown page: a title broken inside a word, a control or a text past the edges, a text
+ * clipped by its box, a field's value cut, a sideways scroll.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const visible = (el: Element) => {
+      const b = el.getBoundingClientRect();
+      return b.width > 0 && b.height > 0;
+    };
+    const overlay = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover')]
+      .filter((o) => !o.classList.contains('overlay-hidden') && visible(o))
+      .pop();
+    const scope =
+      overlay ??
+      [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter((p) => !p.closest('ion-menu, ion-modal, ion-popover')).pop();
+    if (!scope) return ['nothing shown'];
+    const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    if (document.documentElement.scrollWidth > innerWidth + 1)
+      out.push(`the page scrolls sideways by ${document.documentElement.scrollWidth - innerWidth} px`);
+    // Ionic draws an alert's parts in its light DOM, a modal's in its own: both are looked at.
+    const all = (sel: string) => [...scope.querySelectorAll(sel), ...(scope.shadowRoot?.querySelectorAll(sel) ?? [])];
+    // A page title or a dialog's; a single word longer than a line has no word to wrap at.
+    for (const title of all('.veyla-title, .alert-title')) {
+      const text = title.firstChild;
+      if (!text || text.nodeType !== Node.TEXT_NODE) continue;
+      let at = 0;
+      for (const w of (text.textContent ?? '').split(' ')) {
+        const r = document.createRange();
+        r.setStart(text, at);
+        r.setEnd(text, at + w.length);
+        const lines = new Set([...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top)));
+        if (lines.size > 1) out.push(`title word "${w}" split`);
+        at += w.length + 1;
+      }
+    }
+    for (const el of all(
+      'ion-button, button, [role="tab"], input, textarea, p, h1, h2, h3, label, .cap-label, .alert-title, .alert-message',
+    )) {
+      if (!visible(el)) continue;
+      const box = el.getBoundingClientRect();
+      // The other tab of the journal lies wholly beside the screen.
+      if (box.left >= innerWidth - 1 || box.right <= 1) continue;
+      if (box.left < -1 || box.right > innerWidth + 1) out.push(`${name(el)} ${Math.round(box.left)}..${Math.round(box.right)}`);
+      const style = getComputedStyle(el);
+      if (el instanceof HTMLInputElement) {
+        if (el.value && el.scrollWidth > el.clientWidth + 1) out.push(`field "${el.value}" cut`);
+      } else if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && !(el instanceof HTMLTextAreaElement)) {
+        out.push(`${name(el)} clipped`);
+      }
+    }
+    return out;
+  });
+}
+
+// Each width in one scheme, so that both schemes are walked.
 for (const size of [
-  { name: '200 % text on a phone', width: 412, font: '200%' },
-  { name: '320 px wide', width: 320, font: '100%' },
-]) {
+  { name: '200 % text on a phone', width: 412, font: '200%', scheme: 'light' },
+  { name: '320 px wide', width: 320, font: '100%', scheme: 'dark' },
+] as const) {
   test.describe(size.name, () => {
-    test.use({ viewport: { width: size.width, height: 800 } });
-    test('nothing is cut or runs off the screen; titles wrap between words', async ({ page, t }) => {
+    test.use({ viewport: { width: size.width, height: 800 }, colorScheme: size.scheme });
+    test('nothing is cut or runs off the screen on any page, dialog or the lock screen; titles wrap between words', async ({ page, t }) => {
+      test.setTimeout(150_000);
       await page.addInitScript((font) => {
         document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = font));
       }, size.font);
-      const journal = await JournalPage.open(page, t);
-      await journal.addressFound();
       const faults: string[] = [];
       const check = async (where: string) => {
-        const found = await page.evaluate(() => {
-          const out: string[] = [];
-          const shownPage = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
-            .filter((p) => !p.closest('ion-menu, ion-modal, ion-popover'))
-            .pop();
-          if (!shownPage) return ['no page'];
-          // A title broken inside a word: one of its words over two lines.
-          for (const title of shownPage.querySelectorAll('.veyla-title')) {
-            const text = title.firstChild;
-            if (!text || text.nodeType !== Node.TEXT_NODE) continue;
-            const words = (text.textContent ?? '').split(' ');
-            let at = 0;
-            for (const w of words) {
-              const r = document.createRange();
-              r.setStart(text, at);
-              r.setEnd(text, at + w.length);
-              const lines = new Set([...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top)));
-              if (lines.size > 1) out.push(`title word "${w}" split`);
-              at += w.length + 1;
-            }
-            const box = title.getBoundingClientRect();
-            if (box.right > innerWidth + 1) out.push(`title "${title.textContent}" runs off`);
-          }
-          // A control or a text past the screen's edge, or a field's value cut.
-          for (const el of shownPage.querySelectorAll('ion-button, button, [role="tab"], input, p, h1, h2')) {
-            const box = el.getBoundingClientRect();
-            // The other tab lies wholly beside the screen.
-            if (box.width === 0 || box.left >= innerWidth - 1) continue;
-            if (box.left < -1 || box.right > innerWidth + 1)
-              out.push(
-                `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.left)}..${Math.round(box.right)}`,
-              );
-            if (el instanceof HTMLInputElement && el.value && el.scrollWidth > el.clientWidth + 1) out.push(`field "${el.value}" cut`);
-          }
-          return out;
-        });
+        const found = await layoutFaults(page);
         if (found.length > 0) faults.push(`${where}: ${found.join('; ')}`);
       };
-      await check('form');
-      await page.goto('/pdfs');
-      await expect(new PdfFilesPage(page, t).none).toBeVisible();
-      await check('pdfs');
+      const journal = await JournalPage.open(page, t);
+      await journal.addressFound();
+      await check('first run and form');
+      await journal.form.getByRole('textbox', { name: 'Date', exact: true }).click();
+      await expect(page.locator('ion-modal.day-picker-dialog-modal ion-datetime.datetime-ready')).toHaveCount(1);
+      await check('date picker');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal.day-picker-dialog-modal ion-datetime')).toHaveCount(0);
+      await journal.firstRunLater.click();
+      await journal.behaviour.fill('Suivie depuis la gare');
+      await journal.readToEnd();
+      await journal.saveAndConfirm();
+
+      const list = await journal.showList();
+      await expect(list.entries).toHaveCount(1);
+      // Once the tab has slid in.
+      await expect(journal.form).not.toBeInViewport();
+      await expect.poll(async () => Math.round((await list.heading.boundingBox())?.x ?? -1)).toBeLessThan(40);
+      await check('list');
+      await journal.root.getByRole('button', { name: t('Filtres', 'Filters') }).click();
+      const sheet = page.locator('ion-modal.liste-filter-sheet');
+      await expect(sheet.getByRole('heading', { name: t('Filtres', 'Filters') })).toBeVisible();
+      await check('filters');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveClass(/overlay-hidden/);
+      const details = await list.openSheet('Suivie depuis la gare');
+      await check('details');
+      const edit = await details.modify();
+      await expect(edit.id).toHaveValue('1');
+      await check('edit');
+
+      for (const [path, ready] of [
+        ['/pdfs', t('Aucun PDF trouvé', 'No PDF found')],
+        ['/xlsx', t('Aucun fichier XLSX trouvé', 'No XLSX file found')],
+        ['/stats', t("'Graphique des Lieux, Types, Liens'", "'Statistical Charts Location, Interact Types, Interact Links'")],
+      ] as const) {
+        await page.goto(path);
+        await expect(visiblePage(page).getByText(ready).first()).toBeVisible();
+        await check(path);
+      }
+      // The other pages open from the menu, as a person reaches them.
+      for (const entry of [t('Aide', 'Help'), t('À propos', 'About'), t('Langue', 'Language')]) {
+        await page.goto('/journal');
+        await expect(journal.formTab).toBeVisible();
+        await journal.openMenuEntry(entry);
+        await expect(visiblePage(page).locator('.veyla-title')).toHaveText(
+          entry === t('Langue', 'Language') ? t('Choisir la langue', 'Choose Language') : entry,
+        );
+        await check(entry);
+        if (entry === t('À propos', 'About')) {
+          await visiblePage(page)
+            .getByRole('button', { name: t('Licences', 'Licenses') })
+            .click();
+          await expect(visiblePage(page).locator('.veyla-title').first()).toHaveText(t('Licences', 'Licenses'));
+          await check('licences');
+        }
+      }
+
       await page.goto('/options');
-      await expect(new OptionsPage(page, t).securityTab).toBeVisible();
-      await check('options');
+      const options = visiblePage(page);
+      for (const tab of [t('Enregistrements', 'Records'), t('Base de données', 'Database'), t('Sécurité', 'Security')]) {
+        await options.getByRole('tab', { name: tab }).click();
+        await expect(options.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await check(`options, ${tab}`);
+      }
+      await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
+      await options.getByRole('button', { name: t('Supprimer toute la base', 'Delete entire database') }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Confirmation' })).toBeVisible();
+      await check('delete-all dialog');
+      await page
+        .getByRole('alertdialog', { name: 'Confirmation' })
+        .getByRole('button', { name: t('Annuler', 'Cancel') })
+        .click();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+      await options.getByRole('tab', { name: t('Sécurité', 'Security') }).click();
+      await options.getByRole('button', { name: new RegExp(`^${t('Verrouiller le journal', 'Lock the journal')}`) }).click();
+      const lockTitle = t('Verrouiller le journal', 'Lock the journal');
+      await expect(page.getByRole('dialog', { name: lockTitle })).toBeVisible();
+      await check('lock dialog');
+      const lockDialog = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: lockTitle }) });
+      await lockDialog.getByLabel(t('Nouvelle phrase secrète', 'New passphrase')).fill('rose des vents 7');
+      await lockDialog.getByLabel(t('Répéter la phrase secrète', 'Repeat the passphrase')).fill('rose des vents 7');
+      await lockDialog.getByRole('button', { name: t('Valider', 'Confirm') }).click();
+      await expect(lockDialog).toBeHidden();
+      await page.reload();
+      await page.waitForURL('**/lock', { timeout: 20_000 });
+      const screen = new LockScreen(page, t);
+      await expect(screen.field).toBeVisible();
+      await check('lock screen');
+      for (let i = 0; i < 5; i++) {
+        await screen.attempt(`wrong ${i}`);
+        await expect(screen.root.getByRole('alert')).toHaveText(t('Phrase secrète incorrecte.', 'Wrong passphrase.'));
+      }
+      await expect(screen.timer).toBeVisible();
+      await check('lockout');
       expect(faults).toEqual([]);
     });
   });
 }
+
+test('keyboard: the options tabs by their arrows, a PDF and a spreadsheet asked for without a pointer, the focus back on their buttons', async ({
+  page,
+  t,
+}) => {
+  const journal = await JournalPage.open(page, t);
+  await journal.addressFound();
+  await journal.firstRunLater.focus();
+  await page.keyboard.press('Enter');
+  await expect(journal.firstRun).toHaveCount(0);
+
+  await page.goto('/options');
+  const options = visiblePage(page);
+  const records = options.getByRole('tab', { name: t('Enregistrements', 'Records') });
+  await records.focus();
+  for (const [key, tab] of [
+    ['ArrowRight', t('Base de données', 'Database')],
+    ['ArrowRight', t('Sécurité', 'Security')],
+    ['ArrowRight', t('Enregistrements', 'Records')],
+    ['ArrowLeft', t('Sécurité', 'Security')],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(options.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await expect(options.getByRole('tab', { name: tab })).toBeFocused();
+  }
+
+  await page.goto('/pdfs');
+  const pdfs = visiblePage(page);
+  await expect(pdfs.getByText(t('Aucun PDF trouvé', 'No PDF found'))).toBeVisible();
+  const exportPdf = pdfs.getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') });
+  await exportPdf.focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: t('Exporter en PDF', 'Export to PDF') });
+  await expect(question).toBeVisible();
+  // The focus is in the dialog (Ionic puts it on the dialog itself, which is read with its question).
+  await expect.poll(() => focused(page)).toMatch(/^div\.alert-wrapper|^button\.alert-button/);
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect.poll(() => focused(page)).toMatch(new RegExp(`ion-button.* ${t('Exporter en PDF', 'Export to PDF')}`));
+
+  // The spreadsheet: asked for by Enter, it says there is nothing to export, the focus stays on its button.
+  await page.goto('/xlsx');
+  const xlsx = visiblePage(page);
+  const exportXlsx = xlsx.getByRole('button', { name: t('Exporter toutes les observations en Excel', 'Export all observations to Excel') });
+  await exportXlsx.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty(
+    'message',
+    t('Aucune observation à exporter', 'No observation to export'),
+  );
+  await expect
+    .poll(() => focused(page))
+    .toMatch(new RegExp(`ion-button.* ${t('Exporter toutes les observations', 'Export all observations')}`));
+});
+
+test('keyboard: an entry opened, edited and deleted, the lock set up and opened, without a pointer; the focus always on something shown', async ({
+  page,
+  t,
+}) => {
+  const journal = await JournalPage.open(page, t);
+  await journal.addressFound();
+  await journal.firstRunLater.focus();
+  await page.keyboard.press('Enter');
+  await journal.behaviour.fill('Suivie depuis la gare');
+  await journal.readToEnd();
+  await journal.save.focus();
+  await page.keyboard.press('Enter');
+  await expect(journal.behaviour).toHaveValue('');
+
+  // The list tab, an entry, its sheet: each page opens on its title.
+  await journal.listTab.focus();
+  await page.keyboard.press('Enter');
+  await expect(journal.list.entries).toHaveCount(1);
+  await journal.list.entries.first().getByRole('button').focus();
+  await page.keyboard.press('Enter');
+  const sheet = new SheetPage(page, t);
+  await expect(sheet.heading).toBeVisible();
+  await expect.poll(() => focused(page)).toMatch(new RegExp(`^span.veyla-title ${t('Détails', 'Details')}`));
+  await sheet.modifyButton.focus();
+  await page.keyboard.press('Enter');
+  const edit = new EditPage(page, t);
+  await expect(edit.id).toHaveValue('1');
+  await expect.poll(() => focused(page)).toMatch(new RegExp(`^span.veyla-title ${t('Modifier une observation', 'Modify observation')}`));
+  await visiblePage(page)
+    .getByRole('button', { name: t('Retour', 'Back') })
+    .first()
+    .focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet.heading).toBeVisible();
+
+  // Delete: its question takes the focus; the answer leads back to the list, not to the page's body.
+  await sheet.deleteButton.focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: 'Confirmation' });
+  await expect(question).toBeVisible();
+  await expect.poll(() => focused(page)).toMatch(/^div\.alert-wrapper|^button\.alert-button/);
+  await question.getByRole('button', { name: t('Supprimer', 'Delete') }).focus();
+  await page.keyboard.press('Enter');
+  await expect(journal.list.entries).toHaveCount(0);
+  await expect.poll(() => focused(page)).not.toBe('body');
+
+  // The lock: set up from its button, the focus back on it; then the lock screen opened by Enter.
+  await page.goto('/options');
+  const options = visiblePage(page);
+  await options.getByRole('tab', { name: t('Enregistrements', 'Records') }).focus();
+  await page.keyboard.press('ArrowLeft');
+  const lockButton = options.getByRole('button', { name: new RegExp(`^${t('Verrouiller le journal', 'Lock the journal')}`) });
+  await lockButton.focus();
+  await page.keyboard.press('Enter');
+  // The dialog opens on its title, as the filter sheet; its first field is the next stop.
+  await expect.poll(() => focused(page)).toMatch(new RegExp(`^h2.* ${t('Verrouiller le journal', 'Lock the journal')}`));
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel(t('Nouvelle phrase secrète', 'New passphrase'))).toBeFocused();
+  await page.keyboard.type('rose des vents 7');
+  // Past the eye that shows it, the second field.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel(t('Répéter la phrase secrète', 'Repeat the passphrase'))).toBeFocused();
+  await page.keyboard.type('rose des vents 7');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', t('Le journal est verrouillé.', 'The journal is locked.'));
+  await expect
+    .poll(() => focused(page))
+    .toMatch(
+      new RegExp(
+        // The entry that opened the dialog is gone; the one that replaced it.
+        `^button.options-entry-title ${t('Changer la phrase secrète', 'Change passphrase')}`,
+      ),
+    );
+  await page.reload();
+  await page.waitForURL('**/lock', { timeout: 20_000 });
+  const screen = new LockScreen(page, t);
+  // As every page, it opens on its title; the field is the next stop.
+  await expect.poll(() => focused(page)).toBe(`span.veyla-title ${t('Journal verrouillé', 'Journal locked')}`);
+  await tabTo(page, /^input.passphrase-input/, 5);
+  await expect(screen.field).toBeFocused();
+  await page.keyboard.type('rose des vents 7');
+  await page.keyboard.press('Enter');
+  await page.waitForURL('**/journal', { timeout: 20_000 });
+  await expect.poll(() => focused(page)).not.toBe('body');
+});

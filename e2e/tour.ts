@@ -116,8 +116,13 @@ export async function tourEmpty(page: Page, t: T, stop: Stop): Promise<void> {
   await expect(journal.text(t("Aucune observation pour l'instant.", 'No observation yet.'), true)).toBeVisible();
   await at(page, stop, 'list-empty');
 
+  const opened = page.evaluate(
+    () => new Promise<void>((resolve) => document.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+  );
   await journal.menuButton.click();
   await expect(journal.menu).toBeVisible();
+  // Pictured once it has slid in.
+  await opened;
   await at(page, stop, 'menu');
   await journal.menuEntry(t('Quitter', 'Exit')).click();
   await expect(app.alerts).toBeVisible();

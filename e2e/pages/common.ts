@@ -219,11 +219,25 @@ export async function answerShareQuestion(page: Page, t: T, share: boolean): Pro
   await expect(question).toBeHidden();
 }
 
+/** Where the shared day picker opens: the month of its day, else the clock's. */
+export interface Month {
+  year: number;
+  /** 1..12 */
+  month: number;
+}
+
 /**
- * Opens the day picker of the field labelled `label` inside `scope`, taps `day` of March 2026
- * (the month it opens on once the clock is set there), confirms.
+ * Opens the day picker of the field labelled `label` inside `scope` (the filters, the period,
+ * the observation forms' date), taps `day` of `month` (by default March 2026, the month it
+ * opens on once the clock is set there), confirms.
  */
-export async function pickDay(page: Page, scope: Locator, label: string, day: number): Promise<void> {
+export async function pickDay(
+  page: Page,
+  scope: Locator,
+  label: string,
+  day: number,
+  month: Month = { year: 2026, month: 3 },
+): Promise<void> {
   // A tap during the opening animation lands where the day was a moment before.
   const presented = page.evaluate(
     () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
@@ -234,7 +248,7 @@ export async function pickDay(page: Page, scope: Locator, label: string, day: nu
   await expect(modal.getByRole('heading', { name: label, exact: true })).toBeVisible();
   // And once the calendar has settled on the month.
   await expect(modal.locator('ion-datetime.datetime-ready')).toHaveCount(1);
-  const button = modal.locator(`ion-datetime button[data-day="${day}"][data-month="3"][data-year="2026"]`);
+  const button = modal.locator(`ion-datetime button[data-day="${day}"][data-month="${month.month}"][data-year="${month.year}"]`);
   await expect(button).toBeInViewport({ ratio: 1 });
   await button.click();
   await expect(button).toHaveAttribute('aria-selected', 'true');

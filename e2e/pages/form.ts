@@ -1,7 +1,7 @@
 // An observation form (the new one on the journal, or the edit page's): its fields, pickers and buttons.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
-import type { T } from './common';
+import { pickDay, type T } from './common';
 
 export class ObservationForm {
   readonly address: Locator;
@@ -35,12 +35,12 @@ export class ObservationForm {
 
   /** The calendar or wheels of the date and time pickers, once open. */
   get pickerCalendar(): Locator {
-    return this.page.locator('ion-modal.cap-picker-modal ion-datetime');
+    return this.page.locator('ion-modal.cap-picker-modal ion-datetime, ion-modal.day-picker-dialog-modal ion-datetime');
   }
 
   /** The picker shown (they stay in the page once opened), and one of its buttons. */
   get shownPicker(): Locator {
-    return this.page.locator('ion-modal.cap-picker-modal').filter({ visible: true });
+    return this.page.locator('ion-modal.cap-picker-modal, ion-modal.day-picker-dialog-modal').filter({ visible: true });
   }
 
   pickerButton(name: string): Locator {
@@ -95,20 +95,10 @@ export class ObservationForm {
     await expect(picker).toHaveCount(0);
   }
 
-  /** Picks a day of the shown month in the date picker, then confirms. */
+  /** Picks a day of this month in the date picker, then confirms. */
   async pickDayOfMonth(day: number): Promise<void> {
-    await this.date.click();
-    const picker = this.page.locator('ion-modal.cap-picker-modal ion-datetime');
-    await expect(picker).toBeVisible();
-    // A tap while the calendar still scrolls to its month lands on another day.
-    await expect(this.page.locator('ion-modal.cap-picker-modal ion-datetime.datetime-ready')).toHaveCount(1);
     const now = new Date();
-    const button = picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
-    await expect(button).toBeInViewport({ ratio: 1 });
-    await button.click();
-    await expect(button).toHaveAttribute('aria-selected', 'true');
-    await this.page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
-    await expect(picker).toHaveCount(0);
+    await pickDay(this.page, this.root, 'Date', day, { year: now.getFullYear(), month: now.getMonth() + 1 });
   }
 
   /** Reads the form down to its end with the mouse wheel until Save unlocks, then taps it. */

@@ -1,5 +1,5 @@
 // The spreadsheet files of the shared folder, newest first: regenerate the export, open a file.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { openOutline, saveOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
@@ -37,6 +37,25 @@ export function FichierXLSXPage() {
   const [progress, setProgress] = useState<string | null>(null);
   const { period, usable: periodUsable } = usePeriodChoice();
   const ofPeriod = !isWholeJournal(period);
+  // The button is off while the export runs, and the focus falls from it to the page's body:
+  // a keyboard user finds it back on the button once the export is over.
+  const exportButton = useRef<HTMLIonButtonElement>(null);
+  const focusWasOnButton = useRef(false);
+  useEffect(() => {
+    if (exporting) return;
+    const host = exportButton.current;
+    if (focusWasOnButton.current && host && document.activeElement === document.body) {
+      // Ionic turns its inner button on a frame or two after the page did.
+      let frames = 10;
+      const step = () => {
+        const inner = host.shadowRoot?.querySelector('button');
+        if (inner && !inner.disabled) inner.focus();
+        else if (frames-- > 0) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    }
+    focusWasOnButton.current = false;
+  }, [exporting]);
 
   const chargerFichiers = useCallback(async (): Promise<void> => {
     let found: FileEntry[] | null;
@@ -103,7 +122,15 @@ export function FichierXLSXPage() {
         <PlainFilesNote className="xlsx-caption" />
         <hr className="xlsx-rule" />
         <div className="xlsx-export">
-          <IonButton className="raised" disabled={exporting || !periodUsable} onClick={() => void exporter()}>
+          <IonButton
+            ref={exportButton}
+            className="raised"
+            disabled={exporting || !periodUsable}
+            onClick={() => {
+              focusWasOnButton.current = !!exportButton.current?.matches(':focus-within');
+              void exporter();
+            }}
+          >
             <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
             {ofPeriod ? l10n.periodXlsxExport : l10n.xlsxExport}
           </IonButton>

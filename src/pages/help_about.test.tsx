@@ -98,7 +98,7 @@ describe('AProposPage', () => {
       renderPage(<AProposPage />, { lang, path: '/apropos', routes: [{ path: '/licences', element: <LicencesPage /> }] });
       fireEvent.click(await screen.findByText(label));
       expect(await screen.findByRole('heading', { name: 'dejavu-fonts-ttf 2.37.3' })).toBeInTheDocument();
-      expect(screen.getByText(label, { selector: 'ion-title' })).toBeInTheDocument();
+      expect(screen.getByText(label, { selector: 'ion-title .veyla-title' })).toBeInTheDocument();
       expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
         'dejavu-fonts-ttf 2.37.3',
         '@expo-google-fonts/noto-emoji 0.4.7',

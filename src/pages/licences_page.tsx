@@ -32,7 +32,7 @@ export function LicencesPage() {
   });
   return (
     <IonPage>
-      <PageHeader title={l10n.aboutLicences} focusTitle={false} />
+      <PageHeader title={l10n.aboutLicences} />
       <IonContent className="shell-text-page">
         {licences.map((p) => (
           <Fragment key={`${p.name}@${p.version}`}>

@@ -139,8 +139,16 @@ export function SecurityTab({
     }
   }, [confirm, isShown, l10n, onWorking, tell]);
 
+  const tabRef = useRef<HTMLDivElement>(null);
   const ask = async (asking: Asking) => {
     await passphrase(dialogs[asking]);
+    // Turning the lock on or off replaces the entry that opened the dialog: rather than fall
+    // to the page's body, the focus goes to the tab's first entry.
+    setTimeout(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body || !active.isConnected)
+        tabRef.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    }, 0);
     if (!lookForPlainCopy.current) return;
     lookForPlainCopy.current = false;
     void offerPlainCopy();
@@ -162,7 +170,7 @@ export function SecurityTab({
   const icon = (i: string) => <IonIcon icon={i} className="options-entry-icon" aria-hidden="true" />;
 
   return (
-    <div className="options-tab">
+    <div className="options-tab" ref={tabRef}>
       <h2 className="veyla-heading">{l10n.lockTabSecurity}</h2>
       <hr className="options-rule" />
       {lockOn === false && (

@@ -24,6 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 async function renderForm(lang: 'fr' | 'en' = 'en', localeProvider?: LocaleProvider) {
@@ -133,6 +134,45 @@ describe('FormObservation', () => {
     await waitFor(() => expect(saveButton('fr').disabled).toBe(true));
     await waitFor(() => expect(p.geocoder.calls.length).toBeGreaterThan(callsBefore));
   });
+
+  it.each([
+    ['fr', 'fr-FR'],
+    ['en', 'en-GB'],
+  ] as const)(
+    '%s: the day is picked in the shared day picker, in the language; it stores midnight of that day and keeps the time',
+    async (lang, locale) => {
+      // The calendar watches its months coming into view; jsdom has no such observer.
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          observe() {}
+          unobserve() {}
+          disconnect() {}
+        },
+      );
+      await renderForm(lang);
+      await waitFor(() => expect(textValue('Localisation approximative')).toBe(ADDRESS));
+      const day = control<HTMLIonInputElement>('Date', 'ion-input');
+      // The form's day cannot be emptied: an entry always has one.
+      expect(champ('Date').querySelector('.day-picker-clear')).toBeNull();
+      fireEvent.click(day);
+      const picker = await waitFor(() => {
+        const el = document.querySelector('ion-modal.day-picker-dialog-modal ion-datetime');
+        if (!el) throw new Error('no picker');
+        return el as HTMLIonDatetimeElement;
+      });
+      expect(picker.locale).toBe(locale);
+      fireEvent(picker, new CustomEvent('ionChange', { detail: { value: '2025-03-04' } }));
+      await waitFor(() => expect(day.value).toBe('04/03/2025'));
+      scrollTo(1800);
+      await waitFor(() => expect(saveButton(lang).disabled).toBe(false));
+      fireEvent.click(saveButton(lang));
+      await waitFor(async () => expect(await rawRows()).toHaveLength(1));
+      const row = (await rawRows())[0]!;
+      expect(row.date).toBe('2025-03-04 00:00:00.000');
+      expect(String(row.heure)).not.toMatch(/^2025-03-04 00:00/);
+    },
+  );
 
   it('hands keys in the order of ticking and free text exactly as typed', async () => {
     await renderForm('en');

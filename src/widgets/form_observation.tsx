@@ -14,7 +14,7 @@ import {
   IonSelectOption,
   IonTextarea,
 } from '@ionic/react';
-import { calendarOutline, timeOutline } from 'ionicons/icons';
+import { timeOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
@@ -32,7 +32,7 @@ import {
 } from '../observation';
 import { pickedDay, pickedTime } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
-import { SHOWN_DAY, SHOWN_TIME } from '../utils/field_text';
+import { SHOWN_TIME } from '../utils/field_text';
 import { getTranslation } from '../utils/locale_language';
 import { clearFormInstance, hookFormInstance, useAttachForm, useFormKey, valuesDiffer, type FormKey } from '../utils/forms_utils';
 import { startAddressDetection } from '../utils/geoloc_utils';
@@ -41,6 +41,7 @@ import { logOf } from '../platform/log';
 import { BoutonsBas } from './boutons_bas';
 import { AddressStatusLine } from './address_status_line';
 import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
+import { DayPicker, pickerOpener } from './day_picker';
 import { DraftLine } from './form_draft_line';
 import { FirstRunCard } from './first_run_card';
 import { useObservationDraft } from './form_draft';
@@ -125,63 +126,48 @@ function Label({ id, big, children }: { id?: string; big?: boolean; children: Re
   );
 }
 
-function DateTimeField({
-  mode,
+/** The time of day, in its own picker: only hours and minutes count. */
+function TimeField({
   label,
   value,
   onChange,
   l10n,
 }: {
-  mode: 'date' | 'time';
   label: string;
   value: Date | undefined;
   onChange: (d: Date) => void;
   l10n: AppLocalizations;
 }) {
   const [open, setOpen] = useState(false);
-  const shown = value instanceof Date && !Number.isNaN(value.getTime()) ? format(value, mode === 'date' ? SHOWN_DAY : SHOWN_TIME) : '';
-  // The time picker works on today's date: only hours and minutes count.
+  const valid = value instanceof Date && !Number.isNaN(value.getTime());
+  const shown = valid ? format(value, SHOWN_TIME) : '';
+  // The picker works on today's date.
   const pickerValue = useMemo(() => {
-    const base = value instanceof Date && !Number.isNaN(value.getTime()) ? value : new Date();
-    if (mode === 'date') return isoLocal(base);
     const d = new Date();
-    d.setHours(base.getHours(), base.getMinutes(), 0, 0);
+    if (valid) d.setHours(value.getHours(), value.getMinutes(), 0, 0);
     return isoLocal(d);
-  }, [mode, value]);
+  }, [valid, value]);
   return (
     <div className="cap-field cap-field-half">
       <Label big>{label}</Label>
-      <IonInput
-        className="cap-input cap-picker-input"
-        aria-label={label}
-        readonly
-        value={shown}
-        onClick={() => setOpen(true)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            setOpen(true);
-          }
-        }}
-      >
-        <IonIcon slot="end" icon={mode === 'date' ? calendarOutline : timeOutline} aria-hidden="true" />
+      <IonInput className="cap-input cap-picker-input" aria-label={label} readonly value={shown} {...pickerOpener(() => setOpen(true))}>
+        <IonIcon slot="end" icon={timeOutline} aria-hidden="true" />
       </IonInput>
       <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="cap-picker-modal" htmlAttributes={{ 'aria-label': label }}>
         <div className="cap-picker">
           <h2 className="cap-picker-title">{label}</h2>
           {open && (
             <IonDatetime
-              presentation={mode}
+              presentation="time"
               value={pickerValue}
               locale={l10n.localeName === 'fr' ? 'fr-FR' : 'en-GB'}
-              firstDayOfWeek={1}
               hourCycle="h23"
               showDefaultButtons
               doneText={l10n.capPickerDone}
               cancelText={l10n.capCancel}
               onIonChange={(e) => {
                 const v = e.detail.value;
-                const d = typeof v === 'string' ? pickerDate(mode, v) : null;
+                const d = typeof v === 'string' ? pickerDate('time', v) : null;
                 if (d) onChange(d);
                 setOpen(false);
               }}
@@ -191,6 +177,33 @@ function DateTimeField({
         </div>
       </IonModal>
     </div>
+  );
+}
+
+/** The day, in the picker the filters and the period use too. */
+function DayField({
+  label,
+  value,
+  onChange,
+  l10n,
+}: {
+  label: string;
+  value: Date | undefined;
+  onChange: (d: Date) => void;
+  l10n: AppLocalizations;
+}) {
+  const day = value instanceof Date && !Number.isNaN(value.getTime()) ? format(value, 'yyyy-MM-dd') : null;
+  return (
+    <DayPicker
+      inForm
+      label={label}
+      value={day}
+      l10n={l10n}
+      onChange={(picked) => {
+        const d = picked === null ? null : pickerDate('date', picked);
+        if (d) onChange(d);
+      }}
+    />
   );
 }
 
@@ -399,15 +412,13 @@ export function ObservationFields({
             key={f.name}
             control={control}
             name={f.name}
-            render={({ field }) => (
-              <DateTimeField
-                mode={f.kind === 'day' ? 'date' : 'time'}
-                label={l10n[f.labels.form]}
-                value={field.value}
-                onChange={field.onChange}
-                l10n={l10n}
-              />
-            )}
+            render={({ field }) =>
+              f.kind === 'day' ? (
+                <DayField label={l10n[f.labels.form]} value={field.value} onChange={field.onChange} l10n={l10n} />
+              ) : (
+                <TimeField label={l10n[f.labels.form]} value={field.value} onChange={field.onChange} l10n={l10n} />
+              )
+            }
           />
         ))}
       </div>

@@ -1,5 +1,5 @@
 // A page's title in its title bar: wraps by words when it does not fit (large text, narrow
-// screens), and takes the focus when the page opens, unless a control of the page has it.
+// screens), and takes the focus when the page opens, unless a control of the page or a dialog has it.
 import { useRef, type ReactNode } from 'react';
 import { IonTitle, useIonViewDidEnter } from '@ionic/react';
 
@@ -7,7 +7,11 @@ export function PageTitle({ children, className }: { children: ReactNode; classN
   const ref = useRef<HTMLSpanElement>(null);
   useIonViewDidEnter(() => {
     const active = document.activeElement;
-    if (!active || active === document.body || active.closest('.ion-page-hidden') || !active.isConnected)
+    const own = ref.current?.closest('.ion-page');
+    // A control left on the page below (it is hidden next, and the focus then falls to the
+    // body) or in the menu gives way; one of this page, or a dialog's, keeps the focus.
+    const elsewhere = !!active && !!own && !own.contains(active) && !active.closest('ion-modal, ion-alert, ion-popover, ion-toast');
+    if (!active || active === document.body || active.closest('.ion-page-hidden') || !active.isConnected || elsewhere)
       ref.current?.focus({ preventScroll: true });
   });
   return (
