@@ -39,12 +39,25 @@ function loadChartJs(): Promise<ChartClass> {
 if (typeof window !== 'undefined') setTimeout(() => void loadChartJs().catch(() => {}), 0);
 
 // The standard frame around the plot area (Chart.js draws only the two axis lines).
+/** The printed charts' numbers and frame, on the white of a PDF page. */
+const PRINT_INK = { ink: '#666666', frame: 'rgba(0, 0, 0, 0.3)' };
+/** Charts being captured for a PDF are drawn in the printed colours, on screen in the theme's. */
+let printing = false;
+
+function chartInk(canvas: HTMLCanvasElement | null): { ink: string; frame: string } {
+  if (printing || !canvas) return PRINT_INK;
+  const style = getComputedStyle(canvas);
+  const ink = style.getPropertyValue('--veyla-chart-ink').trim();
+  const frame = style.getPropertyValue('--veyla-chart-frame').trim();
+  return { ink: ink || PRINT_INK.ink, frame: frame || PRINT_INK.frame };
+}
+
 const plotFrame: Plugin<'bar'> = {
   id: 'veylaPlotFrame',
   afterDraw(chart) {
     const { ctx, chartArea } = chart;
     ctx.save();
-    ctx.strokeStyle = 'rgba(0, 0, 0, 0.3)';
+    ctx.strokeStyle = chartInk(chart.canvas).frame;
     ctx.lineWidth = 1;
     ctx.strokeRect(chartArea.left, chartArea.top, chartArea.right - chartArea.left, chartArea.bottom - chartArea.top);
     ctx.restore();
@@ -129,12 +142,18 @@ const StatsBarChart = forwardRef<ChartRegion, BarChartProps>(function StatsBarCh
                 grid: { display: false },
                 ticks: {
                   autoSkip: false,
+                  color: () => chartInk(canvasRef.current).ink,
                   font: { size: 10 },
                   callback: (v) => bottomTitle(Number(v), current.current.bars.keys, current.current.l10n),
                 },
               },
               // From 0 to the largest count, not to the next round tick.
-              y: { beginAtZero: true, bounds: 'data', grid: { display: false }, ticks: { precision: 0 } },
+              y: {
+                beginAtZero: true,
+                bounds: 'data',
+                grid: { display: false },
+                ticks: { precision: 0, color: () => chartInk(canvasRef.current).ink },
+              },
             },
           },
           plugins: [plotFrame],
@@ -173,9 +192,16 @@ const StatsBarChart = forwardRef<ChartRegion, BarChartProps>(function StatsBarCh
         const chart = await readyRef.current!;
         const canvas = canvasRef.current;
         if (!chart || !canvas) throw new Error('No chart to capture');
-        // Drawn at once in its final state, not in the middle of an animation.
-        chart.update('none');
-        return canvasPng(canvas);
+        // Drawn at once in its final state, not in the middle of an animation, in the
+        // printed colours; then back in the theme's.
+        printing = true;
+        try {
+          chart.update('none');
+          return await canvasPng(canvas);
+        } finally {
+          printing = false;
+          chart.update('none');
+        }
       },
     }),
     [],
