@@ -10,7 +10,7 @@ import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { fieldText, shownDay, shownTime } from '../utils/field_text';
 import { summaryLine } from '../utils/history_text';
-import type { VersionSummary } from '../utils/journal_history';
+import type { VersionSummary } from '../store/journal_history';
 import { useOpenObservation, usePushedObservation } from '../utils/observation_route';
 import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
 import './observation_detail_page.css';

@@ -6,7 +6,7 @@ import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localization
 import { FIELDS, Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { memoryFile } from '../platform/media';
-import { NEW_FORM_STAGE } from '../utils/journal_attachments';
+import { NEW_FORM_STAGE } from '../store/journal_attachments';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
 import { snacks } from '../test/snacks';

@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { ID_LABELS, type Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper, type SearchPage } from '../utils/db_utils';
-import { hasCriteria, NO_CRITERIA, type SearchCriteria } from '../utils/journal_search';
+import { hasCriteria, NO_CRITERIA, type SearchCriteria } from '../store/journal_search';
 import { answerText, shownDay } from '../utils/field_text';
 import { useOpenObservation } from '../utils/observation_route';
 import { useIsShown, useSnack } from '../utils/page_hooks';

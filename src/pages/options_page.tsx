@@ -12,7 +12,7 @@ import { copyDatabase } from '../flows/database_copy';
 import { importDatabase, startPicking, type ImportAsks } from '../flows/database_import';
 import { outcomeMessage } from '../flows/messages';
 import { findingsText, integrityText } from '../utils/history_text';
-import { fingerprintIn } from '../utils/journal_check';
+import { fingerprintIn } from '../store/journal_check';
 import { lockSession } from '../utils/lock_session';
 import { useDialog, useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
 import { ObservationsDbPage } from './db_page';

@@ -9,7 +9,7 @@ import type { MediaFile } from '../platform/media';
 import { attachmentLine } from '../utils/attachment_text';
 import { DBHelper } from '../utils/db_utils';
 import { momentText } from '../utils/history_text';
-import { attachmentKind, type AttachmentInfo } from '../utils/journal_attachments';
+import { attachmentKind, type AttachmentInfo } from '../store/journal_attachments';
 import { pdfNumber, type PdfFonts } from '../utils/pdf_fonts';
 import type { PdfStreamWriter } from '../utils/pdf_stream';
 import type { PDFFont } from 'pdf-lib';

@@ -1,9 +1,9 @@
 // The PDF report of the whole journal (a title page, then one sheet per observation) and the
 // two-page PDF of the statistics charts. pdf-lib is loaded only when a PDF is made.
 import { changedCopyNoteText, summaryLine } from './history_text';
-import type { ChangedCopyNote } from './journal_check';
-import type { VersionSummary } from './journal_history';
-import type { AttachmentInfo } from './journal_attachments';
+import type { ChangedCopyNote } from '../store/journal_check';
+import type { VersionSummary } from '../store/journal_history';
+import type { AttachmentInfo } from '../store/journal_attachments';
 import { format } from 'date-fns';
 import type { PDFDocument, PDFFont } from 'pdf-lib';
 import type { AppLocalizations } from '../l10n/app_localizations';

@@ -5,7 +5,7 @@ import { documentOutline, imageOutline, musicalNotesOutline, videocamOutline } f
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { bytesToBase64 } from '../platform/base64';
 import { attachmentLine } from '../utils/attachment_text';
-import { attachmentKind, type AttachmentInfo } from '../utils/journal_attachments';
+import { attachmentKind, type AttachmentInfo } from '../store/journal_attachments';
 import './attachments_list.css';
 
 const ICONS = { image: imageOutline, audio: musicalNotesOutline, video: videocamOutline } as const;

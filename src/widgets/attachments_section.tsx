@@ -10,7 +10,7 @@ import { logOf } from '../platform/log';
 import type { MediaFile, Recording } from '../platform/media';
 import { DBHelper, StorageFullError } from '../utils/db_utils';
 import { runningTime, voiceNoteName } from '../utils/attachment_text';
-import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, attachmentKind, type AttachmentInfo } from '../utils/journal_attachments';
+import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, attachmentKind, type AttachmentInfo } from '../store/journal_attachments';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { AttachmentRow } from './attachments_list';
 

@@ -46,7 +46,7 @@ import { DraftLine } from './form_draft_line';
 import { FirstRunCard } from './first_run_card';
 import { useObservationDraft } from './form_draft';
 import { AttachmentsSection } from './attachments_section';
-import { attachmentIdsOf, NEW_FORM_STAGE } from '../utils/journal_attachments';
+import { attachmentIdsOf, NEW_FORM_STAGE } from '../store/journal_attachments';
 import './form_observation.css';
 
 /** Values of an observation form; "no value" is undefined or null. */
