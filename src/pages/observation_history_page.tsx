@@ -6,7 +6,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
-import { actionText, changedFields, momentText, restoredFrom, writtenFields } from '../utils/history_text';
+import { actionText, changedFields, momentText, restoredFrom, writtenFields } from '../reports/history_text';
 import type { VersionRecord } from '../store/journal_history';
 import { usePushedObservation } from '../utils/observation_route';
 import { useDialog, useIsShown, useTell } from '../utils/page_hooks';

@@ -10,7 +10,7 @@ import { ID_LABELS, type Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper, type SearchPage } from '../utils/db_utils';
 import { hasCriteria, NO_CRITERIA, type SearchCriteria } from '../store/journal_search';
-import { answerText, shownDay } from '../utils/field_text';
+import { answerText, shownDay } from '../reports/field_text';
 import { useOpenObservation } from '../utils/observation_route';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { FoundLine, SearchBar } from './observation_search';

@@ -11,7 +11,7 @@ import { DBHelper } from '../utils/db_utils';
 import { copyDatabase } from '../flows/database_copy';
 import { importDatabase, startPicking, type ImportAsks } from '../flows/database_import';
 import { outcomeMessage } from '../flows/messages';
-import { findingsText, integrityText } from '../utils/history_text';
+import { findingsText, integrityText } from '../reports/history_text';
 import { fingerprintIn } from '../store/journal_check';
 import { lockSession } from '../utils/lock_session';
 import { useDialog, useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';

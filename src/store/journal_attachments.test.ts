@@ -13,7 +13,7 @@ import { contentBytes } from './journal_history';
 import * as attachments from './journal_attachments';
 import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentSource } from './journal_attachments';
 import { Sha256 } from '../utils/sha256';
-import { integrityText } from '../utils/history_text';
+import { integrityText } from '../reports/history_text';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123');

@@ -7,7 +7,7 @@ import type { ObservationMap } from '../observation';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError, type ChangedCopy } from '../utils/db_utils';
 import { parseDateTimeText } from '../utils/date_text';
-import { findingsText, integrityText } from '../utils/history_text';
+import { findingsText, integrityText } from '../reports/history_text';
 import { fingerprintIn } from './journal_check';
 import { titlePageItems } from '../utils/pdf_utils';
 

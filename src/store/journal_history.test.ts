@@ -4,7 +4,7 @@ import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper } from '../utils/db_utils';
 import { parseDateTimeText } from '../utils/date_text';
 import { contentBytes, localMoment, ZERO_DIGEST } from './journal_history';
-import { momentText, summaryLine } from '../utils/history_text';
+import { momentText, summaryLine } from '../reports/history_text';
 import { observationPageItems } from '../utils/pdf_utils';
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
 

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { documentOutline, imageOutline, musicalNotesOutline, videocamOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { bytesToBase64 } from '../platform/base64';
-import { attachmentLine } from '../utils/attachment_text';
+import { attachmentLine } from '../reports/attachment_text';
 import { attachmentKind, type AttachmentInfo } from '../store/journal_attachments';
 import './attachments_list.css';
 

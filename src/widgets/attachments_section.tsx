@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import type { MediaFile, Recording } from '../platform/media';
 import { DBHelper, StorageFullError } from '../utils/db_utils';
-import { runningTime, voiceNoteName } from '../utils/attachment_text';
+import { runningTime, voiceNoteName } from '../reports/attachment_text';
 import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, attachmentKind, type AttachmentInfo } from '../store/journal_attachments';
 import { useIsShown, useSnack } from '../utils/page_hooks';
 import { AttachmentRow } from './attachments_list';

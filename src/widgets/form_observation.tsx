@@ -32,7 +32,7 @@ import {
 } from '../observation';
 import { pickedDay, pickedTime } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
-import { SHOWN_TIME } from '../utils/field_text';
+import { SHOWN_TIME } from '../reports/field_text';
 import { getTranslation } from '../utils/locale_language';
 import { clearFormInstance, hookFormInstance, useAttachForm, useFormKey, valuesDiffer, type FormKey } from '../utils/forms_utils';
 import { startAddressDetection } from '../utils/geoloc_utils';

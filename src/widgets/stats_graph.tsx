@@ -13,7 +13,7 @@ import { shareChartPdf, writeChartPdf } from '../flows/chart_pdf';
 import { outcomeMessage } from '../flows/messages';
 import { shareQuestion } from './share_question';
 import { PageHeader } from './page_header';
-import { bottomTitle, CAPTURE_PIXEL_RATIO, CHART_HEIGHT, chartBars, CHARTS, type ChartBars, type ChartId } from './stats_data';
+import { bottomTitle, CAPTURE_PIXEL_RATIO, CHART_HEIGHT, chartBars, CHARTS, type ChartBars, type ChartId } from '../reports/stats_data';
 import './stats_graph.css';
 import { BusyStatus } from './busy_status';
 import { PeriodChoice, usePeriodChoice } from './period_choice';
