@@ -3,7 +3,7 @@
 import { DBHelper } from '../../src/utils/db_utils';
 import { fingerprint, versionRow, VERSIONS_TABLE } from '../../src/store/journal_history';
 import { NO_CRITERIA, searchQuery, type SearchCriteria } from '../../src/store/journal_search';
-import { encodeDraft } from '../../src/widgets/form_draft';
+import { encodeDraft } from '../../src/hooks/form_draft';
 import { ALL_SQL, pageSql, STATS_SQL, type DirectRequest } from './direct';
 import { benchObservationMap, benchRow, ROWS } from './data';
 

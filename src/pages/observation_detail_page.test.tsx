@@ -7,7 +7,7 @@ import { Observation, type ObservationFields } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
-import { useOpenObservation } from '../utils/observation_route';
+import { useOpenObservation } from '../hooks/observation_route';
 import { answersText, sheetLines } from '../reports/field_text';
 import { ObservationDetailPage } from './observation_detail_page';
 

@@ -12,7 +12,7 @@ import { renderPage } from '../test/render';
 import { snacks } from '../test/snacks';
 import { DBHelper } from '../utils/db_utils';
 import { listeImpactsPsy, listeLieux } from '../utils/locale_language';
-import { useOpenObservation } from '../utils/observation_route';
+import { useOpenObservation } from '../hooks/observation_route';
 import { getDbValue, getKeyFromTranslation, ObservationFormPage, radioAnswer } from './observation_form_page';
 
 // Ionic pages take a while to come up when the whole suite runs at once.

@@ -8,8 +8,8 @@ import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { actionText, changedFields, momentText, restoredFrom, writtenFields } from '../reports/history_text';
 import type { VersionRecord } from '../store/journal_history';
-import { usePushedObservation } from '../utils/observation_route';
-import { useDialog, useIsShown, useTell } from '../utils/page_hooks';
+import { usePushedObservation } from '../hooks/observation_route';
+import { useDialog, useIsShown, useTell } from '../hooks/page_hooks';
 import { PageHeader } from '../widgets/page_header';
 import './observation_detail_page.css';
 

@@ -14,7 +14,7 @@ import { outcomeMessage } from '../flows/messages';
 import { findingsText, integrityText } from '../reports/history_text';
 import { fingerprintIn } from '../store/journal_check';
 import { lockSession } from '../utils/lock_session';
-import { useDialog, useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
+import { useDialog, useIsShown, useOnEachOpening, useTell } from '../hooks/page_hooks';
 import { ObservationsDbPage } from './db_page';
 import { SecurityTab } from './options_security_tab';
 import { takeLockSetupRequest } from '../utils/lock_setup_request';

@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { debugPrint } from '../platform/log';
 import { DBHelper, type CountTable } from '../utils/db_utils';
-import { useDialog, useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
+import { useDialog, useIsShown, useOnEachOpening, useTell } from '../hooks/page_hooks';
 import { shareChartPdf, writeChartPdf } from '../flows/chart_pdf';
 import { outcomeMessage } from '../flows/messages';
 import { shareQuestion } from './share_question';
