@@ -57,6 +57,21 @@ function deviceLeaks(sources: readonly Source[]): string[] {
     );
 }
 
+// The store and the report building are plain modules: no React, no Ionic, no screen.
+const SCREEN = /^(?:@ionic\/|(?:react|react-dom|react-router|react-router-dom|react-hook-form)(?:\/|$))/;
+const SCREEN_FOLDERS = /^(?:pages|widgets|hooks)\//;
+
+/** Imports of React, Ionic or a screen module from src/store/ or src/reports/. */
+function screenLeaks(sources: readonly Source[]): string[] {
+  return sources
+    .filter((f) => /^(?:store|reports)\//.test(f.path))
+    .flatMap((f) =>
+      importsOf(f.text)
+        .filter((s) => (s.startsWith('.') ? SCREEN_FOLDERS.test(posix.join(posix.dirname(f.path), s)) : SCREEN.test(s)))
+        .map((s) => `${f.path}: ${s}`),
+    );
+}
+
 const CHOICE_COLUMNS = FIELDS.filter((f) => f.kind === 'choice' || f.kind === 'choices').map((f) => f.column);
 const SQL_WORDS = /\b(?:SELECT|INSERT|UPDATE|DELETE|WHERE|GROUP BY|ORDER BY|CREATE|ALTER|FROM)\b/;
 const CHOICE_WORD = new RegExp(`\\b(?:${CHOICE_COLUMNS.join('|')})\\b`);
@@ -117,13 +132,36 @@ describe('import rules', () => {
     ).toEqual([]);
   });
 
+  it('the store and the report building reach no React, Ionic, page, widget or hook', () => {
+    expect(screenLeaks(files)).toEqual([]);
+  });
+
+  it('the screen rule catches React, Ionic and the screen folders, from the store and the reports alone', () => {
+    const planted = [
+      "import { useState } from 'react';",
+      "import { IonPage } from '@ionic/react';",
+      "import { useForm } from 'react-hook-form';",
+      "import { useSnack } from '../hooks/page_hooks';",
+      "const m = await import('../widgets/page_header');",
+      "import { JournalPage } from '../pages/journal_page';",
+    ];
+    expect(screenLeaks(planted.map((text, i) => ({ path: `store/planted_${i}.ts`, text })))).toHaveLength(planted.length);
+    expect(screenLeaks(planted.map((text, i) => ({ path: `reports/planted_${i}.ts`, text })))).toHaveLength(planted.length);
+    expect(screenLeaks(planted.map((text) => ({ path: 'utils/planted.ts', text })))).toEqual([]);
+    expect(
+      screenLeaks([
+        { path: 'reports/fine.ts', text: "import { DBHelper } from '../utils/db_utils';\nimport { reactions } from './reactions';" },
+      ]),
+    ).toEqual([]);
+  });
+
   it('no SQL outside the field table names a choice column itself', () => {
     expect(choiceColumnsInSql(files)).toEqual([]);
   });
 
   it('the choice column rule catches SQL in strings and templates, and leaves other texts alone', () => {
     const planted: Source = {
-      path: 'utils/planted.ts',
+      path: 'store/planted.ts',
       text: [
         "const a = 'SELECT lieu, COUNT(*) FROM observations GROUP BY lieu';",
         'const b = `SELECT id FROM observations WHERE ${where} AND impactsphysiques LIKE ?`;',

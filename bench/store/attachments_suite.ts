@@ -1,7 +1,7 @@
 // The attached files' figures: a 10 MB photo written in pieces and bound by the save, in
 // the browser's store (worker + OPFS). The thumbnail, made by the form, is not part of it.
 import { DBHelper } from '../../src/utils/db_utils';
-import { NEW_FORM_STAGE } from '../../src/utils/journal_attachments';
+import { NEW_FORM_STAGE } from '../../src/store/journal_attachments';
 import { benchObservationMap } from './data';
 import { median, times } from './lock_suite';
 import type { Figure } from './suite';

@@ -2,7 +2,7 @@
 // straight on an sqlite-wasm connection (no messages, no row conversion, no records).
 import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
 import { CREATE_TABLE_SQL, SIDE_TABLES_SQL } from '../../src/utils/db_utils';
-import { searchText, WRITE_SEARCH_SQL } from '../../src/utils/journal_search';
+import { searchText, WRITE_SEARCH_SQL } from '../../src/store/journal_search';
 import { benchRow } from './data';
 
 export const INSERT_SQL =

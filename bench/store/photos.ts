@@ -2,7 +2,7 @@
 // the form's thumbnail), or large files of random-looking bytes. Setting up, not measured.
 import { platform } from '../../src/platform';
 import { DBHelper } from '../../src/utils/db_utils';
-import { NEW_FORM_STAGE } from '../../src/utils/journal_attachments';
+import { NEW_FORM_STAGE } from '../../src/store/journal_attachments';
 import { benchObservationMap } from './data';
 
 const PHOTO_WIDTH = 2000;

@@ -1,9 +1,9 @@
 // The store figures: DBHelper (through the platform's SQLite access layer) beside the same
 // SQL run directly on the same SQLite build in the same process, on 10,000 observations.
 import { DBHelper } from '../../src/utils/db_utils';
-import { fingerprint, versionRow, VERSIONS_TABLE } from '../../src/utils/journal_history';
-import { NO_CRITERIA, searchQuery, type SearchCriteria } from '../../src/utils/journal_search';
-import { encodeDraft } from '../../src/widgets/form_draft';
+import { fingerprint, versionRow, VERSIONS_TABLE } from '../../src/store/journal_history';
+import { NO_CRITERIA, searchQuery, type SearchCriteria } from '../../src/store/journal_search';
+import { encodeDraft } from '../../src/hooks/form_draft';
 import { ALL_SQL, pageSql, STATS_SQL, type DirectRequest } from './direct';
 import { benchObservationMap, benchRow, ROWS } from './data';
 

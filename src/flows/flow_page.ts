@@ -1,5 +1,5 @@
 // What a page lends to the flow it runs.
-import type { IsShown } from '../utils/page_hooks';
+import type { IsShown } from '../hooks/page_hooks';
 
 export interface FlowPage {
   /** False once the page has left the screen: the flow stops asking. */

@@ -7,8 +7,8 @@ import { useL10n } from '../l10n/locale_provider';
 import type { Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
-import { answerText, shownDay, shownTime } from '../utils/field_text';
-import { useDialog, useIsShown, useTell } from '../utils/page_hooks';
+import { answerText, shownDay, shownTime } from '../reports/field_text';
+import { useDialog, useIsShown, useTell } from '../hooks/page_hooks';
 import { DeleteIcon, OptionsEntry } from './options_widgets';
 import './options_page.css';
 

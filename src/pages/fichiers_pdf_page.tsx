@@ -6,7 +6,7 @@ import { archiveOutline, barChartOutline, documentTextOutline, openOutline, refr
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
-import { useDialog, useIsShown, useOnEachOpening, useSnack, useTell } from '../utils/page_hooks';
+import { useDialog, useIsShown, useOnEachOpening, useSnack, useTell } from '../hooks/page_hooks';
 import { DBHelper } from '../utils/db_utils';
 import { generatePdfFromDatabase } from '../utils/pdf_utils';
 import { exporterDossier } from '../reports/dossier';

@@ -7,7 +7,7 @@ import { logOf } from '../platform/log';
 import { exportSpreadsheet } from '../flows/spreadsheet';
 import { openFile } from '../flows/open_file';
 import { outcomeMessage } from '../flows/messages';
-import { useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
+import { useIsShown, useOnEachOpening, useTell } from '../hooks/page_hooks';
 import { listSharedFiles, type FileEntry } from '../utils/shared_folder';
 import './fichiers_xlsx_page.css';
 import { PageHeader } from '../widgets/page_header';

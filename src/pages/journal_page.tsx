@@ -19,7 +19,7 @@ import { ObservationsListePage } from './observation_list_page';
 import { emptyFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
 import { detecterAdresse, startAddressDetection, reportDetectionError } from '../utils/geoloc_utils';
 import { followDetection } from '../utils/address_status';
-import { useDialog, useIsShown } from '../utils/page_hooks';
+import { useDialog, useIsShown } from '../hooks/page_hooks';
 import { ROUTES } from '../routes';
 import { lockSession, useLockEnabled } from '../utils/lock_session';
 import './journal_page.css';

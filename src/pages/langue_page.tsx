@@ -5,7 +5,7 @@ import { canonicalLanguageCode, type Locale } from '../l10n/app_localizations';
 import { L10n } from '../l10n/l10n';
 import { useL10n, useLocaleProvider } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
-import { useIsShown, useTell } from '../utils/page_hooks';
+import { useIsShown, useTell } from '../hooks/page_hooks';
 import { PageHeader } from '../widgets/page_header';
 
 /** The name of a language, the same in every interface language. */

@@ -5,7 +5,7 @@ import { Fragment, useState } from 'react';
 import { useL10n } from '../l10n/locale_provider';
 import { LICENCES_FILE, type PackageLicence } from '../licences';
 import { logOf } from '../platform/log';
-import { useIsShown, useOnEachOpening } from '../utils/page_hooks';
+import { useIsShown, useOnEachOpening } from '../hooks/page_hooks';
 import { PageHeader } from '../widgets/page_header';
 import './shell_pages.css';
 

@@ -6,7 +6,7 @@ import { useL10n } from '../l10n/locale_provider';
 import { ROUTES } from '../routes';
 import { logOf } from '../platform/log';
 import { keepLockoutLeft, lockoutLeft, monotonicNow, tryUnlock } from '../utils/lock_session';
-import { useIsShown } from '../utils/page_hooks';
+import { useIsShown } from '../hooks/page_hooks';
 import { PassphraseField } from '../widgets/passphrase';
 import './lock_screen.css';
 import { PageHeader } from '../widgets/page_header';

@@ -7,9 +7,9 @@ import { Observation, type ObservationFields } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
 import { DBHelper } from '../utils/db_utils';
-import { useOpenObservation } from '../utils/observation_route';
-import { answersText } from '../utils/field_text';
-import { ObservationDetailPage, sheetLines } from './observation_detail_page';
+import { useOpenObservation } from '../hooks/observation_route';
+import { answersText, sheetLines } from '../reports/field_text';
+import { ObservationDetailPage } from './observation_detail_page';
 
 const fr = new AppLocalizationsFr();
 const en = new AppLocalizationsEn();

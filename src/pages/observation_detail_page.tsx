@@ -4,30 +4,16 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { FIELDS, ID_LABELS, labelKey, type Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
-import { fieldText, shownDay, shownTime } from '../utils/field_text';
-import { summaryLine } from '../utils/history_text';
-import type { VersionSummary } from '../utils/journal_history';
-import { useOpenObservation, usePushedObservation } from '../utils/observation_route';
-import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
+import { sheetLines } from '../reports/field_text';
+import { summaryLine } from '../reports/history_text';
+import type { VersionSummary } from '../store/journal_history';
+import { useOpenObservation, usePushedObservation } from '../hooks/observation_route';
+import { useDialog, useIsShown, useSnack } from '../hooks/page_hooks';
 import './observation_detail_page.css';
 import { PageHeader } from '../widgets/page_header';
 import { SheetAttachments } from '../widgets/attachments_sheet';
-
-/** The thirteen lines of the sheet, each "label : value". */
-export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
-  // The date's line holds the time as well; free texts absent print nothing.
-  const style = { moment: () => `${shownDay(o.date)} ${shownTime(o.heure)}`, absentText: '' };
-  const lines = [`${l10n[ID_LABELS.sheet]} : ${o.id === null || o.id === undefined ? '' : String(o.id)}`];
-  for (const field of FIELDS) {
-    const key = labelKey(field, 'sheet');
-    if (key) lines.push(`${l10n[key]} : ${fieldText(l10n, field, o[field.name], style)}`);
-  }
-  return lines;
-}
 
 export function ObservationDetailPage() {
   const l10n = useL10n();

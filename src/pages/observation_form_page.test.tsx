@@ -6,13 +6,13 @@ import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localization
 import { FIELDS, Observation, type ObservationMap } from '../observation';
 import { installFakePlatform } from '../platform/fake';
 import { memoryFile } from '../platform/media';
-import { NEW_FORM_STAGE } from '../utils/journal_attachments';
+import { NEW_FORM_STAGE } from '../store/journal_attachments';
 import { addLogListener, type LogLine } from '../platform/log';
 import { renderPage } from '../test/render';
 import { snacks } from '../test/snacks';
 import { DBHelper } from '../utils/db_utils';
 import { listeImpactsPsy, listeLieux } from '../utils/locale_language';
-import { useOpenObservation } from '../utils/observation_route';
+import { useOpenObservation } from '../hooks/observation_route';
 import { getDbValue, getKeyFromTranslation, ObservationFormPage, radioAnswer } from './observation_form_page';
 
 // Ionic pages take a while to come up when the whole suite runs at once.

@@ -9,9 +9,9 @@ import { FIELDS, type Field, type Observation, type TextKey } from '../observati
 import { DBHelper } from '../utils/db_utils';
 import { hookFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
 import { startAddressDetection } from '../utils/geoloc_utils';
-import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
-import { usePushedObservation } from '../utils/observation_route';
-import { useIsShown, useSnack } from '../utils/page_hooks';
+import { restoreSnapshot, takeSnapshot } from '../hooks/form_undo';
+import { usePushedObservation } from '../hooks/observation_route';
+import { useIsShown, useSnack } from '../hooks/page_hooks';
 import { logOf } from '../platform/log';
 import {
   scrollToTop,

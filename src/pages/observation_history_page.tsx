@@ -6,10 +6,10 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useL10n } from '../l10n/locale_provider';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
-import { actionText, changedFields, momentText, restoredFrom, writtenFields } from '../utils/history_text';
-import type { VersionRecord } from '../utils/journal_history';
-import { usePushedObservation } from '../utils/observation_route';
-import { useDialog, useIsShown, useTell } from '../utils/page_hooks';
+import { actionText, changedFields, momentText, restoredFrom, writtenFields } from '../reports/history_text';
+import type { VersionRecord } from '../store/journal_history';
+import { usePushedObservation } from '../hooks/observation_route';
+import { useDialog, useIsShown, useTell } from '../hooks/page_hooks';
 import { PageHeader } from '../widgets/page_header';
 import './observation_detail_page.css';
 

@@ -9,10 +9,10 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { ID_LABELS, type Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { DBHelper, type SearchPage } from '../utils/db_utils';
-import { hasCriteria, NO_CRITERIA, type SearchCriteria } from '../utils/journal_search';
-import { answerText, shownDay } from '../utils/field_text';
-import { useOpenObservation } from '../utils/observation_route';
-import { useIsShown, useSnack } from '../utils/page_hooks';
+import { hasCriteria, NO_CRITERIA, type SearchCriteria } from '../store/journal_search';
+import { answerText, shownDay } from '../reports/field_text';
+import { useOpenObservation } from '../hooks/observation_route';
+import { useIsShown, useSnack } from '../hooks/page_hooks';
 import { FoundLine, SearchBar } from './observation_search';
 import './observation_list_page.css';
 

@@ -5,7 +5,7 @@ import { IonButton, IonCheckbox, IonIcon, IonInput, IonModal, IonSelect, IonSele
 import { filterOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, FILTER_FIELDS, type FieldOfKind } from '../observation';
-import { hasCriteria, NO_CRITERIA, type SearchCriteria } from '../utils/journal_search';
+import { hasCriteria, NO_CRITERIA, type SearchCriteria } from '../store/journal_search';
 import { getTranslation } from '../utils/locale_language';
 import { DayPicker } from '../widgets/day_picker';
 import './observation_search.css';

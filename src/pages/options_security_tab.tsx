@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import { AUTO_LOCK_CHOICES, autoLockMinutes, lockSession, setAutoLockMinutes, type AutoLockMinutes } from '../utils/lock_session';
-import { useDialog, useIsShown, useTell, type PassphraseQuestion } from '../utils/page_hooks';
+import { useDialog, useIsShown, useTell, type PassphraseQuestion } from '../hooks/page_hooks';
 import { OptionsEntry } from './options_widgets';
 
 const log = () => logOf('options_security');

@@ -5,7 +5,7 @@ import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import { useL10n } from '../l10n/locale_provider';
-import { useIsShown, useSnack } from '../utils/page_hooks';
+import { useIsShown, useSnack } from '../hooks/page_hooks';
 import { PermissionHelper } from '../utils/permissions_utils';
 import banner from '../assets/banner.svg';
 import { SatelliteIcon, SignalWifiOffIcon, TrackChangesIcon, TranscribeIcon, VoiceOverOffIcon, WifiOffIcon } from './splash_icons';

@@ -6,7 +6,7 @@ import { useL10n } from '../l10n/locale_provider';
 import { createLog, type DebugLog } from '../platform/log';
 import { checkForUpdate, launchDownload, type UpdateCheckOutcome } from '../flows/update_check';
 import { outcomeMessage } from '../flows/messages';
-import { useDialog, useIsShown, useOnEachOpening, useTell } from '../utils/page_hooks';
+import { useDialog, useIsShown, useOnEachOpening, useTell } from '../hooks/page_hooks';
 import './up_date_page.css';
 import { PageHeader } from '../widgets/page_header';
 import { ROUTES } from '../routes';

@@ -13,7 +13,7 @@ import { resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 import { toldMessages } from '../test/snacks';
 import { parseDateTimeText } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
-import { CHUNK_BYTES, NEW_FORM_STAGE } from '../utils/journal_attachments';
+import { CHUNK_BYTES, NEW_FORM_STAGE } from '../store/journal_attachments';
 import { entryName, exporterDossier, MANIFEST_NAME } from './dossier';
 
 let p: FakePlatform;

@@ -6,7 +6,7 @@ import { memoryFile, type Media, type MediaFile } from '../platform/media';
 import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 import { toldMessages } from '../test/snacks';
 import { DBHelper } from '../utils/db_utils';
-import { CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentInfo } from '../utils/journal_attachments';
+import { CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentInfo } from '../store/journal_attachments';
 import { buildReportPdf, generatePdfFromDatabase } from '../utils/pdf_utils';
 import { SHARED_FOLDER } from '../platform/files';
 import { storedFile, type ReportAttachment } from './pdf_attachments';

@@ -6,12 +6,12 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import type { MediaFile } from '../platform/media';
-import { attachmentLine } from '../utils/attachment_text';
+import { attachmentLine } from './attachment_text';
 import { DBHelper } from '../utils/db_utils';
-import { momentText } from '../utils/history_text';
-import { attachmentKind, type AttachmentInfo } from '../utils/journal_attachments';
-import { pdfNumber, type PdfFonts } from '../utils/pdf_fonts';
-import type { PdfStreamWriter } from '../utils/pdf_stream';
+import { momentText } from './history_text';
+import { attachmentKind, type AttachmentInfo } from '../store/journal_attachments';
+import { pdfNumber, type PdfFonts } from './pdf_fonts';
+import type { PdfStreamWriter } from './pdf_stream';
 import type { PDFFont } from 'pdf-lib';
 
 /** The longest side of a picture in the report, in pixels (sharp on paper, small in the file). */

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from 'pdf-lib';
-import { setEmojiFontLoader, setUnicodeFontLoader } from '../utils/pdf_fonts';
+import { setEmojiFontLoader, setUnicodeFontLoader } from '../reports/pdf_fonts';
 
 /** The Unicode and emoji fonts from node_modules, for PDFs made in Node; `emojiLoads` counts the emoji font's loads. */
 export function useNodeUnicodeFont(): { emojiLoads: () => number } {

@@ -7,8 +7,8 @@ import { MemorySqliteAccess } from '../platform/sqlite/fake';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DATABASE_VERSION, DBHelper, InvalidDatabaseCopyError } from './db_utils';
 import { parseDateTimeText, pickedDay, pickedTime } from './date_text';
-import * as history from './journal_history';
-import { NO_CRITERIA } from './journal_search';
+import * as history from '../store/journal_history';
+import { NO_CRITERIA } from '../store/journal_search';
 
 const DB_PATH = '/data/databases/observations.db';
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123456');

@@ -8,13 +8,13 @@ import { FIELDS, isMoment, Observation, type ObservationMap, type StoredColumn }
 import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
-import { CREATE_DRAFT_SQL, deleteDraft, readDraft, writeDraft, type StoredDraft } from './journal_draft';
-import { groupedCounts, topImpacts, type CountTable } from './journal_stats';
-import * as history from './journal_history';
-import * as attachments from './journal_attachments';
-import * as check from './journal_check';
-import * as pages from './journal_pages';
-import { VERIFY_JOB } from './journal_jobs';
+import { CREATE_DRAFT_SQL, deleteDraft, readDraft, writeDraft, type StoredDraft } from '../store/journal_draft';
+import { groupedCounts, topImpacts, type CountTable } from '../store/journal_stats';
+import * as history from '../store/journal_history';
+import * as attachments from '../store/journal_attachments';
+import * as check from '../store/journal_check';
+import * as pages from '../store/journal_pages';
+import { VERIFY_JOB } from '../store/journal_jobs';
 import {
   copyHistoryChanges,
   CopyRefusedError,
@@ -25,10 +25,10 @@ import {
   type ChangedCopy,
   type ImportArgs,
   type InvalidCopyReason,
-} from './journal_copy';
-import * as lock from './journal_lock';
-import { LockChangeError } from './journal_lock';
-import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from './journal_search';
+} from '../store/journal_copy';
+import * as lock from '../store/journal_lock';
+import { LockChangeError } from '../store/journal_lock';
+import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from '../store/journal_search';
 
 export const DATABASE_NAME = 'observations.db';
 /**

@@ -5,11 +5,11 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { FORM_FIELDS, ID_LABELS, type ObservationExportMap } from '../observation';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
-import { fieldText, SHOWN_DAY, SHOWN_TIME, type FieldTextStyle } from './field_text';
+import { fieldText, SHOWN_DAY, SHOWN_TIME, type FieldTextStyle } from '../reports/field_text';
 import { periodFileTag, type Period } from './period';
 import { PermissionHelper } from './permissions_utils';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
-import { forEachJournalPage } from './report_pages';
+import { forEachJournalPage } from '../reports/report_pages';
 
 export const EXCEL_FILE_NAME = 'export_observations.xlsx';
 export const EXCEL_FILE_PATH = sharedPath(EXCEL_FILE_NAME);
@@ -89,7 +89,7 @@ export async function encodeWorkbook(table: string[][]): Promise<Uint8Array> {
 
 // Loaded on demand: the writer is needed only when the user exports.
 async function openSheet() {
-  const { TextSheetWriter } = await import('./xlsx_writer');
+  const { TextSheetWriter } = await import('../reports/xlsx_writer');
   return new TextSheetWriter(EXCEL_SHEET_NAME);
 }
 

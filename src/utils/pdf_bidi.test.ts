@@ -5,7 +5,7 @@ import { PDFDocument } from 'pdf-lib';
 import * as pdfLib from 'pdf-lib';
 import { AppLocalizationsFr } from '../l10n/app_localizations';
 import { Observation } from '../observation';
-import { PdfFonts, type TextRun } from './pdf_fonts';
+import { PdfFonts, type TextRun } from '../reports/pdf_fonts';
 import { buildReportPdf, PAGE_WIDTH, SHEET_MARGIN } from './pdf_utils';
 import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 

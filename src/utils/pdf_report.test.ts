@@ -4,7 +4,7 @@ import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '.
 import { Observation, type ObservationFields } from '../observation';
 import { parseDateTimeText } from './date_text';
 import { buildChartsPdf, buildReportPdf, observationSections, PAGE_HEIGHT, PAGE_WIDTH, SHEET_MARGIN } from './pdf_utils';
-import { PdfFonts, setEmojiFontLoader, setUnicodeFontLoader, SUBSTITUTE } from './pdf_fonts';
+import { PdfFonts, setEmojiFontLoader, setUnicodeFontLoader, SUBSTITUTE } from '../reports/pdf_fonts';
 import * as pdfLib from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { embeddedFontFile, readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 import { DBHelper } from './db_utils';
-import { SUBSTITUTE } from './pdf_fonts';
+import { SUBSTITUTE } from '../reports/pdf_fonts';
 import { recordingContext } from '../test/snacks';
 import { generatePdfFromDatabase } from './pdf_utils';
 

@@ -1,9 +1,9 @@
 // The PDF report of the whole journal (a title page, then one sheet per observation) and the
 // two-page PDF of the statistics charts. pdf-lib is loaded only when a PDF is made.
-import { changedCopyNoteText, summaryLine } from './history_text';
-import type { ChangedCopyNote } from './journal_check';
-import type { VersionSummary } from './journal_history';
-import type { AttachmentInfo } from './journal_attachments';
+import { changedCopyNoteText, summaryLine } from '../reports/history_text';
+import type { ChangedCopyNote } from '../store/journal_check';
+import type { VersionSummary } from '../store/journal_history';
+import type { AttachmentInfo } from '../store/journal_attachments';
 import { format } from 'date-fns';
 import type { PDFDocument, PDFFont } from 'pdf-lib';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -12,10 +12,10 @@ import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import { DBHelper } from './db_utils';
 import { demanderPermissionGeoloc } from './geoloc_utils';
-import { fieldText, type FieldTextStyle } from './field_text';
-import { loadPdfLib, pdfNumber, PdfFonts, type PdfLib } from './pdf_fonts';
-import { PdfStreamWriter } from './pdf_stream';
-import { forEachJournalPage } from './report_pages';
+import { fieldText, type FieldTextStyle } from '../reports/field_text';
+import { loadPdfLib, pdfNumber, PdfFonts, type PdfLib } from '../reports/pdf_fonts';
+import { PdfStreamWriter } from '../reports/pdf_stream';
+import { forEachJournalPage } from '../reports/report_pages';
 import { shareFile, writeSharedFile } from './shared_folder';
 import { isWholeJournal, periodFileTag, shownDayText, type Period } from './period';
 import type { SharePdfOutcome } from '../flows/chart_pdf';

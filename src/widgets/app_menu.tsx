@@ -17,7 +17,7 @@ import {
 import { ROUTES } from '../routes';
 import banner from '../assets/banner.svg';
 import { useL10n } from '../l10n/locale_provider';
-import { backGuardSettled } from '../utils/back_guard';
+import { backGuardSettled } from '../hooks/back_guard';
 import './app_menu.css';
 
 export interface AppDrawerProps {

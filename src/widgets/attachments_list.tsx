@@ -4,8 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { documentOutline, imageOutline, musicalNotesOutline, videocamOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { bytesToBase64 } from '../platform/base64';
-import { attachmentLine } from '../utils/attachment_text';
-import { attachmentKind, type AttachmentInfo } from '../utils/journal_attachments';
+import { attachmentLine } from '../reports/attachment_text';
+import { attachmentKind, type AttachmentInfo } from '../store/journal_attachments';
 import './attachments_list.css';
 
 const ICONS = { image: imageOutline, audio: musicalNotesOutline, video: videocamOutline } as const;

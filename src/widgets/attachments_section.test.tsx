@@ -4,7 +4,7 @@ import { memoryFile, type MediaFile } from '../platform/media';
 import { ionButton, renderForm } from '../test/form';
 import { snackShown } from '../test/snacks';
 import { DBHelper } from '../utils/db_utils';
-import { ATTACHMENT_MAX_BYTES } from '../utils/journal_attachments';
+import { ATTACHMENT_MAX_BYTES } from '../store/journal_attachments';
 
 configure({ asyncUtilTimeout: 5000 });
 

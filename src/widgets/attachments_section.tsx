@@ -9,9 +9,9 @@ import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import type { MediaFile, Recording } from '../platform/media';
 import { DBHelper, StorageFullError } from '../utils/db_utils';
-import { runningTime, voiceNoteName } from '../utils/attachment_text';
-import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, attachmentKind, type AttachmentInfo } from '../utils/journal_attachments';
-import { useIsShown, useSnack } from '../utils/page_hooks';
+import { runningTime, voiceNoteName } from '../reports/attachment_text';
+import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, attachmentKind, type AttachmentInfo } from '../store/journal_attachments';
+import { useIsShown, useSnack } from '../hooks/page_hooks';
 import { AttachmentRow } from './attachments_list';
 
 const log = () => logOf('attachments');

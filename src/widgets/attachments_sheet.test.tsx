@@ -7,7 +7,7 @@ import { answer } from '../test/dialogs';
 import { renderPage } from '../test/render';
 import { parseDateTimeText } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
-import { CHUNK_BYTES, NEW_FORM_STAGE } from '../utils/journal_attachments';
+import { CHUNK_BYTES, NEW_FORM_STAGE } from '../store/journal_attachments';
 import { SheetAttachments } from './attachments_sheet';
 
 configure({ asyncUtilTimeout: 5000 });

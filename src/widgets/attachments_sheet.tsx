@@ -7,8 +7,8 @@ import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
-import type { AttachmentInfo } from '../utils/journal_attachments';
-import { useDialog, useIsShown, useSnack } from '../utils/page_hooks';
+import type { AttachmentInfo } from '../store/journal_attachments';
+import { useDialog, useIsShown, useSnack } from '../hooks/page_hooks';
 import { AttachmentRow } from './attachments_list';
 
 const log = () => logOf('observation_detail_page');

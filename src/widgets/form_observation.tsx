@@ -32,21 +32,21 @@ import {
 } from '../observation';
 import { pickedDay, pickedTime } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
-import { SHOWN_TIME } from '../utils/field_text';
+import { SHOWN_TIME } from '../reports/field_text';
 import { getTranslation } from '../utils/locale_language';
 import { clearFormInstance, hookFormInstance, useAttachForm, useFormKey, valuesDiffer, type FormKey } from '../utils/forms_utils';
 import { startAddressDetection } from '../utils/geoloc_utils';
-import { useIsShown, useSnack } from '../utils/page_hooks';
+import { useIsShown, useSnack } from '../hooks/page_hooks';
 import { logOf } from '../platform/log';
 import { BoutonsBas } from './boutons_bas';
 import { AddressStatusLine } from './address_status_line';
-import { restoreSnapshot, takeSnapshot } from '../utils/form_undo';
+import { restoreSnapshot, takeSnapshot } from '../hooks/form_undo';
 import { DayPicker, pickerOpener } from './day_picker';
 import { DraftLine } from './form_draft_line';
 import { FirstRunCard } from './first_run_card';
-import { useObservationDraft } from './form_draft';
+import { useObservationDraft } from '../hooks/form_draft';
 import { AttachmentsSection } from './attachments_section';
-import { attachmentIdsOf, NEW_FORM_STAGE } from '../utils/journal_attachments';
+import { attachmentIdsOf, NEW_FORM_STAGE } from '../store/journal_attachments';
 import './form_observation.css';
 
 /** Values of an observation form; "no value" is undefined or null. */

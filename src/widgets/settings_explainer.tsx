@@ -2,7 +2,7 @@
 import { useEffect } from 'react';
 import { useL10n } from '../l10n/locale_provider';
 import { platform } from '../platform';
-import { useDialog } from '../utils/page_hooks';
+import { useDialog } from '../hooks/page_hooks';
 
 export function SettingsExplainer() {
   const l10n = useL10n();

@@ -5,7 +5,7 @@ import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } fr
 import { SqliteClient } from './client';
 import { SqliteEngine, type DbFileStore } from './engine';
 import type { Request, ResultOf, Send, SqliteOp } from './protocol';
-import { JOURNAL_JOBS } from '../../utils/journal_jobs';
+import { JOURNAL_JOBS } from '../../store/journal_jobs';
 import { deleteRawFile, rawFileExists, readRawFile, writeRawFile } from './raw_file';
 import { StoppingStore, type LockStep } from './stopping_store';
 

@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteEngine, type DbFileStore } from './engine';
 import { readRawFile, sqliteError, writeRawFile } from './raw_file';
-import { JOURNAL_JOBS } from '../../utils/journal_jobs';
+import { JOURNAL_JOBS } from '../../store/journal_jobs';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
 
 interface WorkerScope {

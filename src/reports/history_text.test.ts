@@ -1,7 +1,7 @@
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, type StoredColumn } from '../observation';
 import { changedFields, restoredFrom, writtenFields } from './history_text';
-import type { VersionAction, VersionRecord } from './journal_history';
+import type { VersionAction, VersionRecord } from '../store/journal_history';
 
 const fr = lookupAppLocalizations({ languageCode: 'fr' });
 const en = lookupAppLocalizations({ languageCode: 'en' });

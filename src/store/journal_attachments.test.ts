@@ -7,13 +7,13 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { StorageFullError } from '../platform/sqlite';
 import { MemorySqliteAccess } from '../platform/sqlite/fake';
 import type { ObservationMap } from '../observation';
-import { parseDateTimeText } from './date_text';
-import { DBHelper, InvalidDatabaseCopyError } from './db_utils';
+import { parseDateTimeText } from '../utils/date_text';
+import { DBHelper, InvalidDatabaseCopyError } from '../utils/db_utils';
 import { contentBytes } from './journal_history';
 import * as attachments from './journal_attachments';
 import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentSource } from './journal_attachments';
-import { Sha256 } from './sha256';
-import { integrityText } from './history_text';
+import { Sha256 } from '../utils/sha256';
+import { integrityText } from '../reports/history_text';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
 
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123');

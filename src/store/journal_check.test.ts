@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { ObservationMap } from '../observation';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError, type ChangedCopy } from './db_utils';
-import { parseDateTimeText } from './date_text';
-import { findingsText, integrityText } from './history_text';
+import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError, type ChangedCopy } from '../utils/db_utils';
+import { parseDateTimeText } from '../utils/date_text';
+import { findingsText, integrityText } from '../reports/history_text';
 import { fingerprintIn } from './journal_check';
-import { titlePageItems } from './pdf_utils';
+import { titlePageItems } from '../utils/pdf_utils';
 
 const fr = lookupAppLocalizations({ languageCode: 'fr' });
 const en = lookupAppLocalizations({ languageCode: 'en' });

@@ -2,8 +2,8 @@
 // and the time with the screens' patterns.
 import { format } from 'date-fns';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { FieldSpec } from '../observation';
-import { getTranslation } from './locale_language';
+import { FIELDS, ID_LABELS, labelKey, type FieldSpec, type Observation } from '../observation';
+import { getTranslation } from '../utils/locale_language';
 
 /** The patterns of the day and the time on screens and in the spreadsheet. */
 export const SHOWN_DAY = 'dd/MM/yyyy';
@@ -50,4 +50,16 @@ export function fieldText(l10n: AppLocalizations, field: FieldSpec, value: Field
     case 'text':
       return (value as string | null | undefined) ?? style.absentText;
   }
+}
+
+/** The thirteen lines of the sheet, each "label : value". */
+export function sheetLines(l10n: AppLocalizations, o: Observation): string[] {
+  // The date's line holds the time as well; free texts absent print nothing.
+  const style = { moment: () => `${shownDay(o.date)} ${shownTime(o.heure)}`, absentText: '' };
+  const lines = [`${l10n[ID_LABELS.sheet]} : ${o.id === null || o.id === undefined ? '' : String(o.id)}`];
+  for (const field of FIELDS) {
+    const key = labelKey(field, 'sheet');
+    if (key) lines.push(`${l10n[key]} : ${fieldText(l10n, field, o[field.name], style)}`);
+  }
+  return lines;
 }

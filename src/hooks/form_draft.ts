@@ -6,7 +6,7 @@ import { FIELDS, isMoment } from '../observation';
 import { logOf } from '../platform/log';
 import { formatDateTimeText, parseDateTimeText } from '../utils/date_text';
 import { DBHelper } from '../utils/db_utils';
-import { attachmentIdsOf, draftAttachmentIds } from '../utils/journal_attachments';
+import { attachmentIdsOf, draftAttachmentIds } from '../store/journal_attachments';
 
 /** The longest time between a change and its draft being written. */
 export const DRAFT_DELAY_MS = 1000;

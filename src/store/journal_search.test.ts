@@ -1,6 +1,6 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { ObservationMap } from '../observation';
-import { CREATE_TABLE_SQL, DBHelper } from './db_utils';
+import { CREATE_TABLE_SQL, DBHelper } from '../utils/db_utils';
 import { CREATE_SEARCH_SQL, fold, NO_CRITERIA, searchQuery, type SearchCriteria } from './journal_search';
 
 let p: FakePlatform;

@@ -1,6 +1,6 @@
 // How an attached file is named on screen and in the report: its name, its kind, its size.
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { attachmentKind, type AttachmentKind } from './journal_attachments';
+import { attachmentKind, type AttachmentKind } from '../store/journal_attachments';
 
 const KIND_TEXT = {
   image: 'attKindImage',

@@ -1,17 +1,17 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import type { ObservationMap } from '../observation';
-import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper } from './db_utils';
-import { parseDateTimeText } from './date_text';
+import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper } from '../utils/db_utils';
+import { parseDateTimeText } from '../utils/date_text';
 import { contentBytes, localMoment, ZERO_DIGEST } from './journal_history';
-import { momentText, summaryLine } from './history_text';
-import { observationPageItems } from './pdf_utils';
+import { momentText, summaryLine } from '../reports/history_text';
+import { observationPageItems } from '../utils/pdf_utils';
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
 
 const fr = new AppLocalizationsFr();
 const en = new AppLocalizationsEn();
 import { createHash } from 'node:crypto';
-import { sha256HexOfText, sha256HexSync } from './sha256';
+import { sha256HexOfText, sha256HexSync } from '../utils/sha256';
 
 const DB_PATH = '/data/databases/observations.db';
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123456');

@@ -1,7 +1,7 @@
 // A workbook of one sheet of text cells, written as Office Open XML (XLSX). Our own:
 // write-excel-file looked cells up in a plain object, so a text such as "constructor"
 // or "__proto__" found Object's built-ins and was written as the text of a function.
-import { joinBytes } from './bytes';
+import { joinBytes } from '../utils/bytes';
 import { strToU8, Zip, ZipDeflate } from 'fflate';
 
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';

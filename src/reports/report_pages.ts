@@ -2,8 +2,8 @@
 // memory at a time, whatever the journal's size.
 import type { Observation } from '../observation';
 import { logOf } from '../platform/log';
-import { DBHelper } from './db_utils';
-import type { Period } from './period';
+import { DBHelper } from '../utils/db_utils';
+import type { Period } from '../utils/period';
 
 /** Observations read and written at a time. */
 export const REPORT_PAGE_ROWS = 500;

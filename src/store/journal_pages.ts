@@ -1,7 +1,7 @@
 // The journal read in pages by id, for the work that goes through all of it (the report,
 // the spreadsheet): each page is a bounded query, wherever the journal ends.
 import type { Database, Row } from '../platform/sqlite';
-import { periodWhere, type Period } from './period';
+import { periodWhere, type Period } from '../utils/period';
 import { VERSIONS_TABLE, type VersionSummary } from './journal_history';
 
 /** Rows of one page, in id order (storage order), and how many the whole read covers. */

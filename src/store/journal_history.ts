@@ -15,7 +15,7 @@
 // Digests are lowercase hexadecimal. The last chain_sha256 is the journal's fingerprint.
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
-import { sha256HexOfText } from './sha256';
+import { sha256HexOfText } from '../utils/sha256';
 import { digestsText, VERSION_DIGESTS_COLUMN } from './journal_attachments';
 
 export const VERSIONS_TABLE = 'observation_versions';

@@ -5,7 +5,7 @@ import { useIonRouter } from '@ionic/react';
 import type { Observation } from '../observation';
 import { logOf } from '../platform/log';
 import { pathTo, ROUTES } from '../routes';
-import { DBHelper } from './db_utils';
+import { DBHelper } from '../utils/db_utils';
 import { usePushedPage, usePushPage, type IsShown } from './page_hooks';
 
 export type ObservationRoute = 'detail' | 'edit' | 'history';

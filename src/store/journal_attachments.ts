@@ -5,7 +5,7 @@
 // A file added on a form is "staged" (observation_id NULL, staged_for naming the form)
 // until the form is saved; a draft keeps its staged files across a reload.
 import type { Database, JobContext, Row } from '../platform/sqlite';
-import { Sha256 } from './sha256';
+import { Sha256 } from '../utils/sha256';
 
 export const ATTACHMENTS_TABLE = 'attachments';
 export const CHUNKS_TABLE = 'attachment_chunks';

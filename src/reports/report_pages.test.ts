@@ -5,9 +5,9 @@ import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { SHARED_FOLDER } from '../platform/files';
 import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
-import { DBHelper } from './db_utils';
-import { EXCEL_FILE_PATH, exportJournalToExcel, exportToExcel } from './excel_utils';
-import { buildReportPdf, generatePdfFromDatabase, type ReportContext } from './pdf_utils';
+import { DBHelper } from '../utils/db_utils';
+import { EXCEL_FILE_PATH, exportJournalToExcel, exportToExcel } from '../utils/excel_utils';
+import { buildReportPdf, generatePdfFromDatabase, type ReportContext } from '../utils/pdf_utils';
 import { toldMessages } from '../test/snacks';
 import { REPORT_PAGE_ROWS } from './report_pages';
 

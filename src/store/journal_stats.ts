@@ -3,7 +3,7 @@
 // entries, whatever the size of the journal.
 import type { Database, JobContext, JobTable, SqlValue } from '../platform/sqlite';
 import { FIELDS, type FieldOfKind } from '../observation';
-import { periodWhere, type Period } from './period';
+import { periodWhere, type Period } from '../utils/period';
 
 export type CountTable = Map<string, number>;
 

@@ -1,7 +1,7 @@
 // Undo of a form reset: every value as it stood, the address state beside it, put back.
-import { abandonDetections, addressStateOf, type AddressState } from './address_status';
-import type { FormInstance, FormKey } from './forms_utils';
-import { startAddressDetection } from './geoloc_utils';
+import { abandonDetections, addressStateOf, type AddressState } from '../utils/address_status';
+import type { FormInstance, FormKey } from '../utils/forms_utils';
+import { startAddressDetection } from '../utils/geoloc_utils';
 
 export interface FormSnapshot {
   form: FormInstance;

@@ -6,7 +6,7 @@
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
 import { VERSIONS_TABLE, ZERO_DIGEST } from './journal_history';
-import { sha256HexOfText } from './sha256';
+import { sha256HexOfText } from '../utils/sha256';
 import {
   changedAttachments,
   currentDigestsSql,

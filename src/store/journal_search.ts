@@ -6,8 +6,8 @@
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, FILTER_FIELDS, type FieldOfKind, type FilterField, type ObservationMap } from '../observation';
 import type { SqlValue } from '../platform/sqlite';
-import { getTranslation } from './locale_language';
-import { dayRangeWhere } from './period';
+import { getTranslation } from '../utils/locale_language';
+import { dayRangeWhere } from '../utils/period';
 
 /** What the user asks of the list: words, a period (days "YYYY-MM-DD"), answers (a key or null for each filter field). */
 export type SearchCriteria = {

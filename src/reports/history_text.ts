@@ -2,8 +2,8 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, labelKey, Observation } from '../observation';
 import { fieldText, shownDay, shownTime } from './field_text';
-import type { VersionAction, VersionRecord, VersionSummary } from './journal_history';
-import type { ChangedCopyNote, Finding, IntegrityReport } from './journal_check';
+import type { VersionAction, VersionRecord, VersionSummary } from '../store/journal_history';
+import type { ChangedCopyNote, Finding, IntegrityReport } from '../store/journal_check';
 
 /** A saved moment ("2026-12-20T12:04:53.123+01:00") as the screens show a date and time. */
 export function momentText(savedAt: string): string {

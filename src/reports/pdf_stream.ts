@@ -2,7 +2,7 @@
 // as it is made, and only the fonts live as pdf-lib objects until the end. pdf-lib holds
 // every page as objects until it saves (2.5 GB for 100,000 sheets, 0.86 s per 1,000); this
 // writer keeps a page as its compressed bytes and a number.
-import { joinBytes } from './bytes';
+import { joinBytes } from '../utils/bytes';
 import { strToU8 } from 'fflate';
 import { zlibQuick } from './quick_deflate';
 import type { PDFDocument, PDFFont, PDFRef } from 'pdf-lib';

@@ -1,7 +1,7 @@
 // The one draft of the new-observation form, kept in the journal file (so the lock and the
 // copy cover it): when it was written and the form's values as JSON.
 import type { Database } from '../platform/sqlite';
-import { formatDateTimeText } from './date_text';
+import { formatDateTimeText } from '../utils/date_text';
 
 export const DRAFT_TABLE = 'observation_draft';
 
