@@ -67,6 +67,7 @@ export class OptionsPage extends PageModel {
   async deleteAll(): Promise<void> {
     await this.deleteAllButton.click();
     await this.deleteAllConfirm.click();
+    // The next step comes at once, while this dialog is still closing, as a quick user's does.
     await this.deletedOk.click();
   }
 

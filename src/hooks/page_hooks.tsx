@@ -198,8 +198,31 @@ export type PassphraseQuestion = Omit<PassphraseDialogProps, 'onClose'>;
  * of the action tapped. `passphrase` resolves once its dialog is closed; it is drawn in
  * `host`, which the page renders.
  */
+/** The options form of Ionic's alert hook. */
+type AlertAsk = Exclude<Parameters<ReturnType<typeof useIonAlert>[0]>[0], string>;
+
 export function useDialog() {
-  const [presentAlert] = useIonAlert();
+  const [presentIonAlert] = useIonAlert();
+  // Ionic's alert hook shows one alert at a time and silently drops one asked for while the
+  // last is still closing (a question tapped right after an OK): each waits for the last to go.
+  const lastGone = useRef<Promise<void>>(Promise.resolve());
+  const presentAlert = useCallback(
+    (options: AlertAsk): Promise<void> => {
+      const before = lastGone.current;
+      let gone!: () => void;
+      lastGone.current = new Promise<void>((resolve) => (gone = resolve));
+      return before.then(() =>
+        presentIonAlert({
+          ...options,
+          onDidDismiss: (e) => {
+            gone();
+            options.onDidDismiss?.(e);
+          },
+        }),
+      );
+    },
+    [presentIonAlert],
+  );
   const [asked, setAsked] = useState<{ question: PassphraseQuestion; done: () => void; key: number } | null>(null);
   const questions = useRef(0);
   const confirm = useCallback(
