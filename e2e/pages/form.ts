@@ -38,6 +38,15 @@ export class ObservationForm {
     return this.page.locator('ion-modal.cap-picker-modal ion-datetime, ion-modal.day-picker-dialog-modal ion-datetime');
   }
 
+  /** The calendar of the shared day picker (the date), and once it has settled on its month. */
+  get dayPicker(): Locator {
+    return this.page.locator('ion-modal.day-picker-dialog-modal ion-datetime');
+  }
+
+  get dayPickerReady(): Locator {
+    return this.page.locator('ion-modal.day-picker-dialog-modal ion-datetime.datetime-ready');
+  }
+
   /** The picker shown (they stay in the page once opened), and one of its buttons. */
   get shownPicker(): Locator {
     return this.page.locator('ion-modal.cap-picker-modal, ion-modal.day-picker-dialog-modal').filter({ visible: true });
