@@ -19,7 +19,8 @@ export class ObservationForm {
   ) {
     this.address = root.getByLabel('Localisation approximative');
     this.addressStatus = root.getByTestId('address-status');
-    this.behaviour = root.getByLabel(t('Comportement observé', 'Observed behavior'));
+    // Not Ionic's disabled copy of the field, which its scroll assist leaves for a while.
+    this.behaviour = root.getByLabel(t('Comportement observé', 'Observed behavior')).and(root.locator(':not(.cloned-input)'));
     this.time = root.getByLabel(t('Heure', 'Time'));
     this.date = root.getByLabel('Date');
     this.place = root.locator('ion-select').first();
