@@ -1,12 +1,15 @@
 // The journal without a pointer, and what a newcomer, a larger text and a language change
 // meet: the focus always on something shown and sensible, names in the language in force.
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage } from './fixtures';
+import { test, expect } from './fixtures';
+import { AppScreen } from './pages/common';
 import { JournalPage } from './pages/journal';
 import { OptionsPage } from './pages/options';
-import { LockScreen } from './pages/lock';
+import { answerLock, LockScreen } from './pages/lock';
 import { EditPage } from './pages/edit';
 import { SheetPage } from './pages/sheet';
+import { PdfFilesPage } from './pages/pdf_files';
+import { XlsxFilesPage } from './pages/xlsx_files';
 
 /** What has the focus, inside shadow roots: its tag, classes and text. */
 function focused(page: Page): Promise<string> {
@@ -274,11 +277,11 @@ for (const size of [
       const journal = await JournalPage.open(page, t);
       await journal.addressFound();
       await check('first run and form');
-      await journal.form.getByRole('textbox', { name: 'Date', exact: true }).click();
-      await expect(page.locator('ion-modal.day-picker-dialog-modal ion-datetime.datetime-ready')).toHaveCount(1);
+      await journal.fields.textbox('Date').click();
+      await expect(journal.fields.dayPickerReady).toHaveCount(1);
       await check('date picker');
       await page.keyboard.press('Escape');
-      await expect(page.locator('ion-modal.day-picker-dialog-modal ion-datetime')).toHaveCount(0);
+      await expect(journal.fields.dayPicker).toHaveCount(0);
       await journal.firstRunLater.click();
       await journal.behaviour.fill('Suivie depuis la gare');
       await journal.readToEnd();
@@ -290,12 +293,11 @@ for (const size of [
       await expect(journal.form).not.toBeInViewport();
       await expect.poll(async () => Math.round((await list.heading.boundingBox())?.x ?? -1)).toBeLessThan(40);
       await check('list');
-      await journal.root.getByRole('button', { name: t('Filtres', 'Filters') }).click();
-      const sheet = page.locator('ion-modal.liste-filter-sheet');
-      await expect(sheet.getByRole('heading', { name: t('Filtres', 'Filters') })).toBeVisible();
+      await list.filtersButton.click();
+      await expect(list.filters.heading).toBeVisible();
       await check('filters');
       await page.keyboard.press('Escape');
-      await expect(sheet).toHaveClass(/overlay-hidden/);
+      await expect(list.filters.root).toHaveClass(/overlay-hidden/);
       const details = await list.openSheet('Suivie depuis la gare');
       await check('details');
       const edit = await details.modify();
@@ -308,7 +310,7 @@ for (const size of [
         ['/stats', t("'Graphique des Lieux, Types, Liens'", "'Statistical Charts Location, Interact Types, Interact Links'")],
       ] as const) {
         await page.goto(path);
-        await expect(visiblePage(page).getByText(ready).first()).toBeVisible();
+        await expect(new AppScreen(page, t).text(ready).first()).toBeVisible();
         await check(path);
       }
       // The other pages open from the menu, as a person reaches them.
@@ -316,45 +318,36 @@ for (const size of [
         await page.goto('/journal');
         await expect(journal.formTab).toBeVisible();
         await journal.openMenuEntry(entry);
-        await expect(visiblePage(page).locator('.veyla-title')).toHaveText(
-          entry === t('Langue', 'Language') ? t('Choisir la langue', 'Choose Language') : entry,
-        );
+        const shown = new AppScreen(page, t);
+        await expect(shown.pageTitle).toHaveText(entry === t('Langue', 'Language') ? t('Choisir la langue', 'Choose Language') : entry);
         await check(entry);
         if (entry === t('À propos', 'About')) {
-          await visiblePage(page)
-            .getByRole('button', { name: t('Licences', 'Licenses') })
-            .click();
-          await expect(visiblePage(page).locator('.veyla-title').first()).toHaveText(t('Licences', 'Licenses'));
+          await shown.button(t('Licences', 'Licenses')).click();
+          await expect(shown.pageTitle.first()).toHaveText(t('Licences', 'Licenses'));
           await check('licences');
         }
       }
 
       await page.goto('/options');
-      const options = visiblePage(page);
+      const options = new OptionsPage(page, t);
       for (const tab of [t('Enregistrements', 'Records'), t('Base de données', 'Database'), t('Sécurité', 'Security')]) {
-        await options.getByRole('tab', { name: tab }).click();
-        await expect(options.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await options.tab(tab).click();
+        await expect(options.tab(tab)).toHaveAttribute('aria-selected', 'true');
         await check(`options, ${tab}`);
       }
-      await options.getByRole('tab', { name: t('Base de données', 'Database') }).click();
-      await options.getByRole('button', { name: t('Supprimer toute la base', 'Delete entire database') }).click();
-      await expect(page.getByRole('alertdialog', { name: 'Confirmation' })).toBeVisible();
+      await options.databaseTab.click();
+      await options.deleteAllButton.click();
+      await expect(options.deleteAllQuestion).toBeVisible();
       await check('delete-all dialog');
-      await page
-        .getByRole('alertdialog', { name: 'Confirmation' })
-        .getByRole('button', { name: t('Annuler', 'Cancel') })
-        .click();
-      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await options.dialogButton('Confirmation', t('Annuler', 'Cancel')).click();
+      await expect(options.alerts).toHaveCount(0);
 
-      await options.getByRole('tab', { name: t('Sécurité', 'Security') }).click();
-      await options.getByRole('button', { name: new RegExp(`^${t('Verrouiller le journal', 'Lock the journal')}`) }).click();
-      const lockTitle = t('Verrouiller le journal', 'Lock the journal');
-      await expect(page.getByRole('dialog', { name: lockTitle })).toBeVisible();
+      await options.securityTab.click();
+      await options.lockButton.click();
+      await expect(options.lockDialog).toBeVisible();
       await check('lock dialog');
-      const lockDialog = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: lockTitle }) });
-      await lockDialog.getByLabel(t('Nouvelle phrase secrète', 'New passphrase')).fill('rose des vents 7');
-      await lockDialog.getByLabel(t('Répéter la phrase secrète', 'Repeat the passphrase')).fill('rose des vents 7');
-      await lockDialog.getByRole('button', { name: t('Valider', 'Confirm') }).click();
+      const lockDialog = await options.modal(t('Verrouiller le journal', 'Lock the journal'));
+      await answerLock(t, lockDialog, 'rose des vents 7');
       await expect(lockDialog).toBeHidden();
       await page.reload();
       await page.waitForURL('**/lock', { timeout: 20_000 });
@@ -363,7 +356,7 @@ for (const size of [
       await check('lock screen');
       for (let i = 0; i < 5; i++) {
         await screen.attempt(`wrong ${i}`);
-        await expect(screen.root.getByRole('alert')).toHaveText(t('Phrase secrète incorrecte.', 'Wrong passphrase.'));
+        await expect(screen.alert).toHaveText(t('Phrase secrète incorrecte.', 'Wrong passphrase.'));
       }
       await expect(screen.timer).toBeVisible();
       await check('lockout');
@@ -383,9 +376,8 @@ test('keyboard: the options tabs by their arrows, a PDF and a spreadsheet asked 
   await expect(journal.firstRun).toHaveCount(0);
 
   await page.goto('/options');
-  const options = visiblePage(page);
-  const records = options.getByRole('tab', { name: t('Enregistrements', 'Records') });
-  await records.focus();
+  const options = new OptionsPage(page, t);
+  await options.recordsTab.focus();
   for (const [key, tab] of [
     ['ArrowRight', t('Base de données', 'Database')],
     ['ArrowRight', t('Sécurité', 'Security')],
@@ -393,17 +385,15 @@ test('keyboard: the options tabs by their arrows, a PDF and a spreadsheet asked 
     ['ArrowLeft', t('Sécurité', 'Security')],
   ] as const) {
     await page.keyboard.press(key);
-    await expect(options.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
-    await expect(options.getByRole('tab', { name: tab })).toBeFocused();
+    await expect(options.tab(tab)).toHaveAttribute('aria-selected', 'true');
+    await expect(options.tab(tab)).toBeFocused();
   }
 
-  await page.goto('/pdfs');
-  const pdfs = visiblePage(page);
-  await expect(pdfs.getByText(t('Aucun PDF trouvé', 'No PDF found'))).toBeVisible();
-  const exportPdf = pdfs.getByRole('button', { name: t('Exporter en PDF', 'Export to PDF') });
-  await exportPdf.focus();
+  const pdfs = await PdfFilesPage.open(page, t);
+  await expect(pdfs.none).toBeVisible();
+  await pdfs.exportReport.focus();
   await page.keyboard.press('Enter');
-  const question = page.getByRole('alertdialog', { name: t('Exporter en PDF', 'Export to PDF') });
+  const question = pdfs.dialog(t('Exporter en PDF', 'Export to PDF'));
   await expect(question).toBeVisible();
   // The focus is in the dialog (Ionic puts it on the dialog itself, which is read with its question).
   await expect.poll(() => focused(page)).toMatch(/^div\.alert-wrapper|^button\.alert-button/);
@@ -413,14 +403,10 @@ test('keyboard: the options tabs by their arrows, a PDF and a spreadsheet asked 
 
   // The spreadsheet: asked for by Enter, it says there is nothing to export, the focus stays on its button.
   await page.goto('/xlsx');
-  const xlsx = visiblePage(page);
-  const exportXlsx = xlsx.getByRole('button', { name: t('Exporter toutes les observations en Excel', 'Export all observations to Excel') });
-  await exportXlsx.focus();
+  const xlsx = new XlsxFilesPage(page, t);
+  await xlsx.exportButton.focus();
   await page.keyboard.press('Enter');
-  await expect(page.locator('ion-toast').last()).toHaveJSProperty(
-    'message',
-    t('Aucune observation à exporter', 'No observation to export'),
-  );
+  await expect(xlsx.snacks.last()).toHaveJSProperty('message', t('Aucune observation à exporter', 'No observation to export'));
   await expect
     .poll(() => focused(page))
     .toMatch(new RegExp(`ion-button.* ${t('Exporter toutes les observations', 'Export all observations')}`));
@@ -444,7 +430,7 @@ test('keyboard: an entry opened, edited and deleted, the lock set up and opened,
   await journal.listTab.focus();
   await page.keyboard.press('Enter');
   await expect(journal.list.entries).toHaveCount(1);
-  await journal.list.entries.first().getByRole('button').focus();
+  await journal.list.firstEntryButton.focus();
   await page.keyboard.press('Enter');
   const sheet = new SheetPage(page, t);
   await expect(sheet.heading).toBeVisible();
@@ -454,44 +440,40 @@ test('keyboard: an entry opened, edited and deleted, the lock set up and opened,
   const edit = new EditPage(page, t);
   await expect(edit.id).toHaveValue('1');
   await expect.poll(() => focused(page)).toMatch(new RegExp(`^span.veyla-title ${t('Modifier une observation', 'Modify observation')}`));
-  await visiblePage(page)
-    .getByRole('button', { name: t('Retour', 'Back') })
-    .first()
-    .focus();
+  await edit.backButton.focus();
   await page.keyboard.press('Enter');
   await expect(sheet.heading).toBeVisible();
 
   // Delete: its question takes the focus; the answer leads back to the list, not to the page's body.
   await sheet.deleteButton.focus();
   await page.keyboard.press('Enter');
-  const question = page.getByRole('alertdialog', { name: 'Confirmation' });
+  const question = sheet.dialog('Confirmation');
   await expect(question).toBeVisible();
   await expect.poll(() => focused(page)).toMatch(/^div\.alert-wrapper|^button\.alert-button/);
-  await question.getByRole('button', { name: t('Supprimer', 'Delete') }).focus();
+  await sheet.dialogButton('Confirmation', t('Supprimer', 'Delete')).focus();
   await page.keyboard.press('Enter');
   await expect(journal.list.entries).toHaveCount(0);
   await expect.poll(() => focused(page)).not.toBe('body');
 
   // The lock: set up from its button, the focus back on it; then the lock screen opened by Enter.
   await page.goto('/options');
-  const options = visiblePage(page);
-  await options.getByRole('tab', { name: t('Enregistrements', 'Records') }).focus();
+  const options = new OptionsPage(page, t);
+  await options.recordsTab.focus();
   await page.keyboard.press('ArrowLeft');
-  const lockButton = options.getByRole('button', { name: new RegExp(`^${t('Verrouiller le journal', 'Lock the journal')}`) });
-  await lockButton.focus();
+  await options.lockButton.focus();
   await page.keyboard.press('Enter');
   // The dialog opens on its title, as the filter sheet; its first field is the next stop.
   await expect.poll(() => focused(page)).toMatch(new RegExp(`^h2.* ${t('Verrouiller le journal', 'Lock the journal')}`));
   await page.keyboard.press('Tab');
-  await expect(page.getByLabel(t('Nouvelle phrase secrète', 'New passphrase'))).toBeFocused();
+  await expect(options.newPassphrase).toBeFocused();
   await page.keyboard.type('rose des vents 7');
   // Past the eye that shows it, the second field.
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
-  await expect(page.getByLabel(t('Répéter la phrase secrète', 'Repeat the passphrase'))).toBeFocused();
+  await expect(options.repeatPassphrase).toBeFocused();
   await page.keyboard.type('rose des vents 7');
   await page.keyboard.press('Enter');
-  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', t('Le journal est verrouillé.', 'The journal is locked.'));
+  await expect(options.snacks.last()).toHaveJSProperty('message', t('Le journal est verrouillé.', 'The journal is locked.'));
   await expect
     .poll(() => focused(page))
     .toMatch(

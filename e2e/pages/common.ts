@@ -41,6 +41,11 @@ export abstract class PageModel {
     return this.root.getByRole('tab', { name });
   }
 
+  /** The shown page's title, in its header (a page may hold more than one header). */
+  get pageTitle(): Locator {
+    return this.root.locator('.veyla-title');
+  }
+
   get backButton(): Locator {
     return this.button(this.t('Retour', 'Back')).first();
   }

@@ -19,7 +19,8 @@ export class ObservationForm {
   ) {
     this.address = root.getByLabel('Localisation approximative');
     this.addressStatus = root.getByTestId('address-status');
-    this.behaviour = root.getByLabel(t('Comportement observé', 'Observed behavior'));
+    // Not Ionic's disabled copy of the field, which its scroll assist leaves for a while.
+    this.behaviour = root.getByLabel(t('Comportement observé', 'Observed behavior')).and(root.locator(':not(.cloned-input)'));
     this.time = root.getByLabel(t('Heure', 'Time'));
     this.date = root.getByLabel('Date');
     this.place = root.locator('ion-select').first();
@@ -36,6 +37,15 @@ export class ObservationForm {
   /** The calendar or wheels of the date and time pickers, once open. */
   get pickerCalendar(): Locator {
     return this.page.locator('ion-modal.cap-picker-modal ion-datetime, ion-modal.day-picker-dialog-modal ion-datetime');
+  }
+
+  /** The calendar of the shared day picker (the date), and once it has settled on its month. */
+  get dayPicker(): Locator {
+    return this.page.locator('ion-modal.day-picker-dialog-modal ion-datetime');
+  }
+
+  get dayPickerReady(): Locator {
+    return this.page.locator('ion-modal.day-picker-dialog-modal ion-datetime.datetime-ready');
   }
 
   /** The picker shown (they stay in the page once opened), and one of its buttons. */

@@ -37,6 +37,11 @@ export class ListTab {
     return this.root.getByRole('searchbox', { name });
   }
 
+  /** The button that opens the first entry shown. */
+  get firstEntryButton(): Locator {
+    return this.entries.first().getByRole('button');
+  }
+
   /** The button that opens the last entry shown. */
   get lastEntryButton(): Locator {
     return this.entries.last().getByRole('button');

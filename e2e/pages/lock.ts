@@ -10,11 +10,16 @@ export async function openLockDialog(options: OptionsPage): Promise<Locator> {
   return options.modal(options.t('Verrouiller le journal', 'Lock the journal'));
 }
 
-/** The lock dialog answered with `passphrase` twice, and the snack bar that says it is done. */
-export async function confirmLock(page: Page, t: T, dialog: Locator, passphrase: string): Promise<void> {
+/** The lock dialog answered with `passphrase` twice and confirmed. */
+export async function answerLock(t: T, dialog: Locator, passphrase: string): Promise<void> {
   await dialog.getByLabel(t('Nouvelle phrase secrète', 'New passphrase')).fill(passphrase);
   await dialog.getByLabel(t('Répéter la phrase secrète', 'Repeat the passphrase')).fill(passphrase);
   await dialog.getByRole('button', { name: t('Valider', 'Confirm') }).click();
+}
+
+/** The lock dialog answered with `passphrase` twice, and the snack bar that says it is done. */
+export async function confirmLock(page: Page, t: T, dialog: Locator, passphrase: string): Promise<void> {
+  await answerLock(t, dialog, passphrase);
   await expectSnack(page, t('Le journal est verrouillé.', 'The journal is locked.'));
 }
 

@@ -25,6 +25,7 @@ export class OptionsPage extends PageModel {
   readonly selectedTab = this.page.locator('.options-tab-button.selected');
   readonly lockDialog = this.page.getByRole('dialog', { name: this.t('Verrouiller le journal', 'Lock the journal') });
   readonly newPassphrase = this.page.getByLabel(this.t('Nouvelle phrase secrète', 'New passphrase'));
+  readonly repeatPassphrase = this.page.getByLabel(this.t('Répéter la phrase secrète', 'Repeat the passphrase'));
   readonly importSource = dialog(this.page, this.t('Importer la Base de données', 'Import Database'));
   readonly confirmImport = dialog(this.page, this.t("Confirmer l'importation", 'Confirm import'));
   readonly sharedCopySource = this.importSource.getByRole('button', {
