@@ -43,6 +43,8 @@ export interface ImportArgs {
 
 export interface ImportResult {
   observations: number;
+  /** What the copy's history shows wrong, read on the copy while it is attached; null when nothing. */
+  changed: ChangedCopy | null;
 }
 
 export function hasSqliteHeader(bytes: Uint8Array): boolean {
@@ -135,14 +137,16 @@ const asText = (c: string) => `CAST(${c} AS TEXT)`;
 
 /**
  * Runs on a fresh journal (our own schema, empty): attaches the copy read-only, checks
- * it, and copies its observations and history by INSERT … SELECT; then, in one pass over
- * the rows, writes each one's search text and, for rows the copy's history does not
- * cover, a first version "imported". The id counter is taken from the rows.
+ * it, and copies its observations and history by INSERT … SELECT; its history is checked
+ * as "Verify integrity" does, on the same attached copy; then, in one pass over the rows,
+ * writes each one's search text and, for rows the copy's history does not cover, a first
+ * version "imported". The id counter is taken from the rows.
  */
-export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
+export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<ImportResult> {
   // What the copy's schema defines may not call functions with side effects.
   ctx.exec('PRAGMA trusted_schema = OFF');
   attachCopy(ctx, args.bytes, args.passphrase);
+  let changed: ChangedCopy | null;
   try {
     if (!checkTable(ctx, 'observations', REQUIRED_COLUMNS)) throw notJournal('no table observations');
     const withHistory = checkTable(ctx, history.VERSIONS_TABLE, history.VERSION_COLUMNS);
@@ -189,6 +193,8 @@ export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
       const withChunks = checkTable(ctx, attachments.CHUNKS_TABLE, attachments.ATTACHMENT_COPY_COLUMNS[attachments.CHUNKS_TABLE]!);
       attachments.copyAttachments(ctx, COPY, withChunks, (reason, detail) => new CopyRefusedError(reason, detail));
     }
+    // Read-only and without trusted schema, as it was attached: only the findings leave the engine.
+    changed = await copyHistoryChanges(ctx.database, COPY);
   } finally {
     ctx.detach(COPY);
   }
@@ -228,7 +234,7 @@ export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
       "INSERT INTO main.sqlite_sequence (name, seq) SELECT 'observations', max(n) FROM (" +
       `SELECT max(id) AS n FROM main.observations UNION ALL SELECT max(observation_id) FROM main.${history.VERSIONS_TABLE}) HAVING max(n) IS NOT NULL`,
   );
-  return { observations };
+  return { observations, changed };
 }
 
 /** The jobs of this module, for the engine's table. */
