@@ -837,7 +837,7 @@ export class DBHelper {
 
   /**
    * The new journal is made by our own creation step and receives the copy's rows with
-   * their ids; it then replaces the file in one SQLite transaction, so an interrupted
+   * their ids; it is made in a file beside the journal, then replaces it, so an interrupted
    * import leaves the former journal or the new one, whole. Fails with
    * InvalidDatabaseCopyError (bad copy) or StorageFullError, the journal unchanged.
    */
@@ -860,7 +860,8 @@ export class DBHelper {
       const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
       if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
       if (!encrypted) checkHeader(bytes);
-      const fresh = await sqlite.openDatabaseBytes(null, {
+      // Made in a file beside the journal, so that it is never whole in memory.
+      const fresh = await sqlite.openDatabaseBeside(path, {
         version: DATABASE_VERSION,
         onCreate: createTables,
       });

@@ -147,7 +147,9 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
   ctx.exec('PRAGMA trusted_schema = OFF');
   attachCopy(ctx, args.bytes, args.passphrase);
   let changed: ChangedCopy | null;
+  // Two transactions, for a journal made in a file: ATTACH and DETACH take none open.
   try {
+    ctx.exec('BEGIN');
     if (!checkTable(ctx, 'observations', REQUIRED_COLUMNS)) throw notJournal('no table observations');
     const withHistory = checkTable(ctx, history.VERSIONS_TABLE, history.VERSION_COLUMNS);
     const [bad] = ctx.rows(`SELECT quote(id) AS id FROM ${COPY}.observations WHERE ${badId('id')} LIMIT 1`);
@@ -195,10 +197,38 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
     }
     // Read-only and without trusted schema, as it was attached: only the findings leave the engine.
     changed = await copyHistoryChanges(ctx.database, COPY);
+    ctx.exec('COMMIT');
+  } catch (e) {
+    rollback(ctx);
+    throw e;
   } finally {
     ctx.detach(COPY);
   }
+  ctx.exec('BEGIN');
+  try {
+    const observations = writeSearchAndVersions(ctx, args.savedAt);
+    ctx.exec('COMMIT');
+    return { observations, changed };
+  } catch (e) {
+    rollback(ctx);
+    throw e;
+  }
+}
 
+/** Ends the open transaction, if SQLite did not already (a full storage rolls it back itself). */
+function rollback(ctx: JobContext): void {
+  try {
+    ctx.exec('ROLLBACK');
+  } catch {
+    // none open
+  }
+}
+
+/**
+ * In one pass over the journal's rows: each one's search text and, for rows no version
+ * covers, a first version "imported"; then the id counter, from the rows and the history.
+ */
+function writeSearchAndVersions(ctx: JobContext, savedAt: string): number {
   let previous = history.ZERO_DIGEST;
   for (const r of ctx.rows(`SELECT chain_sha256 FROM main.${history.VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1`))
     previous = String(r['chain_sha256']);
@@ -219,7 +249,7 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
         search.run([row['id']!, searchText(row)]);
         if (Number(row['covered']) === 1) return;
         const digests = typeof row['digests'] === 'string' && row['digests'] !== '' ? row['digests'].split(' ') : [];
-        const v = history.importedVersion(row, previous, args.savedAt, digests);
+        const v = history.importedVersion(row, previous, savedAt, digests);
         version.run(versionColumns.map((c) => v[c] ?? null) as SqlValue[]);
         previous = String(v['chain_sha256']);
       },
@@ -234,7 +264,7 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
       "INSERT INTO main.sqlite_sequence (name, seq) SELECT 'observations', max(n) FROM (" +
       `SELECT max(id) AS n FROM main.observations UNION ALL SELECT max(observation_id) FROM main.${history.VERSIONS_TABLE}) HAVING max(n) IS NOT NULL`,
   );
-  return { observations, changed };
+  return observations;
 }
 
 /** The jobs of this module, for the engine's table. */

@@ -206,16 +206,22 @@ export class SqliteClient implements SqliteAccess {
     return this.doOpen(':memory:', options, () => undefined, bytes, options.passphrase);
   }
 
+  openDatabaseBeside(path: string, options: OpenOptions): Promise<Database> {
+    return this.doOpen(path, options, () => undefined, undefined, undefined, true);
+  }
+
   private async doOpen(
     path: string,
     options: OpenOptions,
     onClosed: () => void,
     bytes?: Uint8Array | null,
     passphrase?: string,
+    beside = false,
   ): Promise<ClientDatabase> {
     const readOnly = options.readOnly ?? false;
-    const r =
-      bytes === undefined
+    const r = beside
+      ? await this.send({ op: 'openBeside', path, version: options.version })
+      : bytes === undefined
         ? await this.send({ op: 'open', path, version: options.version, readOnly })
         : await this.send({ op: 'openBytes', bytes, version: options.version, readOnly, passphrase: passphrase ?? null });
     const db = new ClientDatabase(this.send, r.handle, path, () => {

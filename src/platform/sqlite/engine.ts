@@ -154,6 +154,8 @@ interface Connection {
   opening: boolean;
   /** A private database in memory, not a file of the store. */
   memory?: boolean;
+  /** A new file beside this journal, made to replace it: removed when closed otherwise. */
+  beside?: string;
 }
 
 export class SqliteEngine {
@@ -244,8 +246,10 @@ export class SqliteEngine {
         return this.writeBytes(r.path, r.bytes);
       case 'openBytes':
         return this.openBytes(r.bytes, r.version, r.readOnly, r.passphrase);
+      case 'openBeside':
+        return this.openBeside(r.path, r.version);
       case 'replaceFrom':
-        return this.replaceFrom(r.path, this.conn(r.source).db);
+        return this.replaceFrom(r.path, r.source);
       case 'lockState':
         return this.lockState(r.path);
       case 'unlock':
@@ -445,8 +449,9 @@ export class SqliteEngine {
       throw new Error(current === null ? 'The file is already encrypted' : 'The file is not encrypted');
     if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
     if (current !== null && !this.keyOpens(path, current)) return false;
-    this.closeAll(path);
     const nextPath = this.nextFile(path);
+    if (this.isOpen(nextPath)) throw new Error(`A new file for ${path} is being made; close it first`);
+    this.closeAll(path);
     try {
       this.store.remove(nextPath);
       this.writeRaw(nextPath, this.readRaw(path));
@@ -561,7 +566,8 @@ export class SqliteEngine {
     const commit = this.commitMarker(path);
     const nextPath = this.nextFile(path);
     if (!this.store.exists(commit)) {
-      if (this.store.exists(nextPath)) this.store.remove(nextPath);
+      // One being built to replace the journal stays; one left by an interrupted run goes.
+      if (!this.isOpen(nextPath) && this.store.exists(nextPath)) this.store.remove(nextPath);
       return;
     }
     let target: string | null;
@@ -643,6 +649,30 @@ export class SqliteEngine {
     }
   }
 
+  /**
+   * A new, empty file beside the journal (where a change of the lock makes its new file),
+   * plain until `replaceFrom` keys it like the journal. Its pages go to disk, not memory.
+   */
+  private async openBeside(path: string, version: number): Promise<OpenResult> {
+    await this.recover(path);
+    if (this.isLocked(path) && !this.keys.has(path)) throw new JournalLockedError();
+    const nextPath = this.nextFile(path);
+    if (this.isOpen(nextPath)) throw new Error(`A new file for ${path} is already being made`);
+    this.store.remove(nextPath);
+    const db = this.openFile(nextPath, false, undefined);
+    const handle = this.nextHandle++;
+    this.connections.set(handle, { db, path: nextPath, opening: false, beside: path });
+    try {
+      // Lost if interrupted anyway: the file is synced when it is copied over the journal.
+      this.exec(db, 'PRAGMA synchronous = OFF');
+      this.exec(db, 'PRAGMA trusted_schema = OFF');
+      return this.checkVersion(handle, db, version, false);
+    } catch (e) {
+      this.closeConnection(handle, false);
+      throw e;
+    }
+  }
+
   /** The plain pages of an encrypted copy, read from a scratch file that holds it still encrypted. */
   private decrypt(bytes: Uint8Array, passphrase: string): Uint8Array {
     const scratch = '/copy-being-read.db';
@@ -689,9 +719,10 @@ export class SqliteEngine {
     this.connections.delete(handle);
     if (!c.db.pointer) return;
     try {
-      if (keep && !c.memory) this.store.beforeClose?.(c.path, c.db);
+      if (keep && !c.memory && c.beside === undefined) this.store.beforeClose?.(c.path, c.db);
     } finally {
       c.db.close();
+      if (c.beside !== undefined) this.store.remove(c.path);
     }
   }
 
@@ -756,7 +787,10 @@ export class SqliteEngine {
    * has one), made beside it and read back before it replaces it: interrupted, the next
    * opening finds the former content or the new one, whole.
    */
-  private async replaceFrom(path: string, source: OoDatabase): Promise<void> {
+  private async replaceFrom(path: string, sourceHandle: number): Promise<void> {
+    const c = this.conn(sourceHandle);
+    if (c.beside !== undefined) return this.replaceFromBeside(path, sourceHandle, c);
+    const source = c.db;
     if (this.isOpen(path)) throw new Error(`The database ${path} is open; close it before replacing it`);
     await this.recover(path);
     const key = this.keys.get(path);
@@ -778,6 +812,40 @@ export class SqliteEngine {
         this.verifyKeyed(nextPath, key, tableCounts(this, source, 'main'));
       }
     } catch (e) {
+      this.store.remove(nextPath);
+      throw e;
+    }
+    this.commitSwap(path, key ?? null);
+  }
+
+  /** The file made beside the journal, whole and keyed like it, becomes the journal. */
+  private async replaceFromBeside(path: string, handle: number, c: Connection): Promise<void> {
+    if (c.beside !== path) throw new Error(`The new file was made beside ${c.beside ?? ''}, not ${path}`);
+    if (this.isOpen(path)) throw new Error(`The database ${path} is open; close it before replacing it`);
+    const key = this.keys.get(path);
+    if (this.isLocked(path) && key === undefined) throw new JournalLockedError();
+    const nextPath = c.path;
+    try {
+      if (!autocommit(this.sqlite3, c.db)) throw new Error('A transaction is still open on the new file');
+      const verdict = this.select(c.db, 'PRAGMA integrity_check')
+        .map((r) => String(Object.values(r)[0]))
+        .join('; ');
+      if (verdict !== 'ok') throw new Error(`The new file is damaged: ${verdict}`);
+      const counts = tableCounts(this, c.db, 'main');
+      // Closed as it is, kept: it is the journal to be.
+      this.connections.delete(handle);
+      c.db.close();
+      if (key !== undefined) {
+        const db = this.openFile(nextPath, false, undefined);
+        try {
+          rekey(db, key);
+        } finally {
+          db.close();
+        }
+        this.verifyKeyed(nextPath, key, counts);
+      }
+    } catch (e) {
+      this.closeConnection(handle, false);
       this.store.remove(nextPath);
       throw e;
     }

@@ -109,6 +109,13 @@ export interface SqliteAccess {
    */
   openDatabaseBytes(bytes: Uint8Array | null, options: OpenOptions & { passphrase?: string }): Promise<Database>;
   /**
+   * A new, empty database in a file beside the one at `path`, to be given to
+   * `replaceDatabase(path, …)`: its pages are on disk, not in memory. Closed without
+   * replacing, it is removed; one left by an interrupted run is removed by the next
+   * opening of `path`. Its schema may call no function with side effects.
+   */
+  openDatabaseBeside(path: string, options: OpenOptions): Promise<Database>;
+  /**
    * Replaces the whole content of the file with that of `source` (a database of this
    * layer) in one transaction: stopped half-way, the file keeps its former content.
    * No connection to the file may be open.

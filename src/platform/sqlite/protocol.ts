@@ -21,6 +21,7 @@ export type Request =
   | { op: 'readBytes'; path: string; compacted?: boolean }
   | { op: 'writeBytes'; path: string; bytes: Uint8Array }
   | { op: 'openBytes'; bytes: Uint8Array | null; version: number; readOnly: boolean; passphrase?: string | null }
+  | { op: 'openBeside'; path: string; version: number }
   | { op: 'replaceFrom'; path: string; source: number }
   | { op: 'lockState'; path: string }
   | { op: 'unlock'; path: string; passphrase: string }
@@ -55,6 +56,7 @@ export interface ResultOf {
   readBytes: Uint8Array;
   writeBytes: void;
   openBytes: OpenResult;
+  openBeside: OpenResult;
   replaceFrom: void;
   lockState: LockState;
   unlock: boolean;
