@@ -40,6 +40,8 @@ export interface DbFileStore {
   readRaw(path: string): Uint8Array;
   /** Creates or replaces the file with exactly these bytes, synced, below any encryption. */
   writeRaw(path: string, bytes: Uint8Array): void;
+  /** Creates or replaces `to` with the bytes of `from` as they lie, synced, never whole in memory. */
+  copyRaw?(from: string, to: string): void;
   /** Called just before a connection to `path` closes. */
   beforeClose?(path: string, db: OoDatabase): void;
   /** Whether the storage ran out of room since the last call (a bare I/O error is then a full storage). */
@@ -386,6 +388,11 @@ export class SqliteEngine {
     this.store.writeRaw(path, bytes);
   }
 
+  private copyRaw(from: string, to: string): void {
+    if (this.store.copyRaw) this.store.copyRaw(from, to);
+    else this.writeRaw(to, this.readRaw(from));
+  }
+
   /** Opens a file of the store, keyed when its passphrase is known. */
   private openFile(path: string, readOnly: boolean, key = this.keys.get(path)): OoDatabase {
     const db = this.store.open(path, readOnly);
@@ -454,7 +461,7 @@ export class SqliteEngine {
     this.closeAll(path);
     try {
       this.store.remove(nextPath);
-      this.writeRaw(nextPath, this.readRaw(path));
+      this.copyRaw(path, nextPath);
       const db = this.openFile(nextPath, false, current ?? undefined);
       try {
         rekey(db, next ?? '');
@@ -541,10 +548,9 @@ export class SqliteEngine {
   private applySwap(path: string, locked: boolean): void {
     const nextPath = this.nextFile(path);
     if (this.store.exists(nextPath)) {
-      const bytes = this.readRaw(nextPath);
       // A journal left by the old file would be played back onto the new one.
       this.store.remove(path);
-      this.writeRaw(path, bytes);
+      this.copyRaw(nextPath, path);
     }
     const marker = this.lockedMarker(path);
     if (locked && !this.store.exists(marker)) {

@@ -130,6 +130,32 @@ export function writeRawFile(sqlite3: Sqlite3Static, vfsName: string, path: stri
   }
 }
 
+/** Creates or replaces `to` with the bytes of `from` as stored, a piece at a time, synced. */
+export function copyRawFile(sqlite3: Sqlite3Static, vfsName: string, from: string, to: string): void {
+  const { wasm } = sqlite3;
+  const src = openRaw(sqlite3, vfsName, from, false);
+  try {
+    const dst = openRaw(sqlite3, vfsName, to, true);
+    const buf = wasm.alloc(CHUNK);
+    try {
+      check(sqlite3, src.methods.xFileSize(src.file, buf));
+      const size = Number(wasm.peek64(buf));
+      for (let at = 0; at < size; at += CHUNK) {
+        const n = Math.min(CHUNK, size - at);
+        check(sqlite3, src.methods.xRead(src.file, buf, n, BigInt(at)));
+        check(sqlite3, dst.methods.xWrite(dst.file, buf, n, BigInt(at)));
+      }
+      check(sqlite3, dst.methods.xTruncate(dst.file, BigInt(size)));
+      check(sqlite3, dst.methods.xSync(dst.file, sqlite3.capi.SQLITE_SYNC_NORMAL));
+    } finally {
+      wasm.dealloc(buf);
+      dst.done();
+    }
+  } finally {
+    src.done();
+  }
+}
+
 /** Whether the VFS has the file. */
 export function rawFileExists(sqlite3: Sqlite3Static, vfsName: string, path: string): boolean {
   const { capi, wasm } = sqlite3;

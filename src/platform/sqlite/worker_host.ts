@@ -3,7 +3,7 @@
 // wrapped by the Multiple Ciphers VFS so that a file may be encrypted.
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteEngine, type DbFileStore } from './engine';
-import { readRawFile, sqliteError, writeRawFile } from './raw_file';
+import { copyRawFile, readRawFile, sqliteError, writeRawFile } from './raw_file';
 import { JOURNAL_JOBS } from '../../utils/journal_jobs';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
 
@@ -80,6 +80,10 @@ class SahPoolFiles implements DbFileStore {
 
   writeRaw(path: string, bytes: Uint8Array): void {
     writeRawFile(this.sqlite3, POOL_VFS, path, bytes);
+  }
+
+  copyRaw(from: string, to: string): void {
+    copyRawFile(this.sqlite3, POOL_VFS, from, to);
   }
 
   storageRanOut(): boolean {
