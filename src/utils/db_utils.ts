@@ -866,7 +866,13 @@ export class DBHelper {
         onCreate: createTables,
       });
       try {
-        const args: ImportArgs = { bytes, passphrase: encrypted ? passphrase! : null, savedAt: history.localMoment() };
+        // A plain copy is read from a file, a piece at a time; an encrypted one is decrypted from its bytes.
+        if (!encrypted) await sqlite.stageCopy(bytes);
+        const args: ImportArgs = {
+          bytes: encrypted ? bytes : null,
+          passphrase: encrypted ? passphrase! : null,
+          savedAt: history.localMoment(),
+        };
         let result: ImportResult;
         try {
           result = (await fresh.runJob(IMPORT_COPY_JOB, args)) as ImportResult;

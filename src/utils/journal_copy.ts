@@ -34,7 +34,8 @@ export class CopyRefusedError extends Error {
 }
 
 export interface ImportArgs {
-  bytes: Uint8Array;
+  /** The copy; null when it was staged beside the journal (`SqliteAccess.stageCopy`). */
+  bytes: Uint8Array | null;
   /** For an encrypted copy; null for a plain one. */
   passphrase: string | null;
   /** The moment of the versions "imported". */
@@ -116,9 +117,10 @@ function checkTable(ctx: JobContext, table: string, columns: readonly string[]):
   return true;
 }
 
-function attachCopy(ctx: JobContext, bytes: Uint8Array, passphrase: string | null): void {
+function attachCopy(ctx: JobContext, bytes: Uint8Array | null, passphrase: string | null): void {
   try {
-    ctx.attachBytes(COPY, bytes, passphrase);
+    if (bytes) ctx.attachBytes(COPY, bytes, passphrase);
+    else ctx.attachStaged(COPY);
     const verdict = ctx
       .rows(`PRAGMA ${COPY}.integrity_check`)
       .map((r) => String(Object.values(r)[0]))

@@ -170,6 +170,9 @@ class ClientDatabase implements Database {
   }
 }
 
+/** The bytes of one message of `stageCopy`. */
+const STAGE_PIECE = 8 * 1024 * 1024;
+
 export class SqliteClient implements SqliteAccess {
   /** Single-instance connections by path (a pending opening included). */
   private readonly singles = new Map<string, Promise<ClientDatabase>>();
@@ -204,6 +207,14 @@ export class SqliteClient implements SqliteAccess {
 
   openDatabaseBytes(bytes: Uint8Array | null, options: OpenOptions & { passphrase?: string }): Promise<Database> {
     return this.doOpen(':memory:', options, () => undefined, bytes, options.passphrase);
+  }
+
+  async stageCopy(bytes: Uint8Array): Promise<void> {
+    for (let at = 0; at === 0 || at < bytes.length; at += STAGE_PIECE) {
+      // A piece of its own, moved to the engine: neither side ever holds a second whole copy.
+      const piece = bytes.slice(at, at + STAGE_PIECE);
+      await this.send({ op: 'stagePiece', at, size: bytes.length, bytes: piece }, [piece.buffer]);
+    }
   }
 
   openDatabaseBeside(path: string, options: OpenOptions): Promise<Database> {

@@ -14,7 +14,7 @@ import {
   type SqlValue,
 } from './index';
 import type { LockState, OpenResult, Request, ResultOf } from './protocol';
-import { sqliteError } from './raw_file';
+import { sqliteError, writeRawPiece } from './raw_file';
 import { unlockTries } from './unlock_tries';
 
 type Deserialize = (db: OoDatabase, schema: string, p: number, size: number, max: number, flags: number) => number;
@@ -55,6 +55,8 @@ export interface DbFileStore {
 }
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
+/** The file a copy to import is staged in, a piece at a time. */
+const STAGED = '/copy-being-imported.db';
 /** The schema name a file being checked is attached under. */
 const VERIFIED = 'verified';
 
@@ -264,14 +266,46 @@ export class SqliteEngine {
         return this.changeLock(r.path, r.current, r.next);
       case 'job':
         return this.runJob(this.conn(r.handle).db, r.name, r.args);
+      case 'stagePiece':
+        return this.stagePiece(r.at, r.size, r.bytes);
       case 'unlockTries':
         return unlockTries(this.store, r.path, r.set);
     }
   }
 
-  private runJob(db: OoDatabase, name: string, args: unknown): unknown {
+  /** A piece of the copy being staged; the first one starts the file anew. */
+  private stagePiece(at: number, size: number, given: Uint8Array): void {
+    if (at === 0) {
+      this.store.remove(STAGED);
+      // A copy taken from a WAL-mode file has no companion log here: read it as a rollback-journal file.
+      if (given[18] === 2) given[18] = 1;
+      if (given[19] === 2) given[19] = 1;
+    }
+    try {
+      writeRawPiece(this.sqlite3, this.store.rawVfs, this.rawName(STAGED), at, size, given);
+    } catch (e) {
+      // A copy that does not fit leaves nothing of itself.
+      this.store.remove(STAGED);
+      throw e;
+    }
+  }
+
+  private async runJob(db: OoDatabase, name: string, args: unknown): Promise<unknown> {
     const job = Object.prototype.hasOwnProperty.call(this.jobs, name) ? this.jobs[name] : undefined;
     if (!job) throw new Error(`No job named ${name}`);
+    /** The schemas the staged copy is attached under; `used` once it was. */
+    const staged = { schemas: new Set<string>(), used: false };
+    try {
+      return await this.startJob(db, job, args, staged);
+    } finally {
+      if (staged.used) {
+        for (const schema of staged.schemas) this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
+        this.store.remove(STAGED);
+      }
+    }
+  }
+
+  private startJob(db: OoDatabase, job: JobTable[string], args: unknown, staged: { schemas: Set<string>; used: boolean }): unknown {
     const ctx: JobContext = {
       exec: (sql, a) => this.exec(db, sql, a),
       rows: (sql, a) => this.select(db, sql, a),
@@ -300,7 +334,16 @@ export class SqliteEngine {
         };
       },
       attachBytes: (schema, bytes, passphrase) => this.attachBytes(db, schema, bytes, passphrase),
-      detach: (schema) => this.exec(db, `DETACH DATABASE ${identifier(schema)}`),
+      attachStaged: (schema) => {
+        if (!this.store.exists(STAGED)) throw new Error('No copy was staged');
+        this.exec(db, `ATTACH DATABASE ? AS ${identifier(schema)}`, [`${this.attachName(STAGED)}&mode=ro`]);
+        staged.used = true;
+        staged.schemas.add(schema);
+      },
+      detach: (schema) => {
+        this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
+        staged.schemas.delete(schema);
+      },
       database: this.localDatabase(db),
     };
     return (job as (c: JobContext, a: unknown) => unknown)(ctx, args);

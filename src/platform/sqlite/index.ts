@@ -60,6 +60,11 @@ export interface JobContext {
    * read-only schema of this connection until `detach`.
    */
   attachBytes(schema: string, bytes: Uint8Array, passphrase?: string | null): void;
+  /**
+   * The plain database staged by `SqliteAccess.stageCopy`, read from its file, made a
+   * read-only schema of this connection; the file is removed when the job ends.
+   */
+  attachStaged(schema: string): void;
   detach(schema: string): void;
   /**
    * The same connection as a `Database`, for code shared with the page; each call runs at
@@ -115,6 +120,11 @@ export interface SqliteAccess {
    * opening of `path`. Its schema may call no function with side effects.
    */
   openDatabaseBeside(path: string, options: OpenOptions): Promise<Database>;
+  /**
+   * Writes the bytes of a plain database into a file of the engine's own, a piece at a
+   * time (the bytes given are left as they are), for the next job's `attachStaged`.
+   */
+  stageCopy(bytes: Uint8Array): Promise<void>;
   /**
    * Replaces the whole content of the file with that of `source` (a database of this
    * layer) in one transaction: stopped half-way, the file keeps its former content.

@@ -126,9 +126,9 @@ function startEngine(): Promise<SqliteEngine> {
       initialCapacity: 16,
     } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     // The database, a copy kept by an import of an earlier version, the new file of a change
-    // of the lock, its markers, a copy being decrypted, the count of wrong passphrases, and
-    // their journals.
-    await pool.reserveMinimumCapacity(18);
+    // of the lock or of an import, its markers, a copy being decrypted, one being imported,
+    // the count of wrong passphrases, and their journals.
+    await pool.reserveMinimumCapacity(20);
     const rc = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int'])(POOL_VFS, 0) as number;
     if (rc !== 0) throw sqliteError(sqlite3, rc);
     return new SqliteEngine(sqlite3, wrapStore(new SahPoolFiles(sqlite3, pool)), JOURNAL_JOBS);
