@@ -34,7 +34,7 @@ export class CopyRefusedError extends Error {
 }
 
 export interface ImportArgs {
-  /** The copy; null when it was staged beside the journal (`SqliteAccess.stageCopy`). */
+  /** The copy; null when it was staged in a file of the engine (`SqliteAccess.stageCopy`). */
   bytes: Uint8Array | null;
   /** For an encrypted copy; null for a plain one. */
   passphrase: string | null;
