@@ -712,8 +712,6 @@ export class SqliteEngine {
     const handle = this.nextHandle++;
     this.connections.set(handle, { db, path: nextPath, opening: false, beside: path });
     try {
-      // Lost if interrupted anyway: the file is synced when it is copied over the journal.
-      this.exec(db, 'PRAGMA synchronous = OFF');
       this.exec(db, 'PRAGMA trusted_schema = OFF');
       return this.checkVersion(handle, db, version, false);
     } catch (e) {
