@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { ObservationMap } from '../observation';
+import { installPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { DATABASE_COPY_PATH, DBHelper, InvalidDatabaseCopyError, type ChangedCopy } from '../utils/db_utils';
 import { parseDateTimeText } from '../utils/date_text';
@@ -14,6 +15,7 @@ import { titlePageItems } from '../utils/pdf_utils';
 const fr = lookupAppLocalizations({ languageCode: 'fr' });
 const en = lookupAppLocalizations({ languageCode: 'en' });
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123');
+const JOURNAL = '/data/databases/observations.db';
 const obs = (over: ObservationMap = {}): ObservationMap => ({ date: MOMENT, heure: MOMENT, lieu: 'obs_list_street', ...over });
 
 let p: FakePlatform;
@@ -202,6 +204,23 @@ describe('a copy changed with the sqlite3 shell, imported', () => {
     expect(error).toBeInstanceOf(InvalidDatabaseCopyError);
     expect(ask).not.toHaveBeenCalled();
     expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['un, 5', 'deux, 2', 'trois']);
+  });
+
+  it('while the user is asked, the new journal is a file beside the journal; a reload then leaves the journal as it was', async () => {
+    const bytes = tampered(copy, "UPDATE observation_versions SET remarques = 'forgé' WHERE seq = 1");
+    const seen: string[][] = [];
+    const error = await DBHelper.importDatabaseBytes(bytes, undefined, async () => {
+      seen.push(await p.sqlite.filePaths());
+      // The tab reloaded while the question is shown: the worker and its connections are gone.
+      await p.sqlite.restartEngine();
+      return true;
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(seen).toEqual([[JOURNAL, `${JOURNAL}.next`]]);
+    installPlatform({ ...p });
+    expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['un, 5', 'deux, 2', 'trois']);
+    expect((await DBHelper.verifyIntegrity()).findings).toEqual([]);
+    expect(await p.sqlite.filePaths()).toEqual([JOURNAL]);
   });
 
   it('the untouched copy imports without a question; Verify shows the fingerprint, in both languages', async () => {

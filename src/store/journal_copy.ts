@@ -34,7 +34,8 @@ export class CopyRefusedError extends Error {
 }
 
 export interface ImportArgs {
-  bytes: Uint8Array;
+  /** The copy; null when it was staged in a file of the engine (`SqliteAccess.stageCopy`). */
+  bytes: Uint8Array | null;
   /** For an encrypted copy; null for a plain one. */
   passphrase: string | null;
   /** The moment of the versions "imported". */
@@ -43,6 +44,8 @@ export interface ImportArgs {
 
 export interface ImportResult {
   observations: number;
+  /** What the copy's history shows wrong, read on the copy while it is attached; null when nothing. */
+  changed: ChangedCopy | null;
 }
 
 export function hasSqliteHeader(bytes: Uint8Array): boolean {
@@ -114,9 +117,10 @@ function checkTable(ctx: JobContext, table: string, columns: readonly string[]):
   return true;
 }
 
-function attachCopy(ctx: JobContext, bytes: Uint8Array, passphrase: string | null): void {
+function attachCopy(ctx: JobContext, bytes: Uint8Array | null, passphrase: string | null): void {
   try {
-    ctx.attachBytes(COPY, bytes, passphrase);
+    if (bytes) ctx.attachBytes(COPY, bytes, passphrase);
+    else ctx.attachStaged(COPY);
     const verdict = ctx
       .rows(`PRAGMA ${COPY}.integrity_check`)
       .map((r) => String(Object.values(r)[0]))
@@ -135,15 +139,19 @@ const asText = (c: string) => `CAST(${c} AS TEXT)`;
 
 /**
  * Runs on a fresh journal (our own schema, empty): attaches the copy read-only, checks
- * it, and copies its observations and history by INSERT … SELECT; then, in one pass over
- * the rows, writes each one's search text and, for rows the copy's history does not
- * cover, a first version "imported". The id counter is taken from the rows.
+ * it, and copies its observations and history by INSERT … SELECT; its history is checked
+ * as "Verify integrity" does, on the same attached copy; then, in one pass over the rows,
+ * writes each one's search text and, for rows the copy's history does not cover, a first
+ * version "imported". The id counter is taken from the rows.
  */
-export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
+export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<ImportResult> {
   // What the copy's schema defines may not call functions with side effects.
   ctx.exec('PRAGMA trusted_schema = OFF');
   attachCopy(ctx, args.bytes, args.passphrase);
+  let changed: ChangedCopy | null;
+  // Two transactions, for a journal made in a file: ATTACH and DETACH take none open.
   try {
+    ctx.exec('BEGIN');
     if (!checkTable(ctx, 'observations', REQUIRED_COLUMNS)) throw notJournal('no table observations');
     const withHistory = checkTable(ctx, history.VERSIONS_TABLE, history.VERSION_COLUMNS);
     const [bad] = ctx.rows(`SELECT quote(id) AS id FROM ${COPY}.observations WHERE ${badId('id')} LIMIT 1`);
@@ -189,10 +197,40 @@ export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
       const withChunks = checkTable(ctx, attachments.CHUNKS_TABLE, attachments.ATTACHMENT_COPY_COLUMNS[attachments.CHUNKS_TABLE]!);
       attachments.copyAttachments(ctx, COPY, withChunks, (reason, detail) => new CopyRefusedError(reason, detail));
     }
+    // Read-only and without trusted schema, as it was attached: only the findings leave the engine.
+    changed = await copyHistoryChanges(ctx.database, COPY);
+    ctx.exec('COMMIT');
+  } catch (e) {
+    rollback(ctx);
+    throw e;
   } finally {
     ctx.detach(COPY);
   }
+  ctx.exec('BEGIN');
+  try {
+    const observations = writeSearchAndVersions(ctx, args.savedAt);
+    ctx.exec('COMMIT');
+    return { observations, changed };
+  } catch (e) {
+    rollback(ctx);
+    throw e;
+  }
+}
 
+/** Ends the open transaction, if SQLite did not already (a full storage rolls it back itself). */
+function rollback(ctx: JobContext): void {
+  try {
+    ctx.exec('ROLLBACK');
+  } catch {
+    // none open
+  }
+}
+
+/**
+ * In one pass over the journal's rows: each one's search text and, for rows no version
+ * covers, a first version "imported"; then the id counter, from the rows and the history.
+ */
+function writeSearchAndVersions(ctx: JobContext, savedAt: string): number {
   let previous = history.ZERO_DIGEST;
   for (const r of ctx.rows(`SELECT chain_sha256 FROM main.${history.VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1`))
     previous = String(r['chain_sha256']);
@@ -213,7 +251,7 @@ export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
         search.run([row['id']!, searchText(row)]);
         if (Number(row['covered']) === 1) return;
         const digests = typeof row['digests'] === 'string' && row['digests'] !== '' ? row['digests'].split(' ') : [];
-        const v = history.importedVersion(row, previous, args.savedAt, digests);
+        const v = history.importedVersion(row, previous, savedAt, digests);
         version.run(versionColumns.map((c) => v[c] ?? null) as SqlValue[]);
         previous = String(v['chain_sha256']);
       },
@@ -228,7 +266,7 @@ export function importCopy(ctx: JobContext, args: ImportArgs): ImportResult {
       "INSERT INTO main.sqlite_sequence (name, seq) SELECT 'observations', max(n) FROM (" +
       `SELECT max(id) AS n FROM main.observations UNION ALL SELECT max(observation_id) FROM main.${history.VERSIONS_TABLE}) HAVING max(n) IS NOT NULL`,
   );
-  return { observations };
+  return observations;
 }
 
 /** The jobs of this module, for the engine's table. */

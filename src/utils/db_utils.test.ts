@@ -752,6 +752,20 @@ describe('import of a copy made elsewhere', () => {
     expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
   });
 
+  it('a copy taken from a WAL-mode file, without its log: its rows, the bytes given left as they are', async () => {
+    const copy = await databaseBytes(CREATE_TABLE_SQL, row('1', 'a'), row('2', 'b'));
+    copy[18] = 2;
+    copy[19] = 2;
+    const given = new Uint8Array(copy);
+    await DBHelper.importDatabaseBytes(copy);
+    expect(await remarks()).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    expect(copy).toEqual(given);
+    expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
+  });
+
   const refused: [string, string[]][] = [
     [
       'observations is a view',

@@ -16,7 +16,6 @@ import * as check from '../store/journal_check';
 import * as pages from '../store/journal_pages';
 import { VERIFY_JOB } from '../store/journal_jobs';
 import {
-  copyHistoryChanges,
   CopyRefusedError,
   hasSqliteHeader,
   headerProblem,
@@ -24,6 +23,7 @@ import {
   mayBeEncrypted,
   type ChangedCopy,
   type ImportArgs,
+  type ImportResult,
   type InvalidCopyReason,
 } from '../store/journal_copy';
 import * as lock from '../store/journal_lock';
@@ -211,28 +211,18 @@ export interface ImportOutcome {
 }
 
 /**
- * The import's check of a copy's history, as "Verify integrity" makes it, before anything
- * is replaced. A copy made before the history passes as it is. One made with it (our side
- * tables, or user_version 2 or more) whose history is gone, empty, short of an entry or
- * failing the check is imported only if `askChanged` says so; the returned step then
- * files, in the new journal's history, a version saying what was wrong.
- * A history table whose rows break its own rules makes the copy a bad one.
+ * What the import does with what its check of a copy's history found ("Verify integrity"'s
+ * check, made on the copy before anything is replaced). A copy made before the history
+ * passes as it is. One made with it (our side tables, or user_version 2 or more) whose
+ * history is gone, empty, short of an entry or failing the check is imported only if
+ * `askChanged` says so; the returned step then files, in the new journal's history, a
+ * version saying what was wrong.
  */
-export async function screenCopyHistory(
-  copy: Database,
-  schema: string,
+async function screenCopyHistory(
+  changed: ChangedCopy | null,
   askChanged?: ChangedCopyQuestion,
 ): Promise<(fresh: Database) => Promise<void>> {
-  const nothing = async () => undefined;
-  let changed: ChangedCopy | null;
-  try {
-    changed = await copyHistoryChanges(copy, schema);
-  } catch (e) {
-    const refused = CopyRefusedError.parse(e);
-    if (refused) throw new InvalidDatabaseCopyError(refused.reason, refused.detail);
-    throw e;
-  }
-  if (!changed) return nothing;
+  if (!changed) return async () => undefined;
   log().info(`Copie modifiée hors de Veyla : ${check.encodeNote(changed.findings, changed.more).replaceAll('\n', '; ')}`);
   if (!askChanged || !(await askChanged(changed))) throw new ChangedCopyDeclinedError(changed);
   const found = changed;
@@ -847,7 +837,7 @@ export class DBHelper {
 
   /**
    * The new journal is made by our own creation step and receives the copy's rows with
-   * their ids; it then replaces the file in one SQLite transaction, so an interrupted
+   * their ids; it is made in a file beside the journal, then replaces it, so an interrupted
    * import leaves the former journal or the new one, whole. Fails with
    * InvalidDatabaseCopyError (bad copy) or StorageFullError, the journal unchanged.
    */
@@ -870,22 +860,29 @@ export class DBHelper {
       const encrypted = !hasSqliteHeader(bytes) && mayBeEncrypted(bytes);
       if (encrypted && (passphrase === undefined || passphrase === '')) throw new EncryptedCopyError(false);
       if (!encrypted) checkHeader(bytes);
-      const fresh = await sqlite.openDatabaseBytes(null, {
+      // Made in a file beside the journal, so that it is never whole in memory.
+      const fresh = await sqlite.openDatabaseBeside(path, {
         version: DATABASE_VERSION,
         onCreate: createTables,
       });
       try {
-        const args: ImportArgs = { bytes, passphrase: encrypted ? passphrase! : null, savedAt: history.localMoment() };
+        // A plain copy is read from a file, a piece at a time; an encrypted one is decrypted from its bytes.
+        if (!encrypted) await sqlite.stageCopy(bytes);
+        const args: ImportArgs = {
+          bytes: encrypted ? bytes : null,
+          passphrase: encrypted ? passphrase! : null,
+          savedAt: history.localMoment(),
+        };
+        let result: ImportResult;
         try {
-          await fresh.runJob(IMPORT_COPY_JOB, args);
+          result = (await fresh.runJob(IMPORT_COPY_JOB, args)) as ImportResult;
         } catch (e) {
           const refused = CopyRefusedError.parse(e);
           if (refused) throw new InvalidDatabaseCopyError(refused.reason, refused.detail);
           if (e instanceof Error && e.name === 'WrongPassphraseError') throw new EncryptedCopyError(true);
           throw e;
         }
-        // The copy's history checked as Verify does, on the copy itself, before anything is replaced.
-        const afterImport = await DBHelper.screenCopy(bytes, encrypted ? passphrase! : undefined, ask);
+        const afterImport = await screenCopyHistory(result.changed, ask);
         await afterImport(fresh);
         await DBHelper.ensureRecovered(path);
         await DBHelper.closeConnection();
@@ -900,27 +897,6 @@ export class DBHelper {
     DBHelper.journalChanged();
     log().info(`Base de données importée depuis : ${origin}`);
     return { changed };
-  }
-
-  /**
-   * Opens the copy apart, read-only, and checks its history; what it returns files, in
-   * the new journal, the record of a changed copy taken all the same.
-   */
-  private static async screenCopy(
-    bytes: Uint8Array,
-    passphrase: string | undefined,
-    ask: ChangedCopyQuestion,
-  ): Promise<(fresh: Database) => Promise<void>> {
-    const copy = await platform().sqlite.openDatabaseBytes(bytes, {
-      version: DATABASE_VERSION,
-      readOnly: true,
-      ...(passphrase !== undefined ? { passphrase } : {}),
-    });
-    try {
-      return await screenCopyHistory(copy, 'main', ask);
-    } finally {
-      await copy.close();
-    }
   }
 
   /** Deletes the database file and opens a new, empty one. */

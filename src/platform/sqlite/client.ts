@@ -170,6 +170,9 @@ class ClientDatabase implements Database {
   }
 }
 
+/** The bytes of one message of `stageCopy`. */
+const STAGE_PIECE = 8 * 1024 * 1024;
+
 export class SqliteClient implements SqliteAccess {
   /** Single-instance connections by path (a pending opening included). */
   private readonly singles = new Map<string, Promise<ClientDatabase>>();
@@ -206,16 +209,30 @@ export class SqliteClient implements SqliteAccess {
     return this.doOpen(':memory:', options, () => undefined, bytes, options.passphrase);
   }
 
+  async stageCopy(bytes: Uint8Array): Promise<void> {
+    for (let at = 0; at === 0 || at < bytes.length; at += STAGE_PIECE) {
+      // A piece of its own, moved to the engine: neither side ever holds a second whole copy.
+      const piece = bytes.slice(at, at + STAGE_PIECE);
+      await this.send({ op: 'stagePiece', at, size: bytes.length, bytes: piece }, [piece.buffer]);
+    }
+  }
+
+  openDatabaseBeside(path: string, options: OpenOptions): Promise<Database> {
+    return this.doOpen(path, options, () => undefined, undefined, undefined, true);
+  }
+
   private async doOpen(
     path: string,
     options: OpenOptions,
     onClosed: () => void,
     bytes?: Uint8Array | null,
     passphrase?: string,
+    beside = false,
   ): Promise<ClientDatabase> {
     const readOnly = options.readOnly ?? false;
-    const r =
-      bytes === undefined
+    const r = beside
+      ? await this.send({ op: 'openBeside', path, version: options.version })
+      : bytes === undefined
         ? await this.send({ op: 'open', path, version: options.version, readOnly })
         : await this.send({ op: 'openBytes', bytes, version: options.version, readOnly, passphrase: passphrase ?? null });
     const db = new ClientDatabase(this.send, r.handle, path, () => {

@@ -14,7 +14,7 @@ import {
   type SqlValue,
 } from './index';
 import type { LockState, OpenResult, Request, ResultOf } from './protocol';
-import { sqliteError } from './raw_file';
+import { sqliteError, writeRawPiece } from './raw_file';
 import { unlockTries } from './unlock_tries';
 
 type Deserialize = (db: OoDatabase, schema: string, p: number, size: number, max: number, flags: number) => number;
@@ -40,6 +40,8 @@ export interface DbFileStore {
   readRaw(path: string): Uint8Array;
   /** Creates or replaces the file with exactly these bytes, synced, below any encryption. */
   writeRaw(path: string, bytes: Uint8Array): void;
+  /** Creates or replaces `to` with the bytes of `from` as they lie, synced, never whole in memory. */
+  copyRaw?(from: string, to: string): void;
   /** Called just before a connection to `path` closes. */
   beforeClose?(path: string, db: OoDatabase): void;
   /** Whether the storage ran out of room since the last call (a bare I/O error is then a full storage). */
@@ -53,6 +55,8 @@ export interface DbFileStore {
 }
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
+/** The file a copy to import is staged in, a piece at a time. */
+const STAGED = '/copy-being-imported.db';
 /** The schema name a file being checked is attached under. */
 const VERIFIED = 'verified';
 
@@ -154,6 +158,8 @@ interface Connection {
   opening: boolean;
   /** A private database in memory, not a file of the store. */
   memory?: boolean;
+  /** A new file beside this journal, made to replace it: removed when closed otherwise. */
+  beside?: string;
 }
 
 export class SqliteEngine {
@@ -244,8 +250,10 @@ export class SqliteEngine {
         return this.writeBytes(r.path, r.bytes);
       case 'openBytes':
         return this.openBytes(r.bytes, r.version, r.readOnly, r.passphrase);
+      case 'openBeside':
+        return this.openBeside(r.path, r.version);
       case 'replaceFrom':
-        return this.replaceFrom(r.path, this.conn(r.source).db);
+        return this.replaceFrom(r.path, r.source);
       case 'lockState':
         return this.lockState(r.path);
       case 'unlock':
@@ -258,14 +266,46 @@ export class SqliteEngine {
         return this.changeLock(r.path, r.current, r.next);
       case 'job':
         return this.runJob(this.conn(r.handle).db, r.name, r.args);
+      case 'stagePiece':
+        return this.stagePiece(r.at, r.size, r.bytes);
       case 'unlockTries':
         return unlockTries(this.store, r.path, r.set);
     }
   }
 
-  private runJob(db: OoDatabase, name: string, args: unknown): unknown {
+  /** A piece of the copy being staged; the first one starts the file anew. */
+  private stagePiece(at: number, size: number, given: Uint8Array): void {
+    if (at === 0) {
+      this.store.remove(STAGED);
+      // A copy taken from a WAL-mode file has no companion log here: read it as a rollback-journal file.
+      if (given[18] === 2) given[18] = 1;
+      if (given[19] === 2) given[19] = 1;
+    }
+    try {
+      writeRawPiece(this.sqlite3, this.store.rawVfs, this.rawName(STAGED), at, size, given);
+    } catch (e) {
+      // A copy that does not fit leaves nothing of itself.
+      this.store.remove(STAGED);
+      throw e;
+    }
+  }
+
+  private async runJob(db: OoDatabase, name: string, args: unknown): Promise<unknown> {
     const job = Object.prototype.hasOwnProperty.call(this.jobs, name) ? this.jobs[name] : undefined;
     if (!job) throw new Error(`No job named ${name}`);
+    /** The schemas the staged copy is attached under; `used` once it was. */
+    const staged = { schemas: new Set<string>(), used: false };
+    try {
+      return await this.startJob(db, job, args, staged);
+    } finally {
+      if (staged.used) {
+        for (const schema of staged.schemas) this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
+        this.store.remove(STAGED);
+      }
+    }
+  }
+
+  private startJob(db: OoDatabase, job: JobTable[string], args: unknown, staged: { schemas: Set<string>; used: boolean }): unknown {
     const ctx: JobContext = {
       exec: (sql, a) => this.exec(db, sql, a),
       rows: (sql, a) => this.select(db, sql, a),
@@ -294,7 +334,16 @@ export class SqliteEngine {
         };
       },
       attachBytes: (schema, bytes, passphrase) => this.attachBytes(db, schema, bytes, passphrase),
-      detach: (schema) => this.exec(db, `DETACH DATABASE ${identifier(schema)}`),
+      attachStaged: (schema) => {
+        if (!this.store.exists(STAGED)) throw new Error('No copy was staged');
+        this.exec(db, `ATTACH DATABASE ? AS ${identifier(schema)}`, [`${this.attachName(STAGED)}&mode=ro`]);
+        staged.used = true;
+        staged.schemas.add(schema);
+      },
+      detach: (schema) => {
+        this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
+        staged.schemas.delete(schema);
+      },
       database: this.localDatabase(db),
     };
     return (job as (c: JobContext, a: unknown) => unknown)(ctx, args);
@@ -382,6 +431,11 @@ export class SqliteEngine {
     this.store.writeRaw(path, bytes);
   }
 
+  private copyRaw(from: string, to: string): void {
+    if (this.store.copyRaw) this.store.copyRaw(from, to);
+    else this.writeRaw(to, this.readRaw(from));
+  }
+
   /** Opens a file of the store, keyed when its passphrase is known. */
   private openFile(path: string, readOnly: boolean, key = this.keys.get(path)): OoDatabase {
     const db = this.store.open(path, readOnly);
@@ -445,11 +499,12 @@ export class SqliteEngine {
       throw new Error(current === null ? 'The file is already encrypted' : 'The file is not encrypted');
     if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
     if (current !== null && !this.keyOpens(path, current)) return false;
-    this.closeAll(path);
     const nextPath = this.nextFile(path);
+    if (this.isOpen(nextPath)) throw new Error(`A new file for ${path} is being made; close it first`);
+    this.closeAll(path);
     try {
       this.store.remove(nextPath);
-      this.writeRaw(nextPath, this.readRaw(path));
+      this.copyRaw(path, nextPath);
       const db = this.openFile(nextPath, false, current ?? undefined);
       try {
         rekey(db, next ?? '');
@@ -536,10 +591,9 @@ export class SqliteEngine {
   private applySwap(path: string, locked: boolean): void {
     const nextPath = this.nextFile(path);
     if (this.store.exists(nextPath)) {
-      const bytes = this.readRaw(nextPath);
       // A journal left by the old file would be played back onto the new one.
       this.store.remove(path);
-      this.writeRaw(path, bytes);
+      this.copyRaw(nextPath, path);
     }
     const marker = this.lockedMarker(path);
     if (locked && !this.store.exists(marker)) {
@@ -561,7 +615,8 @@ export class SqliteEngine {
     const commit = this.commitMarker(path);
     const nextPath = this.nextFile(path);
     if (!this.store.exists(commit)) {
-      if (this.store.exists(nextPath)) this.store.remove(nextPath);
+      // One being built to replace the journal stays; one left by an interrupted run goes.
+      if (!this.isOpen(nextPath) && this.store.exists(nextPath)) this.store.remove(nextPath);
       return;
     }
     let target: string | null;
@@ -643,6 +698,28 @@ export class SqliteEngine {
     }
   }
 
+  /**
+   * A new, empty file beside the journal (where a change of the lock makes its new file),
+   * plain until `replaceFrom` keys it like the journal. Its pages go to disk, not memory.
+   */
+  private async openBeside(path: string, version: number): Promise<OpenResult> {
+    await this.recover(path);
+    if (this.isLocked(path) && !this.keys.has(path)) throw new JournalLockedError();
+    const nextPath = this.nextFile(path);
+    if (this.isOpen(nextPath)) throw new Error(`A new file for ${path} is already being made`);
+    this.store.remove(nextPath);
+    const db = this.openFile(nextPath, false, undefined);
+    const handle = this.nextHandle++;
+    this.connections.set(handle, { db, path: nextPath, opening: false, beside: path });
+    try {
+      this.exec(db, 'PRAGMA trusted_schema = OFF');
+      return this.checkVersion(handle, db, version, false);
+    } catch (e) {
+      this.closeConnection(handle, false);
+      throw e;
+    }
+  }
+
   /** The plain pages of an encrypted copy, read from a scratch file that holds it still encrypted. */
   private decrypt(bytes: Uint8Array, passphrase: string): Uint8Array {
     const scratch = '/copy-being-read.db';
@@ -689,9 +766,10 @@ export class SqliteEngine {
     this.connections.delete(handle);
     if (!c.db.pointer) return;
     try {
-      if (keep && !c.memory) this.store.beforeClose?.(c.path, c.db);
+      if (keep && !c.memory && c.beside === undefined) this.store.beforeClose?.(c.path, c.db);
     } finally {
       c.db.close();
+      if (c.beside !== undefined) this.store.remove(c.path);
     }
   }
 
@@ -756,7 +834,10 @@ export class SqliteEngine {
    * has one), made beside it and read back before it replaces it: interrupted, the next
    * opening finds the former content or the new one, whole.
    */
-  private async replaceFrom(path: string, source: OoDatabase): Promise<void> {
+  private async replaceFrom(path: string, sourceHandle: number): Promise<void> {
+    const c = this.conn(sourceHandle);
+    if (c.beside !== undefined) return this.replaceFromBeside(path, sourceHandle, c);
+    const source = c.db;
     if (this.isOpen(path)) throw new Error(`The database ${path} is open; close it before replacing it`);
     await this.recover(path);
     const key = this.keys.get(path);
@@ -778,6 +859,40 @@ export class SqliteEngine {
         this.verifyKeyed(nextPath, key, tableCounts(this, source, 'main'));
       }
     } catch (e) {
+      this.store.remove(nextPath);
+      throw e;
+    }
+    this.commitSwap(path, key ?? null);
+  }
+
+  /** The file made beside the journal, whole and keyed like it, becomes the journal. */
+  private async replaceFromBeside(path: string, handle: number, c: Connection): Promise<void> {
+    if (c.beside !== path) throw new Error(`The new file was made beside ${c.beside ?? ''}, not ${path}`);
+    if (this.isOpen(path)) throw new Error(`The database ${path} is open; close it before replacing it`);
+    const key = this.keys.get(path);
+    if (this.isLocked(path) && key === undefined) throw new JournalLockedError();
+    const nextPath = c.path;
+    try {
+      if (!autocommit(this.sqlite3, c.db)) throw new Error('A transaction is still open on the new file');
+      const verdict = this.select(c.db, 'PRAGMA integrity_check')
+        .map((r) => String(Object.values(r)[0]))
+        .join('; ');
+      if (verdict !== 'ok') throw new Error(`The new file is damaged: ${verdict}`);
+      const counts = tableCounts(this, c.db, 'main');
+      // Closed as it is, kept: it is the journal to be.
+      this.connections.delete(handle);
+      c.db.close();
+      if (key !== undefined) {
+        const db = this.openFile(nextPath, false, undefined);
+        try {
+          rekey(db, key);
+        } finally {
+          db.close();
+        }
+        this.verifyKeyed(nextPath, key, counts);
+      }
+    } catch (e) {
+      this.closeConnection(handle, false);
       this.store.remove(nextPath);
       throw e;
     }

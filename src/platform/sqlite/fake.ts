@@ -6,7 +6,7 @@ import { SqliteClient } from './client';
 import { SqliteEngine, type DbFileStore } from './engine';
 import type { Request, ResultOf, Send, SqliteOp } from './protocol';
 import { JOURNAL_JOBS } from '../../store/journal_jobs';
-import { deleteRawFile, rawFileExists, readRawFile, writeRawFile } from './raw_file';
+import { copyRawFile, deleteRawFile, rawFileExists, readRawFile, writeRawFile } from './raw_file';
 import { StoppingStore, type LockStep } from './stopping_store';
 
 export type { SqliteOp } from './protocol';
@@ -102,6 +102,10 @@ class MemoryDbFiles implements DbFileStore {
 
   writeRaw(path: string, bytes: Uint8Array): void {
     writeRawFile(this.sqlite3, RAW_VFS, this.rawName(path), bytes);
+  }
+
+  copyRaw(from: string, to: string): void {
+    copyRawFile(this.sqlite3, RAW_VFS, this.rawName(from), this.rawName(to));
   }
 
   /** Paths of the files that exist (companion files of SQLite left out). */

@@ -60,6 +60,11 @@ export interface JobContext {
    * read-only schema of this connection until `detach`.
    */
   attachBytes(schema: string, bytes: Uint8Array, passphrase?: string | null): void;
+  /**
+   * The plain database staged by `SqliteAccess.stageCopy`, read from its file, made a
+   * read-only schema of this connection; the file is removed when the job ends.
+   */
+  attachStaged(schema: string): void;
   detach(schema: string): void;
   /**
    * The same connection as a `Database`, for code shared with the page; each call runs at
@@ -108,6 +113,18 @@ export interface SqliteAccess {
    * function with side effects.
    */
   openDatabaseBytes(bytes: Uint8Array | null, options: OpenOptions & { passphrase?: string }): Promise<Database>;
+  /**
+   * A new, empty database in a file beside the one at `path`, to be given to
+   * `replaceDatabase(path, …)`: its pages are on disk, not in memory. Closed without
+   * replacing, it is removed; one left by an interrupted run is removed by the next
+   * opening of `path`. Its schema may call no function with side effects.
+   */
+  openDatabaseBeside(path: string, options: OpenOptions): Promise<Database>;
+  /**
+   * Writes the bytes of a plain database into a file of the engine's own, a piece at a
+   * time (the bytes given are left as they are), for the next job's `attachStaged`.
+   */
+  stageCopy(bytes: Uint8Array): Promise<void>;
   /**
    * Replaces the whole content of the file with that of `source` (a database of this
    * layer) in one transaction: stopped half-way, the file keeps its former content.

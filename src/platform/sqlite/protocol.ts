@@ -21,6 +21,8 @@ export type Request =
   | { op: 'readBytes'; path: string; compacted?: boolean }
   | { op: 'writeBytes'; path: string; bytes: Uint8Array }
   | { op: 'openBytes'; bytes: Uint8Array | null; version: number; readOnly: boolean; passphrase?: string | null }
+  | { op: 'openBeside'; path: string; version: number }
+  | { op: 'stagePiece'; at: number; size: number; bytes: Uint8Array }
   | { op: 'replaceFrom'; path: string; source: number }
   | { op: 'lockState'; path: string }
   | { op: 'unlock'; path: string; passphrase: string }
@@ -55,6 +57,8 @@ export interface ResultOf {
   readBytes: Uint8Array;
   writeBytes: void;
   openBytes: OpenResult;
+  openBeside: OpenResult;
+  stagePiece: void;
   replaceFrom: void;
   lockState: LockState;
   unlock: boolean;
@@ -64,8 +68,11 @@ export interface ResultOf {
   unlockTries: UnlockTries;
 }
 
-/** Sends one request and resolves with its result (or rejects with the engine's error). */
-export type Send = <R extends Request>(request: R) => Promise<ResultOf[R['op']]>;
+/**
+ * Sends one request and resolves with its result (or rejects with the engine's error);
+ * the buffers of `transfer` are moved to the engine, not copied (and left empty here).
+ */
+export type Send = <R extends Request>(request: R, transfer?: Transferable[]) => Promise<ResultOf[R['op']]>;
 
 /** Worker messages. */
 export interface RequestMessage {

@@ -130,6 +130,53 @@ export function writeRawFile(sqlite3: Sqlite3Static, vfsName: string, path: stri
   }
 }
 
+/** Writes `bytes` at `at` (the file made when missing); `size`: the file's whole size, truncated and synced once reached. */
+export function writeRawPiece(sqlite3: Sqlite3Static, vfsName: string, path: string, at: number, size: number, bytes: Uint8Array): void {
+  const { wasm } = sqlite3;
+  const f = openRaw(sqlite3, vfsName, path, true);
+  const buf = wasm.alloc(CHUNK);
+  try {
+    for (let i = 0; i < bytes.length; i += CHUNK) {
+      const n = Math.min(CHUNK, bytes.length - i);
+      wasm.heap8u().set(bytes.subarray(i, i + n), buf);
+      check(sqlite3, f.methods.xWrite(f.file, buf, n, BigInt(at + i)));
+    }
+    if (at + bytes.length >= size) {
+      check(sqlite3, f.methods.xTruncate(f.file, BigInt(size)));
+      check(sqlite3, f.methods.xSync(f.file, sqlite3.capi.SQLITE_SYNC_NORMAL));
+    }
+  } finally {
+    wasm.dealloc(buf);
+    f.done();
+  }
+}
+
+/** Creates or replaces `to` with the bytes of `from` as stored, a piece at a time, synced. */
+export function copyRawFile(sqlite3: Sqlite3Static, vfsName: string, from: string, to: string): void {
+  const { wasm } = sqlite3;
+  const src = openRaw(sqlite3, vfsName, from, false);
+  try {
+    const dst = openRaw(sqlite3, vfsName, to, true);
+    const buf = wasm.alloc(CHUNK);
+    try {
+      check(sqlite3, src.methods.xFileSize(src.file, buf));
+      const size = Number(wasm.peek64(buf));
+      for (let at = 0; at < size; at += CHUNK) {
+        const n = Math.min(CHUNK, size - at);
+        check(sqlite3, src.methods.xRead(src.file, buf, n, BigInt(at)));
+        check(sqlite3, dst.methods.xWrite(dst.file, buf, n, BigInt(at)));
+      }
+      check(sqlite3, dst.methods.xTruncate(dst.file, BigInt(size)));
+      check(sqlite3, dst.methods.xSync(dst.file, sqlite3.capi.SQLITE_SYNC_NORMAL));
+    } finally {
+      wasm.dealloc(buf);
+      dst.done();
+    }
+  } finally {
+    src.done();
+  }
+}
+
 /** Whether the VFS has the file. */
 export function rawFileExists(sqlite3: Sqlite3Static, vfsName: string, path: string): boolean {
   const { capi, wasm } = sqlite3;

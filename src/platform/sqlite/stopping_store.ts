@@ -129,6 +129,17 @@ export class StoppingStore implements DbFileStore {
     this.inner.writeRaw(path, bytes);
   }
 
+  copyRaw(from: string, to: string): void {
+    const go = this.pass('writeRaw', to);
+    if (go === 'half') {
+      const bytes = this.inner.readRaw(from);
+      this.inner.writeRaw(to, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    }
+    if (go !== 'go') throw new StoreStoppedError();
+    if (this.inner.copyRaw) this.inner.copyRaw(from, to);
+    else this.inner.writeRaw(to, this.inner.readRaw(from));
+  }
+
   beforeClose(path: string, db: OoDatabase): void {
     if (!this.dead) this.inner.beforeClose?.(path, db);
   }

@@ -53,13 +53,13 @@ function createWorkerSend(onLost: () => void, makeWorker: () => Worker): Send {
     return w;
   };
 
-  return <R extends Request>(request: R) =>
+  return <R extends Request>(request: R, transfer: Transferable[] = []) =>
     new Promise<ResultOf[R['op']]>((resolve, reject) => {
       worker ??= start();
       const id = nextId++;
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       const message: RequestMessage = { id, request };
-      worker.postMessage(message);
+      worker.postMessage(message, transfer);
     });
 }
 

@@ -3,7 +3,7 @@
 // wrapped by the Multiple Ciphers VFS so that a file may be encrypted.
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteEngine, type DbFileStore } from './engine';
-import { readRawFile, sqliteError, writeRawFile } from './raw_file';
+import { copyRawFile, readRawFile, sqliteError, writeRawFile } from './raw_file';
 import { JOURNAL_JOBS } from '../../store/journal_jobs';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
 
@@ -82,6 +82,10 @@ class SahPoolFiles implements DbFileStore {
     writeRawFile(this.sqlite3, POOL_VFS, path, bytes);
   }
 
+  copyRaw(from: string, to: string): void {
+    copyRawFile(this.sqlite3, POOL_VFS, from, to);
+  }
+
   storageRanOut(): boolean {
     const ranOut = shortWrite;
     shortWrite = false;
@@ -122,9 +126,9 @@ function startEngine(): Promise<SqliteEngine> {
       initialCapacity: 16,
     } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     // The database, a copy kept by an import of an earlier version, the new file of a change
-    // of the lock, its markers, a copy being decrypted, the count of wrong passphrases, and
-    // their journals.
-    await pool.reserveMinimumCapacity(18);
+    // of the lock or of an import, its markers, a copy being decrypted, one being imported,
+    // the count of wrong passphrases, and their journals.
+    await pool.reserveMinimumCapacity(20);
     const rc = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int'])(POOL_VFS, 0) as number;
     if (rc !== 0) throw sqliteError(sqlite3, rc);
     return new SqliteEngine(sqlite3, wrapStore(new SahPoolFiles(sqlite3, pool)), JOURNAL_JOBS);
