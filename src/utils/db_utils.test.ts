@@ -614,6 +614,17 @@ describe('import and deletion', () => {
     expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
   });
 
+  it('a copy left staged by a reload is gone at the next opening', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'journal' }));
+    const copy = await p.sqlite.readDatabaseBytes(DB_PATH);
+    await p.sqlite.stageCopy(copy);
+    // The tab reloaded before the import job ran.
+    await p.sqlite.restartEngine();
+    installPlatform({ ...p });
+    expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['journal']);
+    expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
+  });
+
   it('deleting empties the journal, writes its lines, and the next id is 1', async () => {
     for (let i = 0; i < 3; i++) await DBHelper.sauvegarderSQLObservation(obs());
     await DBHelper.supprimerBaseDeDonnees();

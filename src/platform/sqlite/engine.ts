@@ -166,6 +166,8 @@ export class SqliteEngine {
   private readonly connections = new Map<number, Connection>();
   /** Passphrases of the encrypted files unlocked since the engine started; never written anywhere. */
   private readonly keys = new Map<string, string>();
+  /** A copy is being staged for an import: an opening meanwhile leaves it be. */
+  private staging = false;
   private nextHandle = 1;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -276,6 +278,7 @@ export class SqliteEngine {
   /** A piece of the copy being staged; the first one starts the file anew. */
   private stagePiece(at: number, size: number, given: Uint8Array): void {
     if (at === 0) {
+      this.staging = true;
       this.store.remove(STAGED);
       // A copy taken from a WAL-mode file has no companion log here: read it as a rollback-journal file.
       if (given[18] === 2) given[18] = 1;
@@ -286,6 +289,7 @@ export class SqliteEngine {
     } catch (e) {
       // A copy that does not fit leaves nothing of itself.
       this.store.remove(STAGED);
+      this.staging = false;
       throw e;
     }
   }
@@ -301,6 +305,7 @@ export class SqliteEngine {
       if (staged.used) {
         for (const schema of staged.schemas) this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
         this.store.remove(STAGED);
+        this.staging = false;
       }
     }
   }
@@ -614,6 +619,8 @@ export class SqliteEngine {
   private async recover(path: string): Promise<void> {
     const commit = this.commitMarker(path);
     const nextPath = this.nextFile(path);
+    // A plain copy left half-imported by a reload would stay readable beside a locked journal.
+    if (!this.staging && this.store.exists(STAGED)) this.store.remove(STAGED);
     if (!this.store.exists(commit)) {
       // One being built to replace the journal stays; one left by an interrupted run goes.
       if (!this.isOpen(nextPath) && this.store.exists(nextPath)) this.store.remove(nextPath);
