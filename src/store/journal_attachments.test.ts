@@ -15,27 +15,10 @@ import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, CHUNK_BYTES, NEW_FORM_ST
 import { Sha256 } from '../utils/sha256';
 import { integrityText } from '../reports/history_text';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
+import { STORED_COLUMNS } from '../test/stored_columns';
 
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123');
 const obs = (over: ObservationMap = {}): ObservationMap => ({ date: MOMENT, heure: MOMENT, lieu: 'obs_list_street', ...over });
-
-/** The stored values in the order the version's digest takes them, written out: the bytes are a published format. */
-const HASHED_COLUMNS = [
-  'date',
-  'heure',
-  'lieu',
-  'contexte',
-  'comportement',
-  'personnes',
-  'interactiontype',
-  'interactionlink',
-  'repetition',
-  'impactspsychologiques',
-  'impactsphysiques',
-  'temoins',
-  'remarques',
-  'localisation',
-];
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -127,7 +110,7 @@ describe('attachment store', () => {
     // The hashed bytes: the fourteen values, then one field per file digest.
     const [v] = await sql('SELECT * FROM observation_versions');
     expect(v!['attachments_sha256']).toBe(`${sha(photo)} ${sha(note)}`);
-    const fields = [id, 1, v!['saved_at'], 'created', ...HASHED_COLUMNS.map((c) => v![c])];
+    const fields = [id, 1, v!['saved_at'], 'created', ...STORED_COLUMNS.map((c) => v![c])];
     expect(v!['content_sha256']).toBe(sha(contentBytes([...fields, sha(photo), sha(note)])));
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ versions: 1, findings: [], more: 0 });
   });
@@ -137,7 +120,7 @@ describe('attachment store', () => {
     const [v] = await sql('SELECT * FROM observation_versions');
     expect(v!['attachments_sha256']).toBeNull();
     expect(v!['content_sha256']).toBe(
-      sha(contentBytes([v!['observation_id'], 1, v!['saved_at'], 'created', ...HASHED_COLUMNS.map((c) => v![c])])),
+      sha(contentBytes([v!['observation_id'], 1, v!['saved_at'], 'created', ...STORED_COLUMNS.map((c) => v![c])])),
     );
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ findings: [], more: 0 });
     expect((await DBHelper.verifyIntegrity()).attachments).toBeUndefined();

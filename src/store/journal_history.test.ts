@@ -12,6 +12,7 @@ const fr = new AppLocalizationsFr();
 const en = new AppLocalizationsEn();
 import { createHash } from 'node:crypto';
 import { sha256HexOfText, sha256HexSync } from '../utils/sha256';
+import { STORED_COLUMNS } from '../test/stored_columns';
 
 const DB_PATH = '/data/databases/observations.db';
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123456');
@@ -74,28 +75,7 @@ describe('versions', () => {
   it('the digests are the documented bytes', async () => {
     await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'é\nx' }));
     const [v] = await versions();
-    const fields = [
-      v!['observation_id'],
-      v!['version'],
-      v!['saved_at'],
-      v!['action'],
-      ...[
-        'date',
-        'heure',
-        'lieu',
-        'contexte',
-        'comportement',
-        'personnes',
-        'interactiontype',
-        'interactionlink',
-        'repetition',
-        'impactspsychologiques',
-        'impactsphysiques',
-        'temoins',
-        'remarques',
-        'localisation',
-      ].map((c) => v![c]),
-    ];
+    const fields = [v!['observation_id'], v!['version'], v!['saved_at'], v!['action'], ...STORED_COLUMNS.map((c) => v![c])];
     const text = fields.map((f) => `${Buffer.byteLength(String(f))}:${String(f)}\n`).join('');
     expect(Buffer.from(contentBytes(fields as string[])).toString()).toBe(text);
     const content = createHash('sha256').update(text, 'utf8').digest('hex');

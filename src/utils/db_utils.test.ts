@@ -9,6 +9,7 @@ import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DATABASE_VERSION, DBHelper, Inval
 import { parseDateTimeText, pickedDay, pickedTime } from './date_text';
 import * as history from '../store/journal_history';
 import { NO_CRITERIA } from '../store/journal_search';
+import { STORED_COLUMNS } from '../test/stored_columns';
 
 const DB_PATH = '/data/databases/observations.db';
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123456');
@@ -60,25 +61,7 @@ describe('opening', () => {
     const db = await DBHelper.db;
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     const cols = (await db.rawQuery('PRAGMA table_info(observations)')).map((r) => [r.name, r.type, r.pk]);
-    expect(cols).toEqual([
-      ['id', 'INTEGER', 1],
-      ...[
-        'date',
-        'heure',
-        'lieu',
-        'contexte',
-        'comportement',
-        'personnes',
-        'interactiontype',
-        'interactionlink',
-        'repetition',
-        'impactspsychologiques',
-        'impactsphysiques',
-        'temoins',
-        'remarques',
-        'localisation',
-      ].map((c) => [c, 'TEXT', 0]),
-    ]);
+    expect(cols).toEqual([['id', 'INTEGER', 1], ...STORED_COLUMNS.map((c) => [c, 'TEXT', 0])]);
     expect(p.sqlite.sqlLog).toContain(CREATE_TABLE_SQL);
   });
 
