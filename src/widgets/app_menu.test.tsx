@@ -200,6 +200,8 @@ describe('hardware back', () => {
     await openMenu(menu);
     fireEvent.click(entry('Help'));
     expect(await screen.findByText('page /help', {}, { timeout: 5000 })).toBeInTheDocument();
+    // Back once the push has ended, as a person presses it: during the animation nothing is there to go back from yet.
+    await waitFor(() => expect(document.querySelector('.ion-page.cap-journal')).toHaveClass('ion-page-hidden'));
     await pressBack();
     await waitFor(() => expect(document.querySelector('.ion-page.cap-journal')).not.toHaveClass('ion-page-hidden'));
     expect(await menu.isOpen()).toBe(true);
