@@ -224,8 +224,8 @@ function layoutFaults(page: Page): Promise<string[]> {
       out.push(`the page scrolls sideways by ${document.documentElement.scrollWidth - innerWidth} px`);
     // Ionic draws an alert's parts in its light DOM, a modal's in its own: both are looked at.
     const all = (sel: string) => [...scope.querySelectorAll(sel), ...(scope.shadowRoot?.querySelectorAll(sel) ?? [])];
-    // A page title or a dialog's; a single word longer than a line has no word to wrap at.
-    for (const title of all('.veyla-title, .alert-title')) {
+    // A page title, a heading or a dialog's title; a single word longer than a line has no word to wrap at.
+    for (const title of all('.veyla-title, .veyla-heading, .alert-title')) {
       const text = title.firstChild;
       if (!text || text.nodeType !== Node.TEXT_NODE) continue;
       let at = 0;
@@ -246,6 +246,8 @@ function layoutFaults(page: Page): Promise<string[]> {
       // The other tab of the journal lies wholly beside the screen.
       if (box.left >= innerWidth - 1 || box.right <= 1) continue;
       if (box.left < -1 || box.right > innerWidth + 1) out.push(`${name(el)} ${Math.round(box.left)}..${Math.round(box.right)}`);
+      // A tab's name wider than the tab runs past its edges, where the other tab's begins.
+      if (el.getAttribute('role') === 'tab' && el.scrollWidth > el.clientWidth + 1) out.push(`${name(el)} wider than its tab`);
       const style = getComputedStyle(el);
       if (el instanceof HTMLInputElement) {
         if (el.value && el.scrollWidth > el.clientWidth + 1) out.push(`field "${el.value}" cut`);
