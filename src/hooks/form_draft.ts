@@ -76,9 +76,14 @@ export interface ObservationDraft {
 
 /**
  * The draft of `form`. `hasUserInput` tells whether there is anything to keep; a form
- * with nothing of the user's has no draft.
+ * with nothing of the user's has no draft. Not `enabled` (a stored observation's form),
+ * it reads, writes and removes nothing.
  */
-export function useObservationDraft(form: UseFormReturn<Record<string, unknown>>, hasUserInput: () => boolean): ObservationDraft {
+export function useObservationDraft(
+  form: UseFormReturn<Record<string, unknown>>,
+  hasUserInput: () => boolean,
+  enabled = true,
+): ObservationDraft {
   const [restoredAt, setRestoredAt] = useState<Date | null>(null);
   const restored = useRef<{ address: boolean } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -97,9 +102,9 @@ export function useObservationDraft(form: UseFormReturn<Record<string, unknown>>
 
   const schedule = useCallback(() => {
     // Not pushed back by further changes: typing without a pause is kept every second.
-    if (restoring.current || timer.current !== null) return;
+    if (!enabled || restoring.current || timer.current !== null) return;
     timer.current = setTimeout(write, DRAFT_DELAY_MS);
-  }, [write]);
+  }, [write, enabled]);
 
   const cancelPending = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -137,6 +142,7 @@ export function useObservationDraft(form: UseFormReturn<Record<string, unknown>>
   }, [write, cancelPending]);
 
   useEffect(() => {
+    if (!enabled) return;
     let live = true;
     DBHelper.readDraft().then(
       (draft) => {
@@ -171,7 +177,7 @@ export function useObservationDraft(form: UseFormReturn<Record<string, unknown>>
     return () => {
       live = false;
     };
-  }, [form]);
+  }, [form, enabled]);
 
   return {
     restoredAt,

@@ -10,7 +10,7 @@ import { sheetLines } from '../reports/field_text';
 import { summaryLine } from '../reports/history_text';
 import type { VersionSummary } from '../store/journal_history';
 import { useOpenObservation, usePushedObservation } from '../hooks/observation_route';
-import { useDialog, useIsShown, useSnack } from '../hooks/page_hooks';
+import { useDialog, useIsShown, useTell } from '../hooks/page_hooks';
 import './observation_detail_page.css';
 import { PageHeader } from '../widgets/page_header';
 import { SheetAttachments } from '../widgets/attachments_sheet';
@@ -19,7 +19,7 @@ export function ObservationDetailPage() {
   const l10n = useL10n();
   const isShown = useIsShown();
   const openObservation = useOpenObservation();
-  const snack = useSnack();
+  const tell = useTell(isShown);
   const { confirm } = useDialog();
   const { observation, opening, close } = usePushedObservation(isShown);
   const busy = useRef(false);
@@ -68,7 +68,7 @@ export function ObservationDetailPage() {
         await DBHelper.deleteObservation(observation.id);
       } catch (e) {
         logOf('observation_detail_page').error(`Erreur lors de la suppression de l'observation ${observation.id} : ${String(e)}`);
-        if (isShown()) snack(l10n.sheetDeleteFailed);
+        tell(l10n.sheetDeleteFailed);
         return;
       }
       if (isShown()) close();

@@ -1,25 +1,16 @@
 // The edit page: the observation form filled in from a stored record, "Mettre à jour"
 // writes it back under the same id and closes.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useMemo } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale_provider';
 import { FIELDS, type Field, type Observation, type TextKey } from '../observation';
 import { DBHelper } from '../utils/db_utils';
-import { hookFormInstance, resetFormulaire, useAttachForm, useFormKey } from '../utils/forms_utils';
-import { startAddressDetection } from '../utils/geoloc_utils';
-import { restoreSnapshot, takeSnapshot } from '../hooks/form_undo';
+import { OBSERVATION_FIELDS, useEditedFiles, useObservationForm, type ObservationFormValues } from '../hooks/observation_form';
 import { usePushedObservation } from '../hooks/observation_route';
-import { useIsShown, useSnack } from '../hooks/page_hooks';
+import { useIsShown } from '../hooks/page_hooks';
 import { logOf } from '../platform/log';
-import {
-  scrollToTop,
-  OBSERVATION_FIELDS,
-  ObservationFields,
-  observationMap,
-  type ObservationFormValues,
-} from '../widgets/form_observation';
+import { ObservationFields } from '../widgets/form_observation';
 import '../widgets/form_observation.css';
 import { PageHeader } from '../widgets/page_header';
 import { AttachmentsSection } from '../widgets/attachments_section';
@@ -84,97 +75,34 @@ const EDIT_FIELDS = ['id', ...OBSERVATION_FIELDS];
 
 function EditForm({ observation, close }: { observation: Observation; close: () => void }) {
   const l10n = useL10n();
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
-  const isShown = useIsShown();
-  const snack = useSnack();
-  const formKey = useFormKey();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const busy = useRef(false);
-
   // Recomputed on each build: the repetition depends on the language in force.
-  const initial = useMemo(() => editValues(observation, l10n), [observation, l10n]);
-  const initialRef = useRef(initial);
-  initialRef.current = initial;
-  const form = useForm<ObservationFormValues>({ defaultValues: initial });
-  const instance = useMemo(() => hookFormInstance(form, EDIT_FIELDS, () => initialRef.current as Record<string, unknown>), [form]);
-  useAttachForm(formKey, instance);
-
-  // The observation's files, then as the user changes them; null until read (an update
-  // then leaves them as they are). "Actualiser" does not touch them: they are no field.
-  const [attachmentIds, setAttachmentIds] = useState<number[] | null>(null);
-  const attachmentsRef = useRef(attachmentIds);
-  attachmentsRef.current = attachmentIds;
-  const stage = `edit:${observation.id ?? ''}`;
-  useEffect(() => {
-    const id = observation.id;
-    if (id === null || id === undefined) return;
-    let live = true;
-    DBHelper.attachmentsOf(id).then(
-      (list) => live && setAttachmentIds(list.map((a) => a.id)),
-      (e: unknown) => log().error(`Erreur lors de la lecture des pièces jointes : ${String(e)}`),
-    );
-    return () => {
-      live = false;
-      // What was added here and not kept by an update goes with the page.
-      DBHelper.discardStagedAttachments(stage).catch(() => undefined);
-    };
-  }, [observation.id, stage]);
-
-  const _handleSubmit = useCallback(async () => {
-    if (busy.current) return;
-    const texts = l10nRef.current;
-    const current = formKey.current;
-    if (current) {
-      const map = observationMap(current.getValues());
-      busy.current = true;
-      try {
-        await DBHelper.updateObservation(map, attachmentsRef.current ? { attachmentIds: attachmentsRef.current } : {});
-      } catch (e) {
-        // Nothing was written: the page stays open with the values, and says so.
-        log().error(`Erreur lors de la mise à jour de l'observation : ${e instanceof Error ? e.message : String(e)}`);
-        if (isShown()) snack(texts.capSaveFailed, 6000);
-        return;
-      } finally {
-        busy.current = false;
-      }
-      if (!isShown()) return;
-      snack(l10nRef.current.capSaved);
-    } else {
-      snack(texts.capRequiredFields);
-    }
-    close();
-  }, [close, formKey, isShown, snack]);
-
-  const _handleReset = useCallback(() => {
-    const before = takeSnapshot(formKey);
-    formKey.current?.reset();
-    if (!isShown()) return;
-    void resetFormulaire(formKey);
-    startAddressDetection(formKey);
-    scrollToTop(scrollRef.current, 300);
-    if (!before) return;
-    const texts = l10nRef.current;
-    snack(texts.capFormCleared, 8000, {
-      text: texts.capUndo,
-      handler: () => {
-        if (isShown()) restoreSnapshot(formKey, before);
-      },
-    });
-  }, [formKey, isShown, snack]);
+  const values = useMemo(() => editValues(observation, l10n), [observation, l10n]);
+  // "Actualiser" does not touch the files: they are no field.
+  const files = useEditedFiles(observation.id, log);
+  const c = useObservationForm({
+    values,
+    fields: EDIT_FIELDS,
+    save: (map) => {
+      const ids = files.current();
+      return DBHelper.updateObservation(map, ids ? { attachmentIds: ids } : {});
+    },
+    log,
+    failedSave: "Erreur lors de la mise à jour de l'observation",
+    afterSave: close,
+  });
 
   return (
-    <div className="cap-form-scroll" ref={scrollRef} data-testid="form-modification">
+    <div className="cap-form-scroll" ref={c.scrollRef} data-testid="form-modification">
       <form className="cap-form" onSubmit={(e) => e.preventDefault()} noValidate>
-        <ObservationFields control={form.control} heading={l10n.capEditHeading} withId formKey={formKey}>
-          {attachmentIds && <AttachmentsSection stage={stage} ids={attachmentIds} onChange={setAttachmentIds} />}
+        <ObservationFields control={c.form.control} heading={l10n.capEditHeading} withId formKey={c.formKey}>
+          {files.ids && <AttachmentsSection stage={files.stage} ids={files.ids} onChange={files.setIds} />}
         </ObservationFields>
         <div className="cap-edit-buttons">
           <div className="cap-blank-w20" />
-          <IonButton className="raised" onClick={() => void _handleSubmit()}>
+          <IonButton className="raised" onClick={() => void c.submit()}>
             {l10n.capUpdate}
           </IonButton>
-          <IonButton className="raised" onClick={_handleReset}>
+          <IonButton className="raised" onClick={c.reset}>
             {l10n.capRefresh}
           </IonButton>
         </div>

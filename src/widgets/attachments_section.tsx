@@ -11,7 +11,7 @@ import type { MediaFile, Recording } from '../platform/media';
 import { DBHelper, StorageFullError } from '../utils/db_utils';
 import { runningTime, voiceNoteName } from '../reports/attachment_text';
 import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, attachmentKind, type AttachmentInfo } from '../store/journal_attachments';
-import { useIsShown, useSnack } from '../hooks/page_hooks';
+import { useIsShown, useTell } from '../hooks/page_hooks';
 import { AttachmentRow } from './attachments_list';
 
 const log = () => logOf('attachments');
@@ -20,8 +20,8 @@ const THUMBNAIL_SIDE = 160;
 
 export function AttachmentsSection({ stage, ids, onChange }: { stage: string; ids: readonly number[]; onChange: (ids: number[]) => void }) {
   const l10n = useL10n();
-  const snack = useSnack();
   const isShown = useIsShown();
+  const tell = useTell(isShown);
   const [infos, setInfos] = useState<ReadonlyMap<number, AttachmentInfo>>(new Map());
   const [busy, setBusy] = useState(false);
   const [recording, setRecording] = useState<Recording | null>(null);
@@ -56,7 +56,7 @@ export function AttachmentsSection({ stage, ids, onChange }: { stage: string; id
   const add = useCallback(
     async (file: MediaFile) => {
       if (file.size > ATTACHMENT_MAX_BYTES) {
-        snack(l10n.attTooLarge);
+        tell(l10n.attTooLarge);
         return;
       }
       setBusy(true);
@@ -74,20 +74,19 @@ export function AttachmentsSection({ stage, ids, onChange }: { stage: string; id
         onChangeRef.current([...idsRef.current, info.id]);
       } catch (e) {
         log().error(`Erreur lors de l'ajout d'une pièce jointe : ${String(e)}`);
-        if (isShown())
-          snack(
-            e instanceof AttachmentTooLargeError
-              ? l10n.attTooLarge
-              : e instanceof StorageFullError
-                ? l10n.optImportNoSpace
-                : l10n.attAddFailed,
-            6000,
-          );
+        tell(
+          e instanceof AttachmentTooLargeError
+            ? l10n.attTooLarge
+            : e instanceof StorageFullError
+              ? l10n.optImportNoSpace
+              : l10n.attAddFailed,
+          6000,
+        );
       } finally {
         setBusy(false);
       }
     },
-    [isShown, known, l10n, snack, stage],
+    [known, l10n, tell, stage],
   );
 
   const pick = async () => {
@@ -125,7 +124,7 @@ export function AttachmentsSection({ stage, ids, onChange }: { stage: string; id
       setRecording(r);
     } catch (e) {
       log().error(`Erreur lors du début de l'enregistrement : ${String(e)}`);
-      if (isShown()) snack(l10n.attRecordFailed, 6000);
+      tell(l10n.attRecordFailed, 6000);
     }
   };
 
@@ -138,7 +137,7 @@ export function AttachmentsSection({ stage, ids, onChange }: { stage: string; id
       file = await r.stop(voiceNoteName(l10n));
     } catch (e) {
       log().error(`Erreur à la fin de l'enregistrement : ${String(e)}`);
-      if (isShown()) snack(l10n.attRecordFailed, 6000);
+      tell(l10n.attRecordFailed, 6000);
       return;
     }
     await add(file);

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { logOf } from '../platform/log';
 import { DBHelper } from '../utils/db_utils';
 import type { AttachmentInfo } from '../store/journal_attachments';
-import { useDialog, useIsShown, useSnack } from '../hooks/page_hooks';
+import { useDialog, useIsShown, useTell } from '../hooks/page_hooks';
 import { AttachmentRow } from './attachments_list';
 
 const log = () => logOf('observation_detail_page');
@@ -16,7 +16,7 @@ const log = () => logOf('observation_detail_page');
 export function SheetAttachments({ observationId, token, onChanged }: { observationId: number; token: unknown; onChanged: () => void }) {
   const l10n = useL10n();
   const isShown = useIsShown();
-  const snack = useSnack();
+  const tell = useTell(isShown);
   const { confirm } = useDialog();
   const [list, setList] = useState<AttachmentInfo[]>([]);
   const busy = useRef(false);
@@ -43,7 +43,7 @@ export function SheetAttachments({ observationId, token, onChanged }: { observat
       await platform().media.openFile(pieces, a.name, a.mediaType);
     } catch (e) {
       log().error(`Erreur lors de l'ouverture de la pièce jointe ${a.id} : ${String(e)}`);
-      if (isShown()) snack(l10n.attOpenFailed);
+      tell(l10n.attOpenFailed);
     } finally {
       busy.current = false;
     }
@@ -67,7 +67,7 @@ export function SheetAttachments({ observationId, token, onChanged }: { observat
       onChanged();
     } catch (e) {
       log().error(`Erreur lors de la suppression de la pièce jointe ${a.id} : ${String(e)}`);
-      if (isShown()) snack(l10n.attDeleteFailed);
+      tell(l10n.attDeleteFailed);
     } finally {
       busy.current = false;
     }

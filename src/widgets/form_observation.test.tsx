@@ -9,7 +9,8 @@ import { openAlerts } from '../test/dialogs';
 import { DBHelper } from '../utils/db_utils';
 import { formatDateTimeText } from '../utils/date_text';
 import { LocaleProvider } from '../l10n/locale_provider';
-import { FormObservation, observationMap, pickerDate } from './form_observation';
+import { observationMap } from '../hooks/observation_form';
+import { FormObservation, pickerDate } from './form_observation';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
