@@ -21,7 +21,11 @@ const row = (id: string, over: Partial<Record<(typeof STORED_COLUMNS)[number], s
 
 /** Rows of a copy without history: ids as integer, text and whole real; values of every kind a copy may hold. */
 const PLAIN_ROWS = [
-  row('3', { lieu: text('obs_list_street'), remarques: text('École, œuvre et cœur — déjà vu'), impactspsychologiques: text('peur, stress') }),
+  row('3', {
+    lieu: text('obs_list_street'),
+    remarques: text('École, œuvre et cœur — déjà vu'),
+    impactspsychologiques: text('peur, stress'),
+  }),
   row("'7'", { remarques: '42', contexte: '3.5', temoins: "X'00ff'" }),
   row('8.0', { remarques: text('😀 emoji et 中文'), interactiontype: text('une réponse qui n’est pas une clé') }),
   row('12', { remarques: text(''), personnes: text('  espaces  '), localisation: text('117 Rue des Lilas, Paris') }),

@@ -205,13 +205,18 @@ export async function appendVersion(
  */
 export function importedVersion(row: Row, previous: string, savedAt: string, attachments: readonly string[] = []): Row {
   const id = Number(row['id']);
-  const content = sha256HexOfText(contentText(contentFields(id, 1, savedAt, 'imported', row, attachments)));
+  const content = importedContentDigest(row, savedAt, attachments);
   const version: Row = { observation_id: id, version: 1, saved_at: savedAt, action: 'imported' };
   for (const c of COLUMNS) version[c] = textValue(row[c]);
   if (attachments.length > 0) version[VERSION_DIGESTS_COLUMN] = digestsText(attachments);
   version['content_sha256'] = content;
   version['chain_sha256'] = sha256HexOfText(previous + content);
   return version;
+}
+
+/** The content digest of a row's first version "imported" (computed in this thread). */
+export function importedContentDigest(row: Row, savedAt: string, attachments: readonly string[] = []): string {
+  return sha256HexOfText(contentText(contentFields(Number(row['id']), 1, savedAt, 'imported', row, attachments)));
 }
 
 /** A first version "imported" for each row (in id order), chained after `previous`; for insertAll. */
