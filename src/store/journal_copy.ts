@@ -151,8 +151,6 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
   attachCopy(ctx, args.bytes, args.passphrase);
   let changed: ChangedCopy | null;
   let observations: number;
-  // A page cache of its own size for the build: the new file's indexes are written all over.
-  ctx.exec(`PRAGMA main.cache_size = -${BUILD_CACHE_KB}`);
   // One transaction between ATTACH and DETACH, which take none open.
   try {
     ctx.exec('BEGIN');
@@ -223,9 +221,10 @@ function rollback(ctx: JobContext): void {
   }
 }
 
-/** The page cache of the connection building a journal, in KiB: bounded, whatever the copy's size. */
-const BUILD_CACHE_KB = 16 * 1024;
-/** The search index's buffer of new words while it is built, in bytes (its default is 1 MiB): fewer, larger pieces to merge. */
+/**
+ * The search index's buffer of new words while it is built, in bytes: bounded, whatever
+ * the copy's size. Its default (1 MiB) made it write and merge small pieces, twice as long.
+ */
 const BUILD_SEARCH_HASH = 16 * 1024 * 1024;
 
 /** A row of the journal from the values of its stored columns, in their order. */
