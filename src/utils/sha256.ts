@@ -31,7 +31,7 @@ export function sha256HexSync(data: Uint8Array): string {
 }
 
 /** Hashes the first `length` bytes of `padded`, which has room for the padding (72 bytes more). */
-function digestInPlace(padded: Uint8Array, length: number): string {
+export function digestInPlace(padded: Uint8Array, length: number): string {
   const total = pad(padded, length, length);
   const state = initialState();
   for (let off = 0; off < total; off += 64) compress(state, padded, off);
