@@ -5,7 +5,8 @@ import type { Database, JobContext, JobTable, Row, SqlValue } from '../platform/
 import { FIELDS, type StoredColumn } from '../observation';
 import * as check from './journal_check';
 import * as history from './journal_history';
-import { searchText, WRITE_SEARCH_SQL } from './journal_search';
+import { SEARCH_TABLE, searchText } from './journal_search';
+import { sha256HexOfText } from '../utils/sha256';
 import * as attachments from './journal_attachments';
 
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
@@ -149,7 +150,8 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
   ctx.exec('PRAGMA trusted_schema = OFF');
   attachCopy(ctx, args.bytes, args.passphrase);
   let changed: ChangedCopy | null;
-  // Two transactions, for a journal made in a file: ATTACH and DETACH take none open.
+  let observations: number;
+  // One transaction between ATTACH and DETACH, which take none open.
   try {
     ctx.exec('BEGIN');
     if (!checkTable(ctx, 'observations', REQUIRED_COLUMNS)) throw notJournal('no table observations');
@@ -199,6 +201,7 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
     }
     // Read-only and without trusted schema, as it was attached: only the findings leave the engine.
     changed = await copyHistoryChanges(ctx.database, COPY);
+    observations = writeSearchAndVersions(ctx, args.savedAt, withHistory ? `${COPY}.${history.VERSIONS_TABLE}` : null);
     ctx.exec('COMMIT');
   } catch (e) {
     rollback(ctx);
@@ -206,15 +209,7 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
   } finally {
     ctx.detach(COPY);
   }
-  ctx.exec('BEGIN');
-  try {
-    const observations = writeSearchAndVersions(ctx, args.savedAt);
-    ctx.exec('COMMIT');
-    return { observations, changed };
-  } catch (e) {
-    rollback(ctx);
-    throw e;
-  }
+  return { observations, changed };
 }
 
 /** Ends the open transaction, if SQLite did not already (a full storage rolls it back itself). */
@@ -227,46 +222,79 @@ function rollback(ctx: JobContext): void {
 }
 
 /**
- * In one pass over the journal's rows: each one's search text and, for rows no version
- * covers, a first version "imported"; then the id counter, from the rows and the history.
+ * The search index's buffer of new words while it is built, in bytes: bounded, whatever
+ * the copy's size. Its default (1 MiB) made it write and merge small pieces, twice as long.
  */
-function writeSearchAndVersions(ctx: JobContext, savedAt: string): number {
+const BUILD_SEARCH_HASH = 16 * 1024 * 1024;
+
+/** A row of the journal from the values of its stored columns, in their order. */
+function rowOf(id: SqlValue, values: readonly SqlValue[]): Row {
+  const row: Row = { id };
+  COLUMNS.forEach((c, i) => (row[c] = values[i] ?? null));
+  return row;
+}
+
+/**
+ * Each row's search text and, for rows the copy's history (`covered`, the schema and table
+ * of its versions; null without one) does not cover, a first version "imported", chained in
+ * id order; then the id counter, from the rows and the history. SQLite reads and writes the
+ * rows itself: only the per-row texts and digests are made here, by functions it calls.
+ */
+function writeSearchAndVersions(ctx: JobContext, savedAt: string, covered: string | null): number {
   let previous = history.ZERO_DIGEST;
   for (const r of ctx.rows(`SELECT chain_sha256 FROM main.${history.VERSIONS_TABLE} ORDER BY seq DESC LIMIT 1`))
     previous = String(r['chain_sha256']);
-  const search = ctx.prepare(WRITE_SEARCH_SQL);
-  const versionColumns = [...history.VERSION_COLUMNS.filter((c) => c !== 'seq'), attachments.VERSION_DIGESTS_COLUMN];
-  const version = ctx.prepare(
-    `INSERT INTO main.${history.VERSIONS_TABLE} (${versionColumns.join(', ')}) VALUES (${versionColumns.map(() => '?').join(', ')})`,
+  const columns = COLUMNS.map((c) => `o.${c}`).join(', ');
+
+  ctx.define('journal_search_text', (...values) => searchText(rowOf(null, values)));
+  // The setting is the build's only: the index keeps none of it.
+  ctx.exec(`INSERT INTO main.${SEARCH_TABLE} (${SEARCH_TABLE}, rank) VALUES ('hashsize', ${BUILD_SEARCH_HASH})`);
+  ctx.exec(
+    `INSERT INTO main.${SEARCH_TABLE} (rowid, text) SELECT o.id, journal_search_text(${columns}) FROM main.observations o ORDER BY o.id`,
   );
-  let observations = 0;
-  try {
-    ctx.each(
-      `SELECT o.*, EXISTS (SELECT 1 FROM main.${history.VERSIONS_TABLE} v WHERE v.observation_id = o.id) AS covered, ` +
-        `${attachments.currentDigestsSql('o.id')} AS digests ` +
-        'FROM main.observations o ORDER BY o.id',
-      [],
-      (row: Row) => {
-        observations++;
-        search.run([row['id']!, searchText(row)]);
-        if (Number(row['covered']) === 1) return;
-        const digests = typeof row['digests'] === 'string' && row['digests'] !== '' ? row['digests'].split(' ') : [];
-        const v = history.importedVersion(row, previous, savedAt, digests);
-        version.run(versionColumns.map((c) => v[c] ?? null) as SqlValue[]);
-        previous = String(v['chain_sha256']);
-      },
-    );
-  } finally {
-    search.done();
-    version.done();
-  }
+  ctx.exec(`DELETE FROM main.${SEARCH_TABLE}_config WHERE k = 'hashsize'`);
+
+  // The chain needs the rows in id order: each row is checked to come after the one before.
+  let lastId = -Infinity;
+  ctx.define('journal_imported_digests', (id, files, ...values) => {
+    const n = Number(id);
+    if (!(n > lastId)) throw new Error('Imported versions out of id order');
+    lastId = n;
+    const content = history.importedContentDigest(rowOf(id, values), savedAt, typeof files === 'string' ? files.split(' ') : []);
+    previous = sha256HexOfText(previous + content);
+    return content + previous;
+  });
+  const [withFiles] = ctx.rows(`SELECT EXISTS (SELECT 1 FROM main.${attachments.ATTACHMENTS_TABLE} WHERE observation_id IS NOT NULL) AS n`);
+  const files = Number(withFiles?.['n']) === 1 ? `nullif(${attachments.currentDigestsSql('o.id')}, '')` : 'NULL';
+  const versionColumns = [
+    'observation_id',
+    'version',
+    'saved_at',
+    'action',
+    ...COLUMNS,
+    attachments.VERSION_DIGESTS_COLUMN,
+    'content_sha256',
+    'chain_sha256',
+  ];
+  // Not read from the versions being written (SQLite would first set every row aside): the copy's own say which are covered.
+  const uncovered = covered ? ` WHERE o.id NOT IN (SELECT observation_id FROM ${covered} WHERE observation_id IS NOT NULL)` : '';
+  // OFFSET 0 keeps each subquery whole, read row by row in id order: the digests are made once per row.
+  const rows = `SELECT o.id, ${columns}, ${files} AS files FROM main.observations o${uncovered} ORDER BY o.id LIMIT -1 OFFSET 0`;
+  const digested = `SELECT *, journal_imported_digests(id, files, ${COLUMNS.join(', ')}) AS d FROM (${rows}) LIMIT -1 OFFSET 0`;
+  ctx.exec(
+    `INSERT INTO main.${history.VERSIONS_TABLE} (${versionColumns.join(', ')}) ` +
+      `SELECT id, 1, ?, 'imported', ${COLUMNS.map((c) => `coalesce(${c}, '')`).join(', ')}, files, substr(d, 1, 64), substr(d, 65) ` +
+      `FROM (${digested})`,
+    [savedAt],
+  );
   // The next id follows the highest one the rows and the history know (a deleted entry's too).
   ctx.exec(
     "DELETE FROM main.sqlite_sequence WHERE name = 'observations'; " +
       "INSERT INTO main.sqlite_sequence (name, seq) SELECT 'observations', max(n) FROM (" +
       `SELECT max(id) AS n FROM main.observations UNION ALL SELECT max(observation_id) FROM main.${history.VERSIONS_TABLE}) HAVING max(n) IS NOT NULL`,
   );
-  return observations;
+  const [count] = ctx.rows('SELECT count(*) AS n FROM main.observations');
+  return Number(count?.['n'] ?? 0);
 }
 
 /** The jobs of this module, for the engine's table. */

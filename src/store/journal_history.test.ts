@@ -3,7 +3,7 @@ import { SHARED_FOLDER } from '../platform/files';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper } from '../utils/db_utils';
 import { parseDateTimeText } from '../utils/date_text';
-import { contentBytes, localMoment, ZERO_DIGEST } from './journal_history';
+import { contentBytes, contentDigestSync, localMoment, ZERO_DIGEST } from './journal_history';
 import { momentText, summaryLine } from '../reports/history_text';
 import { observationPageItems } from '../utils/pdf_utils';
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
@@ -171,4 +171,16 @@ describe('sha256HexSync', () => {
       expect(Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex')).toBe(sha256HexSync(bytes));
     },
   );
+});
+
+describe('contentDigestSync', () => {
+  // A lone surrogate, a NUL, numbers, absent values, texts longer than the reused buffer.
+  it.each([
+    [[]],
+    [[1, 1, 'moment', 'imported', null, '', 'École 😀']],
+    [[7, 2, '\uD800 seul', '\u0000', 3.5, undefined, 'fin\uDC00']],
+    [[1, 1, 'z'.repeat(5000), 'é'.repeat(3000)]],
+  ])('is the digest of the content bytes: case %#', (fields) => {
+    expect(contentDigestSync(fields)).toBe(sha256HexSync(contentBytes(fields)));
+  });
 });

@@ -15,7 +15,7 @@
 // Digests are lowercase hexadecimal. The last chain_sha256 is the journal's fingerprint.
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
-import { sha256HexOfText } from '../utils/sha256';
+import { digestInPlace, sha256HexOfText } from '../utils/sha256';
 import { digestsText, VERSION_DIGESTS_COLUMN } from './journal_attachments';
 
 export const VERSIONS_TABLE = 'observation_versions';
@@ -205,13 +205,43 @@ export async function appendVersion(
  */
 export function importedVersion(row: Row, previous: string, savedAt: string, attachments: readonly string[] = []): Row {
   const id = Number(row['id']);
-  const content = sha256HexOfText(contentText(contentFields(id, 1, savedAt, 'imported', row, attachments)));
+  const content = importedContentDigest(row, savedAt, attachments);
   const version: Row = { observation_id: id, version: 1, saved_at: savedAt, action: 'imported' };
   for (const c of COLUMNS) version[c] = textValue(row[c]);
   if (attachments.length > 0) version[VERSION_DIGESTS_COLUMN] = digestsText(attachments);
   version['content_sha256'] = content;
   version['chain_sha256'] = sha256HexOfText(previous + content);
   return version;
+}
+
+/** The content digest of a row's first version "imported" (computed in this thread). */
+export function importedContentDigest(row: Row, savedAt: string, attachments: readonly string[] = []): string {
+  return contentDigestSync(contentFields(Number(row['id']), 1, savedAt, 'imported', row, attachments));
+}
+
+/** Reused for every digest of a whole journal: each field's bytes are written in place, once. */
+let fieldBytes = new Uint8Array(4096);
+/** Room before a field's bytes for its length and ":". */
+const PREFIX_ROOM = 12;
+
+/** SHA-256 of the bytes of `contentText(fields)`, written straight from the fields without the text. */
+export function contentDigestSync(fields: readonly (SqlValue | undefined)[]): string {
+  const texts = fields.map(textValue);
+  let needed = 72;
+  for (const t of texts) needed += t.length * 3 + PREFIX_ROOM + 1;
+  if (fieldBytes.length < needed) fieldBytes = new Uint8Array(needed * 2);
+  const bytes = fieldBytes;
+  let at = 0;
+  for (const t of texts) {
+    // Encoded first, then moved after its length: a lone surrogate becomes U+FFFD as `contentBytes` writes it.
+    const { written } = encoder.encodeInto(t, bytes.subarray(at + PREFIX_ROOM));
+    const prefix = `${written}:`;
+    for (let i = 0; i < prefix.length; i++) bytes[at + i] = prefix.charCodeAt(i);
+    bytes.copyWithin(at + prefix.length, at + PREFIX_ROOM, at + PREFIX_ROOM + written);
+    at += prefix.length + written;
+    bytes[at++] = 0x0a;
+  }
+  return digestInPlace(bytes, at);
 }
 
 /** A first version "imported" for each row (in id order), chained after `previous`; for insertAll. */

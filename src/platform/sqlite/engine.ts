@@ -113,9 +113,7 @@ function readRow(sqlite3: Sqlite3Static, stmt: number, names: readonly string[])
       case capi.SQLITE_TEXT: {
         // The text first, then its length (SQLite's order when a conversion happens).
         const p = c.sqlite3_column_text!(stmt, i) as number;
-        const n = c.sqlite3_column_bytes!(stmt, i) as number;
-        const bytes = wasm.heap8u().subarray(p, p + n);
-        v = n > 0 ? utf8.decode(bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice()) : '';
+        v = heapText(sqlite3, p, c.sqlite3_column_bytes!(stmt, i) as number);
         break;
       }
       case capi.SQLITE_BLOB: {
@@ -130,6 +128,44 @@ function readRow(sqlite3: Sqlite3Static, stmt: number, names: readonly string[])
     row[names[i]!] = v;
   }
   return row;
+}
+
+/** `n` bytes of UTF-8 text at `p` of the module's memory, whole (an embedded NUL, a leading U+FEFF). */
+function heapText(sqlite3: Sqlite3Static, p: number, n: number): string {
+  const bytes = sqlite3.wasm.heap8u().subarray(p, p + n);
+  return n > 0 ? utf8.decode(bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice()) : '';
+}
+
+/** The arguments of a call of a function defined by a job, read as `readRow` reads a row. */
+function readValues(sqlite3: Sqlite3Static, argc: number, pArgv: number): SqlValue[] {
+  const { capi, wasm } = sqlite3;
+  const c = wasm.exports as Record<string, (v: number) => never>;
+  const values: SqlValue[] = [];
+  for (let i = 0; i < argc; i++) {
+    const value = wasm.peekPtr(pArgv + wasm.ptrSizeof * i) as number;
+    switch (c.sqlite3_value_type!(value) as number) {
+      case capi.SQLITE_INTEGER:
+        values.push(toPlainValue(c.sqlite3_value_int64!(value) as bigint));
+        break;
+      case capi.SQLITE_FLOAT:
+        values.push(c.sqlite3_value_double!(value) as number);
+        break;
+      case capi.SQLITE_TEXT: {
+        const p = c.sqlite3_value_text!(value) as number;
+        values.push(heapText(sqlite3, p, c.sqlite3_value_bytes!(value) as number));
+        break;
+      }
+      case capi.SQLITE_BLOB: {
+        const p = c.sqlite3_value_blob!(value) as number;
+        const n = c.sqlite3_value_bytes!(value) as number;
+        values.push(n > 0 ? wasm.heap8u().slice(p, p + n) : new Uint8Array(0));
+        break;
+      }
+      default:
+        values.push(null);
+    }
+  }
+  return values;
 }
 
 const SQLITE_FULL = 13;
@@ -298,10 +334,15 @@ export class SqliteEngine {
     const job = Object.prototype.hasOwnProperty.call(this.jobs, name) ? this.jobs[name] : undefined;
     if (!job) throw new Error(`No job named ${name}`);
     /** The schemas the staged copy is attached under; `used` once it was. */
-    const staged = { schemas: new Set<string>(), used: false };
+    const staged = { schemas: new Set<string>(), used: false, functions: new Map<string, number>() };
     try {
       return await this.startJob(db, job, args, staged);
     } finally {
+      // No statement after the job may call what it defined.
+      for (const [name, pointer] of staged.functions) {
+        this.sqlite3.capi.sqlite3_create_function_v2(db, name, -1, this.sqlite3.capi.SQLITE_UTF8, 0, 0, 0, 0, 0);
+        this.sqlite3.wasm.uninstallFunction(pointer);
+      }
       if (staged.used) {
         for (const schema of staged.schemas) this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
         this.store.remove(STAGED);
@@ -310,7 +351,12 @@ export class SqliteEngine {
     }
   }
 
-  private startJob(db: OoDatabase, job: JobTable[string], args: unknown, staged: { schemas: Set<string>; used: boolean }): unknown {
+  private startJob(
+    db: OoDatabase,
+    job: JobTable[string],
+    args: unknown,
+    staged: { schemas: Set<string>; used: boolean; functions: Map<string, number> },
+  ): unknown {
     const ctx: JobContext = {
       exec: (sql, a) => this.exec(db, sql, a),
       rows: (sql, a) => this.select(db, sql, a),
@@ -348,6 +394,22 @@ export class SqliteEngine {
       detach: (schema) => {
         this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
         staged.schemas.delete(schema);
+      },
+      define: (name, fn) => {
+        const { capi } = this.sqlite3;
+        const call = (pCtx: number, argc: number, pArgv: number) => {
+          try {
+            capi.sqlite3_result_js(pCtx as never, fn(...readValues(this.sqlite3, argc, pArgv)) as never);
+          } catch (e) {
+            capi.sqlite3_result_error_js(pCtx as never, e as Error);
+          }
+        };
+        // A pointer of our own: the library's wrapper would read the arguments its way (a text cut at a NUL).
+        const pointer = this.sqlite3.wasm.installFunction('v(pip)', call);
+        const flags = capi.SQLITE_UTF8 | capi.SQLITE_DIRECTONLY;
+        const rc = capi.sqlite3_create_function_v2(db, identifier(name), -1, flags as never, 0, pointer as never, 0, 0, 0);
+        staged.functions.set(name, pointer);
+        if (rc !== 0) throw sqliteError(this.sqlite3, rc);
       },
       database: this.localDatabase(db),
     };
@@ -881,9 +943,7 @@ export class SqliteEngine {
     const nextPath = c.path;
     try {
       if (!autocommit(this.sqlite3, c.db)) throw new Error('A transaction is still open on the new file');
-      const verdict = this.select(c.db, 'PRAGMA integrity_check')
-        .map((r) => String(Object.values(r)[0]))
-        .join('; ');
+      const verdict = this.tablesCheck(c.db);
       if (verdict !== 'ok') throw new Error(`The new file is damaged: ${verdict}`);
       const counts = tableCounts(this, c.db, 'main');
       // Closed as it is, kept: it is the journal to be.
@@ -904,6 +964,23 @@ export class SqliteEngine {
       throw e;
     }
     this.commitSwap(path, key ?? null);
+  }
+
+  /**
+   * SQLite's check of every table's b-tree and its indexes (the search index's own tables
+   * among them), not of a virtual table against its content: for the search index that
+   * means tokenizing every text again, which took longer than building the file.
+   */
+  private tablesCheck(db: OoDatabase): string {
+    const tables = this.select(db, "SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%'");
+    const problems: string[] = [];
+    for (const t of ['sqlite_schema', ...tables.map((r) => String(r['name']))]) {
+      for (const r of this.select(db, `PRAGMA integrity_check(${quoteName(t)})`)) {
+        const line = String(Object.values(r)[0]);
+        if (line !== 'ok') problems.push(line);
+      }
+    }
+    return problems.length === 0 ? 'ok' : problems.join('; ');
   }
 
   private update(db: OoDatabase, table: string, values: Row, where: string | undefined, whereArgs: SqlValue[]): number {

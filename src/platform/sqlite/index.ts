@@ -67,6 +67,11 @@ export interface JobContext {
   attachStaged(schema: string): void;
   detach(schema: string): void;
   /**
+   * A function the job's own statements may call (never a view or trigger of a file), for
+   * work done per row beside SQLite rather than by reading rows out; gone when the job ends.
+   */
+  define(name: string, fn: (...values: SqlValue[]) => SqlValue): void;
+  /**
    * The same connection as a `Database`, for code shared with the page; each call runs at
    * once in the engine (a job that awaits only these keeps the engine to itself).
    */
