@@ -69,6 +69,19 @@ describe('AppDrawer', () => {
   });
 
   it.each([
+    ['Stats', '/stats'],
+    ['Language', ROUTES.language],
+    ['Help', '/help'],
+  ])('"%s" chosen by the keyboard closes the menu, then opens its page', async (title, path) => {
+    const menu = await renderJournal('en');
+    await openMenu(menu);
+    fireEvent.keyDown(entry(title), { key: 'Enter' });
+    fireEvent.click(entry(title));
+    expect(await screen.findByText(`page ${path}`, {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await menu.isOpen()).toBe(false);
+  });
+
+  it.each([
     ['Export to PDF', '/pdfs'],
     ['Export to Excel', '/xlsx'],
     ['DB Options', '/options'],
