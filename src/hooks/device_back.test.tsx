@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
-import { pressBack } from '../test/device_back';
+import { emit, overlay, pressBack } from '../test/back';
 import { usePageBack, type PageBack } from './back_guard';
 
 configure({ asyncUtilTimeout: 5000 });
@@ -32,18 +32,6 @@ function Form() {
     </IonPage>
   );
 }
-
-function overlay(tag: string, backdropDismiss = true) {
-  // A stand-in with the overlay's tag name, as the real ones send their events.
-  const el = document.createElement('div') as unknown as HTMLElement & Record<string, unknown>;
-  Object.defineProperty(el, 'tagName', { value: tag.toUpperCase() });
-  el.dismiss = vi.fn(async () => true);
-  el.close = vi.fn(async () => true);
-  el.backdropDismiss = backdropDismiss;
-  document.body.append(el);
-  return el;
-}
-const emit = (el: Element, name: string) => el.dispatchEvent(new CustomEvent(name, { bubbles: true }));
 
 async function openForm() {
   renderPage(<Root />, { path: '/root', routes: [{ path: '/form', element: <Form /> }] });

@@ -6,7 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
 import { JournalPage } from '../pages/journal_page';
 import { alertWith } from '../test/dialogs';
-import { pressBack } from '../test/device_back';
+import { pressBack } from '../test/back';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
