@@ -1,7 +1,7 @@
 // The side menu of the journal page. Stats, Language and Help open their page over
 // the menu, which stays open beneath; the other entries close it, then act. Chosen by the
 // keyboard, they close it too: an open menu keeps the focus to itself, even under a page.
-import { useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, useIonRouter } from '@ionic/react';
 import {
   barChartOutline,
@@ -49,6 +49,20 @@ export function AppDrawer(props: AppDrawerProps) {
   const menuRef = useRef<HTMLIonMenuElement>(null);
   // Enter or Space on an entry, until the click it makes.
   const byKey = useRef(false);
+  useEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    // On the element itself: an onKeyDown prop on an Ionic component makes its wrapper probe
+    // the event with an inline handler, which the page's script policy reports as an error.
+    const onKey = (ev: KeyboardEvent) => (byKey.current = ev.key === 'Enter' || ev.key === ' ');
+    const onPointer = () => (byKey.current = false);
+    menu.addEventListener('keydown', onKey);
+    menu.addEventListener('pointerdown', onPointer);
+    return () => {
+      menu.removeEventListener('keydown', onKey);
+      menu.removeEventListener('pointerdown', onPointer);
+    };
+  }, []);
 
   const entries: Entry[] = [
     { icon: createOutline, title: l10n.capMenuNewObservation, closes: true, act: props.onNewObservation },
@@ -63,10 +77,6 @@ export function AppDrawer(props: AppDrawerProps) {
   ];
   // Not a moment lost on closing the menu first.
   if (props.onQuickExit) entries.unshift({ icon: flashOutline, title: l10n.lockQuickExit, closes: false, act: props.onQuickExit });
-
-  const onKeyDown = (ev: KeyboardEvent) => {
-    byKey.current = ev.key === 'Enter' || ev.key === ' ';
-  };
 
   const tap = async (e: Entry) => {
     const keyboard = byKey.current;
@@ -87,15 +97,7 @@ export function AppDrawer(props: AppDrawerProps) {
         </div>
         <IonList lines="none" className="cap-menu-list">
           {entries.map((e) => (
-            <IonItem
-              key={e.title}
-              button
-              detail={false}
-              className="cap-menu-item"
-              onKeyDown={onKeyDown}
-              onPointerDown={() => (byKey.current = false)}
-              onClick={() => void tap(e)}
-            >
+            <IonItem key={e.title} button detail={false} className="cap-menu-item" onClick={() => void tap(e)}>
               <IonIcon slot="start" icon={e.icon} aria-hidden="true" />
               <IonLabel>{e.title}</IonLabel>
             </IonItem>
