@@ -105,6 +105,33 @@ test('keyboard: a drop-down answers the arrows at once and gives the focus back;
   await expect.poll(() => focused(page)).toMatch(new RegExp(`^span.veyla-title ${t('Options DB', 'DB Options')}`));
 });
 
+test('keyboard: Stats, Language and Help chosen in the menu close it and open on their title; back finds the journal', async ({
+  page,
+  t,
+}) => {
+  const journal = await JournalPage.open(page, t);
+  await journal.addressFound();
+  for (const [entry, title] of [
+    ['Stats', t('Graphiques statistiques', 'Statistical Charts')],
+    [t('Langue', 'Language'), t('Choisir la langue', 'Choose Language')],
+    [t('Aide', 'Help'), t('Aide', 'Help')],
+  ] as const) {
+    await journal.menuButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(journal.menu).toBeVisible();
+    await journal.menuItem(entry).focus();
+    await page.keyboard.press('Enter');
+    const shown = new AppScreen(page, t);
+    await expect(shown.pageTitle).toHaveText(title);
+    await expect.poll(() => focused(page)).toBe(`span.veyla-title ${title}`);
+    await expect(journal.menu).toBeHidden();
+    await shown.backButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(journal.formTab).toBeVisible();
+    await expect(journal.menu).toBeHidden();
+  }
+});
+
 test('every control of the form reached by Tab shows a ring of at least 2 px', async ({ page, t }) => {
   const journal = await JournalPage.open(page, t);
   await journal.addressFound();

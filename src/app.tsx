@@ -7,7 +7,7 @@ import { catalogueFor, L10nContext, LocaleProviderContext, type LocaleProvider }
 import { platform } from './platform';
 import { SplashScreen } from './pages/splash_screen';
 import { lazyPage, preloadPages } from './hooks/lazy_page';
-import { installBackGuard } from './hooks/back_guard';
+import { DeviceBack, installBackGuard } from './hooks/back_guard';
 import { installOverlayFocus } from './hooks/overlay_focus';
 import { SettingsExplainer } from './widgets/settings_explainer';
 import { ROUTE_TABLE, ROUTES, type RouteName } from './routes';
@@ -33,7 +33,7 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
   );
   const l10n = useMemo(() => catalogueFor(locale, deviceLanguages()), [locale]);
 
-  // The browser's back button closes an open dialog or menu first.
+  // The browser's back button closes an open dialog or menu first (the device's: DeviceBack).
   useEffect(() => installBackGuard(), []);
   // Keyboard focus goes into an overlay that opens and back to its opener when it closes.
   useEffect(() => installOverlayFocus(), []);
@@ -55,6 +55,7 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
           <SettingsExplainer />
           <IonReactRouter>
             <LockGuard />
+            <DeviceBack />
             <IonRouterOutlet>
               {PAGES.map(({ path, Page }) => (
                 <Route key={path} path={path} element={Page ? <Page /> : <SplashScreen />} />

@@ -1,17 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backGuardSettled, installBackGuard } from './back_guard';
+import { emit, overlay } from '../test/back';
 
-function overlay(tag: string, backdropDismiss = true) {
-  // A stand-in with the overlay's tag name; the real components need a full page.
-  const el = document.createElement('div') as unknown as HTMLElement & Record<string, unknown>;
-  Object.defineProperty(el, 'tagName', { value: tag.toUpperCase() });
-  el.dismiss = vi.fn(async () => true);
-  el.close = vi.fn(async () => true);
-  el.backdropDismiss = backdropDismiss;
-  document.body.append(el);
-  return el;
-}
-const emit = (el: Element, name: string) => el.dispatchEvent(new CustomEvent(name, { bubbles: true }));
 // Registered before the guard, so it hears every step back.
 let waiters: Array<() => void> = [];
 const heard = () => {

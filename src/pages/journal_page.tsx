@@ -1,16 +1,7 @@
 // The journal page, home of the app: the new-observation form and the list in two
 // tabs, the side menu, and the way out of the app.
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonMenuButton, IonPage, useIonRouter } from '@ionic/react';
 import { flashOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/locale_provider';
 import { AppDrawer } from '../widgets/app_menu';
@@ -20,16 +11,13 @@ import { emptyFormInstance, resetFormulaire, useAttachForm, useFormKey } from '.
 import { detecterAdresse, startAddressDetection, reportDetectionError } from '../utils/geoloc_utils';
 import { followDetection } from '../utils/address_status';
 import { useDialog, useIsShown } from '../hooks/page_hooks';
+import { usePageBack } from '../hooks/back_guard';
 import { ROUTES } from '../routes';
 import { lockSession, useLockEnabled } from '../utils/lock_session';
 import './journal_page.css';
 import { PageHeader } from '../widgets/page_header';
 
 const MENU_ID = 'journal-menu';
-
-interface BackButtonDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
-}
 
 /**
  * Leaving the app locks the journal first. A browser tab cannot close itself: there the
@@ -116,43 +104,8 @@ export function JournalPage() {
   const lockOn = useLockEnabled();
   const onQuickExit = useCallback(() => void lockSession.quickExit(), []);
 
-  // Hardware back (Android): leaves the app from here; when a page opened from the
-  // menu is on top, the menu still open beneath must not swallow that back.
-  const active = useRef(false);
-  useIonViewDidEnter(() => {
-    active.current = true;
-  });
-  useIonViewWillLeave(() => {
-    active.current = false;
-  });
-  // A menu is open from the end of its opening to the end of its closing, as Ionic counts it.
-  const menuOpen = useRef(false);
-  useEffect(() => {
-    const onOpened = () => {
-      menuOpen.current = true;
-    };
-    const onClosed = () => {
-      menuOpen.current = false;
-    };
-    document.addEventListener('ionDidOpen', onOpened);
-    document.addEventListener('ionDidClose', onClosed);
-    return () => {
-      document.removeEventListener('ionDidOpen', onOpened);
-      document.removeEventListener('ionDidClose', onClosed);
-    };
-  }, []);
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<BackButtonDetail>).detail;
-      if (active.current) {
-        detail.register(-1, () => exitLocked());
-      } else if (menuOpen.current) {
-        detail.register(99.5, () => router.goBack());
-      }
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [router]);
+  // The root of the app: a back that nothing else takes leaves it.
+  usePageBack({ leave: exitLocked });
 
   const onTabKey = (e: KeyboardEvent<HTMLButtonElement>) => {
     if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight' && e.key !== 'Home' && e.key !== 'End') return;

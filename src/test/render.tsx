@@ -6,6 +6,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { catalogueFor, L10nContext, LocaleProvider, LocaleProviderContext } from '../l10n/locale_provider';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
+import { DeviceBack } from '../hooks/back_guard';
 
 export interface RenderOptions {
   lang?: 'fr' | 'en';
@@ -35,6 +36,7 @@ export function renderPage(element: ReactElement, options: RenderOptions = {}) {
   const app = (
     <IonApp>
       <IonReactMemoryRouter initialEntries={[options.at ?? path]}>
+        <DeviceBack />
         <IonRouterOutlet>
           <Route path={path.split('?')[0]} element={element} />
           {(options.routes ?? []).map((r) => (

@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
 import { JournalPage } from '../pages/journal_page';
 import { alertWith } from '../test/dialogs';
+import { pressBack } from '../test/back';
 
 // Ionic pages take a while to come up when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
@@ -66,6 +67,19 @@ describe('AppDrawer', () => {
     fireEvent.click(entry(title));
     expect(await screen.findByText(`page ${path}`, {}, { timeout: 5000 })).toBeInTheDocument();
     expect(await menu.isOpen()).toBe(true);
+  });
+
+  it.each([
+    ['Stats', '/stats'],
+    ['Language', ROUTES.language],
+    ['Help', '/help'],
+  ])('"%s" chosen by the keyboard closes the menu, then opens its page', async (title, path) => {
+    const menu = await renderJournal('en');
+    await openMenu(menu);
+    fireEvent.keyDown(entry(title), { key: 'Enter' });
+    fireEvent.click(entry(title));
+    expect(await screen.findByText(`page ${path}`, {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await menu.isOpen()).toBe(false);
   });
 
   it.each([
@@ -178,23 +192,6 @@ describe('JournalPage', () => {
 });
 
 describe('hardware back', () => {
-  type Handler = (next: () => void) => unknown;
-  /** What Ionic does on the device's back button: every listener registers, the highest priority runs. */
-  async function pressBack() {
-    const handlers: Array<{ priority: number; handler: Handler }> = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority);
-    // Each handler may hand over to the next one down.
-    const run = async (i: number): Promise<void> => {
-      await handlers[i]?.handler(() => void run(i + 1));
-    };
-    await act(() => run(0));
-  }
-
   it('on a page opened from the menu goes back to the journal, the menu still open beneath', async () => {
     const menu = await renderJournal('en');
     await openMenu(menu);

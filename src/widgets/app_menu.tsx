@@ -1,6 +1,7 @@
 // The side menu of the journal page. Stats, Language and Help open their page over
-// the menu, which stays open beneath; the other entries close it, then act.
-import { useRef } from 'react';
+// the menu, which stays open beneath; the other entries close it, then act. Chosen by the
+// keyboard, they close it too: an open menu keeps the focus to itself, even under a page.
+import { useEffect, useRef } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, useIonRouter } from '@ionic/react';
 import {
   barChartOutline,
@@ -37,8 +38,8 @@ export interface AppDrawerProps {
 interface Entry {
   icon: string;
   title: string;
-  /** Closes the menu before acting; false for the pages opened over it. */
-  closes: boolean;
+  /** Closes the menu before acting; the pages opened over it only when chosen by the keyboard. */
+  closes: boolean | 'byKey';
   act: () => void;
 }
 
@@ -46,15 +47,31 @@ export function AppDrawer(props: AppDrawerProps) {
   const l10n = useL10n();
   const router = useIonRouter();
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  // Enter or Space on an entry, until the click it makes.
+  const byKey = useRef(false);
+  useEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    // On the element itself: an onKeyDown prop on an Ionic component makes its wrapper probe
+    // the event with an inline handler, which the page's script policy reports as an error.
+    const onKey = (ev: KeyboardEvent) => (byKey.current = ev.key === 'Enter' || ev.key === ' ');
+    const onPointer = () => (byKey.current = false);
+    menu.addEventListener('keydown', onKey);
+    menu.addEventListener('pointerdown', onPointer);
+    return () => {
+      menu.removeEventListener('keydown', onKey);
+      menu.removeEventListener('pointerdown', onPointer);
+    };
+  }, []);
 
   const entries: Entry[] = [
     { icon: createOutline, title: l10n.capMenuNewObservation, closes: true, act: props.onNewObservation },
     { icon: documentTextOutline, title: l10n.capMenuExportPdf, closes: true, act: props.onExportPdf },
-    { icon: barChartOutline, title: l10n.capMenuStats, closes: false, act: () => router.push(ROUTES.stats, 'forward', 'push') },
+    { icon: barChartOutline, title: l10n.capMenuStats, closes: 'byKey', act: () => router.push(ROUTES.stats, 'forward', 'push') },
     { icon: gridOutline, title: l10n.capMenuExportExcel, closes: true, act: props.onExportExcel },
     { icon: serverOutline, title: l10n.capMenuDbOptions, closes: true, act: props.onDbOptions },
-    { icon: languageOutline, title: l10n.capMenuLanguage, closes: false, act: () => router.push(ROUTES.language, 'forward', 'push') },
-    { icon: helpCircleOutline, title: l10n.capMenuHelp, closes: false, act: () => router.push(ROUTES.help, 'forward', 'push') },
+    { icon: languageOutline, title: l10n.capMenuLanguage, closes: 'byKey', act: () => router.push(ROUTES.language, 'forward', 'push') },
+    { icon: helpCircleOutline, title: l10n.capMenuHelp, closes: 'byKey', act: () => router.push(ROUTES.help, 'forward', 'push') },
     { icon: informationCircleOutline, title: l10n.capMenuAbout, closes: true, act: props.onAbout },
     { icon: exitOutline, title: l10n.capMenuExit, closes: true, act: props.onExit },
   ];
@@ -62,7 +79,9 @@ export function AppDrawer(props: AppDrawerProps) {
   if (props.onQuickExit) entries.unshift({ icon: flashOutline, title: l10n.lockQuickExit, closes: false, act: props.onQuickExit });
 
   const tap = async (e: Entry) => {
-    if (e.closes) {
+    const keyboard = byKey.current;
+    byKey.current = false;
+    if (e.closes === true || (e.closes === 'byKey' && keyboard)) {
       await menuRef.current?.close();
       await backGuardSettled();
     }

@@ -33,8 +33,8 @@ export function createNativeApp(): AppControl {
 
 /**
  * Capacitor only fires the document's 'backbutton' event, which Ionic turns into
- * 'ionBackButton' (dialogs, menu, pages, then the page's own handler), while the App
- * plugin has a 'backButton' listener; without one it steps back in the WebView history.
+ * 'ionBackButton' (where the app decides what back does), while the App plugin has a
+ * 'backButton' listener; without one it steps back in the WebView history.
  */
 export async function forwardBackButtonToIonic(): Promise<void> {
   await App.addListener('backButton', () => {
