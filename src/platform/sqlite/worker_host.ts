@@ -3,7 +3,7 @@
 // wrapped by the Multiple Ciphers VFS so that a file may be encrypted.
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteEngine, type DbFileStore } from './engine';
-import { copyRawFile, readRawFile, sqliteError, writeRawFile } from './raw_file';
+import { copyRawFile, rawFileSize, readRawFile, sqliteError, writeRawFile } from './raw_file';
 import { JOURNAL_JOBS } from '../../store/journal_jobs';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
 
@@ -74,8 +74,12 @@ class SahPoolFiles implements DbFileStore {
     return this.pool.exportFile(path) as unknown as Uint8Array;
   }
 
-  readRaw(path: string): Uint8Array {
-    return readRawFile(this.sqlite3, POOL_VFS, path);
+  readRaw(path: string, range?: { at: number; length: number }): Uint8Array {
+    return readRawFile(this.sqlite3, POOL_VFS, path, range);
+  }
+
+  rawSize(path: string): number {
+    return rawFileSize(this.sqlite3, POOL_VFS, path);
   }
 
   writeRaw(path: string, bytes: Uint8Array): void {
@@ -83,7 +87,7 @@ class SahPoolFiles implements DbFileStore {
   }
 
   copyRaw(from: string, to: string): void {
-    copyRawFile(this.sqlite3, POOL_VFS, from, to);
+    copyRawFile(this.sqlite3, POOL_VFS, from, to, 1024 * 1024);
   }
 
   storageRanOut(): boolean {
