@@ -574,7 +574,8 @@ export class SqliteEngine {
     try {
       const verdict = damage(this, a, VERIFIED);
       if (verdict !== null) throw new Error(`The new file is damaged: ${verdict}`);
-      const difference = sameContent(this, a, 'main', VERIFIED);
+      // An encrypted side is read once, in order; a plain one by key.
+      const difference = sameContent(this, a, 'main', VERIFIED, keyed ? VERIFIED : 'main');
       if (difference !== null) throw new Error(`The new file does not hold the same rows (${difference})`);
     } finally {
       this.exec(a, `DETACH DATABASE ${VERIFIED}`);
@@ -1070,9 +1071,10 @@ function tableCounts(engine: RowSource, db: OoDatabase, schema: string): string 
 function damage(engine: RowSource, db: OoDatabase, schema: string): string | null {
   // Table by table: the search index's whole-index check would recount every word of the
   // journal, while its tables are compared row for row with the journal's (`sameContent`).
+  // The structure of every tree, not each index entry against its row: the rows are compared.
   for (const t of [...tablesOf(engine, db, schema), 'sqlite_schema']) {
     const verdict = engine
-      .rows(db, `PRAGMA ${schema}.integrity_check(${quoteName(t)})`)
+      .rows(db, `PRAGMA ${schema}.quick_check(${quoteName(t)})`)
       .map((r) => String(Object.values(r)[0]))
       .join('; ');
     if (verdict !== 'ok') return verdict;
@@ -1106,29 +1108,33 @@ function shapeOf(engine: RowSource, db: OoDatabase, schema: string, table: strin
 /**
  * Null when schemas `x` and `y` of one connection hold the same: version, schema, and
  * every row of every table with its rowid, compared by SQLite; else what differs.
+ * `scanned`: the side read in order (the other is read by key), the costlier one to read.
  */
-function sameContent(engine: RowSource, db: OoDatabase, x: string, y: string): string | null {
+export function sameContent(engine: RowSource, db: OoDatabase, x: string, y: string, scanned: string = x): string | null {
   const one = (sql: string) => Object.values(engine.rows(db, sql)[0] ?? {})[0];
   if (one(`PRAGMA ${x}.user_version`) !== one(`PRAGMA ${y}.user_version`)) return 'version';
   const schema = (a: string, b: string) =>
     `SELECT type, name, tbl_name, sql FROM ${a}.sqlite_master EXCEPT SELECT type, name, tbl_name, sql FROM ${b}.sqlite_master`;
   if (engine.rows(db, `SELECT 1 FROM (${schema(x, y)} UNION ALL ${schema(y, x)}) LIMIT 1`).length > 0) return 'schema';
+  const probed = scanned === x ? y : x;
   for (const t of tablesOf(engine, db, x)) {
     const name = quoteName(t);
     const { columns, key } = shapeOf(engine, db, x, t);
-    // Each row of x finds its own in y by its key, equal in every value as stored (type
-    // and bytes, whatever the column's collation); with as many rows on each side, y holds
-    // nothing else. One pass over each side, nothing gathered in memory.
+    // Each row of one side finds its own on the other by its key, equal in every value as
+    // stored (type and bytes, whatever the column's collation); with as many rows on each
+    // side, the other holds nothing else. Nothing is gathered in memory.
     const col = (side: string, c: string) => `${side}.${c === ROWID ? c : quoteName(c)}`;
     const differs = [
       `${col('b', key[0]!)} IS NULL`,
       ...columns.map((c) => `${col('a', c)} IS NOT ${col('b', c)} COLLATE BINARY OR typeof(${col('a', c)}) <> typeof(${col('b', c)})`),
     ].join(' OR ');
     const on = key.map((k) => `${col('b', k)} = ${col('a', k)}`).join(' AND ');
-    const sql =
-      `SELECT (SELECT count(*) FROM ${x}.${name}) <> (SELECT count(*) FROM ${y}.${name}) ` +
-      `OR EXISTS (SELECT 1 FROM ${x}.${name} AS a LEFT JOIN ${y}.${name} AS b ON ${on} WHERE ${differs}) AS d`;
-    if (Number(one(sql)) !== 0) return t;
+    const [row] = engine.rows(
+      db,
+      `SELECT count(*) AS n, total(${differs}) AS bad, (SELECT count(*) FROM ${probed}.${name}) AS m ` +
+        `FROM ${scanned}.${name} AS a LEFT JOIN ${probed}.${name} AS b ON ${on}`,
+    );
+    if (!row || Number(row['bad']) !== 0 || Number(row['n']) !== Number(row['m'])) return t;
   }
   return null;
 }
