@@ -459,13 +459,15 @@ describe('export', () => {
     await DBHelper.exporterBaseDeDonnees();
     const entries = await p.files.list(SHARED_FOLDER);
     expect(entries.map((e) => [e.name, e.modified])).toEqual([['observations_export.db', 2000]]);
-    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(await p.sqlite.readDatabaseBytes(DB_PATH, { compacted: true }));
+    const copy: Uint8Array[] = [];
+    for await (const piece of p.sqlite.databaseCopyPieces(DB_PATH)) copy.push(piece);
+    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(Uint8Array.from(copy.flatMap((q) => [...q])));
   });
 
   it.each([
     ['the copy cannot be written', () => p.files.failNext('writeBytes')],
     ['the folder cannot be created', () => p.files.failNext('mkdirp')],
-    ['the database cannot be read', () => p.sqlite.failNext('readBytes')],
+    ['the database cannot be read', () => p.sqlite.failNext('copyOutStart')],
   ])('fails when %s, with no success line', async (_what, arrange) => {
     await DBHelper.sauvegarderSQLObservation(obs());
     arrange();

@@ -26,6 +26,14 @@ export async function writeSharedFile(fileName: string, bytes: Uint8Array): Prom
   return path;
 }
 
+/** As `writeSharedFile`, with the bytes given in pieces, in order. */
+export async function writeSharedPieces(fileName: string, pieces: AsyncIterable<Uint8Array>): Promise<string> {
+  await ensureSharedFolder();
+  const path = sharedPath(fileName);
+  await platform().files.writePieces(path, pieces);
+  return path;
+}
+
 /** The files directly in the shared folder whose name ends with `ending`, in the folder's order; null when the folder is absent. */
 export async function listSharedFiles(ending: string): Promise<FileEntry[] | null> {
   const files = platform().files;

@@ -173,6 +173,8 @@ export class SqliteEngine {
   private readonly keys = new Map<string, string>();
   /** A copy is being staged for an import: an opening meanwhile leaves it be. */
   private staging = false;
+  /** The scratch file of the copy being read out in pieces, if any. */
+  private copyingOut: string | null = null;
   private nextHandle = 1;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -252,7 +254,13 @@ export class SqliteEngine {
         this.store.remove(r.path);
         return undefined;
       case 'readBytes':
-        return r.compacted ? this.compactedBytes(r.path) : this.readBytes(r.path);
+        return this.readBytes(r.path);
+      case 'copyOutStart':
+        return this.copyOutStart(r.path);
+      case 'copyOutPiece':
+        return this.copyOutPiece(r.path, r.at, r.length);
+      case 'copyOutEnd':
+        return this.copyOutEnd(r.path);
       case 'writeBytes':
         return this.writeBytes(r.path, r.bytes);
       case 'openBytes':
@@ -647,8 +655,10 @@ export class SqliteEngine {
   private async recover(path: string): Promise<void> {
     const commit = this.commitMarker(path);
     const nextPath = this.nextFile(path);
-    // A plain copy left half-imported by a reload would stay readable beside a locked journal.
+    // A plain copy left half-imported or half-read by a reload would stay readable beside a locked journal.
     if (!this.staging && this.store.exists(STAGED)) this.store.remove(STAGED);
+    const out = this.compactFile(path);
+    if (this.copyingOut !== out && this.store.exists(out)) this.store.remove(out);
     if (!this.store.exists(commit)) {
       // One being built to replace the journal stays; one left by an interrupted run goes.
       if (!this.isOpen(nextPath) && this.store.exists(nextPath)) this.store.remove(nextPath);
@@ -969,24 +979,50 @@ export class SqliteEngine {
     return this.store.readClosed(path);
   }
 
-  /** The file written afresh beside itself by SQLite (VACUUM INTO), read, then removed. */
-  private async compactedBytes(path: string): Promise<Uint8Array> {
+  /**
+   * Makes the journal's copy in a scratch file beside it, to be read in pieces
+   * (`copyOutPiece`) until `copyOutEnd`: written afresh by SQLite (VACUUM INTO) when plain,
+   * so that no free page carries what was deleted; the encrypted bytes as they lie when
+   * locked. Later writes to the journal do not reach it. Its size in bytes.
+   */
+  private async copyOutStart(path: string): Promise<number> {
     await this.recover(path);
-    if (this.isLocked(path)) return this.readBytes(path);
+    if (this.isLocked(path) && !this.keys.has(path)) throw new JournalLockedError();
     if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
     const scratch = this.compactFile(path);
-    let opened: OoDatabase | null = null;
-    let db: OoDatabase | undefined;
-    for (const c of this.connections.values()) if (c.path === path && c.db.pointer) db = c.db;
+    this.copyingOut = null;
     this.store.remove(scratch);
     try {
-      db ??= opened = this.openFile(path, true);
-      this.exec(db, 'VACUUM INTO ?', [this.attachName(scratch)]);
-      return this.store.readClosed(scratch);
-    } finally {
-      opened?.close();
+      if (this.isLocked(path)) this.copyRaw(path, scratch);
+      else {
+        let opened: OoDatabase | null = null;
+        let db: OoDatabase | undefined;
+        for (const c of this.connections.values()) if (c.path === path && c.db.pointer) db = c.db;
+        try {
+          db ??= opened = this.openFile(path, true);
+          this.exec(db, 'VACUUM INTO ?', [this.attachName(scratch)]);
+        } finally {
+          opened?.close();
+        }
+      }
+    } catch (e) {
       this.store.remove(scratch);
+      throw e;
     }
+    this.copyingOut = scratch;
+    return this.store.rawSize(scratch);
+  }
+
+  private copyOutPiece(path: string, at: number, length: number): Uint8Array {
+    const scratch = this.compactFile(path);
+    if (this.copyingOut !== scratch) throw new Error('No copy of this journal is being read');
+    return this.readRaw(scratch, { at, length });
+  }
+
+  private copyOutEnd(path: string): void {
+    const scratch = this.compactFile(path);
+    if (this.copyingOut === scratch) this.copyingOut = null;
+    this.store.remove(scratch);
   }
 
   private compactFile = (path: string) => `${path}.compact`;
