@@ -9,7 +9,7 @@ import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<RequestMessage | ControlMessage>) => void) | null;
-  postMessage(message: ReplyMessage | ControlMessage): void;
+  postMessage(message: ReplyMessage | ControlMessage, transfer?: Transferable[]): void;
 }
 
 /** A message of the page to a worker built with a `control` of its own, and its answer. */
@@ -185,7 +185,9 @@ function serve({ id, request }: RequestMessage): void {
       const en = await startEngine();
       started = true;
       const result = await en.handle(request);
-      scope.postMessage({ id, ok: true, result });
+      // A piece of a copy is made for this answer alone: moved to the page, not copied.
+      if (request.op === 'copyOutPiece' && result instanceof Uint8Array) scope.postMessage({ id, ok: true, result }, [result.buffer]);
+      else scope.postMessage({ id, ok: true, result });
     } catch (err) {
       scope.postMessage({ id, ok: false, error: errorInfo(err, !started) });
     }
