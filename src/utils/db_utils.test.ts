@@ -476,6 +476,26 @@ describe('export', () => {
     expect(await ids()).toEqual([1]);
   });
 
+  it('the copy is the journal as it was when the copy began; one left half-read by a reload goes at the next opening', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'avant' }));
+    const reading = p.sqlite.databaseCopyPieces(DB_PATH);
+    const first = await reading.next();
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'pendant' }));
+    const rest: Uint8Array[] = [];
+    for await (const piece of reading) rest.push(piece);
+    const copy = Uint8Array.from([first.value as Uint8Array, ...rest].flatMap((q) => [...q]));
+    expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
+    await DBHelper.importDatabaseBytes(copy);
+    expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['avant']);
+
+    await p.sqlite.databaseCopyPieces(DB_PATH).next();
+    expect((await p.sqlite.filePaths()).length).toBe(2);
+    await p.sqlite.restartEngine();
+    installPlatform({ ...p });
+    await DBHelper.getAllObservations();
+    expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
+  });
+
   it('fails when there is no database file yet', async () => {
     await expect(DBHelper.exporterBaseDeDonnees()).rejects.toThrow(/No database file at/);
     expect(infos()).toContain(`Base de données introuvable à : ${DB_PATH}`);

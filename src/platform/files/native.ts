@@ -99,12 +99,16 @@ async function* readPieces(path: string): AsyncGenerator<Uint8Array, void, undef
   const waiting: (string | Blob | null)[] = [];
   let failure: unknown = null;
   let wake: (() => void) | null = null;
-  await Filesystem.readFileInChunks({ ...nativeTarget(path), chunkSize: FILE_PIECE }, (chunk, err) => {
-    if (err) failure = new NativeError(`read ${path}`, err);
-    // An empty piece, or none, is the end of the file.
-    else waiting.push(chunk && chunk.data !== '' ? chunk.data : null);
-    wake?.();
-  });
+  try {
+    await Filesystem.readFileInChunks({ ...nativeTarget(path), chunkSize: FILE_PIECE }, (chunk, err) => {
+      if (err) failure = new NativeError(`read ${path}`, err);
+      // An empty piece, or none, is the end of the file.
+      else waiting.push(chunk && chunk.data !== '' ? chunk.data : null);
+      wake?.();
+    });
+  } catch (e) {
+    throw new NativeError(`read ${path}`, e);
+  }
   for (;;) {
     while (waiting.length === 0 && failure === null) await new Promise<void>((resolve) => (wake = resolve));
     if (failure !== null) throw failure;
