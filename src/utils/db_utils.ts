@@ -824,6 +824,11 @@ export class DBHelper {
     return platform().files.exists(DATABASE_COPY_PATH);
   }
 
+  /** The copy in the shared folder as a file, to be read as it is used (never whole in memory on the web). */
+  static databaseCopyFile(): Promise<Blob> {
+    return platform().files.readBlob(DATABASE_COPY_PATH);
+  }
+
   /** The bytes of the copy in the shared folder, as the export wrote them. */
   static readDatabaseCopy(): Promise<Uint8Array> {
     return platform().files.readBytes(DATABASE_COPY_PATH);

@@ -45,8 +45,8 @@ export async function listSharedFiles(ending: string): Promise<FileEntry[] | nul
 export interface SharedFile {
   name: string;
   mimeType: string;
-  /** The bytes, or how to read them when they are not at hand. */
-  bytes: Uint8Array | (() => Promise<Uint8Array>);
+  /** The bytes (a Blob: a file of the disk), or how to read them when they are not at hand. */
+  bytes: Uint8Array | Blob | (() => Promise<Uint8Array | Blob>);
 }
 
 /** Hands a file to the share sheet. A failure (reading it, the sheet) goes to `onError`. Returns whether the sheet took the file. */

@@ -105,6 +105,10 @@ export class MemoryFileSystem implements FileSystem {
     await this.writeBytes(p, bytes);
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async *readPieces(path: string): AsyncGenerator<Uint8Array, void, undefined> {
     const bytes = await this.readBytes(path);
     for (let at = 0; at < bytes.length; at += FILE_PIECE) yield bytes.slice(at, at + FILE_PIECE);

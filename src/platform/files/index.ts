@@ -21,6 +21,8 @@ export interface FileSystem {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** As `writeBytes`, with the bytes given in pieces, in order (never whole in memory). */
   writePieces(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void>;
+  /** The file as a Blob: on the web one of the disk, read only as it is used. */
+  readBlob(path: string): Promise<Blob>;
   /** The file's bytes in pieces, in order (never whole in memory). */
   readPieces(path: string): AsyncGenerator<Uint8Array, void, undefined>;
   copy(from: string, to: string): Promise<void>;

@@ -157,6 +157,9 @@ export function createNativeFiles(): FileSystem {
     },
 
     readBytes,
+    async readBlob(path) {
+      return new Blob([(await readBytes(path)) as Uint8Array<ArrayBuffer>]);
+    },
     writeBytes,
     writePieces,
     readPieces,

@@ -162,6 +162,13 @@ export function createWebFiles(): FileSystem {
       await write(normalizePath(path), pieces);
     },
 
+    async readBlob(path) {
+      const p = normalizePath(path);
+      const handle = await fileAt(p);
+      if (!handle) throw new FileNotFoundError(p);
+      return handle.getFile();
+    },
+
     async *readPieces(path) {
       const p = normalizePath(path);
       const handle = await fileAt(p);
