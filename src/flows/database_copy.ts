@@ -25,7 +25,7 @@ export async function copyDatabase(page: FlowPage, handOver: boolean): Promise<D
     return { flow: 'databaseCopy', kind: 'failed' };
   }
   if (handOver) {
-    const copy = { name: DATABASE_COPY_NAME, mimeType: DATABASE_COPY_MIME_TYPE, bytes: () => DBHelper.readDatabaseCopy() };
+    const copy = { name: DATABASE_COPY_NAME, mimeType: DATABASE_COPY_MIME_TYPE, bytes: () => DBHelper.databaseCopyFile() };
     const handedOver = await shareFile(copy, (e) => log().error(`Erreur lors de la remise du fichier exporté : ${String(e)}`));
     if (!handedOver) return { flow: 'databaseCopy', kind: 'notHandedOver' };
   }

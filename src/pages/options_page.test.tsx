@@ -295,10 +295,10 @@ describe('database tab', () => {
       await save();
       await openDatabaseTab();
       let release!: () => void;
-      const read = p.sqlite.readDatabaseBytes.bind(p.sqlite);
-      p.sqlite.readDatabaseBytes = async (path) => {
+      const read = p.sqlite.databaseCopyPieces.bind(p.sqlite);
+      p.sqlite.databaseCopyPieces = async function* (path) {
         await new Promise<void>((r) => (release = r));
-        return read(path);
+        yield* read(path);
       };
       tapEntry(/^Export Database/);
       expect(await screen.findByRole('progressbar', { name: 'Working…' })).toBeInTheDocument();

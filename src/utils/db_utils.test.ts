@@ -459,19 +459,41 @@ describe('export', () => {
     await DBHelper.exporterBaseDeDonnees();
     const entries = await p.files.list(SHARED_FOLDER);
     expect(entries.map((e) => [e.name, e.modified])).toEqual([['observations_export.db', 2000]]);
-    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(await p.sqlite.readDatabaseBytes(DB_PATH, { compacted: true }));
+    const copy: Uint8Array[] = [];
+    for await (const piece of p.sqlite.databaseCopyPieces(DB_PATH)) copy.push(piece);
+    expect(p.files.fileBytes(DATABASE_COPY_PATH)).toEqual(Uint8Array.from(copy.flatMap((q) => [...q])));
   });
 
   it.each([
     ['the copy cannot be written', () => p.files.failNext('writeBytes')],
     ['the folder cannot be created', () => p.files.failNext('mkdirp')],
-    ['the database cannot be read', () => p.sqlite.failNext('readBytes')],
+    ['the database cannot be read', () => p.sqlite.failNext('copyOutStart')],
   ])('fails when %s, with no success line', async (_what, arrange) => {
     await DBHelper.sauvegarderSQLObservation(obs());
     arrange();
     await expect(DBHelper.exporterBaseDeDonnees()).rejects.toThrow();
     expect(infos().some((l) => l.startsWith('Base de données exportée'))).toBe(false);
     expect(await ids()).toEqual([1]);
+  });
+
+  it('the copy is the journal as it was when the copy began; one left half-read by a reload goes at the next opening', async () => {
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'avant' }));
+    const reading = p.sqlite.databaseCopyPieces(DB_PATH);
+    const first = await reading.next();
+    await DBHelper.sauvegarderSQLObservation(obs({ remarques: 'pendant' }));
+    const rest: Uint8Array[] = [];
+    for await (const piece of reading) rest.push(piece);
+    const copy = Uint8Array.from([first.value as Uint8Array, ...rest].flatMap((q) => [...q]));
+    expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
+    await DBHelper.importDatabaseBytes(copy);
+    expect((await DBHelper.getAllObservations()).map((o) => o.remarques)).toEqual(['avant']);
+
+    await p.sqlite.databaseCopyPieces(DB_PATH).next();
+    expect((await p.sqlite.filePaths()).length).toBe(2);
+    await p.sqlite.restartEngine();
+    installPlatform({ ...p });
+    await DBHelper.getAllObservations();
+    expect(await p.sqlite.filePaths()).toEqual([DB_PATH]);
   });
 
   it('fails when there is no database file yet', async () => {

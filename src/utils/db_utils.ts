@@ -6,7 +6,8 @@ import { joinPath, JournalLockedError, StorageFullError, type Database, type Row
 import { logOf } from '../platform/log';
 import { FIELDS, isMoment, Observation, type ObservationMap, type StoredColumn } from '../observation';
 import { formatDateTimeText, parseDateTimeText } from './date_text';
-import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
+import { ensureSharedFolder, sharedPath, writeSharedPieces } from './shared_folder';
+import { Fingerprint } from './fingerprint';
 import { periodWhere, type Period } from './period';
 import { CREATE_DRAFT_SQL, deleteDraft, readDraft, writeDraft, type StoredDraft } from '../store/journal_draft';
 import { groupedCounts, topImpacts, type CountTable } from '../store/journal_stats';
@@ -791,11 +792,21 @@ export class DBHelper {
       throw new Error(`No database file at: ${path}`);
     }
     // Taken through the engine: the bytes include every committed change, the connection stays open;
-    // written afresh, so that no free page still holds deleted text.
-    const bytes = await sqlite.readDatabaseBytes(path, { compacted: true });
-    await writeSharedFile(DATABASE_COPY_NAME, bytes);
-    const written = (await files.exists(DATABASE_COPY_PATH)) ? await files.readBytes(DATABASE_COPY_PATH) : null;
-    if (!written || written.length !== bytes.length || !written.every((b, i) => b === bytes[i])) {
+    // written afresh, so that no free page still holds deleted text. In pieces, from the engine
+    // to the file: neither side holds the whole copy.
+    const sent = new Fingerprint();
+    async function* pieces(): AsyncGenerator<Uint8Array, void, undefined> {
+      for await (const piece of sqlite.databaseCopyPieces(path)) {
+        sent.add(piece);
+        yield piece;
+      }
+    }
+    await writeSharedPieces(DATABASE_COPY_NAME, pieces());
+    // Read back the same way: the file holds every byte sent, in order.
+    const written = new Fingerprint();
+    const exists = await files.exists(DATABASE_COPY_PATH);
+    if (exists) for await (const piece of files.readPieces(DATABASE_COPY_PATH)) written.add(piece);
+    if (!exists || written.value() !== sent.value()) {
       log().info(`Base de données introuvable à : ${path}`);
       throw new Error(`The copy of the database is incomplete: ${DATABASE_COPY_PATH}`);
     }
@@ -811,6 +822,11 @@ export class DBHelper {
   /** Whether the shared folder holds a copy of the database. */
   static databaseCopyExists(): Promise<boolean> {
     return platform().files.exists(DATABASE_COPY_PATH);
+  }
+
+  /** The copy in the shared folder as a file, to be read as it is used (never whole in memory on the web). */
+  static databaseCopyFile(): Promise<Blob> {
+    return platform().files.readBlob(DATABASE_COPY_PATH);
   }
 
   /** The bytes of the copy in the shared folder, as the export wrote them. */

@@ -26,6 +26,14 @@ export async function writeSharedFile(fileName: string, bytes: Uint8Array): Prom
   return path;
 }
 
+/** As `writeSharedFile`, with the bytes given in pieces, in order. */
+export async function writeSharedPieces(fileName: string, pieces: AsyncIterable<Uint8Array>): Promise<string> {
+  await ensureSharedFolder();
+  const path = sharedPath(fileName);
+  await platform().files.writePieces(path, pieces);
+  return path;
+}
+
 /** The files directly in the shared folder whose name ends with `ending`, in the folder's order; null when the folder is absent. */
 export async function listSharedFiles(ending: string): Promise<FileEntry[] | null> {
   const files = platform().files;
@@ -37,8 +45,8 @@ export async function listSharedFiles(ending: string): Promise<FileEntry[] | nul
 export interface SharedFile {
   name: string;
   mimeType: string;
-  /** The bytes, or how to read them when they are not at hand. */
-  bytes: Uint8Array | (() => Promise<Uint8Array>);
+  /** The bytes (a Blob: a file of the disk), or how to read them when they are not at hand. */
+  bytes: Uint8Array | Blob | (() => Promise<Uint8Array | Blob>);
 }
 
 /** Hands a file to the share sheet. A failure (reading it, the sheet) goes to `onError`. Returns whether the sheet took the file. */

@@ -18,8 +18,8 @@ export function mimeTypeOf(path: string): string {
 const RELEASE_AFTER_MS = 60_000;
 
 /** Saves the bytes through the browser's download. */
-export function downloadBytes(bytes: Uint8Array, fileName: string, mimeType: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+export function downloadBytes(bytes: Uint8Array | Blob, fileName: string, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer> | Blob], { type: mimeType }));
   const a = document.createElement('a');
   a.href = url;
   a.download = fileName;

@@ -1,6 +1,6 @@
 // In-memory file system for tests: absolute paths, folders, modification times from an
 // injectable clock, and operations that can be made to fail.
-import type { FileEntry, FileSystem } from './index';
+import { FILE_PIECE, type FileEntry, type FileSystem } from './index';
 import { FileNotFoundError, normalizePath, parentOf } from './paths';
 
 export type FileOp = 'exists' | 'mkdirp' | 'list' | 'readBytes' | 'writeBytes' | 'copy' | 'delete';
@@ -87,6 +87,31 @@ export class MemoryFileSystem implements FileSystem {
     this.requireFolder(parentOf(p));
     if (this.folders.has(p)) throw new Error(`A folder is in the way: ${p}`);
     this.files.set(p, { bytes: new Uint8Array(bytes), modified: this.now() });
+  }
+
+  /** Fails as `writeBytes` does (the same `failNext('writeBytes')`), before any piece is taken. */
+  async writePieces(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+    const p = normalizePath(path);
+    this.maybeFail('writeBytes', p);
+    this.requireFolder(parentOf(p));
+    const parts: Uint8Array[] = [];
+    for await (const piece of pieces) parts.push(new Uint8Array(piece));
+    const bytes = new Uint8Array(parts.reduce((n, q) => n + q.length, 0));
+    let at = 0;
+    for (const q of parts) {
+      bytes.set(q, at);
+      at += q.length;
+    }
+    await this.writeBytes(p, bytes);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
+  async *readPieces(path: string): AsyncGenerator<Uint8Array, void, undefined> {
+    const bytes = await this.readBytes(path);
+    for (let at = 0; at < bytes.length; at += FILE_PIECE) yield bytes.slice(at, at + FILE_PIECE);
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -37,6 +37,24 @@ const fs = vi.hoisted(() => {
       nodes.set(k, { type: 'file', data: o.data, mtime: 42 });
       return { uri: 'file:///x' };
     }),
+    appendFile: vi.fn(async (o: { path: string; directory?: string; data: string }) => {
+      const n = nodes.get(key(o));
+      if (!n) throw fail('OS-PLUG-FILE-0008', 'does not exist');
+      n.data = btoa(atob(n.data ?? '') + atob(o.data));
+    }),
+    // Pieces of chunkSize bytes in base64, then an empty one.
+    readFileInChunks: vi.fn(
+      async (o: { path: string; directory?: string; chunkSize: number }, cb: (r: { data: string } | null) => void) => {
+        const n = nodes.get(key(o));
+        if (!n) throw fail('OS-PLUG-FILE-0008', 'does not exist');
+        const raw = atob(n.data ?? '');
+        setTimeout(() => {
+          for (let at = 0; at < raw.length; at += o.chunkSize) cb({ data: btoa(raw.slice(at, at + o.chunkSize)) });
+          cb({ data: '' });
+        }, 0);
+        return 'callback-id';
+      },
+    ),
     deleteFile: vi.fn(async (o: { path: string; directory?: string }) => {
       if (!nodes.delete(key(o))) throw fail('OS-PLUG-FILE-0008', 'does not exist');
     }),
@@ -91,6 +109,23 @@ describe('native file system', () => {
     expect(await files.readBytes(`${DIR}/rapport.pdf`)).toEqual(bytes);
     // No encoding option: the plugin then answers in base64.
     expect(fs.plugin.readFile).toHaveBeenCalledWith({ path: 'Documents/Veyla/rapport.pdf', directory: 'EXTERNAL_STORAGE' });
+  });
+
+  it('writes a file piece by piece (the first creates it, the next are appended) and reads it back in pieces', async () => {
+    const bytes = new Uint8Array(25).map((_, i) => i * 7);
+    async function* pieces() {
+      for (const at of [0, 10, 20]) yield bytes.slice(at, at + 10);
+    }
+    await files.mkdirp(DIR);
+    await files.writeBytes(`${DIR}/copie.db`, new Uint8Array([9, 9]));
+    await files.writePieces(`${DIR}/copie.db`, pieces());
+    expect(fs.plugin.writeFile).toHaveBeenCalledTimes(2);
+    expect(fs.plugin.appendFile).toHaveBeenCalledTimes(2);
+    expect(await files.readBytes(`${DIR}/copie.db`)).toEqual(bytes);
+    const back: number[] = [];
+    for await (const piece of files.readPieces(`${DIR}/copie.db`)) back.push(...piece);
+    expect(back).toEqual([...bytes]);
+    await expect(files.readPieces(`${DIR}/absent.db`).next()).rejects.toThrow(/does not exist/);
   });
 
   it('reads base64 that carries line breaks', async () => {

@@ -2,7 +2,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { NativeError, pluginFailure } from '../plugin_error';
-import type { FileEntry, FileSystem } from './index';
+import { FILE_PIECE, type FileEntry, type FileSystem } from './index';
 
 /** The primary shared storage, as the plugin's ExternalStorage directory resolves it. */
 export const EXTERNAL_ROOT = '/storage/emulated/0';
@@ -77,6 +77,47 @@ async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/** The first piece creates or replaces the file, each next one is appended to it. */
+async function writePieces(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+  let first = true;
+  for await (const piece of pieces) {
+    if (first) await writeBytes(path, piece);
+    else {
+      try {
+        await Filesystem.appendFile({ ...nativeTarget(path), data: bytesToBase64(piece) });
+      } catch (e) {
+        throw new NativeError(`write ${path}`, e);
+      }
+    }
+    first = false;
+  }
+  if (first) await writeBytes(path, new Uint8Array(0));
+}
+
+/** The plugin's pieces (base64), in order; it pushes them, they wait here until taken. */
+async function* readPieces(path: string): AsyncGenerator<Uint8Array, void, undefined> {
+  const waiting: (string | Blob | null)[] = [];
+  let failure: unknown = null;
+  let wake: (() => void) | null = null;
+  try {
+    await Filesystem.readFileInChunks({ ...nativeTarget(path), chunkSize: FILE_PIECE }, (chunk, err) => {
+      if (err) failure = new NativeError(`read ${path}`, err);
+      // An empty piece, or none, is the end of the file.
+      else waiting.push(chunk && chunk.data !== '' ? chunk.data : null);
+      wake?.();
+    });
+  } catch (e) {
+    throw new NativeError(`read ${path}`, e);
+  }
+  for (;;) {
+    while (waiting.length === 0 && failure === null) await new Promise<void>((resolve) => (wake = resolve));
+    if (failure !== null) throw failure;
+    const data = waiting.shift()!;
+    if (data === null) return;
+    yield typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+}
+
 export function createNativeFiles(): FileSystem {
   return {
     async exists(path) {
@@ -116,7 +157,12 @@ export function createNativeFiles(): FileSystem {
     },
 
     readBytes,
+    async readBlob(path) {
+      return new Blob([(await readBytes(path)) as Uint8Array<ArrayBuffer>]);
+    },
     writeBytes,
+    writePieces,
+    readPieces,
 
     async copy(from, to) {
       // Read then write: a write always replaces the destination, which the plugin's own

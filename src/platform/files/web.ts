@@ -1,6 +1,6 @@
 // Browser adapter: absolute paths mirrored as folders of the origin's private file system
 // ("/storage/emulated/0/Documents/Veyla/x.pdf" → storage/emulated/0/Documents/Veyla/x.pdf).
-import type { FileEntry, FileSystem } from './index';
+import { FILE_PIECE, type FileEntry, type FileSystem } from './index';
 import { FileNotFoundError, normalizePath, parentOf, segmentsOf } from './paths';
 
 type Dir = FileSystemDirectoryHandle;
@@ -59,36 +59,55 @@ function entriesOf(dir: Dir): AsyncIterable<[string, FileSystemHandle]> {
   return (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
 }
 
-/** Writes through a sync access handle in a worker, where createWritable is missing. */
-function writeInWorker(segments: string[], bytes: Uint8Array): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(new URL('./write_worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (e: MessageEvent<{ ok: boolean; error?: string }>) => {
-      w.terminate();
-      if (e.data.ok) resolve();
-      else reject(new Error(e.data.error ?? 'write failed'));
-    };
-    w.onerror = (e) => {
-      w.terminate();
-      reject(new Error(e.message || 'write failed'));
-    };
-    w.postMessage({ segments, bytes });
-  });
+/**
+ * Writes through a sync access handle in a worker, where createWritable is missing: the
+ * pieces one message each, in order; the file is emptied first and flushed at the end.
+ */
+async function writeInWorker(segments: string[], pieces: AsyncIterable<Uint8Array>): Promise<void> {
+  const w = new Worker(new URL('./write_worker.ts', import.meta.url), { type: 'module' });
+  const send = (bytes: Uint8Array, at: number, last: boolean) =>
+    new Promise<void>((resolve, reject) => {
+      w.onmessage = (e: MessageEvent<{ ok: boolean; error?: string }>) => {
+        if (e.data.ok) resolve();
+        else reject(new Error(e.data.error ?? 'write failed'));
+      };
+      w.onerror = (e) => reject(new Error(e.message || 'write failed'));
+      w.postMessage({ segments, bytes, at, last });
+    });
+  try {
+    let at = 0;
+    let held: Uint8Array | null = null;
+    // One piece held back, so that the last one is known to be last.
+    for await (const piece of pieces) {
+      if (held) {
+        await send(held, at, false);
+        at += held.length;
+      }
+      held = piece;
+    }
+    await send(held ?? new Uint8Array(0), at, true);
+  } finally {
+    w.terminate();
+  }
 }
 
-async function write(path: string, bytes: Uint8Array): Promise<void> {
+async function* once(bytes: Uint8Array): AsyncGenerator<Uint8Array, void, undefined> {
+  yield bytes;
+}
+
+async function write(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
   const dir = await parentFolder(path);
   const name = segmentsOf(path).pop()!;
   const handle = (await dir.getFileHandle(name, { create: true })) as FileSystemFileHandle & WritableHandle;
   if (!handle.createWritable) {
-    await writeInWorker(segmentsOf(path), bytes);
+    await writeInWorker(segmentsOf(path), pieces);
     return;
   }
   // The new content goes to a swap file and replaces the old one on close: a failed
   // write leaves the previous file whole.
   const w = await handle.createWritable({ keepExistingData: false });
   try {
-    await w.write(bytes as BufferSource);
+    for await (const piece of pieces) await w.write(piece as BufferSource);
   } catch (e) {
     await w.abort().catch(() => undefined);
     throw e;
@@ -136,7 +155,27 @@ export function createWebFiles(): FileSystem {
     },
 
     async writeBytes(path, bytes) {
-      await write(normalizePath(path), bytes);
+      await write(normalizePath(path), once(bytes));
+    },
+
+    async writePieces(path, pieces) {
+      await write(normalizePath(path), pieces);
+    },
+
+    async readBlob(path) {
+      const p = normalizePath(path);
+      const handle = await fileAt(p);
+      if (!handle) throw new FileNotFoundError(p);
+      return handle.getFile();
+    },
+
+    async *readPieces(path) {
+      const p = normalizePath(path);
+      const handle = await fileAt(p);
+      if (!handle) throw new FileNotFoundError(p);
+      // A file of the disk: only the piece asked for is read into memory.
+      const file = await handle.getFile();
+      for (let at = 0; at < file.size; at += FILE_PIECE) yield new Uint8Array(await file.slice(at, at + FILE_PIECE).arrayBuffer());
     },
 
     async copy(from, to) {
@@ -144,7 +183,7 @@ export function createWebFiles(): FileSystem {
       const handle = await fileAt(a);
       if (!handle) throw new FileNotFoundError(a);
       const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      await write(normalizePath(to), bytes);
+      await write(normalizePath(to), once(bytes));
     },
 
     async delete(path) {

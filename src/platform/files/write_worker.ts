@@ -1,7 +1,10 @@
-// Writes one file through a synchronous access handle (browsers without createWritable).
+// Writes one file through a synchronous access handle (browsers without createWritable),
+// a piece per message: the first empties the file, the last flushes it.
 interface Job {
   segments: string[];
   bytes: Uint8Array;
+  at: number;
+  last: boolean;
 }
 
 interface SyncHandle {
@@ -19,15 +22,15 @@ const scope = self as unknown as {
 scope.onmessage = (e: MessageEvent<Job>) => {
   void (async () => {
     try {
-      const { segments, bytes } = e.data;
+      const { segments, bytes, at, last } = e.data;
       let dir = await navigator.storage.getDirectory();
       for (const s of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
       const file = await dir.getFileHandle(segments[segments.length - 1], { create: true });
       const handle = await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
       try {
-        handle.truncate(0);
-        if (handle.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
-        handle.flush();
+        if (at === 0) handle.truncate(0);
+        if (handle.write(bytes, { at }) !== bytes.length) throw new Error('short write');
+        if (last) handle.flush();
       } finally {
         handle.close();
       }

@@ -17,7 +17,8 @@ export function shareFileName(fileName: string): string {
 export function createNativeShare(): Share {
   return {
     // The sheet picks the type from the file's extension: the MIME type is not passed on.
-    async shareFile(bytes: Uint8Array, fileName: string) {
+    async shareFile(given: Uint8Array | Blob, fileName: string) {
+      const bytes = given instanceof Blob ? new Uint8Array(await given.arrayBuffer()) : given;
       await Filesystem.rmdir({ path: SHARE_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => {
         // absent the first time
       });

@@ -31,6 +31,19 @@ describe('web share', () => {
     expect(clicked).toEqual([]);
   });
 
+  it('hands a file of the disk (a Blob) over as it is, and downloads it the same way', async () => {
+    const blob = new Blob([bytes, bytes]);
+    const share = shareSheet(true, async () => {});
+    await createWebShare().shareFile(blob, 'observations_export.db', 'application/vnd.sqlite3');
+    const file = (share.mock.calls[0]![0] as ShareData).files![0]!;
+    expect([file.name, file.type, file.size]).toEqual(['observations_export.db', 'application/vnd.sqlite3', 8]);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([...bytes, ...bytes]));
+    delete (navigator as { share?: unknown }).share;
+    await createWebShare().shareFile(blob, 'observations_export.db', 'application/vnd.sqlite3');
+    expect(clicked).toEqual([{ download: 'observations_export.db', href: 'blob:veyla/1' }]);
+    expect((URL.createObjectURL as ReturnType<typeof vi.fn>).mock.calls[0]![0].size).toBe(8);
+  });
+
   it('closing the share sheet is no failure', async () => {
     shareSheet(true, () => Promise.reject(new DOMException('cancelled', 'AbortError')));
     await expect(createWebShare().shareFile(bytes, 'rapport.pdf', 'application/pdf')).resolves.toBeUndefined();

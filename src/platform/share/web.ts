@@ -10,7 +10,7 @@ function isAbort(e: unknown): boolean {
 export function createWebShare(): Share {
   return {
     async shareFile(bytes, fileName, mimeType) {
-      const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: mimeType });
+      const file = new File([bytes as Uint8Array<ArrayBuffer> | Blob], fileName, { type: mimeType });
       const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
       if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
         try {

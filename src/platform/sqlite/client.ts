@@ -170,7 +170,7 @@ class ClientDatabase implements Database {
   }
 }
 
-/** The bytes of one message of `stageCopy`. */
+/** The bytes of one message of `stageCopy` and of `databaseCopyPieces`. */
 const STAGE_PIECE = 8 * 1024 * 1024;
 
 export class SqliteClient implements SqliteAccess {
@@ -274,8 +274,19 @@ export class SqliteClient implements SqliteAccess {
     await this.send({ op: 'deleteDatabase', path });
   }
 
-  readDatabaseBytes(path: string, options: { compacted?: boolean } = {}): Promise<Uint8Array> {
-    return this.send({ op: 'readBytes', path, compacted: options.compacted === true });
+  readDatabaseBytes(path: string): Promise<Uint8Array> {
+    return this.send({ op: 'readBytes', path });
+  }
+
+  async *databaseCopyPieces(path: string): AsyncGenerator<Uint8Array, void, undefined> {
+    const size = await this.send({ op: 'copyOutStart', path });
+    try {
+      for (let at = 0; at < size; at += STAGE_PIECE) {
+        yield await this.send({ op: 'copyOutPiece', path, at, length: Math.min(STAGE_PIECE, size - at) });
+      }
+    } finally {
+      await this.send({ op: 'copyOutEnd', path });
+    }
   }
 
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void> {

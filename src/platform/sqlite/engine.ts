@@ -36,8 +36,13 @@ export interface DbFileStore {
   readClosed(path: string): Uint8Array;
   /** Creates or replaces the file with these bytes (already checked to be a database). */
   write(path: string, bytes: Uint8Array): void | Promise<void>;
-  /** The file's bytes as they lie, below any encryption, whether or not a connection holds it. */
-  readRaw(path: string): Uint8Array;
+  /**
+   * The file's bytes as they lie, below any encryption, whether or not a connection holds
+   * it; with `range`, only those (fewer past the end of the file).
+   */
+  readRaw(path: string, range?: { at: number; length: number }): Uint8Array;
+  /** The file's size as it lies, in bytes. */
+  rawSize(path: string): number;
   /** Creates or replaces the file with exactly these bytes, synced, below any encryption. */
   writeRaw(path: string, bytes: Uint8Array): void;
   /** Creates or replaces `to` with the bytes of `from` as they lie, synced, never whole in memory. */
@@ -204,6 +209,8 @@ export class SqliteEngine {
   private readonly keys = new Map<string, string>();
   /** A copy is being staged for an import: an opening meanwhile leaves it be. */
   private staging = false;
+  /** The scratch file of the copy being read out in pieces, if any. */
+  private copyingOut: string | null = null;
   private nextHandle = 1;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -283,7 +290,13 @@ export class SqliteEngine {
         this.store.remove(r.path);
         return undefined;
       case 'readBytes':
-        return r.compacted ? this.compactedBytes(r.path) : this.readBytes(r.path);
+        return this.readBytes(r.path);
+      case 'copyOutStart':
+        return this.copyOutStart(r.path);
+      case 'copyOutPiece':
+        return this.copyOutPiece(r.path, r.at, r.length);
+      case 'copyOutEnd':
+        return this.copyOutEnd(r.path);
       case 'writeBytes':
         return this.writeBytes(r.path, r.bytes);
       case 'openBytes':
@@ -490,8 +503,8 @@ export class SqliteEngine {
     return this.store.rawName ? this.store.rawName(path) : path;
   }
 
-  private readRaw(path: string): Uint8Array {
-    return this.store.readRaw(path);
+  private readRaw(path: string, range?: { at: number; length: number }): Uint8Array {
+    return this.store.readRaw(path, range);
   }
 
   private writeRaw(path: string, bytes: Uint8Array): void {
@@ -527,6 +540,17 @@ export class SqliteEngine {
     return { enabled, unlocked: !enabled || this.keys.has(path) };
   }
 
+  /** Whether the connection reads its file (false: not with the key it was given). */
+  private reads(db: OoDatabase): boolean {
+    try {
+      db.selectValue('SELECT count(*) FROM sqlite_master');
+      return true;
+    } catch (e) {
+      if (resultCodeOf(e) === this.sqlite3.capi.SQLITE_NOTADB) return false;
+      throw e;
+    }
+  }
+
   /** Whether the file opens and reads with this passphrase. */
   private keyOpens(path: string, key: string | undefined): boolean {
     let db: OoDatabase | null = null;
@@ -555,61 +579,73 @@ export class SqliteEngine {
   }
 
   /**
-   * Turns the lock on (current null), re-keys, or turns it off (next null). The new file
-   * is made beside the old one and read back in full; only then a commit marker is
-   * written and the new file copied over the old. An interruption before the marker
-   * leaves the old file; after it, the next opening finishes the copy (`recover`).
+   * Turns the lock on (current null), re-keys, or turns it off (next null). SQLite writes
+   * the new file afresh beside the old one (VACUUM INTO, encrypted as asked), which is then
+   * read back in full; only then a commit marker is written and the new file copied over
+   * the old. An interruption before the marker leaves the old file (the new one is dropped
+   * at the next opening); after it, the next opening finishes the copy (`recover`).
    */
   private async changeLock(path: string, current: string | null, next: string | null): Promise<boolean> {
     await this.recover(path);
     if (this.isLocked(path) !== (current !== null))
       throw new Error(current === null ? 'The file is already encrypted' : 'The file is not encrypted');
     if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
-    if (current !== null && !this.keyOpens(path, current)) return false;
     const nextPath = this.nextFile(path);
     if (this.isOpen(nextPath)) throw new Error(`A new file for ${path} is being made; close it first`);
     this.closeAll(path);
+    const source = this.openFile(path, true, current ?? undefined);
     try {
-      this.store.remove(nextPath);
-      this.copyRaw(path, nextPath);
-      const db = this.openFile(nextPath, false, current ?? undefined);
+      if (current !== null && !this.reads(source)) return false;
       try {
-        rekey(db, next ?? '');
-      } finally {
-        db.close();
+        this.store.remove(nextPath);
+        // Synced once written whole (VACUUM INTO follows the connection's setting); no journal for a new file.
+        this.exec(source, 'PRAGMA synchronous = FULL');
+        this.exec(source, 'VACUUM INTO ?', [this.keyedName(nextPath, next ?? '')]);
+        this.verifyCopy(source, nextPath, next ?? undefined);
+      } catch (e) {
+        this.store.remove(nextPath);
+        throw e;
       }
-      const a = this.openFile(path, true, current ?? undefined);
-      try {
-        this.verifyCopy(a, nextPath, next ?? undefined);
-      } finally {
-        a.close();
-      }
-    } catch (e) {
-      this.store.remove(nextPath);
-      throw e;
+    } finally {
+      source.close();
     }
     this.commitSwap(path, next);
     return true;
   }
 
   /**
+   * The name a new file is made or attached by, encrypted with `key` and today's key
+   * derivation; plain with an empty key (not the connection's own key, which it would take).
+   */
+  private keyedName(path: string, key: string): string {
+    if (key === '') return `${this.attachName(path)}&key=`;
+    // As hexadecimal: any passphrase fits in the URI; the library derives the key from the same bytes.
+    const hex = Array.from(new TextEncoder().encode(key), (b) => b.toString(16).padStart(2, '0')).join('');
+    return `${this.attachName(path)}&cipher=chacha20&kdf_iter=${KDF_ITERATIONS}&hexkey=${hex}`;
+  }
+
+  /** Whether the file starts as a plain database does (its first bytes only are read). */
+  private plainOnDisk(path: string): boolean {
+    return hasSqliteHeader(this.readRaw(path, { at: 0, length: 100 }));
+  }
+
+  /**
    * Everything of `b` equals `a`, read through SQLite and compared by it: the schema,
-   * every table's rows, the version. `b` is attached to `a`'s connection for the while.
+   * every table's rows, the version; and `b`'s tables and indexes are whole. `b` is
+   * attached to `a`'s connection for the while.
    */
   private verifyCopy(a: OoDatabase, bPath: string, bKey: string | undefined): void {
-    const raw = this.readRaw(bPath);
-    if (hasSqliteHeader(raw) === (bKey !== undefined && bKey !== '')) throw new Error('The new file is not in the expected form');
+    const keyed = bKey !== undefined && bKey !== '';
+    if (this.plainOnDisk(bPath) === keyed) throw new Error('The new file is not in the expected form');
     // The key bound, never written into the statement's text.
     // A keyed file was written with today's key derivation, which the attachment must name.
-    const keyed = bKey !== undefined && bKey !== '';
     const name = this.attachName(bPath) + (keyed ? `&cipher=chacha20&kdf_iter=${KDF_ITERATIONS}` : '');
     this.exec(a, `ATTACH DATABASE ? AS ${VERIFIED} KEY ?`, [name, bKey ?? '']);
     try {
-      const verdict = this.select(a, `PRAGMA ${VERIFIED}.integrity_check`)
-        .map((r) => String(Object.values(r)[0]))
-        .join('; ');
-      if (verdict !== 'ok') throw new Error(`The new file is damaged: ${verdict}`);
-      const difference = sameContent(this, a, 'main', VERIFIED);
+      const verdict = damage(this, a, VERIFIED);
+      if (verdict !== null) throw new Error(`The new file is damaged: ${verdict}`);
+      // An encrypted side is read once, in order; a plain one by key.
+      const difference = sameContent(this, a, 'main', VERIFIED, keyed ? VERIFIED : 'main');
       if (difference !== null) throw new Error(`The new file does not hold the same rows (${difference})`);
     } finally {
       this.exec(a, `DETACH DATABASE ${VERIFIED}`);
@@ -618,7 +654,7 @@ export class SqliteEngine {
 
   /** The file is encrypted, opens with `key` alone, is whole, and holds as many rows in each table. */
   private verifyKeyed(path: string, key: string, counts: string): void {
-    if (hasSqliteHeader(this.readRaw(path))) throw new Error('The new file is not in the expected form');
+    if (this.plainOnDisk(path)) throw new Error('The new file is not in the expected form');
     const db = this.openFile(path, true, key);
     try {
       const verdict = this.select(db, 'PRAGMA integrity_check')
@@ -681,8 +717,10 @@ export class SqliteEngine {
   private async recover(path: string): Promise<void> {
     const commit = this.commitMarker(path);
     const nextPath = this.nextFile(path);
-    // A plain copy left half-imported by a reload would stay readable beside a locked journal.
+    // A plain copy left half-imported or half-read by a reload would stay readable beside a locked journal.
     if (!this.staging && this.store.exists(STAGED)) this.store.remove(STAGED);
+    const out = this.compactFile(path);
+    if (this.copyingOut !== out && this.store.exists(out)) this.store.remove(out);
     if (!this.store.exists(commit)) {
       // One being built to replace the journal stays; one left by an interrupted run goes.
       if (!this.isOpen(nextPath) && this.store.exists(nextPath)) this.store.remove(nextPath);
@@ -1018,24 +1056,50 @@ export class SqliteEngine {
     return this.store.readClosed(path);
   }
 
-  /** The file written afresh beside itself by SQLite (VACUUM INTO), read, then removed. */
-  private async compactedBytes(path: string): Promise<Uint8Array> {
+  /**
+   * Makes the journal's copy in a scratch file beside it, to be read in pieces
+   * (`copyOutPiece`) until `copyOutEnd`: written afresh by SQLite (VACUUM INTO) when plain,
+   * so that no free page carries what was deleted; the encrypted bytes as they lie when
+   * locked. Later writes to the journal do not reach it. Its size in bytes.
+   */
+  private async copyOutStart(path: string): Promise<number> {
     await this.recover(path);
-    if (this.isLocked(path)) return this.readBytes(path);
+    if (this.isLocked(path) && !this.keys.has(path)) throw new JournalLockedError();
     if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
     const scratch = this.compactFile(path);
-    let opened: OoDatabase | null = null;
-    let db: OoDatabase | undefined;
-    for (const c of this.connections.values()) if (c.path === path && c.db.pointer) db = c.db;
+    this.copyingOut = null;
     this.store.remove(scratch);
     try {
-      db ??= opened = this.openFile(path, true);
-      this.exec(db, 'VACUUM INTO ?', [this.attachName(scratch)]);
-      return this.store.readClosed(scratch);
-    } finally {
-      opened?.close();
+      if (this.isLocked(path)) this.copyRaw(path, scratch);
+      else {
+        let opened: OoDatabase | null = null;
+        let db: OoDatabase | undefined;
+        for (const c of this.connections.values()) if (c.path === path && c.db.pointer) db = c.db;
+        try {
+          db ??= opened = this.openFile(path, true);
+          this.exec(db, 'VACUUM INTO ?', [this.attachName(scratch)]);
+        } finally {
+          opened?.close();
+        }
+      }
+    } catch (e) {
       this.store.remove(scratch);
+      throw e;
     }
+    this.copyingOut = scratch;
+    return this.store.rawSize(scratch);
+  }
+
+  private copyOutPiece(path: string, at: number, length: number): Uint8Array {
+    const scratch = this.compactFile(path);
+    if (this.copyingOut !== scratch) throw new Error('No copy of this journal is being read');
+    return this.readRaw(scratch, { at, length });
+  }
+
+  private copyOutEnd(path: string): void {
+    const scratch = this.compactFile(path);
+    if (this.copyingOut === scratch) this.copyingOut = null;
+    this.store.remove(scratch);
   }
 
   private compactFile = (path: string) => `${path}.compact`;
@@ -1116,23 +1180,74 @@ function tableCounts(engine: RowSource, db: OoDatabase, schema: string): string 
   return parts.join('\n');
 }
 
+/** Null when every table of `schema` (the search index's own tables among them) and its indexes are whole; else what is wrong. */
+function damage(engine: RowSource, db: OoDatabase, schema: string): string | null {
+  // Table by table: the search index's whole-index check would recount every word of the
+  // journal, while its tables are compared row for row with the journal's (`sameContent`).
+  // The structure of every tree, not each index entry against its row: the rows are compared.
+  for (const t of [...tablesOf(engine, db, schema), 'sqlite_schema']) {
+    const verdict = engine
+      .rows(db, `PRAGMA ${schema}.quick_check(${quoteName(t)})`)
+      .map((r) => String(Object.values(r)[0]))
+      .join('; ');
+    if (verdict !== 'ok') return verdict;
+  }
+  return null;
+}
+
+const ROWID = '_rowid_';
+
+interface TableShape {
+  /** The columns, in order. */
+  columns: string[];
+  /** The columns that find a row: its rowid, or a table without rowid's primary key. */
+  key: string[];
+}
+
+function shapeOf(engine: RowSource, db: OoDatabase, schema: string, table: string): TableShape {
+  const withoutRowid = engine.rows(db, `SELECT wr FROM pragma_table_list WHERE schema = ? AND name = ?`, [schema, table])[0]?.['wr'];
+  const info = engine.rows(db, `SELECT name, pk FROM pragma_table_info(?, ?) ORDER BY cid`, [table, schema]);
+  const columns = info.map((c) => String(c['name']));
+  const key =
+    Number(withoutRowid) === 1
+      ? info
+          .filter((c) => Number(c['pk']) > 0)
+          .sort((p, q) => Number(p['pk']) - Number(q['pk']))
+          .map((c) => String(c['name']))
+      : [ROWID];
+  return { columns, key };
+}
+
 /**
  * Null when schemas `x` and `y` of one connection hold the same: version, schema, and
- * every row of every table, compared by SQLite; else what differs.
+ * every row of every table with its rowid, compared by SQLite; else what differs.
+ * `scanned`: the side read in order (the other is read by key), the costlier one to read.
  */
-function sameContent(engine: RowSource, db: OoDatabase, x: string, y: string): string | null {
+export function sameContent(engine: RowSource, db: OoDatabase, x: string, y: string, scanned: string = x): string | null {
   const one = (sql: string) => Object.values(engine.rows(db, sql)[0] ?? {})[0];
   if (one(`PRAGMA ${x}.user_version`) !== one(`PRAGMA ${y}.user_version`)) return 'version';
   const schema = (a: string, b: string) =>
     `SELECT type, name, tbl_name, sql FROM ${a}.sqlite_master EXCEPT SELECT type, name, tbl_name, sql FROM ${b}.sqlite_master`;
   if (engine.rows(db, `SELECT 1 FROM (${schema(x, y)} UNION ALL ${schema(y, x)}) LIMIT 1`).length > 0) return 'schema';
+  const probed = scanned === x ? y : x;
   for (const t of tablesOf(engine, db, x)) {
     const name = quoteName(t);
-    // Rows as sets, with their numbers: re-keying may rewrite the pages, and with them a rowid that no column names.
-    const differs =
-      `SELECT (SELECT count(*) FROM ${x}.${name}) <> (SELECT count(*) FROM ${y}.${name}) ` +
-      `OR EXISTS (SELECT * FROM ${x}.${name} EXCEPT SELECT * FROM ${y}.${name}) AS d`;
-    if (Number(one(differs)) !== 0) return t;
+    const { columns, key } = shapeOf(engine, db, x, t);
+    // Each row of one side finds its own on the other by its key, equal in every value as
+    // stored (type and bytes, whatever the column's collation); with as many rows on each
+    // side, the other holds nothing else. Nothing is gathered in memory.
+    const col = (side: string, c: string) => `${side}.${c === ROWID ? c : quoteName(c)}`;
+    const differs = [
+      `${col('b', key[0]!)} IS NULL`,
+      ...columns.map((c) => `${col('a', c)} IS NOT ${col('b', c)} COLLATE BINARY OR typeof(${col('a', c)}) <> typeof(${col('b', c)})`),
+    ].join(' OR ');
+    const on = key.map((k) => `${col('b', k)} = ${col('a', k)}`).join(' AND ');
+    const [row] = engine.rows(
+      db,
+      `SELECT count(*) AS n, total(${differs}) AS bad, (SELECT count(*) FROM ${probed}.${name}) AS m ` +
+        `FROM ${scanned}.${name} AS a LEFT JOIN ${probed}.${name} AS b ON ${on}`,
+    );
+    if (!row || Number(row['bad']) !== 0 || Number(row['n']) !== Number(row['m'])) return t;
   }
   return null;
 }

@@ -6,7 +6,7 @@ import { SqliteClient } from './client';
 import { SqliteEngine, type DbFileStore } from './engine';
 import type { Request, ResultOf, Send, SqliteOp } from './protocol';
 import { JOURNAL_JOBS } from '../../store/journal_jobs';
-import { copyRawFile, deleteRawFile, rawFileExists, readRawFile, writeRawFile } from './raw_file';
+import { copyRawFile, deleteRawFile, rawFileExists, rawFileSize, readRawFile, writeRawFile } from './raw_file';
 import { StoppingStore, type LockStep } from './stopping_store';
 
 export type { SqliteOp } from './protocol';
@@ -96,8 +96,12 @@ class MemoryDbFiles implements DbFileStore {
     writeRawFile(this.sqlite3, RAW_VFS, this.rawName(path), bytes);
   }
 
-  readRaw(path: string): Uint8Array {
-    return readRawFile(this.sqlite3, RAW_VFS, this.rawName(path));
+  readRaw(path: string, range?: { at: number; length: number }): Uint8Array {
+    return readRawFile(this.sqlite3, RAW_VFS, this.rawName(path), range);
+  }
+
+  rawSize(path: string): number {
+    return rawFileSize(this.sqlite3, RAW_VFS, this.rawName(path));
   }
 
   writeRaw(path: string, bytes: Uint8Array): void {

@@ -104,12 +104,14 @@ export interface SqliteAccess {
   databaseExists(path: string): Promise<boolean>;
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
   deleteDatabase(path: string): Promise<void>;
+  /** Whole file bytes of a closed or open database (changes checkpointed first). */
+  readDatabaseBytes(path: string): Promise<Uint8Array>;
   /**
-   * Whole file bytes of a closed or open database (changes checkpointed first).
-   * `compacted`: a plain file is written afresh first (VACUUM INTO), so no free page
-   * carries what was deleted; an encrypted one is given as it lies.
+   * A copy of the database, in pieces in their order, never whole in memory: a plain file
+   * written afresh (VACUUM INTO), so no free page carries what was deleted; an encrypted
+   * one as it lies. Taken at once: writes meanwhile are not in it.
    */
-  readDatabaseBytes(path: string, options?: { compacted?: boolean }): Promise<Uint8Array>;
+  databaseCopyPieces(path: string): AsyncGenerator<Uint8Array, void, undefined>;
   /** Replaces the file; no connection to it may be open. */
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**

@@ -18,7 +18,10 @@ export type Request =
   | { op: 'rawQuery'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'close'; handle: number }
   | { op: 'deleteDatabase'; path: string }
-  | { op: 'readBytes'; path: string; compacted?: boolean }
+  | { op: 'readBytes'; path: string }
+  | { op: 'copyOutStart'; path: string }
+  | { op: 'copyOutPiece'; path: string; at: number; length: number }
+  | { op: 'copyOutEnd'; path: string }
   | { op: 'writeBytes'; path: string; bytes: Uint8Array }
   | { op: 'openBytes'; bytes: Uint8Array | null; version: number; readOnly: boolean; passphrase?: string | null }
   | { op: 'openBeside'; path: string; version: number }
@@ -55,6 +58,9 @@ export interface ResultOf {
   close: void;
   deleteDatabase: void;
   readBytes: Uint8Array;
+  copyOutStart: number;
+  copyOutPiece: Uint8Array;
+  copyOutEnd: void;
   writeBytes: void;
   openBytes: OpenResult;
   openBeside: OpenResult;

@@ -90,19 +90,38 @@ function check(sqlite3: Sqlite3Static, rc: number): void {
 
 const CHUNK = 64 * 1024;
 
-/** The file's bytes as stored. */
-export function readRawFile(sqlite3: Sqlite3Static, vfsName: string, path: string): Uint8Array {
+function sizeOf(sqlite3: Sqlite3Static, f: Opened, buf: number): number {
+  check(sqlite3, f.methods.xFileSize(f.file, buf));
+  return Number(sqlite3.wasm.peek64(buf));
+}
+
+/** The file's size in bytes, as stored. */
+export function rawFileSize(sqlite3: Sqlite3Static, vfsName: string, path: string): number {
+  const { wasm } = sqlite3;
+  const f = openRaw(sqlite3, vfsName, path, false);
+  const buf = wasm.alloc(8);
+  try {
+    return sizeOf(sqlite3, f, buf);
+  } finally {
+    wasm.dealloc(buf);
+    f.done();
+  }
+}
+
+/** The file's bytes as stored; with `range`, only those (fewer at the end of the file). */
+export function readRawFile(sqlite3: Sqlite3Static, vfsName: string, path: string, range?: { at: number; length: number }): Uint8Array {
   const { wasm } = sqlite3;
   const f = openRaw(sqlite3, vfsName, path, false);
   const buf = wasm.alloc(CHUNK);
   try {
-    check(sqlite3, f.methods.xFileSize(f.file, buf));
-    const size = Number(wasm.peek64(buf));
-    const out = new Uint8Array(size);
-    for (let at = 0; at < size; at += CHUNK) {
-      const n = Math.min(CHUNK, size - at);
+    const size = sizeOf(sqlite3, f, buf);
+    const from = Math.min(range?.at ?? 0, size);
+    const to = range ? Math.min(size, from + range.length) : size;
+    const out = new Uint8Array(to - from);
+    for (let at = from; at < to; at += CHUNK) {
+      const n = Math.min(CHUNK, to - at);
       check(sqlite3, f.methods.xRead(f.file, buf, n, BigInt(at)));
-      out.set(wasm.heap8u().subarray(buf, buf + n), at);
+      out.set(wasm.heap8u().subarray(buf, buf + n), at - from);
     }
     return out;
   } finally {
@@ -151,18 +170,21 @@ export function writeRawPiece(sqlite3: Sqlite3Static, vfsName: string, path: str
   }
 }
 
-/** Creates or replaces `to` with the bytes of `from` as stored, a piece at a time, synced. */
-export function copyRawFile(sqlite3: Sqlite3Static, vfsName: string, from: string, to: string): void {
+/**
+ * Creates or replaces `to` with the bytes of `from` as stored, a piece at a time, synced.
+ * `chunk`: the piece's size (larger: fewer calls into a file system that takes them; the
+ * unix VFS of the Node build writes at most 64 KB at once).
+ */
+export function copyRawFile(sqlite3: Sqlite3Static, vfsName: string, from: string, to: string, chunk = CHUNK): void {
   const { wasm } = sqlite3;
   const src = openRaw(sqlite3, vfsName, from, false);
   try {
     const dst = openRaw(sqlite3, vfsName, to, true);
-    const buf = wasm.alloc(CHUNK);
+    const buf = wasm.alloc(chunk);
     try {
-      check(sqlite3, src.methods.xFileSize(src.file, buf));
-      const size = Number(wasm.peek64(buf));
-      for (let at = 0; at < size; at += CHUNK) {
-        const n = Math.min(CHUNK, size - at);
+      const size = sizeOf(sqlite3, src, buf);
+      for (let at = 0; at < size; at += chunk) {
+        const n = Math.min(chunk, size - at);
         check(sqlite3, src.methods.xRead(src.file, buf, n, BigInt(at)));
         check(sqlite3, dst.methods.xWrite(dst.file, buf, n, BigInt(at)));
       }

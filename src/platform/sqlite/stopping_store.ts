@@ -14,7 +14,7 @@ export class StoreStoppedError extends Error {
   }
 }
 
-type Kind = 'open' | 'remove' | 'writeRaw';
+type Kind = 'open' | 'remove' | 'read' | 'writeRaw';
 type Role = 'journal' | 'next' | 'commit';
 type Operation = `${Kind} ${Role}`;
 
@@ -27,8 +27,8 @@ interface Stop {
 }
 
 const STOPS: Record<LockStep, Stop> = {
-  // The new file written and re-keyed; the journal not yet opened to compare it.
-  written: { at: 'open journal', after: 'writeRaw next' },
+  // The new file written whole; not yet compared with the journal.
+  written: { at: 'read next' },
   // Compared; the commit marker not made.
   verified: { at: 'open commit' },
   // The marker made; the journal not yet replaced.
@@ -117,9 +117,14 @@ export class StoppingStore implements DbFileStore {
     return this.inner.write(path, bytes);
   }
 
-  readRaw(path: string): Uint8Array {
+  readRaw(path: string, range?: { at: number; length: number }): Uint8Array {
+    if (this.pass('read', path) !== 'go') throw new StoreStoppedError();
+    return this.inner.readRaw(path, range);
+  }
+
+  rawSize(path: string): number {
     this.alive();
-    return this.inner.readRaw(path);
+    return this.inner.rawSize(path);
   }
 
   writeRaw(path: string, bytes: Uint8Array): void {

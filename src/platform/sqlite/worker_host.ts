@@ -3,13 +3,13 @@
 // wrapped by the Multiple Ciphers VFS so that a file may be encrypted.
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteEngine, type DbFileStore } from './engine';
-import { copyRawFile, readRawFile, sqliteError, writeRawFile } from './raw_file';
+import { copyRawFile, rawFileSize, readRawFile, sqliteError, writeRawFile } from './raw_file';
 import { JOURNAL_JOBS } from '../../store/journal_jobs';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<RequestMessage | ControlMessage>) => void) | null;
-  postMessage(message: ReplyMessage | ControlMessage): void;
+  postMessage(message: ReplyMessage | ControlMessage, transfer?: Transferable[]): void;
 }
 
 /** A message of the page to a worker built with a `control` of its own, and its answer. */
@@ -74,8 +74,12 @@ class SahPoolFiles implements DbFileStore {
     return this.pool.exportFile(path) as unknown as Uint8Array;
   }
 
-  readRaw(path: string): Uint8Array {
-    return readRawFile(this.sqlite3, POOL_VFS, path);
+  readRaw(path: string, range?: { at: number; length: number }): Uint8Array {
+    return readRawFile(this.sqlite3, POOL_VFS, path, range);
+  }
+
+  rawSize(path: string): number {
+    return rawFileSize(this.sqlite3, POOL_VFS, path);
   }
 
   writeRaw(path: string, bytes: Uint8Array): void {
@@ -83,7 +87,7 @@ class SahPoolFiles implements DbFileStore {
   }
 
   copyRaw(from: string, to: string): void {
-    copyRawFile(this.sqlite3, POOL_VFS, from, to);
+    copyRawFile(this.sqlite3, POOL_VFS, from, to, 1024 * 1024);
   }
 
   storageRanOut(): boolean {
@@ -181,7 +185,9 @@ function serve({ id, request }: RequestMessage): void {
       const en = await startEngine();
       started = true;
       const result = await en.handle(request);
-      scope.postMessage({ id, ok: true, result });
+      // A piece of a copy is made for this answer alone: moved to the page, not copied.
+      if (request.op === 'copyOutPiece' && result instanceof Uint8Array) scope.postMessage({ id, ok: true, result }, [result.buffer]);
+      else scope.postMessage({ id, ok: true, result });
     } catch (err) {
       scope.postMessage({ id, ok: false, error: errorInfo(err, !started) });
     }

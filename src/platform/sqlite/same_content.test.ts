@@ -1,0 +1,56 @@
+import sqlite3InitModule, { type Database as OoDatabase } from '@evolu/sqlite-wasm';
+import { sameContent } from './engine';
+import type { Row, SqlValue } from './index';
+
+const SCHEMA = [
+  'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT COLLATE NOCASE, n, data BLOB)',
+  'CREATE TABLE plain_rowid (name TEXT, seq INTEGER)',
+  'CREATE TABLE keyed (k TEXT PRIMARY KEY, v) WITHOUT ROWID',
+  'CREATE INDEX t_by_name ON t (name)',
+];
+const FILL = [
+  "INSERT INTO t VALUES (1, 'Alice', 1, X'0102'), (2, 'Bob', 2.5, NULL), (3, 'Chloé', '3', X'')",
+  "INSERT INTO plain_rowid (rowid, name, seq) VALUES (1, 'a', 1), (5, 'b', 2)",
+  "INSERT INTO keyed VALUES ('x', 1), ('y', 'deux')",
+];
+
+const rows = (db: OoDatabase, sql: string, args?: SqlValue[]): Row[] =>
+  db.selectObjects(sql, args && args.length > 0 ? (args as never) : undefined) as Row[];
+
+async function pair(change: string[]): Promise<OoDatabase> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  db.exec("ATTACH ':memory:' AS other");
+  for (const schema of ['main', 'other'])
+    for (const sql of [...SCHEMA, ...FILL]) db.exec(sql.replace(/^(CREATE (?:TABLE|INDEX)|INSERT INTO) /, `$1 ${schema}.`));
+  for (const sql of change) db.exec(sql);
+  return db;
+}
+
+describe('the comparison of a new file with the journal', () => {
+  const cases: [string, string[], string | null][] = [
+    ['the same content', [], null],
+    ['a value changed, same length', ["UPDATE other.t SET name = 'Alicf' WHERE id = 1"], 't'],
+    ['a text only differing in case (the column ignores case)', ["UPDATE other.t SET name = 'ALICE' WHERE id = 1"], 't'],
+    ['a number stored as text', ["UPDATE other.t SET n = '1' WHERE id = 1"], 't'],
+    ['a blob byte changed', ["UPDATE other.t SET data = X'0103' WHERE id = 1"], 't'],
+    ['a row missing', ['DELETE FROM other.t WHERE id = 2'], 't'],
+    ['a row more', ["INSERT INTO other.t VALUES (4, 'Dan', 4, NULL)"], 't'],
+    ['a rowid no column names, changed', ['UPDATE other.plain_rowid SET rowid = 6 WHERE rowid = 5'], 'plain_rowid'],
+    ['a table without rowid, a value changed', ["UPDATE other.keyed SET v = 2 WHERE k = 'x'"], 'keyed'],
+    ['the version', ['PRAGMA other.user_version = 3'], 'version'],
+    ['the schema', ['CREATE INDEX other.keyed_v ON keyed (v)'], 'schema'],
+  ];
+
+  it.each(cases)('%s', async (_, change, expected) => {
+    const db = await pair(change);
+    try {
+      const source = { rows };
+      // Either side may be the one read in order.
+      expect(sameContent(source, db, 'main', 'other', 'main')).toBe(expected);
+      expect(sameContent(source, db, 'main', 'other', 'other')).toBe(expected);
+    } finally {
+      db.close();
+    }
+  });
+});
