@@ -17,7 +17,7 @@ export const REPORT_PAGE_ROWS = 500;
 export async function forEachJournalPage(
   period: Period | null | undefined,
   onPage: (observations: Observation[], read: number, total: number) => Promise<boolean | void>,
-  pageRows = REPORT_PAGE_ROWS,
+  { pageRows = REPORT_PAGE_ROWS, readAhead = false }: { pageRows?: number; readAhead?: boolean } = {},
 ): Promise<{ read: number; kept: number }> {
   let read = 0;
   let kept = 0;
@@ -44,12 +44,14 @@ export async function forEachJournalPage(
     if (rows === 0) break;
     read += rows;
     kept += page.length;
-    // The next page is read in the database's worker while this one is written.
     const last = rows < pageRows;
-    if (!last) coming = fetchAfter(page.lastId);
+    // With `readAhead` the next page is read in the database's worker while this one is
+    // written; without, the page's own queries (the report's) do not queue behind it.
+    if (!last && readAhead) coming = fetchAfter(page.lastId);
     // Rows saved meanwhile are read too: the count then grows with them.
     if ((await onPage(page, read, Math.max(total, read))) === false) break;
     if (last) break;
+    if (!readAhead) coming = fetchAfter(page.lastId);
   }
   return { read, kept };
 }

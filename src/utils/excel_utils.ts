@@ -177,24 +177,28 @@ export async function exportJournalToExcel(
   let denied = false;
   let keys: string[] = [];
   try {
-    const { read, kept } = await forEachJournalPage(period, async (observations, done, total) => {
-      if (observations.length === 0) return;
-      if (sheet === null) {
-        if (!(await storageGranted())) {
-          denied = true;
-          return false;
+    const { read, kept } = await forEachJournalPage(
+      period,
+      async (observations, done, total) => {
+        if (observations.length === 0) return;
+        if (sheet === null) {
+          if (!(await storageGranted())) {
+            denied = true;
+            return false;
+          }
+          log().info(`Observations à exporter (${total} éléments) :`);
+          await ensureSharedFolder();
+          sheet = await openSheet(total);
+          await sheet.addRows([excelHeader(l10n)]);
         }
-        log().info(`Observations à exporter (${total} éléments) :`);
-        await ensureSharedFolder();
-        sheet = await openSheet(total);
-        await sheet.addRows([excelHeader(l10n)]);
-      }
-      // Each row's line is made only for a log that is read: it costs as much as the row's cells.
-      if (logIsRead()) for (const o of observations) log().info(rowText(o.toMap()));
-      if (keys.length === 0) keys = Object.keys(observations[0]!.toMap());
-      await sheet.addRows(observations.map((o) => observationCells(l10n, o)));
-      progress?.(l10n.xlsxProgress(done, total));
-    });
+        // Each row's line is made only for a log that is read: it costs as much as the row's cells.
+        if (logIsRead()) for (const o of observations) log().info(rowText(o.toMap()));
+        if (keys.length === 0) keys = Object.keys(observations[0]!.toMap());
+        await sheet.addRows(observations.map((o) => observationCells(l10n, o)));
+        progress?.(l10n.xlsxProgress(done, total));
+      },
+      { readAhead: true },
+    );
     const unreadable = read - kept;
     if (denied) return { outcome: 'permissionDenied', written: 0, unreadable };
     const made = sheet as Awaited<ReturnType<typeof openSheet>> | null;
