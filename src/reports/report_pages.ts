@@ -17,16 +17,23 @@ export const REPORT_PAGE_ROWS = 500;
 export async function forEachJournalPage(
   period: Period | null | undefined,
   onPage: (observations: Observation[], read: number, total: number) => Promise<boolean | void>,
-  pageRows = REPORT_PAGE_ROWS,
+  { pageRows = REPORT_PAGE_ROWS, readAhead = false }: { pageRows?: number; readAhead?: boolean } = {},
 ): Promise<{ read: number; kept: number }> {
-  let after = 0;
   let read = 0;
   let kept = 0;
   let total = 0;
+  type Page = Awaited<ReturnType<typeof DBHelper.getObservationsPage>>;
+  const fetchAfter = (after: number): Promise<Page> => {
+    const next = DBHelper.getObservationsPage(after, pageRows, period);
+    // Read ahead and maybe never awaited (the reading stopped): its failure is not lost, but not unhandled either.
+    next.catch(() => undefined);
+    return next;
+  };
+  let coming = fetchAfter(0);
   for (;;) {
-    let page: Awaited<ReturnType<typeof DBHelper.getObservationsPage>>;
+    let page: Page;
     try {
-      page = await DBHelper.getObservationsPage(after, pageRows, period);
+      page = await coming;
     } catch (e) {
       if (read > 0) throw e;
       logOf('db_utils').error(`Erreur lors de la récupération des observations : ${String(e)}`);
@@ -37,10 +44,14 @@ export async function forEachJournalPage(
     if (rows === 0) break;
     read += rows;
     kept += page.length;
-    after = page.lastId;
+    const last = rows < pageRows;
+    // With `readAhead` the next page is read in the database's worker while this one is
+    // written; without, the page's own queries (the report's) do not queue behind it.
+    if (!last && readAhead) coming = fetchAfter(page.lastId);
     // Rows saved meanwhile are read too: the count then grows with them.
     if ((await onPage(page, read, Math.max(total, read))) === false) break;
-    if (rows < pageRows) break;
+    if (last) break;
+    if (!readAhead) coming = fetchAfter(page.lastId);
   }
   return { read, kept };
 }

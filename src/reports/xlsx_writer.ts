@@ -3,6 +3,7 @@
 // or "__proto__" found Object's built-ins and was written as the text of a function.
 import { joinBytes } from '../utils/bytes';
 import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { WorkerDeflatePart } from './deflate_part';
 
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -25,10 +26,19 @@ function xmlText(text: string): string {
 // normalises line ends), so it is written as its escape too.
 const ESCAPE_LIKE = /_(x[0-9A-Fa-f]{4}_)/g;
 
+// Any character the full escaping below would change; most cell texts have none.
+/* eslint-disable no-control-regex -- the characters to find */
+const NEEDS_ESCAPE = /[\u0000-\u0008\u000b-\u001f&<>_\ud800-\udfff\ufffe\uffff]/;
+/* eslint-enable no-control-regex */
+
 /** The `<t>` content of a shared text, read back as `text` itself. */
 export function cellXmlText(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return text;
   return xmlText(text.replace(ESCAPE_LIKE, '_x005F_$1')).replace(/\r/g, '_x000D_');
 }
+
+// What `trim` takes away: a text that starts or ends with it keeps it only with xml:space.
+const EDGE_SPACE = /^\s|\s$/;
 
 function xmlAttribute(text: string): string {
   return xmlText(text).replace(/"/g, '&quot;');
@@ -39,6 +49,11 @@ export function columnName(index: number): string {
   let name = '';
   for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
   return name;
+}
+
+const COLUMN_NAMES: string[] = [];
+function columnNameOf(index: number): string {
+  return (COLUMN_NAMES[index] ??= columnName(index));
 }
 
 const STATIC_PARTS = (sheetName: string): Record<string, string> => ({
@@ -82,6 +97,32 @@ const SHARED_TEXTS_KEPT = 20_000;
 // The fastest level: a sheet of 100,000 rows takes half the time of level 6, the file a little more room.
 const ZIP_LEVEL = 1;
 
+type SheetPart = ZipDeflate | WorkerDeflatePart;
+
+/** A part compressed in a worker where one can be made, in the page otherwise. */
+function bigPart(path: string, inWorker: boolean): SheetPart {
+  if (inWorker && typeof Worker !== 'undefined') {
+    try {
+      return new WorkerDeflatePart(
+        path,
+        new Worker(new URL('./deflate_worker.ts', import.meta.url), { type: 'module', name: 'veyla-deflate' }),
+      );
+    } catch {
+      // No worker here (blocked, or out of resources): compressed in the page.
+    }
+  }
+  return new ZipDeflate(path, { level: ZIP_LEVEL });
+}
+
+/** Options of a `TextSheetWriter`. */
+export interface SheetWriterOptions {
+  /**
+   * Compresses the sheet and its texts in workers beside the page: worth their start for
+   * some thousands of rows, not for a few.
+   */
+  inWorkers?: boolean;
+}
+
 /**
  * An XLSX workbook of one sheet named `sheetName`, written row by row: the sheet's XML and
  * its shared texts go straight into the zip, compressed, as the rows come. Every cell is a
@@ -94,14 +135,14 @@ export class TextSheetWriter {
   // The zip hands each part over once the one before is done, a microtask later.
   private readonly ended: Promise<void>;
   private readonly zip: Zip;
-  private readonly sheet: ZipDeflate;
-  private readonly shared: ZipDeflate;
+  private readonly sheet: SheetPart;
+  private readonly shared: SheetPart;
   // A Map, not an object: any text is a key of its own, whatever Object's prototype holds.
   private readonly indexByText = new Map<string, number>();
   private nextIndex = 0;
   private rowNumber = 0;
 
-  constructor(sheetName: string) {
+  constructor(sheetName: string, options: SheetWriterOptions = {}) {
     let settle: (error: Error | null) => void = () => undefined;
     this.ended = new Promise<void>((resolve, reject) => {
       settle = (error) => (error ? reject(error) : resolve());
@@ -122,49 +163,65 @@ export class TextSheetWriter {
       this.zip.add(part);
       part.push(strToU8(xml), true);
     }
-    this.sheet = new ZipDeflate('xl/worksheets/sheet1.xml', { level: ZIP_LEVEL });
+    this.sheet = bigPart('xl/worksheets/sheet1.xml', options.inWorkers === true);
     this.zip.add(this.sheet);
-    this.sheet.push(strToU8(`${XML_DECL}<worksheet xmlns="${MAIN_NS}"><sheetData>`));
+    this.push(this.sheet, `${XML_DECL}<worksheet xmlns="${MAIN_NS}"><sheetData>`);
     // Written beside the sheet; the zip keeps its compressed bytes until the sheet is done.
-    this.shared = new ZipDeflate('xl/sharedStrings.xml', { level: ZIP_LEVEL });
+    this.shared = bigPart('xl/sharedStrings.xml', options.inWorkers === true);
     this.zip.add(this.shared);
-    this.shared.push(strToU8(`${XML_DECL}<sst xmlns="${MAIN_NS}">`));
+    this.push(this.shared, `${XML_DECL}<sst xmlns="${MAIN_NS}">`);
   }
 
-  /** Appends these rows after those already written. */
-  addRows(rows: readonly (readonly string[])[]): void {
-    const sheetXml: string[] = [];
-    const sharedXml: string[] = [];
+  /** Appends these rows after those already written; settles when more may be added. */
+  async addRows(rows: readonly (readonly string[])[]): Promise<void> {
+    // One string per page of rows: V8 joins the pieces once, when they are encoded.
+    let sheetXml = '';
+    let sharedXml = '';
+    const indexByText = this.indexByText;
     for (const cells of rows) {
       const rowNumber = ++this.rowNumber;
-      const cellsXml: string[] = [];
-      cells.forEach((text, c) => {
-        let index = this.indexByText.get(text);
+      let rowXml = `<row r="${rowNumber}">`;
+      for (let c = 0; c < cells.length; c++) {
+        const text = cells[c]!;
+        let index = indexByText.get(text);
         if (index === undefined) {
-          if (this.indexByText.size >= SHARED_TEXTS_KEPT) this.indexByText.clear();
+          if (indexByText.size >= SHARED_TEXTS_KEPT) indexByText.clear();
           index = this.nextIndex++;
-          this.indexByText.set(text, index);
-          const space = text.trim() === text ? '' : ' xml:space="preserve"';
-          sharedXml.push(`<si><t${space}>${cellXmlText(text)}</t></si>`);
+          indexByText.set(text, index);
+          sharedXml += EDGE_SPACE.test(text)
+            ? `<si><t xml:space="preserve">${cellXmlText(text)}</t></si>`
+            : `<si><t>${cellXmlText(text)}</t></si>`;
         }
-        cellsXml.push(`<c r="${columnName(c)}${rowNumber}" t="s"><v>${index}</v></c>`);
-      });
-      sheetXml.push(`<row r="${rowNumber}">${cellsXml.join('')}</row>`);
+        rowXml += `<c r="${columnNameOf(c)}${rowNumber}" t="s"><v>${index}</v></c>`;
+      }
+      sheetXml += `${rowXml}</row>`;
     }
-    this.sheet.push(strToU8(sheetXml.join('')));
-    if (sharedXml.length > 0) this.shared.push(strToU8(sharedXml.join('')));
+    this.push(this.sheet, sheetXml);
+    if (sharedXml.length > 0) this.push(this.shared, sharedXml);
+    this.check();
+    for (const part of [this.sheet, this.shared]) if (part instanceof WorkerDeflatePart) await part.room();
     this.check();
   }
 
   /** Ends the sheet: the workbook's bytes. */
   async finish(): Promise<Uint8Array> {
-    this.sheet.push(strToU8('</sheetData></worksheet>'), true);
-    this.shared.push(strToU8('</sst>'), true);
+    this.push(this.sheet, '</sheetData></worksheet>', true);
+    this.push(this.shared, '</sst>', true);
     this.zip.end();
     await this.ended;
     const bytes = joinBytes(this.out, this.size);
     this.out.length = 0;
     return bytes;
+  }
+
+  private push(part: SheetPart, xml: string, final = false): void {
+    if (part instanceof WorkerDeflatePart) part.push(xml, final);
+    else part.push(strToU8(xml), final);
+  }
+
+  /** Stops a sheet that will not be finished: its workers end. */
+  abandon(): void {
+    for (const part of [this.sheet, this.shared]) if (part instanceof WorkerDeflatePart) part.terminate();
   }
 
   private check(): void {
@@ -178,8 +235,8 @@ export class TextSheetWriter {
  * all its cells). A text longer than a spreadsheet program shows in one cell (32,767
  * characters) is written whole: readers that stop there still have the rest in the file.
  */
-export function encodeTextSheet(sheetName: string, rows: readonly (readonly string[])[]): Promise<Uint8Array> {
+export async function encodeTextSheet(sheetName: string, rows: readonly (readonly string[])[]): Promise<Uint8Array> {
   const writer = new TextSheetWriter(sheetName);
-  writer.addRows(rows);
+  await writer.addRows(rows);
   return writer.finish();
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,8 @@ import { Observation, type ObservationExportMap } from '../observation';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { addLogListener, type LogLine } from '../platform/log';
 import { SHARED_FOLDER } from '../platform/files';
-import { _formatDate, _formatHeure, encodeWorkbook, EXCEL_FILE_PATH, exportToExcel } from './excel_utils';
+import { formatDateTimeText, pickedTime } from './date_text';
+import { _formatDate, _formatHeure, encodeWorkbook, EXCEL_FILE_PATH, excelRow, exportToExcel, observationCells } from './excel_utils';
 
 const fr = new AppLocalizationsFr();
 const en = new AppLocalizationsEn();
@@ -355,5 +356,39 @@ describe('_formatDate and _formatHeure', () => {
     const pad = (n: number) => String(n).padStart(2, '0');
     expect(_formatHeure('2024-05-03T22:30:00Z')).toBe(`${pad(instant.getHours())}:${pad(instant.getMinutes())}`);
     expect(_formatDate('2024-05-03T22:30:00Z')).toBe(`${pad(instant.getDate())}/${pad(instant.getMonth() + 1)}/${instant.getFullYear()}`);
+  });
+});
+
+describe('the cells of an observation', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // Zones where a day starts at 01:00 (midnight skipped) or where the offset has seconds in year 1.
+  it.each(['UTC', 'America/Santiago', 'America/Havana', 'Europe/Paris', 'Asia/Kolkata'])('are the cells its map gives, in %s', (tz) => {
+    process.env.TZ = tz;
+    const days: Date[] = [
+      new Date(2022, 8, 11, 0, 0),
+      new Date(2024, 2, 10, 0, 0),
+      new Date(2024, 11, 31, 23, 59, 59, 999),
+      new Date(2025, 2, 30, 2, 30),
+      new Date(2025, 9, 26, 2, 30),
+    ];
+    const far = new Date(0);
+    far.setFullYear(999, 11, 31);
+    days.push(far);
+    for (let k = 0; k < 200; k++) days.push(new Date(Date.UTC(1990, 0, 1) + k * 86_400_000 * 97.3));
+    const times = [pickedTime(0, 0), pickedTime(9, 7), pickedTime(23, 59), new Date(2024, 5, 1, 14, 5)];
+    for (const [k, date] of days.entries()) {
+      const o = Observation.fromMap({
+        ...row(),
+        id: k,
+        date: formatDateTimeText(date),
+        heure: formatDateTimeText(times[k % times.length]!),
+      });
+      expect(observationCells(fr, o), formatDateTimeText(date)).toEqual(excelRow(fr, o.toMap()));
+    }
   });
 });

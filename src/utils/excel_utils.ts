@@ -2,9 +2,10 @@
 // "export_observations.xlsx" of the shared folder, answers written as labels.
 import { format, parseISO } from 'date-fns';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { FORM_FIELDS, ID_LABELS, type ObservationExportMap } from '../observation';
+import { FORM_FIELDS, ID_LABELS, type Observation, type ObservationExportMap } from '../observation';
 import { platform } from '../platform';
-import { logOf } from '../platform/log';
+import { logIsRead, logOf } from '../platform/log';
+import { formatIsoText } from './date_text';
 import { fieldText, SHOWN_DAY, SHOWN_TIME, type FieldTextStyle } from '../reports/field_text';
 import { periodFileTag, type Period } from './period';
 import { PermissionHelper } from './permissions_utils';
@@ -72,6 +73,27 @@ export function excelRow(l10n: AppLocalizations, row: ObservationExportMap): str
   ].map(cellText);
 }
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+// The day and the time straight from the date's local fields: what the text round trip
+// above gives for every year of four digits, at a fraction of its cost.
+const OBSERVATION_STYLE: FieldTextStyle = {
+  moment(kind, value) {
+    const d = value as Date;
+    const year = d.getFullYear();
+    if (year < 1000 || year > 9999) return kind === 'day' ? _formatDate(formatIsoText(d)) : _formatHeure(formatIsoText(d));
+    return kind === 'day' ? `${two(d.getDate())}/${two(d.getMonth() + 1)}/${year}` : `${two(d.getHours())}:${two(d.getMinutes())}`;
+  },
+  absentText: '',
+};
+
+/** The 15 cells of one observation as `excelRow` writes its map, cleaned of control characters. */
+export function observationCells(l10n: AppLocalizations, o: Observation): string[] {
+  const cells = [o.id === null || o.id === undefined ? '' : String(o.id)];
+  for (const f of FORM_FIELDS) cells.push(cellText(fieldText(l10n, f, o[f.name], OBSERVATION_STYLE)));
+  return cells;
+}
+
 /** Dart-like text of a row map, for the debug log: {id: 1, date: …, impacts: [a, b]}. */
 function rowText(row: ObservationExportMap): string {
   const value = (v: unknown): string => (Array.isArray(v) ? `[${v.join(', ')}]` : v === null || v === undefined ? 'null' : String(v));
@@ -83,15 +105,18 @@ function rowText(row: ObservationExportMap): string {
 /** Encodes the sheet: one worksheet "Sheet1", every cell a text cell. */
 export async function encodeWorkbook(table: string[][]): Promise<Uint8Array> {
   const sheet = await openSheet();
-  sheet.addRows(table);
+  await sheet.addRows(table);
   return sheet.finish();
 }
 
 // Loaded on demand: the writer is needed only when the user exports.
-async function openSheet() {
+async function openSheet(rows = 0) {
   const { TextSheetWriter } = await import('../reports/xlsx_writer');
-  return new TextSheetWriter(EXCEL_SHEET_NAME);
+  return new TextSheetWriter(EXCEL_SHEET_NAME, { inWorkers: rows >= SHEET_ROWS_FOR_WORKERS });
 }
+
+// Below this the workers' start costs more than their compression saves.
+const SHEET_ROWS_FOR_WORKERS = 3000;
 
 /** Without the storage permission: the app's settings open, and nothing is written. */
 async function storageGranted(): Promise<boolean> {
@@ -151,29 +176,38 @@ export async function exportJournalToExcel(
   let sheet: Awaited<ReturnType<typeof openSheet>> | null = null;
   let denied = false;
   let keys: string[] = [];
-  const { read, kept } = await forEachJournalPage(period, async (observations, done, total) => {
-    if (observations.length === 0) return;
-    if (sheet === null) {
-      if (!(await storageGranted())) {
-        denied = true;
-        return false;
-      }
-      log().info(`Observations à exporter (${total} éléments) :`);
-      await ensureSharedFolder();
-      sheet = await openSheet();
-      sheet.addRows([excelHeader(l10n)]);
-    }
-    const rows = observations.map((o) => o.toMap());
-    for (const row of rows) log().info(rowText(row));
-    if (keys.length === 0) keys = Object.keys(rows[0]!);
-    sheet.addRows(rows.map((row) => excelRow(l10n, row)));
-    progress?.(l10n.xlsxProgress(done, total));
-  });
-  const unreadable = read - kept;
-  if (denied) return { outcome: 'permissionDenied', written: 0, unreadable };
-  const made = sheet as Awaited<ReturnType<typeof openSheet>> | null;
-  if (made === null) return { outcome: 'empty', written: 0, unreadable };
-  log().info(`Clés disponibles : (${keys.join(', ')})`);
-  await writeWorkbook(await made.finish(), period, kept);
-  return { outcome: 'written', written: kept, unreadable };
+  try {
+    const { read, kept } = await forEachJournalPage(
+      period,
+      async (observations, done, total) => {
+        if (observations.length === 0) return;
+        if (sheet === null) {
+          if (!(await storageGranted())) {
+            denied = true;
+            return false;
+          }
+          log().info(`Observations à exporter (${total} éléments) :`);
+          await ensureSharedFolder();
+          sheet = await openSheet(total);
+          await sheet.addRows([excelHeader(l10n)]);
+        }
+        // Each row's line is made only for a log that is read: it costs as much as the row's cells.
+        if (logIsRead()) for (const o of observations) log().info(rowText(o.toMap()));
+        if (keys.length === 0) keys = Object.keys(observations[0]!.toMap());
+        await sheet.addRows(observations.map((o) => observationCells(l10n, o)));
+        progress?.(l10n.xlsxProgress(done, total));
+      },
+      { readAhead: true },
+    );
+    const unreadable = read - kept;
+    if (denied) return { outcome: 'permissionDenied', written: 0, unreadable };
+    const made = sheet as Awaited<ReturnType<typeof openSheet>> | null;
+    if (made === null) return { outcome: 'empty', written: 0, unreadable };
+    log().info(`Clés disponibles : (${keys.join(', ')})`);
+    await writeWorkbook(await made.finish(), period, kept);
+    return { outcome: 'written', written: kept, unreadable };
+  } catch (e) {
+    (sheet as Awaited<ReturnType<typeof openSheet>> | null)?.abandon();
+    throw e;
+  }
 }

@@ -461,9 +461,10 @@ export async function writeJournalReport(
       writer ??= await ReportWriter.create(l10n, history);
       const ids = observations.map((o) => o.id ?? 0);
       const [first, last] = [Math.min(...ids), Math.max(...ids)];
-      const found = await storedReportFiles(first, last);
+      // Both asked at once: the second waits in the database's queue, not for the first's answer.
+      const [found, versions] = await Promise.all([storedReportFiles(first, last), DBHelper.versionSummariesBetween(first, last)]);
       for (const o of observations) if (o.id !== null) files.push(...(found.of.get(o.id) ?? []));
-      await writer.addSheets(observations, await DBHelper.versionSummariesBetween(first, last), found);
+      await writer.addSheets(observations, versions, found);
     }
     progress?.(done, total);
   });

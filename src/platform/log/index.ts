@@ -25,6 +25,11 @@ export function addLogListener(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+/** Whether a line logged now goes anywhere: lines costly to make can be left unmade. */
+export function logIsRead(): boolean {
+  return printing || listeners.size > 0;
+}
+
 function emit(logger: string, level: LogLevel, message: string): void {
   const line = { logger, level, message };
   for (const l of listeners) l(line);
