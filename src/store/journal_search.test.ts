@@ -131,7 +131,7 @@ describe('search in the store', () => {
     expect(plan).toContain(`SEARCH o USING INDEX observations_by_date ${range}`);
   });
 
-  it('pages ten at a time, newest first, with the total, in one query with the words bound', async () => {
+  it('pages ten at a time, newest first, the words bound; the total of more than a page counted apart', async () => {
     for (let day = 1; day <= 12; day++) {
       await DBHelper.sauvegarderSQLObservation({
         date: new Date(2026, 2, day),
@@ -144,10 +144,12 @@ describe('search in the store', () => {
     const first = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'arret' }, 0);
     // Statements run by SQLite itself for the index are traced with "-- " before them.
     const sent = p.sqlite.sqlLog.filter((sql) => !sql.startsWith('-- '));
-    expect(sent).toHaveLength(1);
-    expect(sent[0]).not.toContain('arret');
+    // At most the matches of a text-only word counted up to a bound (which way to read them), then the page.
+    expect(sent.length).toBeLessThanOrEqual(2);
+    for (const sql of sent) expect(sql).not.toContain('arret');
     expect(first.map((o) => o.comportement)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((d) => `Arrêt n° ${d}`));
-    expect(first.total).toBe(12);
+    expect(first.total).toBeUndefined();
+    expect(await DBHelper.countSearchMatches({ ...NO_CRITERIA, text: 'arret' })).toBe(12);
     const second = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'arret' }, 10);
     expect(second.map((o) => o.comportement)).toEqual(['Arrêt n° 2', 'Arrêt n° 1']);
   });

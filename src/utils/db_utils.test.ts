@@ -401,8 +401,11 @@ describe('statistics', () => {
       [PAIN, 2],
       [HEAT, 1],
     ]);
-    // Counted beside the file: the rows are read there one at a time.
-    expect(p.sqlite.sqlLog).toContain('SELECT impactsphysiques AS v FROM observations WHERE impactsphysiques IS NOT NULL ORDER BY rowid');
+    // Counted by SQL over the ticked answers' index: no row's text is split in JavaScript.
+    const db = await DBHelper.db;
+    const counting = p.sqlite.sqlLog.find((sql) => sql.includes('GROUP BY piece'))!;
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${counting}`)).map((r) => String(r['detail']));
+    expect(plan).toContain('SEARCH observation_answers USING COVERING INDEX answers_by_piece (col=?)');
   });
 
   it('counts in storage order: blanks of every kind trimmed, a key twice in a row twice, large ids', async () => {

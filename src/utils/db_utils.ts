@@ -12,6 +12,7 @@ import { CREATE_DRAFT_SQL, deleteDraft, readDraft, writeDraft, type StoredDraft 
 import { groupedCounts, topImpacts, type CountTable } from '../store/journal_stats';
 import * as history from '../store/journal_history';
 import * as attachments from '../store/journal_attachments';
+import * as answers from '../store/journal_answers';
 import * as check from '../store/journal_check';
 import * as pages from '../store/journal_pages';
 import { VERIFY_JOB } from '../store/journal_jobs';
@@ -28,14 +29,26 @@ import {
 } from '../store/journal_copy';
 import * as lock from '../store/journal_lock';
 import { LockChangeError } from '../store/journal_lock';
-import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from '../store/journal_search';
+import {
+  CREATE_SEARCH_SQL,
+  matchCountQuery,
+  SEARCH_TABLE,
+  searchQuery,
+  searchText,
+  searchWay,
+  searchWayQuery,
+  WRITE_SEARCH_SQL,
+  type SearchCriteria,
+  type SearchWay,
+} from '../store/journal_search';
 
 export const DATABASE_NAME = 'observations.db';
 /**
  * 2: the history of every save (observation_versions) beside the observations; 3: the search
- * index and the draft; 4: the attached files, and each version's digests of them.
+ * index and the draft; 4: the attached files, and each version's digests of them; 5: the
+ * ticked answers by piece, and the indexes of the answer columns.
  */
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 /** The copy of the database file in the shared folder (export writes it, import reads it). */
 export const DATABASE_COPY_NAME = 'observations_export.db';
 export const DATABASE_COPY_PATH = sharedPath(DATABASE_COPY_NAME);
@@ -68,6 +81,7 @@ async function createTables(db: Database): Promise<void> {
   await db.execute(history.CREATE_VERSIONS_SQL);
   for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
   await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
+  for (const sql of answers.CREATE_ANSWERS_SQL) await db.execute(sql);
 }
 
 /** Rows read at a time by the steps that go through the whole journal. */
@@ -78,7 +92,8 @@ const STEP_ROWS = 500;
  * observation gets a first version "imported"; before 3 the side tables are made and
  * the search text of every row written (the plain search table of version 2 replaced);
  * before 4 the files' tables are made and the history gets its column for their digests
- * (versions written before keep their digests: no file, nothing more hashed).
+ * (versions written before keep their digests: no file, nothing more hashed); before 5
+ * the answers' table is made and filled from the rows, by SQL beside the file.
  */
 async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
   if (oldVersion < 2) {
@@ -101,6 +116,10 @@ async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
     }
   }
   if (oldVersion < 4) await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
+  if (oldVersion < 5) {
+    for (const sql of answers.CREATE_ANSWERS_SQL) await db.execute(sql);
+    for (const sql of answers.FILL_ANSWERS_SQL) await db.execute(sql);
+  }
 }
 
 export type { StoredDraft };
@@ -715,14 +734,28 @@ export class DBHelper {
 
   /**
    * At most 10 observations matching `criteria`, newest date text first, after skipping
-   * `offset` rows: one query, every value bound. Throws when the store cannot be read.
+   * `offset` rows, every value bound. A first page of fewer than 10 tells `total`; else
+   * `countSearchMatches` counts them. Throws when the store cannot be read.
    */
   static async searchObservations(criteria: SearchCriteria, offset: number): Promise<SearchPage> {
     const db = await DBHelper.db;
-    const { sql, args } = searchQuery(criteria, PAGE_SIZE, offset);
+    const { sql, args } = searchQuery(criteria, PAGE_SIZE, offset, await DBHelper.searchWay(db, criteria));
     const rows = await db.rawQuery(sql, args);
-    if (rows.length === 0) return Object.assign([], offset === 0 ? { total: 0 } : {});
-    return Object.assign(toObservations(rows), { rowsRead: rows.length, total: Number(rows[0]!['match_total']) });
+    const whole = offset === 0 && rows.length < PAGE_SIZE;
+    return Object.assign(toObservations(rows), { rowsRead: rows.length }, whole ? { total: rows.length } : {});
+  }
+
+  /** How many observations match `criteria`; asked apart, once the first page is shown. Throws when the store cannot be read. */
+  static async countSearchMatches(criteria: SearchCriteria): Promise<number> {
+    const db = await DBHelper.db;
+    const { sql, args } = matchCountQuery(criteria, await DBHelper.searchWay(db, criteria));
+    const [row] = await db.rawQuery(sql, args);
+    return Number(row?.['n'] ?? 0);
+  }
+
+  private static async searchWay(db: Database, criteria: SearchCriteria): Promise<SearchWay> {
+    const probe = searchWayQuery(criteria);
+    return searchWay(probe ? ((await db.rawQuery(probe.sql, probe.args))[0] ?? null) : null);
   }
 
   /** Keeps the form's values as the draft, replacing the one before. */
