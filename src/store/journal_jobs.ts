@@ -3,11 +3,13 @@
 import type { JobTable } from '../platform/sqlite';
 import { COPY_JOBS } from './journal_copy';
 import { checkJournal } from './journal_check';
+import { STATS_JOBS } from './journal_stats';
 
 export const VERIFY_JOB = 'journal.verify';
 
 export const JOURNAL_JOBS: JobTable = {
   ...COPY_JOBS,
+  ...STATS_JOBS,
   // Beside the file: every version is read and hashed there, only the verdict comes back.
   [VERIFY_JOB]: (ctx) => checkJournal(ctx.database, 'main', true),
 };

@@ -9,7 +9,7 @@ import { formatDateTimeText, parseDateTimeText } from './date_text';
 import { ensureSharedFolder, sharedPath, writeSharedFile } from './shared_folder';
 import { periodWhere, type Period } from './period';
 import { CREATE_DRAFT_SQL, deleteDraft, readDraft, writeDraft, type StoredDraft } from '../store/journal_draft';
-import { groupedCounts, topImpacts, type CountTable } from '../store/journal_stats';
+import { groupedCounts, statistics, topImpacts, type CountTable, type Statistics } from '../store/journal_stats';
 import * as history from '../store/journal_history';
 import * as attachments from '../store/journal_attachments';
 import * as answers from '../store/journal_answers';
@@ -127,7 +127,7 @@ export type { StoredDraft };
 /** A page of matches: `total` is how many observations match in all. */
 export type SearchPage = ObservationPage & { total?: number };
 
-export type { CountTable };
+export type { CountTable, Statistics };
 
 /**
  * A page of observations. `rowsRead` is how many rows the query gave, unreadable ones
@@ -798,6 +798,11 @@ export class DBHelper {
 
   static async getTopImpPhyStats(period?: Period | null): Promise<CountTable> {
     return topImpacts(await DBHelper.db, 'impactsphysiques', period);
+  }
+
+  /** The five counts above in one request, each with its own failure. */
+  static async getStatistics(period?: Period | null): Promise<Statistics> {
+    return statistics(await DBHelper.db, period);
   }
 
   /**
