@@ -1,7 +1,16 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DBHelper } from '../utils/db_utils';
-import { CREATE_SEARCH_SQL, fold, NO_CRITERIA, searchQuery, type SearchCriteria } from './journal_search';
+import {
+  CREATE_SEARCH_SQL,
+  fold,
+  matchCountQuery,
+  NO_CRITERIA,
+  searchQuery,
+  searchWayQuery,
+  type SearchCriteria,
+  type SearchWay,
+} from './journal_search';
 
 let p: FakePlatform;
 
@@ -118,6 +127,34 @@ describe('search in the store', () => {
   ])('%s', async (_name, criteria, expected) => {
     await seed();
     expect(await found(criteria)).toEqual(expected);
+  });
+
+  it.each<Partial<SearchCriteria>>([
+    { text: 'ecole' },
+    { text: 'lilas bus' },
+    { text: 'bus colere' },
+    { text: 'ecole reunion' },
+    { text: 'lilas transport' },
+    { text: 'rue lilas bu' },
+    { text: 'nota', from: '2026-03-20' },
+    { text: 'entourage arret', lieu: 'obs_list_work' },
+    { text: 'peur', impacts: ['obs_list_impact_psy_anger'] },
+  ])('every way of reading the matches finds the same ones, newest first, and counts them alike (%o)', async (c) => {
+    await seed();
+    await DBHelper.sauvegarderSQLObservation({ ...ENTRIES.bus!, date: new Date(2026, 2, 4), comportement: 'Arrêt de bus, lilas' });
+    const db = await DBHelper.db;
+    const criteria = { ...NO_CRITERIA, ...c };
+    const words = searchWayQuery(criteria)?.args.length ?? 0;
+    const ways = (
+      [{ kind: 'rows' }, { kind: 'many' }, ...Array.from({ length: words }, (_, driver) => ({ kind: 'few', driver }))] as SearchWay[]
+    ).filter((w) => (w.kind === 'rows') === (words === 0));
+    const read = async (way: SearchWay) => {
+      const q = searchQuery(criteria, 10, 0, way);
+      const [n] = await db.rawQuery(matchCountQuery(criteria, way).sql, matchCountQuery(criteria, way).args);
+      return { ids: (await db.rawQuery(q.sql, q.args)).map((r) => r['id']), n: n!['n'] };
+    };
+    const found = await DBHelper.searchObservations(criteria, 0);
+    for (const way of ways) expect([way, await read(way)]).toEqual([way, { ids: found.map((o) => o.id), n: found.length }]);
   });
 
   it.each<[string, Partial<SearchCriteria>, string]>([

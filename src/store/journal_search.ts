@@ -5,7 +5,7 @@
 // the words of their labels.
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, FILTER_FIELDS, type FieldOfKind, type FilterField, type ObservationMap } from '../observation';
-import type { Row, SqlValue } from '../platform/sqlite';
+import type { JobContext, JobTable, Row, SqlValue } from '../platform/sqlite';
 import { getTranslation } from '../utils/locale_language';
 import { dayRangeWhere } from '../utils/period';
 import { ANSWERS_TABLE, answerColumnNumber } from './journal_answers';
@@ -270,3 +270,29 @@ export function matchCountQuery(c: SearchCriteria, way: SearchWay): Sql {
   const { sql, args } = matchFrom(c, way, false);
   return { sql: `SELECT COUNT(*) AS n${sql}`, args };
 }
+
+export const SEARCH_PAGE_JOB = 'journal.searchPage';
+export const SEARCH_COUNT_JOB = 'journal.searchCount';
+
+interface SearchArgs {
+  criteria: SearchCriteria;
+  limit: number;
+  offset: number;
+}
+
+/** In the engine, the way then the page: one request from the page. */
+function wayIn(ctx: JobContext, c: SearchCriteria): SearchWay {
+  const probe = searchWayQuery(c);
+  return searchWay(probe ? (ctx.rows(probe.sql, probe.args)[0] ?? null) : null);
+}
+
+export const SEARCH_JOBS: JobTable = {
+  [SEARCH_PAGE_JOB]: ((ctx: JobContext, a: SearchArgs): Row[] => {
+    const q = searchQuery(a.criteria, a.limit, a.offset, wayIn(ctx, a.criteria));
+    return ctx.rows(q.sql, q.args);
+  }) as JobTable[string],
+  [SEARCH_COUNT_JOB]: ((ctx: JobContext, c: SearchCriteria): number => {
+    const q = matchCountQuery(c, wayIn(ctx, c));
+    return Number(ctx.rows(q.sql, q.args)[0]?.['n'] ?? 0);
+  }) as JobTable[string],
+};

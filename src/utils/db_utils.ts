@@ -31,15 +31,12 @@ import * as lock from '../store/journal_lock';
 import { LockChangeError } from '../store/journal_lock';
 import {
   CREATE_SEARCH_SQL,
-  matchCountQuery,
+  SEARCH_COUNT_JOB,
+  SEARCH_PAGE_JOB,
   SEARCH_TABLE,
-  searchQuery,
   searchText,
-  searchWay,
-  searchWayQuery,
   WRITE_SEARCH_SQL,
   type SearchCriteria,
-  type SearchWay,
 } from '../store/journal_search';
 
 export const DATABASE_NAME = 'observations.db';
@@ -739,23 +736,15 @@ export class DBHelper {
    */
   static async searchObservations(criteria: SearchCriteria, offset: number): Promise<SearchPage> {
     const db = await DBHelper.db;
-    const { sql, args } = searchQuery(criteria, PAGE_SIZE, offset, await DBHelper.searchWay(db, criteria));
-    const rows = await db.rawQuery(sql, args);
+    const args = { criteria, limit: PAGE_SIZE, offset };
+    const rows = (await db.runJob(SEARCH_PAGE_JOB, args)) as Row[];
     const whole = offset === 0 && rows.length < PAGE_SIZE;
     return Object.assign(toObservations(rows), { rowsRead: rows.length }, whole ? { total: rows.length } : {});
   }
 
   /** How many observations match `criteria`; asked apart, once the first page is shown. Throws when the store cannot be read. */
   static async countSearchMatches(criteria: SearchCriteria): Promise<number> {
-    const db = await DBHelper.db;
-    const { sql, args } = matchCountQuery(criteria, await DBHelper.searchWay(db, criteria));
-    const [row] = await db.rawQuery(sql, args);
-    return Number(row?.['n'] ?? 0);
-  }
-
-  private static async searchWay(db: Database, criteria: SearchCriteria): Promise<SearchWay> {
-    const probe = searchWayQuery(criteria);
-    return searchWay(probe ? ((await db.rawQuery(probe.sql, probe.args))[0] ?? null) : null);
+    return (await (await DBHelper.db).runJob(SEARCH_COUNT_JOB, criteria)) as number;
   }
 
   /** Keeps the form's values as the draft, replacing the one before. */
