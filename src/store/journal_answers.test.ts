@@ -2,7 +2,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Row } from '../platform/sqlite';
 import { FIELDS, type ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DBHelper } from '../utils/db_utils';
-import { ANSWER_COLUMNS, ANSWERS_TABLE } from './journal_answers';
+import { ANSWER_COLUMNS, ANSWER_COUNTS_TABLE, ANSWERS_TABLE } from './journal_answers';
 import { NO_CRITERIA, type SearchCriteria } from './journal_search';
 
 let p: FakePlatform;
@@ -54,6 +54,10 @@ async function expectInStep(): Promise<void> {
   expect(kept.map((r) => JSON.stringify([r['observation_id'], r['col'], r['pos'], r['piece'], r['bare'] ?? null])).sort()).toEqual(
     expectedPieces(rows),
   );
+  const counts = new Map<string, number>();
+  for (const r of kept) counts.set(JSON.stringify([r['col'], r['piece']]), (counts.get(JSON.stringify([r['col'], r['piece']])) ?? 0) + 1);
+  const counted = await db.rawQuery(`SELECT col, piece, n FROM ${ANSWER_COUNTS_TABLE}`);
+  expect(new Map(counted.map((r) => [JSON.stringify([r['col'], r['piece']]), Number(r['n'])]))).toEqual(counts);
 }
 
 function entry(impactspsychologiques: string, impactsphysiques = '', comportement = 'Rien'): ObservationMap {
@@ -131,6 +135,7 @@ describe('the ticked answers by piece', () => {
     for (const t of ODD_TEXTS) await DBHelper.sauvegarderSQLObservation(entry(t, HEAT));
     const db = await DBHelper.db;
     await db.execute('DROP TABLE observation_answers');
+    await db.execute('DROP TABLE observation_answer_counts');
     for (const t of ['observation_answers_made', 'observation_answers_changed', 'observation_answers_gone'])
       await db.execute(`DROP TRIGGER ${t}`);
     await db.execute('PRAGMA user_version = 4');

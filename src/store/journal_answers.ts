@@ -6,6 +6,7 @@
 import { FIELDS } from '../observation';
 
 export const ANSWERS_TABLE = 'observation_answers';
+export const ANSWER_COUNTS_TABLE = 'observation_answer_counts';
 
 /**
  * The list columns, each stored under its number here: numbers are written in the file,
@@ -54,9 +55,17 @@ const insertPieces = ANSWER_COLUMNS.map((c, n) => `${piecesOf('new.id', n, `new.
 export const CREATE_ANSWERS_SQL: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${ANSWERS_TABLE} (observation_id INTEGER NOT NULL, col INTEGER NOT NULL, pos INTEGER NOT NULL, ` +
     'piece TEXT NOT NULL, bare TEXT, PRIMARY KEY (observation_id, col, pos)) WITHOUT ROWID',
-  // Counting and finding by piece: the rows of one answer in storage order of their observation.
-  `CREATE INDEX IF NOT EXISTS answers_by_piece ON ${ANSWERS_TABLE} (col, piece, bare)`,
-  `CREATE INDEX IF NOT EXISTS answers_by_bare ON ${ANSWERS_TABLE} (col, bare) WHERE bare IS NOT NULL`,
+  // The rows of one answer in storage order of their observation: the first one met is the first entry.
+  `CREATE INDEX IF NOT EXISTS answers_by_piece ON ${ANSWERS_TABLE} (col, piece)`,
+  // How many times each piece is written, kept by the answers' own triggers: the statistics
+  // of the whole journal read a few rows, not one per piece written.
+  `CREATE TABLE IF NOT EXISTS ${ANSWER_COUNTS_TABLE} (col INTEGER NOT NULL, piece TEXT NOT NULL, n INTEGER NOT NULL, ` +
+    'PRIMARY KEY (col, piece)) WITHOUT ROWID',
+  `CREATE TRIGGER IF NOT EXISTS answer_counted AFTER INSERT ON ${ANSWERS_TABLE} BEGIN ` +
+    `INSERT INTO ${ANSWER_COUNTS_TABLE} (col, piece, n) VALUES (new.col, new.piece, 1) ON CONFLICT (col, piece) DO UPDATE SET n = n + 1; END`,
+  `CREATE TRIGGER IF NOT EXISTS answer_uncounted AFTER DELETE ON ${ANSWERS_TABLE} BEGIN ` +
+    `UPDATE ${ANSWER_COUNTS_TABLE} SET n = n - 1 WHERE col = old.col AND piece = old.piece; ` +
+    `DELETE FROM ${ANSWER_COUNTS_TABLE} WHERE col = old.col AND piece = old.piece AND n <= 0; END`,
   `CREATE TRIGGER IF NOT EXISTS observation_answers_made AFTER INSERT ON observations BEGIN ${insertPieces} END`,
   `CREATE TRIGGER IF NOT EXISTS observation_answers_changed AFTER UPDATE OF id, ${ANSWER_COLUMNS.join(', ')} ON observations BEGIN ` +
     `DELETE FROM ${ANSWERS_TABLE} WHERE observation_id = old.id; ${insertPieces} END`,
@@ -70,5 +79,6 @@ export const CREATE_ANSWERS_SQL: readonly string[] = [
 /** The pieces of every row already stored (once, by the upgrade that makes the table): by SQL, beside the file. */
 export const FILL_ANSWERS_SQL: readonly string[] = [
   `DELETE FROM ${ANSWERS_TABLE}`,
+  `DELETE FROM ${ANSWER_COUNTS_TABLE}`,
   ...ANSWER_COLUMNS.map((c, n) => piecesOf('o.id', n, `o.${c}`, 'observations o, ')),
 ];

@@ -1,7 +1,7 @@
 // The statistics of the journal: grouped counts by SQLite, over the indexes of the answer
 // columns and of the ticked answers; five entries come back, whatever the size of the journal.
 import type { Database, JobContext, JobTable, Row, SqlValue } from '../platform/sqlite';
-import { ANSWERS_TABLE, answerColumnNumber } from './journal_answers';
+import { ANSWER_COUNTS_TABLE, ANSWERS_TABLE, answerColumnNumber } from './journal_answers';
 import type { FieldOfKind } from '../observation';
 import { periodWhere, type Period } from '../utils/period';
 
@@ -47,7 +47,10 @@ function topQuery(column: ImpactColumn, period?: Period | null): Query {
     ? // CROSS JOIN: the rows of the period by the date index, then their own answers.
       `SELECT a.piece, COUNT(*) AS n, MIN(a.observation_id) AS first FROM observations o CROSS ` +
       `JOIN ${ANSWERS_TABLE} a ON a.observation_id = o.id AND a.col = ${col} WHERE ${within.where} GROUP BY a.piece`
-    : `SELECT piece, COUNT(*) AS n, MIN(observation_id) AS first FROM ${ANSWERS_TABLE} WHERE col = ${col} GROUP BY piece`;
+    : // The kept counts; the first met only of the pieces that may be among the five (equal counts included).
+      `SELECT c.piece, c.n, (SELECT MIN(a.observation_id) FROM ${ANSWERS_TABLE} a WHERE a.col = c.col AND a.piece = c.piece) AS first ` +
+      `FROM ${ANSWER_COUNTS_TABLE} c WHERE c.col = ${col} AND c.n >= ` +
+      `(SELECT MIN(n) FROM (SELECT n FROM ${ANSWER_COUNTS_TABLE} WHERE col = ${col} ORDER BY n DESC LIMIT 5))`;
   return {
     sql:
       `WITH f AS (${counted}) SELECT f.piece, f.n, ` +
