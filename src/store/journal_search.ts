@@ -2,7 +2,9 @@
 // matches. The engine's LIKE and lower() know ASCII only, so texts are folded here (case,
 // accents, ligatures) and stored folded, in an FTS5 index of trigrams (any part of a word
 // of three letters or more is looked up, not scanned); answers are matched by key, from
-// the words of their labels.
+// the words of their labels, in the answers' table. A page is read in the engine in one
+// request: the way that fits the words first (few matches sorted, or many read along the
+// date index), then the page; the number of matches is asked apart.
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, FILTER_FIELDS, type FieldOfKind, type FilterField, type ObservationMap } from '../observation';
 import type { JobContext, JobTable, Row, SqlValue } from '../platform/sqlite';
