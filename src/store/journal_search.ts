@@ -237,7 +237,11 @@ function matchFrom(c: SearchCriteria, way: SearchWay, page: boolean): Sql {
   // A few rows, or a page of many: each row's folded text read beside it, the same
   // substrings as the trigrams find (both sides folded alike), instead of a set made whole.
   const rowText = way.kind === 'few' || (way.kind === 'many' && page);
-  const holds = (term: string): Sql => ({ sql: 'instr(s.text, ?) > 0', args: [term] });
+  let textRead = false;
+  const holds = (term: string): Sql => {
+    textRead = true;
+    return { sql: 'instr(s.text, ?) > 0', args: [term] };
+  };
   if (way.kind === 'few') {
     add(inWords(phrase(pure[way.driver]!)));
     pure.forEach((t, i) => i !== way.driver && add(holds(t)));
@@ -257,7 +261,7 @@ function matchFrom(c: SearchCriteria, way: SearchWay, page: boolean): Sql {
     add({ sql: `(${any.map((a) => a.sql).join(' OR ')})`, args: any.flatMap((a) => a.args) });
   }
   for (const r of rowConditions(c)) add(r);
-  const from = rowText ? ` FROM observations o LEFT JOIN ${SEARCH_TABLE} s ON s.rowid = o.id` : ' FROM observations o';
+  const from = textRead ? ` FROM observations o LEFT JOIN ${SEARCH_TABLE} s ON s.rowid = o.id` : ' FROM observations o';
   return { sql: from + (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''), args };
 }
 
