@@ -146,7 +146,12 @@ describe('search in the store', () => {
     const criteria = { ...NO_CRITERIA, ...c };
     const words = searchWayQuery(criteria)?.args.length ?? 0;
     const ways = (
-      [{ kind: 'rows' }, { kind: 'many' }, ...Array.from({ length: words }, (_, driver) => ({ kind: 'few', driver }))] as SearchWay[]
+      [
+        { kind: 'rows' },
+        { kind: 'many' },
+        { kind: 'sets' },
+        ...Array.from({ length: words }, (_, driver) => ({ kind: 'few', driver })),
+      ] as SearchWay[]
     ).filter((w) => (w.kind === 'rows') === (words === 0));
     const read = async (way: SearchWay) => {
       const q = searchQuery(criteria, 10, 0, way);
@@ -155,6 +160,12 @@ describe('search in the store', () => {
     };
     const found = await DBHelper.searchObservations(criteria, 0);
     for (const way of ways) expect([way, await read(way)]).toEqual([way, { ids: found.map((o) => o.id), n: found.length }]);
+    // Among the newest rows only: the first of the same order.
+    if (words > 0) {
+      const q = searchQuery(criteria, 10, 0, { kind: 'many' }, 2);
+      const newest = (await db.rawQuery(q.sql, q.args)).map((r) => r['id']);
+      expect(found.map((o) => o.id).slice(0, newest.length)).toEqual(newest);
+    }
   });
 
   it.each<[string, Partial<SearchCriteria>, string]>([

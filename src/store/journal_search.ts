@@ -196,9 +196,11 @@ export const FEW_MATCHES = 5000;
  * How the matches are read. "few": from the rows of the text-only word with the fewest
  * matches (`driver`, at most FEW_MATCHES), then sorted by date; "many": newest first
  * along the date index, each row's text read, until the page is full; "rows": no
- * text-only word, each condition tested on the rows along the date index.
+ * text-only word, each condition tested on the rows along the date index; "sets": along
+ * the date index too, each word's matches made a set first (a page of many whose other
+ * words are rare: no text is read row by row over the whole journal).
  */
-export type SearchWay = { kind: 'few'; driver: number } | { kind: 'many' } | { kind: 'rows' };
+export type SearchWay = { kind: 'few'; driver: number } | { kind: 'many' } | { kind: 'sets' } | { kind: 'rows' };
 
 /**
  * The query that tells the way: the matches of each text-only word, each counted up to
@@ -221,8 +223,11 @@ export function searchWay(counted: Row | null): SearchWay {
   return counts[driver]! > FEW_MATCHES ? { kind: 'many' } : { kind: 'few', driver };
 }
 
-/** The FROM and WHERE of the matches; `page` for a page, else for their count. */
-function matchFrom(c: SearchCriteria, way: SearchWay, page: boolean): Sql {
+/**
+ * The FROM and WHERE of the matches; `page` for a page, else for their count; `newest`:
+ * only among that many newest rows (the first of the date index, and those of the same day).
+ */
+function matchFrom(c: SearchCriteria, way: SearchWay, page: boolean, newest?: number): Sql {
   const { pure, others } = termsOf(c.text);
   const where: string[] = [];
   const args: SqlValue[] = [];
@@ -245,9 +250,10 @@ function matchFrom(c: SearchCriteria, way: SearchWay, page: boolean): Sql {
   if (way.kind === 'few') {
     add(inWords(phrase(pure[way.driver]!)));
     pure.forEach((t, i) => i !== way.driver && add(holds(t)));
-  } else if (way.kind === 'many') {
-    if (page) pure.forEach((t) => add(holds(t)));
-    else add(inWords(pure.map(phrase).join(' AND ')));
+  } else if (way.kind === 'many' && page) pure.forEach((t) => add(holds(t)));
+  else if (way.kind !== 'rows') {
+    const words = inWords(pure.map(phrase).join(' AND '));
+    add(page ? { sql: `+${words.sql}`, args: words.args } : words);
   }
   for (const { term, labels } of others) {
     let text: Sql;
@@ -261,13 +267,15 @@ function matchFrom(c: SearchCriteria, way: SearchWay, page: boolean): Sql {
     add({ sql: `(${any.map((a) => a.sql).join(' OR ')})`, args: any.flatMap((a) => a.args) });
   }
   for (const r of rowConditions(c)) add(r);
+  if (newest !== undefined)
+    add({ sql: `o.date >= (SELECT date FROM observations ORDER BY date DESC LIMIT 1 OFFSET ${Math.trunc(newest) - 1})`, args: [] });
   const from = textRead ? ` FROM observations o LEFT JOIN ${SEARCH_TABLE} s ON s.rowid = o.id` : ' FROM observations o';
   return { sql: from + (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''), args };
 }
 
 /** The query of one page of matches, newest first. */
-export function searchQuery(c: SearchCriteria, limit: number, offset: number, way: SearchWay = { kind: 'rows' }): Sql {
-  const { sql, args } = matchFrom(c, way, true);
+export function searchQuery(c: SearchCriteria, limit: number, offset: number, way: SearchWay = { kind: 'rows' }, newest?: number): Sql {
+  const { sql, args } = matchFrom(c, way, true, newest);
   return { sql: `SELECT o.*${sql} ORDER BY o.date DESC LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`, args };
 }
 
@@ -278,6 +286,8 @@ export function matchCountQuery(c: SearchCriteria, way: SearchWay): Sql {
 }
 
 export const SEARCH_PAGE_JOB = 'journal.searchPage';
+/** Rows read one by one, at most, before a page of many matches is looked for by sets. */
+const NEWEST_ROWS = 2000;
 export const SEARCH_COUNT_JOB = 'journal.searchCount';
 
 interface SearchArgs {
@@ -294,7 +304,16 @@ function wayIn(ctx: JobContext, c: SearchCriteria): SearchWay {
 
 export const SEARCH_JOBS: JobTable = {
   [SEARCH_PAGE_JOB]: ((ctx: JobContext, a: SearchArgs): Row[] => {
-    const q = searchQuery(a.criteria, a.limit, a.offset, wayIn(ctx, a.criteria));
+    let way = wayIn(ctx, a.criteria);
+    if (way.kind === 'many' && termsOf(a.criteria.text).others.length > 0) {
+      // The other words may be rare: the page is looked for among the newest rows first, a
+      // prefix of the date index, so what is found there is the page; else by sets.
+      const first = searchQuery(a.criteria, a.limit, a.offset, way, NEWEST_ROWS);
+      const rows = ctx.rows(first.sql, first.args);
+      if (rows.length >= a.limit) return rows;
+      way = { kind: 'sets' };
+    }
+    const q = searchQuery(a.criteria, a.limit, a.offset, way);
     return ctx.rows(q.sql, q.args);
   }) as JobTable[string],
   [SEARCH_COUNT_JOB]: ((ctx: JobContext, c: SearchCriteria): number => {
