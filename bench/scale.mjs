@@ -61,6 +61,9 @@ async function scaleFigures(n) {
           budget: budget(30, '≤ 30 ms'),
           note: `"${word}", ${result.total} match(es); median of 5`,
         });
+        figure(`${p}.search_${label}.match_count`, result.countMs, 'ms', {
+          note: 'the number of matches, asked once the first page is shown; median of 5',
+        });
       }
 
     if (runs('pdf')) {

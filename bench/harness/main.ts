@@ -8,7 +8,7 @@ import { storedRow } from '../store/suite';
 import { lockSuite } from '../store/lock_suite';
 import { attachmentsSuite } from '../store/attachments_suite';
 import { copyWithFiles, seedPhotos } from '../store/photos';
-import { DBHelper } from '../../src/utils/db_utils';
+import { DBHelper, type SearchPage } from '../../src/utils/db_utils';
 import { AppLocalizationsFr } from '../../src/l10n/app_localizations';
 import { buildReportPdf, generatePdfFromDatabase } from '../../src/utils/pdf_utils';
 import { encodeWorkbook, excelHeader, excelRow, exportJournalToExcel, EXCEL_FILE_NAME } from '../../src/utils/excel_utils';
@@ -72,8 +72,8 @@ interface ScaleSteps {
   copyExport(): Promise<number>;
   lockOn(): Promise<number>;
   lockOff(): Promise<number>;
-  /** The first page of a search for `word`: median ms of 5, and how many match. */
-  search(word: string): Promise<{ ms: number; total: number }>;
+  /** The first page of a search for `word`, then the count of its matches: median ms of 5 each, and how many match. */
+  search(word: string): Promise<{ ms: number; countMs: number; total: number }>;
 }
 
 let scaleCopy: Uint8Array | null = null;
@@ -132,9 +132,16 @@ const scaleSteps: ScaleSteps = {
   async search(word) {
     const criteria = { text: word, from: null, to: null, lieu: null, interactiontype: null, interactionlink: null, impacts: [] };
     const times: number[] = [];
+    const counting: number[] = [];
     let total = 0;
-    for (let k = 0; k < 5; k++) times.push(await timed(async () => (total = (await DBHelper.searchObservations(criteria, 0)).total ?? 0)));
-    return { ms: times.sort((a, b) => a - b)[2]!, total };
+    for (let k = 0; k < 5; k++) {
+      let page: SearchPage = [];
+      times.push(await timed(async () => (page = await DBHelper.searchObservations(criteria, 0))));
+      // The list asks for the number of matches once the first page is shown (a short first page tells it).
+      counting.push(await timed(async () => (total = page.total ?? (await DBHelper.countSearchMatches(criteria)))));
+    }
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[2]!;
+    return { ms: median(times), countMs: median(counting), total };
   },
 };
 

@@ -3,6 +3,7 @@
 import type { Database as OoDatabase, Sqlite3Static } from '@evolu/sqlite-wasm';
 import { CREATE_TABLE_SQL, SIDE_TABLES_SQL } from '../../src/utils/db_utils';
 import { searchText, WRITE_SEARCH_SQL } from '../../src/store/journal_search';
+import { CREATE_ANSWERS_SQL } from '../../src/store/journal_answers';
 import { benchRow } from './data';
 
 export const INSERT_SQL =
@@ -36,6 +37,7 @@ export class DirectSql {
   ) {
     db.exec(CREATE_TABLE_SQL);
     for (const sql of SIDE_TABLES_SQL) db.exec(sql);
+    for (const sql of CREATE_ANSWERS_SQL) db.exec(sql);
   }
 
   /** The search text of every row, as the store keeps it (setting up, not measured). */

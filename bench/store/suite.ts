@@ -2,7 +2,7 @@
 // SQL run directly on the same SQLite build in the same process, on 10,000 observations.
 import { DBHelper } from '../../src/utils/db_utils';
 import { fingerprint, versionRow, VERSIONS_TABLE } from '../../src/store/journal_history';
-import { NO_CRITERIA, searchQuery, type SearchCriteria } from '../../src/store/journal_search';
+import { NO_CRITERIA, searchQuery, searchWay, searchWayQuery, type SearchCriteria } from '../../src/store/journal_search';
 import { encodeDraft } from '../../src/hooks/form_draft';
 import { ALL_SQL, pageSql, STATS_SQL, type DirectRequest } from './direct';
 import { benchObservationMap, benchRow, ROWS } from './data';
@@ -197,14 +197,18 @@ export async function storeSuite(prefix: string, direct: Direct, progress: (m: s
   };
   for (const [name, criteria] of Object.entries(searches)) {
     const fn = () => DBHelper.searchObservations(criteria, 0);
-    const { sql, args } = searchQuery(criteria, 10, 0);
+    // The query the store's way gives (the way read first, as the store does).
+    const probe = searchWayQuery(criteria);
+    const db = await DBHelper.db;
+    const way = searchWay(probe ? ((await db.rawQuery(probe.sql, probe.args))[0] ?? null) : null);
+    const { sql, args } = searchQuery(criteria, 10, 0, way);
     progress(name);
     const page = await fn();
     if (page.length === 0) throw new Error(`${name} finds nothing`);
     await direct({ op: 'selectTimes', sql, n: 1, args: args as (string | number)[] });
     const ours = await times(20, fn);
     const base = ((await direct({ op: 'selectTimes', sql, n: 20, args: args as (string | number)[] })) as { times: number[] }).times;
-    const note = `median of 20, ${page.total} matches`;
+    const note = `median of 20, ${page.total ?? (await DBHelper.countSearchMatches(criteria))} matches`;
     add(`${name}_first_page_of_10000`, ours, base, { note, budget: { max: 50, of: 'value', label: '≤ 50 ms' } });
     add(`${name}_first_page_of_10000.vs_direct`, ours, base, { note, budget: { max: 3, of: 'ratio', label: '≤ 3× direct' } });
   }

@@ -103,6 +103,16 @@ function ListBody() {
     setObservations((prev) => [...prev, ...page]);
     if (read > page.length) setUnreadable((n) => n + read - page.length);
     if (page.total !== undefined) setTotal(page.total);
+    else if (offset === 0 && hasCriteria(criteriaRef.current)) {
+      // Counting every match takes longer than a page: the number follows the first entries.
+      const counted = criteriaRef.current;
+      DBHelper.countSearchMatches(counted).then(
+        (n) => {
+          if (isShown() && generation === generationRef.current) setTotal(n);
+        },
+        (e: unknown) => logOf('observation_list_page').error(`Erreur lors du comptage des résultats : ${String(e)}`),
+      );
+    }
     setIsLoading(false);
     setHasMore(hasMoreRef.current);
   }, [isShown, snack, l10n]);

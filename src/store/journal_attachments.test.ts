@@ -8,7 +8,7 @@ import { StorageFullError } from '../platform/sqlite';
 import { MemorySqliteAccess } from '../platform/sqlite/fake';
 import type { ObservationMap } from '../observation';
 import { parseDateTimeText } from '../utils/date_text';
-import { DBHelper, InvalidDatabaseCopyError } from '../utils/db_utils';
+import { DATABASE_VERSION, DBHelper, InvalidDatabaseCopyError } from '../utils/db_utils';
 import { contentBytes } from './journal_history';
 import * as attachments from './journal_attachments';
 import { ATTACHMENT_MAX_BYTES, AttachmentTooLargeError, CHUNK_BYTES, NEW_FORM_STAGE, type AttachmentSource } from './journal_attachments';
@@ -354,7 +354,7 @@ describe('a journal of before the files (version 3)', () => {
 
   it('is upgraded once: the tables made, its versions and fingerprint as they were, files added after', async () => {
     const fingerprint = await versionThree();
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await DBHelper.journalFingerprint()).toEqual({ fingerprint, versions: 2 });
     expect(await DBHelper.verifyIntegrity()).toMatchObject({ versions: 2, findings: [], fingerprint });
     const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, source('p.png', 'image/png', bytesOf(30)), null);

@@ -3,6 +3,7 @@
 import type { JobTable } from '../platform/sqlite';
 import { COPY_JOBS } from './journal_copy';
 import { checkJournal } from './journal_check';
+import { SEARCH_JOBS } from './journal_search';
 import { STATS_JOBS } from './journal_stats';
 
 export const VERIFY_JOB = 'journal.verify';
@@ -10,6 +11,7 @@ export const VERIFY_JOB = 'journal.verify';
 export const JOURNAL_JOBS: JobTable = {
   ...COPY_JOBS,
   ...STATS_JOBS,
+  ...SEARCH_JOBS,
   // Beside the file: every version is read and hashed there, only the verdict comes back.
   [VERIFY_JOB]: (ctx) => checkJournal(ctx.database, 'main', true),
 };

@@ -1,7 +1,16 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DBHelper } from '../utils/db_utils';
-import { CREATE_SEARCH_SQL, fold, NO_CRITERIA, searchQuery, type SearchCriteria } from './journal_search';
+import {
+  CREATE_SEARCH_SQL,
+  fold,
+  matchCountQuery,
+  NO_CRITERIA,
+  searchQuery,
+  searchWayQuery,
+  type SearchCriteria,
+  type SearchWay,
+} from './journal_search';
 
 let p: FakePlatform;
 
@@ -120,6 +129,45 @@ describe('search in the store', () => {
     expect(await found(criteria)).toEqual(expected);
   });
 
+  it.each<Partial<SearchCriteria>>([
+    { text: 'ecole' },
+    { text: 'lilas bus' },
+    { text: 'bus colere' },
+    { text: 'ecole reunion' },
+    { text: 'lilas transport' },
+    { text: 'rue lilas bu' },
+    { text: 'nota', from: '2026-03-20' },
+    { text: 'entourage arret', lieu: 'obs_list_work' },
+    { text: 'peur', impacts: ['obs_list_impact_psy_anger'] },
+  ])('every way of reading the matches finds the same ones, newest first, and counts them alike (%o)', async (c) => {
+    await seed();
+    await DBHelper.sauvegarderSQLObservation({ ...ENTRIES.bus!, date: new Date(2026, 2, 4), comportement: 'Arrêt de bus, lilas' });
+    const db = await DBHelper.db;
+    const criteria = { ...NO_CRITERIA, ...c };
+    const words = searchWayQuery(criteria)?.args.length ?? 0;
+    const ways = (
+      [
+        { kind: 'rows' },
+        { kind: 'many' },
+        { kind: 'sets' },
+        ...Array.from({ length: words }, (_, driver) => ({ kind: 'few', driver })),
+      ] as SearchWay[]
+    ).filter((w) => (w.kind === 'rows') === (words === 0));
+    const read = async (way: SearchWay) => {
+      const q = searchQuery(criteria, 10, 0, way);
+      const [n] = await db.rawQuery(matchCountQuery(criteria, way).sql, matchCountQuery(criteria, way).args);
+      return { ids: (await db.rawQuery(q.sql, q.args)).map((r) => r['id']), n: n!['n'] };
+    };
+    const found = await DBHelper.searchObservations(criteria, 0);
+    for (const way of ways) expect([way, await read(way)]).toEqual([way, { ids: found.map((o) => o.id), n: found.length }]);
+    // Among the newest rows only: the first of the same order.
+    if (words > 0) {
+      const q = searchQuery(criteria, 10, 0, { kind: 'many' }, 2);
+      const newest = (await db.rawQuery(q.sql, q.args)).map((r) => r['id']);
+      expect(found.map((o) => o.id).slice(0, newest.length)).toEqual(newest);
+    }
+  });
+
   it.each<[string, Partial<SearchCriteria>, string]>([
     ['both ends', { from: '2026-03-10', to: '2026-03-20' }, '(date>? AND date<?)'],
     ['the first day only', { from: '2026-03-10' }, '(date>?)'],
@@ -131,7 +179,7 @@ describe('search in the store', () => {
     expect(plan).toContain(`SEARCH o USING INDEX observations_by_date ${range}`);
   });
 
-  it('pages ten at a time, newest first, with the total, in one query with the words bound', async () => {
+  it('pages ten at a time, newest first, the words bound; the total of more than a page counted apart', async () => {
     for (let day = 1; day <= 12; day++) {
       await DBHelper.sauvegarderSQLObservation({
         date: new Date(2026, 2, day),
@@ -144,10 +192,12 @@ describe('search in the store', () => {
     const first = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'arret' }, 0);
     // Statements run by SQLite itself for the index are traced with "-- " before them.
     const sent = p.sqlite.sqlLog.filter((sql) => !sql.startsWith('-- '));
-    expect(sent).toHaveLength(1);
-    expect(sent[0]).not.toContain('arret');
+    // At most the matches of a text-only word counted up to a bound (which way to read them), then the page.
+    expect(sent.length).toBeLessThanOrEqual(2);
+    for (const sql of sent) expect(sql).not.toContain('arret');
     expect(first.map((o) => o.comportement)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((d) => `Arrêt n° ${d}`));
-    expect(first.total).toBe(12);
+    expect(first.total).toBeUndefined();
+    expect(await DBHelper.countSearchMatches({ ...NO_CRITERIA, text: 'arret' })).toBe(12);
     const second = await DBHelper.searchObservations({ ...NO_CRITERIA, text: 'arret' }, 10);
     expect(second.map((o) => o.comportement)).toEqual(['Arrêt n° 2', 'Arrêt n° 1']);
   });

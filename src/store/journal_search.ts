@@ -2,12 +2,15 @@
 // matches. The engine's LIKE and lower() know ASCII only, so texts are folded here (case,
 // accents, ligatures) and stored folded, in an FTS5 index of trigrams (any part of a word
 // of three letters or more is looked up, not scanned); answers are matched by key, from
-// the words of their labels.
+// the words of their labels, in the answers' table. A page is read in the engine in one
+// request: the way that fits the words first (few matches sorted, or many read along the
+// date index), then the page; the number of matches is asked apart.
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
 import { FIELDS, FILTER_FIELDS, type FieldOfKind, type FilterField, type ObservationMap } from '../observation';
-import type { SqlValue } from '../platform/sqlite';
+import type { JobContext, JobTable, Row, SqlValue } from '../platform/sqlite';
 import { getTranslation } from '../utils/locale_language';
 import { dayRangeWhere } from '../utils/period';
+import { ANSWERS_TABLE, answerColumnNumber } from './journal_answers';
 
 /** What the user asks of the list: words, a period (days "YYYY-MM-DD"), answers (a key or null for each filter field). */
 export type SearchCriteria = {
@@ -124,64 +127,197 @@ export function searchText(map: ObservationMap | Record<string, unknown>): strin
   return fold(parts.join('\n'));
 }
 
-/** The query of one page of matches, newest first, each row with the number of matches. */
-export function searchQuery(c: SearchCriteria, limit: number, offset: number): { sql: string; args: SqlValue[] } {
-  const where: string[] = [];
-  const args: SqlValue[] = [];
-  for (const term of searchTerms(c.text)) {
-    const any: string[] = [];
-    if ([...term].length >= INDEXED_LENGTH) {
-      any.push(`o.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`);
-      // One phrase: the word's characters as they are, quotes doubled.
-      args.push(`"${term.replace(/"/g, '""')}"`);
-    } else {
-      any.push(`o.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE instr(text, ?) > 0)`);
-      args.push(term);
-    }
-    for (const f of CHOICE_FIELDS) {
-      const keys = LABEL_WORDS.get(f)!
-        .filter(([, words]) => words.some((w) => namesWord(term, w)))
-        .map(([key]) => key);
-      if (keys.length === 0) continue;
-      if (f.kind === 'choice') {
-        any.push(`o.${f.column} IN (${keys.map(() => '?').join(', ')})`);
-        args.push(...keys);
-      } else {
-        any.push(...keys.map(() => ticked(f.column)));
-        args.push(...keys);
-      }
-    }
-    where.push(`(${any.join(' OR ')})`);
+/** A condition with its bound values. */
+type Sql = { sql: string; args: SqlValue[] };
+
+/** One phrase of FTS5: the word's characters as they are, quotes doubled. */
+const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
+
+/** The keys of each answer field whose labels `term` names. */
+function labelKeys(term: string): [ChoiceField, string[]][] {
+  const found: [ChoiceField, string[]][] = [];
+  for (const f of CHOICE_FIELDS) {
+    const keys = LABEL_WORDS.get(f)!
+      .filter(([, words]) => words.some((w) => namesWord(term, w)))
+      .map(([key]) => key);
+    if (keys.length > 0) found.push([f, keys]);
   }
-  const days = dayRangeWhere('o.date', c.from || null, c.to || null);
-  where.push(...days.parts);
-  args.push(...days.args);
-  for (const f of FILTER_FIELDS) {
-    const value = c[f.name];
-    if (!value) continue;
-    where.push(`o.${f.column} = ?`);
-    args.push(value);
-  }
-  if (c.impacts.length > 0) {
-    const any: string[] = [];
-    for (const key of c.impacts) {
-      for (const f of CHOICE_FIELDS) {
-        if (f.kind !== 'choices') continue;
-        any.push(ticked(f.column));
-        args.push(key);
-      }
-    }
-    where.push(`(${any.join(' OR ')})`);
-  }
-  const from = ' FROM observations o' + (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '');
-  // The count in the same query, as a scalar: counting does not copy the matching rows.
-  const sql =
-    `SELECT o.*, (SELECT COUNT(*)${from}) AS match_total${from}` +
-    ` ORDER BY o.date DESC LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`;
-  return { sql, args: [...args, ...args] };
+  return found;
 }
 
-/** A ticked answer of a list column ("a, b, c"), matched whole: one key may begin another. */
-function ticked(column: string): string {
-  return `instr(',' || replace(o.${column}, ' ', '') || ',', ',' || ? || ',') > 0`;
+/** Whether observation `o` has one of `keys` ticked in the list field: its own pieces, by their key. */
+function tickedRow(f: ChoiceField, keys: readonly string[]): Sql {
+  const list = keys.map(() => '?').join(', ');
+  // "+" keeps SQLite on the rows of this observation, not on every row of the answer.
+  return {
+    sql:
+      `EXISTS (SELECT 1 FROM ${ANSWERS_TABLE} a WHERE a.observation_id = o.id AND a.col = ${answerColumnNumber(f.column)} ` +
+      `AND ((+a.piece IN (${list}) AND a.bare IS NULL) OR +a.bare IN (${list})))`,
+    args: [...keys, ...keys],
+  };
 }
+
+/**
+ * The words of a search: `pure`, found only in the texts (three letters or more, naming
+ * no label); `others`, each with the conditions on its labels.
+ */
+function termsOf(text: string): { pure: string[]; others: { term: string; labels: Sql[] }[] } {
+  const pure: string[] = [];
+  const others: { term: string; labels: Sql[] }[] = [];
+  for (const term of searchTerms(text)) {
+    const labels = labelKeys(term).map(([f, keys]) =>
+      f.kind === 'choice' ? { sql: `o.${f.column} IN (${keys.map(() => '?').join(', ')})`, args: keys } : tickedRow(f, keys),
+    );
+    if (labels.length === 0 && [...term].length >= INDEXED_LENGTH) pure.push(term);
+    else others.push({ term, labels });
+  }
+  return { pure, others };
+}
+
+/** The conditions of the rows themselves: period, one-answer filters, impacts. */
+function rowConditions(c: SearchCriteria): Sql[] {
+  const days = dayRangeWhere('o.date', c.from || null, c.to || null);
+  const found: Sql[] = days.parts.map((sql, i) => ({ sql, args: [days.args[i]!] }));
+  for (const f of FILTER_FIELDS) {
+    const value = c[f.name];
+    if (value) found.push({ sql: `o.${f.column} = ?`, args: [value] });
+  }
+  if (c.impacts.length > 0) {
+    const any = CHOICE_FIELDS.filter((f) => f.kind === 'choices').map((f) => tickedRow(f, c.impacts));
+    found.push({ sql: `(${any.map((a) => a.sql).join(' OR ')})`, args: any.flatMap((a) => a.args) });
+  }
+  return found;
+}
+
+/** Matches of a text-only word up to this many are sorted by date; beyond, the page is read along the date index. */
+export const FEW_MATCHES = 5000;
+
+/**
+ * How the matches are read. "few": from the rows of the text-only word with the fewest
+ * matches (`driver`, at most FEW_MATCHES), then sorted by date; "many": newest first
+ * along the date index, each row's text read, until the page is full; "rows": no
+ * text-only word, each condition tested on the rows along the date index; "sets": along
+ * the date index too, each word's matches made a set first (a page of many whose other
+ * words are rare: no text is read row by row over the whole journal).
+ */
+export type SearchWay = { kind: 'few'; driver: number } | { kind: 'many' } | { kind: 'sets' } | { kind: 'rows' };
+
+/**
+ * The query that tells the way: the matches of each text-only word, each counted up to
+ * just beyond FEW_MATCHES (the index of words stops there); null when there is none.
+ */
+export function searchWayQuery(c: SearchCriteria): Sql | null {
+  const { pure } = termsOf(c.text);
+  if (pure.length === 0) return null;
+  const counts = pure.map(
+    (_, i) => `(SELECT COUNT(*) FROM (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? LIMIT ${FEW_MATCHES + 1})) AS n${i}`,
+  );
+  return { sql: `SELECT ${counts.join(', ')}`, args: pure.map(phrase) };
+}
+
+/** The way, from the row of `searchWayQuery` (null without one). */
+export function searchWay(counted: Row | null): SearchWay {
+  if (!counted) return { kind: 'rows' };
+  const counts = Object.keys(counted).map((_, i) => Number(counted[`n${i}`]));
+  const driver = counts.indexOf(Math.min(...counts));
+  return counts[driver]! > FEW_MATCHES ? { kind: 'many' } : { kind: 'few', driver };
+}
+
+/**
+ * The FROM and WHERE of the matches; `page` for a page, else for their count; `newest`:
+ * only among that many newest rows (the first of the date index, and those of the same day).
+ */
+function matchFrom(c: SearchCriteria, way: SearchWay, page: boolean, newest?: number): Sql {
+  const { pure, others } = termsOf(c.text);
+  const where: string[] = [];
+  const args: SqlValue[] = [];
+  const add = (x: Sql) => {
+    where.push(x.sql);
+    args.push(...x.args);
+  };
+  const inWords = (query: string): Sql => ({
+    sql: `o.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`,
+    args: [query],
+  });
+  // A few rows, or a page of many: each row's folded text read beside it, the same
+  // substrings as the trigrams find (both sides folded alike), instead of a set made whole.
+  const rowText = way.kind === 'few' || (way.kind === 'many' && page);
+  let textRead = false;
+  const holds = (term: string): Sql => {
+    textRead = true;
+    return { sql: 'instr(s.text, ?) > 0', args: [term] };
+  };
+  if (way.kind === 'few') {
+    add(inWords(phrase(pure[way.driver]!)));
+    pure.forEach((t, i) => i !== way.driver && add(holds(t)));
+  } else if (way.kind === 'many' && page) pure.forEach((t) => add(holds(t)));
+  else if (way.kind !== 'rows') {
+    const words = inWords(pure.map(phrase).join(' AND '));
+    add(page ? { sql: `+${words.sql}`, args: words.args } : words);
+  }
+  for (const { term, labels } of others) {
+    let text: Sql;
+    if (rowText) text = holds(term);
+    // "+": a set to test rows against, not the rows to start from.
+    else if ([...term].length < INDEXED_LENGTH)
+      text = { sql: `+o.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE instr(text, ?) > 0)`, args: [term] };
+    else text = { sql: `+o.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`, args: [phrase(term)] };
+    // Labels first: a row's own values are read before any text.
+    const any = [...labels, text];
+    add({ sql: `(${any.map((a) => a.sql).join(' OR ')})`, args: any.flatMap((a) => a.args) });
+  }
+  for (const r of rowConditions(c)) add(r);
+  if (newest !== undefined)
+    add({ sql: `o.date >= (SELECT date FROM observations ORDER BY date DESC LIMIT 1 OFFSET ${Math.trunc(newest) - 1})`, args: [] });
+  const from = textRead ? ` FROM observations o LEFT JOIN ${SEARCH_TABLE} s ON s.rowid = o.id` : ' FROM observations o';
+  return { sql: from + (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''), args };
+}
+
+/** The query of one page of matches, newest first. */
+export function searchQuery(c: SearchCriteria, limit: number, offset: number, way: SearchWay = { kind: 'rows' }, newest?: number): Sql {
+  const { sql, args } = matchFrom(c, way, true, newest);
+  return { sql: `SELECT o.*${sql} ORDER BY o.date DESC LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`, args };
+}
+
+/** The query of the number of matches. */
+export function matchCountQuery(c: SearchCriteria, way: SearchWay): Sql {
+  const { sql, args } = matchFrom(c, way, false);
+  return { sql: `SELECT COUNT(*) AS n${sql}`, args };
+}
+
+export const SEARCH_PAGE_JOB = 'journal.searchPage';
+/** Rows read one by one, at most, before a page of many matches is looked for by sets. */
+const NEWEST_ROWS = 2000;
+export const SEARCH_COUNT_JOB = 'journal.searchCount';
+
+interface SearchArgs {
+  criteria: SearchCriteria;
+  limit: number;
+  offset: number;
+}
+
+/** In the engine, the way then the page: one request from the page. */
+function wayIn(ctx: JobContext, c: SearchCriteria): SearchWay {
+  const probe = searchWayQuery(c);
+  return searchWay(probe ? (ctx.rows(probe.sql, probe.args)[0] ?? null) : null);
+}
+
+export const SEARCH_JOBS: JobTable = {
+  [SEARCH_PAGE_JOB]: ((ctx: JobContext, a: SearchArgs): Row[] => {
+    let way = wayIn(ctx, a.criteria);
+    if (way.kind === 'many' && termsOf(a.criteria.text).others.length > 0) {
+      // The other words may be rare: the page is looked for among the newest rows first, a
+      // prefix of the date index, so what is found there is the page; else by sets.
+      const first = searchQuery(a.criteria, a.limit, a.offset, way, NEWEST_ROWS);
+      const rows = ctx.rows(first.sql, first.args);
+      if (rows.length >= a.limit) return rows;
+      way = { kind: 'sets' };
+    }
+    const q = searchQuery(a.criteria, a.limit, a.offset, way);
+    return ctx.rows(q.sql, q.args);
+  }) as JobTable[string],
+  [SEARCH_COUNT_JOB]: ((ctx: JobContext, c: SearchCriteria): number => {
+    const q = matchCountQuery(c, wayIn(ctx, c));
+    return Number(ctx.rows(q.sql, q.args)[0]?.['n'] ?? 0);
+  }) as JobTable[string],
+};

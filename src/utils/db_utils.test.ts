@@ -401,8 +401,12 @@ describe('statistics', () => {
       [PAIN, 2],
       [HEAT, 1],
     ]);
-    // Counted beside the file: the rows are read there one at a time.
-    expect(p.sqlite.sqlLog).toContain('SELECT impactsphysiques AS v FROM observations WHERE impactsphysiques IS NOT NULL ORDER BY rowid');
+    // Read from the kept counts, the first met by the answers' index: no row's text is split, none scanned.
+    const db = await DBHelper.db;
+    const counting = p.sqlite.sqlLog.find((sql) => sql.startsWith('WITH f AS'))!;
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${counting}`)).map((r) => String(r['detail']));
+    expect(plan).toContain('SEARCH a USING COVERING INDEX answers_by_piece (col=? AND piece=?)');
+    expect(plan.filter((d) => d.startsWith('SCAN') && d !== 'SCAN f')).toEqual([]);
   });
 
   it('counts in storage order: blanks of every kind trimmed, a key twice in a row twice, large ids', async () => {

@@ -10,9 +10,10 @@ import { ensureSharedFolder, sharedPath, writeSharedPieces } from './shared_fold
 import { Fingerprint } from './fingerprint';
 import { periodWhere, type Period } from './period';
 import { CREATE_DRAFT_SQL, deleteDraft, readDraft, writeDraft, type StoredDraft } from '../store/journal_draft';
-import { groupedCounts, topImpacts, type CountTable } from '../store/journal_stats';
+import { groupedCounts, statistics, topImpacts, type CountTable, type Statistics } from '../store/journal_stats';
 import * as history from '../store/journal_history';
 import * as attachments from '../store/journal_attachments';
+import * as answers from '../store/journal_answers';
 import * as check from '../store/journal_check';
 import * as pages from '../store/journal_pages';
 import { VERIFY_JOB } from '../store/journal_jobs';
@@ -29,14 +30,23 @@ import {
 } from '../store/journal_copy';
 import * as lock from '../store/journal_lock';
 import { LockChangeError } from '../store/journal_lock';
-import { CREATE_SEARCH_SQL, SEARCH_TABLE, searchQuery, searchText, WRITE_SEARCH_SQL, type SearchCriteria } from '../store/journal_search';
+import {
+  CREATE_SEARCH_SQL,
+  SEARCH_COUNT_JOB,
+  SEARCH_PAGE_JOB,
+  SEARCH_TABLE,
+  searchText,
+  WRITE_SEARCH_SQL,
+  type SearchCriteria,
+} from '../store/journal_search';
 
 export const DATABASE_NAME = 'observations.db';
 /**
  * 2: the history of every save (observation_versions) beside the observations; 3: the search
- * index and the draft; 4: the attached files, and each version's digests of them.
+ * index and the draft; 4: the attached files, and each version's digests of them; 5: the
+ * ticked answers by piece, and the indexes of the answer columns.
  */
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 /** The copy of the database file in the shared folder (export writes it, import reads it). */
 export const DATABASE_COPY_NAME = 'observations_export.db';
 export const DATABASE_COPY_PATH = sharedPath(DATABASE_COPY_NAME);
@@ -69,6 +79,7 @@ async function createTables(db: Database): Promise<void> {
   await db.execute(history.CREATE_VERSIONS_SQL);
   for (const sql of SIDE_TABLES_SQL) await db.execute(sql);
   await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
+  for (const sql of answers.CREATE_ANSWERS_SQL) await db.execute(sql);
 }
 
 /** Rows read at a time by the steps that go through the whole journal. */
@@ -79,7 +90,8 @@ const STEP_ROWS = 500;
  * observation gets a first version "imported"; before 3 the side tables are made and
  * the search text of every row written (the plain search table of version 2 replaced);
  * before 4 the files' tables are made and the history gets its column for their digests
- * (versions written before keep their digests: no file, nothing more hashed).
+ * (versions written before keep their digests: no file, nothing more hashed); before 5
+ * the answers' table is made and filled from the rows, by SQL beside the file.
  */
 async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
   if (oldVersion < 2) {
@@ -102,6 +114,10 @@ async function upgradeTables(db: Database, oldVersion: number): Promise<void> {
     }
   }
   if (oldVersion < 4) await attachments.ensureAttachmentTables(db, history.VERSIONS_TABLE);
+  if (oldVersion < 5) {
+    for (const sql of answers.CREATE_ANSWERS_SQL) await db.execute(sql);
+    for (const sql of answers.FILL_ANSWERS_SQL) await db.execute(sql);
+  }
 }
 
 export type { StoredDraft };
@@ -109,7 +125,7 @@ export type { StoredDraft };
 /** A page of matches: `total` is how many observations match in all. */
 export type SearchPage = ObservationPage & { total?: number };
 
-export type { CountTable };
+export type { CountTable, Statistics };
 
 /**
  * A page of observations. `rowsRead` is how many rows the query gave, unreadable ones
@@ -716,14 +732,20 @@ export class DBHelper {
 
   /**
    * At most 10 observations matching `criteria`, newest date text first, after skipping
-   * `offset` rows: one query, every value bound. Throws when the store cannot be read.
+   * `offset` rows, every value bound. A first page of fewer than 10 tells `total`; else
+   * `countSearchMatches` counts them. Throws when the store cannot be read.
    */
   static async searchObservations(criteria: SearchCriteria, offset: number): Promise<SearchPage> {
     const db = await DBHelper.db;
-    const { sql, args } = searchQuery(criteria, PAGE_SIZE, offset);
-    const rows = await db.rawQuery(sql, args);
-    if (rows.length === 0) return Object.assign([], offset === 0 ? { total: 0 } : {});
-    return Object.assign(toObservations(rows), { rowsRead: rows.length, total: Number(rows[0]!['match_total']) });
+    const args = { criteria, limit: PAGE_SIZE, offset };
+    const rows = (await db.runJob(SEARCH_PAGE_JOB, args)) as Row[];
+    const whole = offset === 0 && rows.length < PAGE_SIZE;
+    return Object.assign(toObservations(rows), { rowsRead: rows.length }, whole ? { total: rows.length } : {});
+  }
+
+  /** How many observations match `criteria`; asked apart, once the first page is shown. Throws when the store cannot be read. */
+  static async countSearchMatches(criteria: SearchCriteria): Promise<number> {
+    return (await (await DBHelper.db).runJob(SEARCH_COUNT_JOB, criteria)) as number;
   }
 
   /** Keeps the form's values as the draft, replacing the one before. */
@@ -766,6 +788,11 @@ export class DBHelper {
 
   static async getTopImpPhyStats(period?: Period | null): Promise<CountTable> {
     return topImpacts(await DBHelper.db, 'impactsphysiques', period);
+  }
+
+  /** The five counts above in one request, each with its own failure. */
+  static async getStatistics(period?: Period | null): Promise<Statistics> {
+    return statistics(await DBHelper.db, period);
   }
 
   /**

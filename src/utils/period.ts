@@ -65,9 +65,9 @@ export function dayRangeWhere(column: string, from: string | null, to: string | 
 }
 
 /** The condition on the stored date of a period, with its bound values; null for the whole journal. */
-export function periodWhere(p: Period | null | undefined): { where: string; args: SqlValue[] } | null {
+export function periodWhere(p: Period | null | undefined, column = 'date'): { where: string; args: SqlValue[] } | null {
   if (!p || isWholeJournal(p)) return null;
-  const { parts, args } = dayRangeWhere('date', p.from, p.to);
+  const { parts, args } = dayRangeWhere(column, p.from, p.to);
   return { where: parts.join(' AND '), args };
 }
 

@@ -146,6 +146,23 @@ describe('statistics of a period', () => {
         ['c', 1],
       ]);
     }
+    // The five in one request, the same counts; the rows of the period found by the date index.
+    p.sqlite.sqlLog.length = 0;
+    const street = { entries: [['obs_list_street', 2]] };
+    const impacts = {
+      entries: [
+        ['b', 2],
+        ['a', 1],
+      ],
+    };
+    expect(await DBHelper.getStatistics(MARCH)).toEqual({ lieu: street, type: street, lien: street, impPsy: impacts, impPhy: impacts });
+    const db = await DBHelper.db;
+    const counting = p.sqlite.sqlLog.filter((q) => q.includes('GROUP BY'));
+    expect(counting).toHaveLength(5);
+    for (const sql of counting) {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => String(r['detail']));
+      expect(plan.some((d) => /USING (COVERING )?INDEX observations_by_date \(date>\? AND date<\?\)/.test(d))).toBe(true);
+    }
   });
 });
 

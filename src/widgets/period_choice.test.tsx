@@ -160,19 +160,17 @@ describe('the pages with a period chosen', () => {
 
   it('the charts page reads the counts of the period, and again when another period is chosen', async () => {
     // jsdom cannot draw bars: the counts themselves are checked on the store.
-    const counts = (['getLieuStats', 'getTypeStats', 'getLienStats', 'getTopImpPsyStats', 'getTopImpPhyStats'] as const).map((m) =>
-      vi.spyOn(DBHelper, m).mockResolvedValue(new Map()),
-    );
+    const read = vi.spyOn(DBHelper, 'getStatistics');
     setPeriodChoice(MARCH);
     renderPage(<StatsPdfPage />, { lang: 'fr', path: '/stats' });
-    await waitFor(() => expect(counts[4]).toHaveBeenCalledTimes(1));
-    for (const c of counts) expect(c.mock.calls).toEqual([[{ from: '2026-03-01', to: '2026-03-31' }]]);
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+    expect(read.mock.calls).toEqual([[{ from: '2026-03-01', to: '2026-03-31' }]]);
 
     act(() => setPeriodChoice({ mode: 'period', from: null, to: '2026-02-28' }));
-    await waitFor(() => expect(counts[4]).toHaveBeenCalledTimes(2));
-    for (const c of counts) expect(c).toHaveBeenLastCalledWith({ from: null, to: '2026-02-28' });
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    expect(read).toHaveBeenLastCalledWith({ from: null, to: '2026-02-28' });
     act(() => chooseMode('whole'));
-    await waitFor(() => expect(counts[4]).toHaveBeenCalledTimes(3));
-    for (const c of counts) expect(c).toHaveBeenLastCalledWith({ from: null, to: null });
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(3));
+    expect(read).toHaveBeenLastCalledWith({ from: null, to: null });
   });
 });

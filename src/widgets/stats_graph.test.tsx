@@ -62,12 +62,16 @@ describe('StatsPdfPage', () => {
   );
 
   it('a failing count is written to the debug console with the operation name; the others still load', async () => {
-    const failing = vi.spyOn(DBHelper, 'getLieuStats').mockRejectedValue(new Error('disk I/O error'));
-    const ok = vi.spyOn(DBHelper, 'getTopImpPhyStats');
+    const real = DBHelper.getStatistics.bind(DBHelper);
+    const read = vi
+      .spyOn(DBHelper, 'getStatistics')
+      .mockImplementation(async (period) => ({ ...(await real(period)), lieu: { error: 'Error: disk I/O error' } }));
     renderPage(<StatsPdfPage />, { lang: 'fr', path: '/stats' });
     await waitFor(() => expect(consoleLines()).toContain('Erreur lors de fetchLieuStats : Error: disk I/O error'));
-    expect(failing).toHaveBeenCalledTimes(1);
-    expect(ok).toHaveBeenCalled();
+    expect(read).toHaveBeenCalledTimes(1);
+    // Every chart is read: none stays busy.
+    await waitFor(() => expect(document.querySelectorAll('.stats-chart[aria-busy="true"]')).toHaveLength(0));
+    expect(consoleLines().filter((l) => l.startsWith('Erreur lors de'))).toHaveLength(1);
     expect(snacks()).toEqual([]);
   });
 

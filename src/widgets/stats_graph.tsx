@@ -248,27 +248,38 @@ export function StatsPdfPage() {
     countedKey.current = `${of.from ?? ''}|${of.to ?? ''}`;
     for (const set of [setLieuStats, setTypeStats, setLienStats, setImpPsyStats, setImpPhyStats]) set(EMPTY);
     setReading(new Set(CHARTS.map((c) => c.id)));
-    const fetchInto = (id: ChartId, name: string, query: () => Promise<CountTable>, set: (t: CountTable) => void) => async () => {
-      try {
-        const table = await query();
-        if (isShown() && current === readingNumber.current && table.size > 0) set(table);
-      } catch (e) {
-        debugPrint(`Erreur lors de ${name} : ${String(e)}`);
-      } finally {
-        if (isShown() && current === readingNumber.current) setReading((r) => new Set([...r].filter((x) => x !== id)));
-      }
+    const setters: Record<ChartId, (t: CountTable) => void> = {
+      lieu: setLieuStats,
+      type: setTypeStats,
+      lien: setLienStats,
+      impPsy: setImpPsyStats,
+      impPhy: setImpPhyStats,
     };
-    const fetchLieuStats = fetchInto('lieu', 'fetchLieuStats', () => DBHelper.getLieuStats(of), setLieuStats);
-    const fetchTypeStats = fetchInto('type', 'fetchTypeStats', () => DBHelper.getTypeStats(of), setTypeStats);
-    const fetchLienStats = fetchInto('lien', 'fetchLienStats', () => DBHelper.getLienStats(of), setLienStats);
-    const fetchImpPsyStats = fetchInto('impPsy', 'fetchImpPsyStats', () => DBHelper.getTopImpPsyStats(of), setImpPsyStats);
-    const fetchImpPhyStats = fetchInto('impPhy', 'fetchImpPhyStats', () => DBHelper.getTopImpPhyStats(of), setImpPhyStats);
-    // Started together; each fills its own chart when it answers.
-    void fetchLieuStats();
-    void fetchTypeStats();
-    void fetchLienStats();
-    void fetchImpPsyStats();
-    void fetchImpPhyStats();
+    const names: Record<ChartId, string> = {
+      lieu: 'fetchLieuStats',
+      type: 'fetchTypeStats',
+      lien: 'fetchLienStats',
+      impPsy: 'fetchImpPsyStats',
+      impPhy: 'fetchImpPhyStats',
+    };
+    // One request for the five: the page waits for one answer, not for five in turn.
+    void DBHelper.getStatistics(of)
+      .then(
+        (all) => {
+          if (!isShown() || current !== readingNumber.current) return;
+          for (const c of CHARTS) {
+            const got = all[c.id];
+            if ('error' in got) debugPrint(`Erreur lors de ${names[c.id]} : ${got.error}`);
+            else if (got.entries.length > 0) setters[c.id](new Map(got.entries));
+          }
+        },
+        (e: unknown) => {
+          for (const c of CHARTS) debugPrint(`Erreur lors de ${names[c.id]} : ${String(e)}`);
+        },
+      )
+      .finally(() => {
+        if (isShown() && current === readingNumber.current) setReading(new Set());
+      });
   };
 
   // The counts are read at each opening (Ionic reuses the page), from empty charts.
