@@ -95,12 +95,25 @@ export class ObservationForm {
     await this.root.getByLabel(label).click();
     const picker = this.page.locator('ion-modal.cap-picker-modal ion-datetime');
     await expect(picker).toBeVisible();
-    await picker
-      .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) })
-      .click();
-    await picker
-      .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) })
-      .click();
+    for (const [column, value] of [
+      ['Select an hour', hh],
+      ['Select a minute', mm],
+    ] as const) {
+      const option = picker.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
+        hasText: new RegExp(`^${value}$`),
+      });
+      await option.click();
+      // The wheel takes its value when its scroll ends; a slow phone is still turning.
+      await expect
+        .poll(() =>
+          option.evaluate(
+            (o) =>
+              String((o.closest('ion-picker-column') as HTMLElement & { value?: unknown })?.value) ===
+              String((o as HTMLElement & { value?: unknown }).value),
+          ),
+        )
+        .toBe(true);
+    }
     await this.page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
     await expect(picker).toHaveCount(0);
   }
