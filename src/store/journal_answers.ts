@@ -51,6 +51,13 @@ function piecesOf(id: string, col: number, value: string, rest = ''): string {
 /** Writes the pieces of the row `new` of a trigger. */
 const insertPieces = ANSWER_COLUMNS.map((c, n) => `${piecesOf('new.id', n, `new.${c}`)};`).join(' ');
 
+/**
+ * The triggers that write pieces and counts one row at a time. A copy into an empty journal
+ * sets them aside and fills both tables in one pass instead (`FILL_ANSWERS_SQL`, then
+ * `COUNT_ANSWERS_SQL`): row by row, they took four times as long as the rows themselves.
+ */
+export const ROW_TRIGGERS = { made: 'observation_answers_made', counted: 'answer_counted' } as const;
+
 /** The table, its indexes and its triggers, and the indexes of the one-answer columns. */
 export const CREATE_ANSWERS_SQL: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${ANSWERS_TABLE} (observation_id INTEGER NOT NULL, col INTEGER NOT NULL, pos INTEGER NOT NULL, ` +
@@ -61,12 +68,12 @@ export const CREATE_ANSWERS_SQL: readonly string[] = [
   // of the whole journal read a few rows, not one per piece written.
   `CREATE TABLE IF NOT EXISTS ${ANSWER_COUNTS_TABLE} (col INTEGER NOT NULL, piece TEXT NOT NULL, n INTEGER NOT NULL, ` +
     'PRIMARY KEY (col, piece)) WITHOUT ROWID',
-  `CREATE TRIGGER IF NOT EXISTS answer_counted AFTER INSERT ON ${ANSWERS_TABLE} BEGIN ` +
+  `CREATE TRIGGER IF NOT EXISTS ${ROW_TRIGGERS.counted} AFTER INSERT ON ${ANSWERS_TABLE} BEGIN ` +
     `INSERT INTO ${ANSWER_COUNTS_TABLE} (col, piece, n) VALUES (new.col, new.piece, 1) ON CONFLICT (col, piece) DO UPDATE SET n = n + 1; END`,
   `CREATE TRIGGER IF NOT EXISTS answer_uncounted AFTER DELETE ON ${ANSWERS_TABLE} BEGIN ` +
     `UPDATE ${ANSWER_COUNTS_TABLE} SET n = n - 1 WHERE col = old.col AND piece = old.piece; ` +
     `DELETE FROM ${ANSWER_COUNTS_TABLE} WHERE col = old.col AND piece = old.piece AND n <= 0; END`,
-  `CREATE TRIGGER IF NOT EXISTS observation_answers_made AFTER INSERT ON observations BEGIN ${insertPieces} END`,
+  `CREATE TRIGGER IF NOT EXISTS ${ROW_TRIGGERS.made} AFTER INSERT ON observations BEGIN ${insertPieces} END`,
   `CREATE TRIGGER IF NOT EXISTS observation_answers_changed AFTER UPDATE OF id, ${ANSWER_COLUMNS.join(', ')} ON observations BEGIN ` +
     `DELETE FROM ${ANSWERS_TABLE} WHERE observation_id = old.id; ${insertPieces} END`,
   // The one-answer columns: their filters, label searches and counts read an index.
@@ -82,3 +89,6 @@ export const FILL_ANSWERS_SQL: readonly string[] = [
   `DELETE FROM ${ANSWER_COUNTS_TABLE}`,
   ...ANSWER_COLUMNS.map((c, n) => piecesOf('o.id', n, `o.${c}`, 'observations o, ')),
 ];
+
+/** How many times each piece is written, counted from the pieces (what `answer_counted` keeps, after `FILL_ANSWERS_SQL`). */
+export const COUNT_ANSWERS_SQL = `INSERT INTO ${ANSWER_COUNTS_TABLE} (col, piece, n) SELECT col, piece, count(*) FROM ${ANSWERS_TABLE} GROUP BY col, piece`;

@@ -104,3 +104,32 @@ describe('what an import stores', () => {
     expect(sha256HexOfText(state)).toBe('7822bc0df1db7c65b983da284f9c4237a3216d08e35a15ffd6a34c1b6f46bb71');
   });
 });
+
+describe('the answers of an imported copy', () => {
+  it('are the pieces and counts the triggers write row by row, and the triggers are there again', async () => {
+    const lists = ['peur, stress', ' peur ,, colère ', 'une clé inconnue', '', 'stress,stress'];
+    installFakePlatform();
+    await DBHelper.importDatabaseBytes(
+      await copyBytes([
+        CREATE_TABLE_SQL,
+        ...lists.map((l, i) =>
+          row(String(i + 1), { impactspsychologiques: text(l), impactsphysiques: text(lists[(i + 2) % lists.length]!) }),
+        ),
+      ]),
+    );
+    const db = await DBHelper.db;
+    const answers = async () =>
+      JSON.stringify([
+        await db.rawQuery('SELECT observation_id, col, pos, piece, quote(bare) AS bare FROM observation_answers ORDER BY 1, 2, 3'),
+        await db.rawQuery('SELECT col, piece, n FROM observation_answer_counts ORDER BY 1, 2'),
+      ]);
+    const imported = await answers();
+    expect(imported).toContain('"piece":"colère"');
+    // Emptied, then written again by the triggers of each row.
+    await db.execute('DELETE FROM observation_answers');
+    await db.execute('UPDATE observations SET id = id');
+    expect(await answers()).toBe(imported);
+    await DBHelper.sauvegarderSQLObservation(obs({ impactspsychologiques: 'peur' }));
+    expect(await answers()).toContain('{"col":0,"piece":"peur","n":3}');
+  });
+});

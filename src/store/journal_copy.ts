@@ -8,6 +8,7 @@ import * as history from './journal_history';
 import { SEARCH_TABLE, searchText } from './journal_search';
 import { sha256HexOfText } from '../utils/sha256';
 import * as attachments from './journal_attachments';
+import { COUNT_ANSWERS_SQL, CREATE_ANSWERS_SQL, FILL_ANSWERS_SQL, ROW_TRIGGERS } from './journal_answers';
 
 const COLUMNS: readonly StoredColumn[] = FIELDS.map((f) => f.column);
 const REQUIRED_COLUMNS = ['id', ...COLUMNS] as const;
@@ -161,10 +162,14 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
     const [twice] = ctx.rows(`SELECT CAST(id AS INTEGER) AS id FROM ${COPY}.observations GROUP BY 1 HAVING count(*) > 1 LIMIT 1`);
     if (twice) throw notJournal(`duplicate id: ${String(twice['id'])}`);
 
+    // The answers in one pass after the rows, not by their triggers row by row; the same
+    // triggers are made again, in this transaction.
+    for (const t of Object.values(ROW_TRIGGERS)) ctx.exec(`DROP TRIGGER main.${t}`);
     ctx.exec(
       `INSERT INTO main.observations (${REQUIRED_COLUMNS.join(', ')}) ` +
         `SELECT CAST(id AS INTEGER), ${COLUMNS.map(asText).join(', ')} FROM ${COPY}.observations ORDER BY 1`,
     );
+    for (const sql of [...FILL_ANSWERS_SQL, COUNT_ANSWERS_SQL, ...CREATE_ANSWERS_SQL]) ctx.exec(sql);
     if (withHistory) {
       const versions = `${COPY}.${history.VERSIONS_TABLE}`;
       const [broken] = ctx.rows(

@@ -44,9 +44,15 @@ function initialState(): Int32Array {
   return Int32Array.from(INITIAL);
 }
 
+/** Each byte's two hexadecimal digits: a word's toString(16) and padStart cost more than its hashing. */
+const HEX_BYTES = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
 function hexOf(state: Int32Array): string {
   let hex = '';
-  for (const x of state) hex += (x >>> 0).toString(16).padStart(8, '0');
+  for (let i = 0; i < 8; i++) {
+    const x = state[i]!;
+    hex += HEX_BYTES[x >>> 24]! + HEX_BYTES[(x >>> 16) & 0xff]! + HEX_BYTES[(x >>> 8) & 0xff]! + HEX_BYTES[x & 0xff]!;
+  }
   return hex;
 }
 
