@@ -95,24 +95,30 @@ export class ObservationForm {
     await this.root.getByLabel(label).click();
     const picker = this.page.locator('ion-modal.cap-picker-modal ion-datetime');
     await expect(picker).toBeVisible();
-    for (const [column, value] of [
+    for (const [name, value] of [
       ['Select an hour', hh],
       ['Select a minute', mm],
     ] as const) {
-      const option = picker.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
-        hasText: new RegExp(`^${value}$`),
-      });
-      await option.click();
-      // The wheel takes its value when its scroll ends; a slow phone is still turning.
-      await expect
-        .poll(() =>
-          option.evaluate(
-            (o) =>
-              String((o.closest('ion-picker-column') as HTMLElement & { value?: unknown })?.value) ===
-              String((o as HTMLElement & { value?: unknown }).value),
-          ),
-        )
-        .toBe(true);
+      const column = picker.locator(`ion-picker-column[aria-label="${name}"]`);
+      // A wheel takes its value when its scroll ends, and the centred option is the active one.
+      const shown = () =>
+        column.evaluate((c) => {
+          const active = c.querySelector('ion-picker-column-option.option-active') as (HTMLElement & { value?: unknown }) | null;
+          return active && String(active.value) === String((c as HTMLElement & { value?: unknown }).value)
+            ? active.textContent?.trim()
+            : null;
+        });
+      // Still turning to its first value on a slow phone, the wheel would move the option away from the tap.
+      await expect.poll(shown).not.toBeNull();
+      // A tap on the option already centred can turn the wheel past it: tapped again, as a person would.
+      const option = column.locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) });
+      for (let tries = 0; tries < 4; tries++) {
+        await option.click();
+        await this.page.waitForTimeout(350);
+        await expect.poll(shown).not.toBeNull();
+        if ((await shown()) === value) break;
+      }
+      await expect.poll(shown).toBe(value);
     }
     await this.page.locator('ion-modal.cap-picker-modal').getByRole('button', { name: 'OK' }).click();
     await expect(picker).toHaveCount(0);
