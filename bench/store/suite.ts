@@ -6,23 +6,7 @@ import { NO_CRITERIA, searchQuery, searchWay, searchWayQuery, type SearchCriteri
 import { encodeDraft } from '../../src/hooks/form_draft';
 import { ALL_SQL, pageSql, STATS_SQL, type DirectRequest } from './direct';
 import { benchObservationMap, benchRow, ROWS } from './data';
-
-const STORED_COLUMNS = [
-  'date',
-  'heure',
-  'lieu',
-  'contexte',
-  'comportement',
-  'personnes',
-  'interactiontype',
-  'interactionlink',
-  'repetition',
-  'impactspsychologiques',
-  'impactsphysiques',
-  'temoins',
-  'remarques',
-  'localisation',
-] as const;
+import { STORED_COLUMNS } from '../../src/test/stored_columns';
 
 /** Observation number i as the row the store writes (column → stored text). */
 export function storedRow(i: number): Record<string, string> {
