@@ -43,6 +43,14 @@ let users = 0;
 let guardedWin: Window | null = null;
 /** The router's current page, once the device's back is listened to. */
 let routerPath: () => string | undefined = () => undefined;
+
+/**
+ * The router's address as it is now, not as a page last rendered it (undefined without the
+ * router's back listener): a page being left is told so only once its leave transition starts.
+ */
+export function currentRouterPath(): string | undefined {
+  return routerPath();
+}
 let ownPops = 0;
 let settledWaiters: Array<() => void> = [];
 

@@ -1,16 +1,21 @@
 import { fireEvent, waitFor } from '@testing-library/react';
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { installFakePlatform } from '../platform/fake';
 import { renderPage } from '../test/render';
 import { useIsShown, useOnEachOpening, type IsShown } from './page_hooks';
 
 // What the page under test handed out: one check per opening.
 let checks: IsShown[] = [];
+// Times the probe's leave transition ended: covered, then left.
+let leaves = 0;
 
 function Probe() {
   const isShown = useIsShown();
   const router = useIonRouter();
   useOnEachOpening(isShown, () => checks.push(isShown));
+  useIonViewDidLeave(() => {
+    leaves++;
+  });
   return (
     <IonPage>
       <IonContent>
@@ -44,6 +49,7 @@ const tap = async (name: string) => {
 beforeEach(() => {
   installFakePlatform();
   checks = [];
+  leaves = 0;
 });
 
 describe('useIsShown and useOnEachOpening in the router', () => {
@@ -67,9 +73,11 @@ describe('useIsShown and useOnEachOpening in the router', () => {
     await waitFor(() => expect(first()).toBe(true));
     expect(checks).toHaveLength(1);
 
-    // Left with back: shown no more, even once the same instance is opened again.
+    // Left with back: shown no more from the moment the address changes (the leave
+    // transition comes later), even once the same instance is opened again.
     await tap('probe back');
-    await waitFor(() => expect(first()).toBe(false));
+    expect(first()).toBe(false);
+    await waitFor(() => expect(leaves).toBe(2));
     await tap('home open probe');
     await waitFor(() => expect(checks).toHaveLength(2));
     const second = checks[1]!;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useIonAlert, useIonRouter, useIonToast, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useParams, useResolvedPath } from 'react-router-dom';
 import { PassphraseDialog, type PassphraseDialogProps } from '../widgets/passphrase';
-import { backGuardSettled } from './back_guard';
+import { backGuardSettled, currentRouterPath } from './back_guard';
 
 /**
  * Whether the page is the one on screen. A new function for each visit: one made during an
@@ -24,6 +24,8 @@ interface VisitState {
 function useOwnPath(): string {
   return useResolvedPath('.').pathname;
 }
+
+const samePath = (a: string, b: string) => a.replace(/\/+$/, '') === b.replace(/\/+$/, '');
 
 /** Leaving for a page pushed on top keeps the visit; going back or being replaced ends it. */
 function coveredBy(routeInfo: { routeAction?: string; routeDirection?: string } | undefined): boolean {
@@ -73,7 +75,10 @@ export function useIsShown(): IsShown {
   });
   return useCallback(() => {
     const s = state.current;
-    return s.open && s.onScreen && s.visit === visit;
+    if (!(s.open && s.onScreen && s.visit === visit)) return false;
+    // Between the change of address and the leave transition, the page is already left.
+    const now = currentRouterPath();
+    return now === undefined || samePath(now, ownPathRef.current);
   }, [visit]);
 }
 
