@@ -122,7 +122,7 @@ function checkTable(ctx: JobContext, table: string, columns: readonly string[]):
 function attachCopy(ctx: JobContext, bytes: Uint8Array | null, passphrase: string | null): void {
   try {
     if (bytes) ctx.attachBytes(COPY, bytes, passphrase);
-    else ctx.attachStaged(COPY);
+    else ctx.attachStaged(COPY, passphrase);
     const verdict = ctx
       .rows(`PRAGMA ${COPY}.integrity_check`)
       .map((r) => String(Object.values(r)[0]))

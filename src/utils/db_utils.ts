@@ -909,10 +909,10 @@ export class DBHelper {
         onCreate: createTables,
       });
       try {
-        // A plain copy is read from a file, a piece at a time; an encrypted one is decrypted from its bytes.
-        if (!encrypted) await sqlite.stageCopy(bytes);
+        // Read from a file it is written to a piece at a time (an encrypted one as it lies).
+        await sqlite.stageCopy(bytes);
         const args: ImportArgs = {
-          bytes: encrypted ? bytes : null,
+          bytes: null,
           passphrase: encrypted ? passphrase! : null,
           savedAt: history.localMoment(),
         };

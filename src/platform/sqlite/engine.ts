@@ -330,8 +330,11 @@ export class SqliteEngine {
       this.staging = true;
       this.store.remove(STAGED);
       // A copy taken from a WAL-mode file has no companion log here: read it as a rollback-journal file.
-      if (given[18] === 2) given[18] = 1;
-      if (given[19] === 2) given[19] = 1;
+      // (An encrypted copy's header bytes are not the file's settings: they stay as they are.)
+      if (hasSqliteHeader(given)) {
+        if (given[18] === 2) given[18] = 1;
+        if (given[19] === 2) given[19] = 1;
+      }
     }
     try {
       writeRawPiece(this.sqlite3, this.store.rawVfs, this.rawName(STAGED), at, size, given);
@@ -398,10 +401,10 @@ export class SqliteEngine {
         };
       },
       attachBytes: (schema, bytes, passphrase) => this.attachBytes(db, schema, bytes, passphrase),
-      attachStaged: (schema) => {
+      attachStaged: (schema, passphrase) => {
         if (!this.store.exists(STAGED)) throw new Error('No copy was staged');
-        this.exec(db, `ATTACH DATABASE ? AS ${identifier(schema)}`, [`${this.attachName(STAGED)}&mode=ro`]);
         staged.used = true;
+        this.attachStagedFile(db, identifier(schema), passphrase ?? null);
         staged.schemas.add(schema);
       },
       detach: (schema) => {
@@ -467,6 +470,33 @@ export class SqliteEngine {
       close: () => Promise.reject(new Error('A job does not close its connection')),
     };
     return local;
+  }
+
+  /**
+   * The staged copy as a read-only schema of the connection. An encrypted one is read
+   * through its passphrase, with today's key derivation or the earlier one, where it lies:
+   * never decrypted whole into memory.
+   */
+  private attachStagedFile(db: OoDatabase, schema: string, passphrase: string | null): void {
+    const name = `${this.attachName(STAGED)}&mode=ro`;
+    if (passphrase === null) {
+      this.exec(db, `ATTACH DATABASE ? AS ${schema}`, [name]);
+      return;
+    }
+    for (const iterations of [KDF_ITERATIONS, LEGACY_KDF_ITERATIONS]) {
+      // The passphrase bound, never written into the statement's text.
+      let attached = false;
+      try {
+        this.exec(db, `ATTACH DATABASE ? AS ${schema} KEY ?`, [`${name}&cipher=chacha20&kdf_iter=${iterations}`, passphrase]);
+        attached = true;
+        db.selectValue(`SELECT count(*) FROM ${schema}.sqlite_master`);
+        return;
+      } catch (e) {
+        if (attached) this.exec(db, `DETACH DATABASE ${schema}`);
+        if (resultCodeOf(e) !== this.sqlite3.capi.SQLITE_NOTADB) throw e;
+      }
+    }
+    throw new WrongPassphraseError();
   }
 
   /** Bytes as a read-only schema of the connection, from a copy of them (decrypted when needed). */

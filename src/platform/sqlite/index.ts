@@ -61,10 +61,11 @@ export interface JobContext {
    */
   attachBytes(schema: string, bytes: Uint8Array, passphrase?: string | null): void;
   /**
-   * The plain database staged by `SqliteAccess.stageCopy`, read from its file, made a
-   * read-only schema of this connection; the file is removed when the job ends.
+   * The database staged by `SqliteAccess.stageCopy`, read from its file (through `passphrase`
+   * when it is encrypted), made a read-only schema of this connection; the file is removed
+   * when the job ends. A wrong passphrase fails with `WrongPassphraseError`.
    */
-  attachStaged(schema: string): void;
+  attachStaged(schema: string, passphrase?: string | null): void;
   detach(schema: string): void;
   /**
    * A function the job's own statements may call (never a view or trigger of a file), for
@@ -128,8 +129,9 @@ export interface SqliteAccess {
    */
   openDatabaseBeside(path: string, options: OpenOptions): Promise<Database>;
   /**
-   * Writes the bytes of a plain database into a file of the engine's own, a piece at a
-   * time (the bytes given are left as they are), for the next job's `attachStaged`.
+   * Writes the bytes of a database (plain, or encrypted as they lie) into a file of the
+   * engine's own, a piece at a time (the bytes given are left as they are), for the next
+   * job's `attachStaged`.
    */
   stageCopy(bytes: Uint8Array): Promise<void>;
   /**
