@@ -644,7 +644,8 @@ export class SqliteEngine {
     try {
       const verdict = damage(this, a, VERIFIED);
       if (verdict !== null) throw new Error(`The new file is damaged: ${verdict}`);
-      const difference = sameContent(this, a, 'main', VERIFIED);
+      // An encrypted side is read once, in order, wherever the other can be read by rowid.
+      const difference = sameContent(this, a, 'main', VERIFIED, keyed ? VERIFIED : 'main');
       if (difference !== null) throw new Error(`The new file does not hold the same rows (${difference})`);
     } finally {
       this.exec(a, `DETACH DATABASE ${VERIFIED}`);
@@ -1221,9 +1222,10 @@ function shapeOf(engine: RowSource, db: OoDatabase, schema: string, table: strin
 /**
  * Null when schemas `x` and `y` of one connection hold the same: version, schema, and
  * every row of every table with its rowid, compared by SQLite; else what differs.
- * `x` is the reference, `y` the copy read back.
+ * `scanned`: the side read once in order where a table's rows are found by rowid (the other
+ * side is read by key), the costlier one to read.
  */
-export function sameContent(engine: RowSource, db: OoDatabase, x: string, y: string): string | null {
+export function sameContent(engine: RowSource, db: OoDatabase, x: string, y: string, scanned: string = x): string | null {
   const one = (sql: string) => Object.values(engine.rows(db, sql)[0] ?? {})[0];
   if (one(`PRAGMA ${x}.user_version`) !== one(`PRAGMA ${y}.user_version`)) return 'version';
   const schema = (a: string, b: string) =>
@@ -1231,24 +1233,51 @@ export function sameContent(engine: RowSource, db: OoDatabase, x: string, y: str
   // Each difference a subquery of its own: compound operators chain from the left.
   if (engine.rows(db, `SELECT 1 FROM (${schema(x, y)}) UNION ALL SELECT 1 FROM (${schema(y, x)}) LIMIT 1`).length > 0) return 'schema';
   for (const t of tablesOf(engine, db, x)) {
-    const name = quoteName(t);
-    const { columns, key } = shapeOf(engine, db, x, t);
-    // Each value as stored (its type and bytes, whatever the column's collation), the key
-    // first; both sides read in the order of their trees and merged (a key order other than
-    // the bytes' costs a sort). Every row of `x` found in `y`, and `y` holding as many rows
-    // (counted in the table itself, not in an index): the same rows, `x`'s being distinct.
-    const rowid = key[0]?.name === ROWID;
-    const values = [...(rowid ? [ROWID] : []), ...columns]
-      .map((c) => (c === ROWID ? c : quoteName(c)))
-      .map((c) => `${c} COLLATE BINARY, typeof(${c})`)
-      .join(', ');
-    const order = key.map((k) => `${rowid ? 1 : 2 * columns.indexOf(k.name) + 1}${k.desc ? ' DESC' : ''}`).join(', ');
-    const [row] = engine.rows(
-      db,
-      `SELECT (SELECT count(*) FROM (SELECT ${values} FROM ${x}.${name} EXCEPT SELECT ${values} FROM ${y}.${name} ORDER BY ${order})) AS missing, ` +
-        `(SELECT count(*) FROM ${x}.${name} NOT INDEXED) AS n, (SELECT count(*) FROM ${y}.${name} NOT INDEXED) AS m`,
-    );
-    if (!row || Number(row['missing']) !== 0 || Number(row['n']) !== Number(row['m'])) return t;
+    const shape = shapeOf(engine, db, x, t);
+    const same =
+      shape.key[0]?.name === ROWID
+        ? sameByRowid(engine, db, t, shape, scanned, scanned === x ? y : x)
+        : sameByMerge(engine, db, t, shape, x, y);
+    if (!same) return t;
   }
   return null;
+}
+
+/**
+ * Each row of one side finds its own on the other by rowid (a cheap lookup), equal in every
+ * value as stored (type and bytes, whatever the column's collation); with as many rows on
+ * each side, the other holds nothing else (rowids are unique on both, their trees whole).
+ */
+function sameByRowid(engine: RowSource, db: OoDatabase, table: string, { columns }: TableShape, scanned: string, probed: string): boolean {
+  const name = quoteName(table);
+  const col = (side: string, c: string) => `${side}.${quoteName(c)}`;
+  const differs = [
+    `b.${ROWID} IS NULL`,
+    ...columns.map((c) => `${col('a', c)} IS NOT ${col('b', c)} COLLATE BINARY OR typeof(${col('a', c)}) <> typeof(${col('b', c)})`),
+  ].join(' OR ');
+  const [row] = engine.rows(
+    db,
+    `SELECT count(*) AS n, total(${differs}) AS bad, (SELECT count(*) FROM ${probed}.${name}) AS m ` +
+      `FROM ${scanned}.${name} AS a LEFT JOIN ${probed}.${name} AS b ON b.${ROWID} = a.${ROWID}`,
+  );
+  return row !== undefined && Number(row['bad']) === 0 && Number(row['n']) === Number(row['m']);
+}
+
+/**
+ * A table without rowid, whose lookups by a key of several columns cost more than reading
+ * both sides again: both read in the order of their trees and merged (a key order other
+ * than the bytes' costs a sort, still right), each value as stored. Every row of `x` found
+ * in `y`, and `y` holding as many rows (counted in the table itself): the same rows, `x`'s
+ * being distinct.
+ */
+function sameByMerge(engine: RowSource, db: OoDatabase, table: string, { columns, key }: TableShape, x: string, y: string): boolean {
+  const name = quoteName(table);
+  const values = columns.map((c) => `${quoteName(c)} COLLATE BINARY, typeof(${quoteName(c)})`).join(', ');
+  const order = key.map((k) => `${2 * columns.indexOf(k.name) + 1}${k.desc ? ' DESC' : ''}`).join(', ');
+  const [row] = engine.rows(
+    db,
+    `SELECT (SELECT count(*) FROM (SELECT ${values} FROM ${x}.${name} EXCEPT SELECT ${values} FROM ${y}.${name} ORDER BY ${order})) AS missing, ` +
+      `(SELECT count(*) FROM ${x}.${name} NOT INDEXED) AS n, (SELECT count(*) FROM ${y}.${name} NOT INDEXED) AS m`,
+  );
+  return row !== undefined && Number(row['missing']) === 0 && Number(row['n']) === Number(row['m']);
 }

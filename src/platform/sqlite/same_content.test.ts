@@ -56,9 +56,12 @@ describe('the comparison of a new file with the journal', () => {
     const db = await pair(change);
     try {
       const source = { rows };
-      // Either side may be the reference.
-      expect(sameContent(source, db, 'main', 'other')).toBe(expected);
-      expect(sameContent(source, db, 'other', 'main')).toBe(expected);
+      // Either side may be the reference, and either the one read in order.
+      for (const [x, y] of [
+        ['main', 'other'],
+        ['other', 'main'],
+      ])
+        for (const scanned of [x, y]) expect(sameContent(source, db, x!, y!, scanned)).toBe(expected);
     } finally {
       db.close();
     }
