@@ -175,6 +175,63 @@ describe('a change of the lock stopped at any step', () => {
   }
 });
 
+describe('a new file that is not what was written', () => {
+  // Found when it is read back, before it replaces the journal: the journal stays as it was.
+  // A plain file loses the page holding a remark (a page without rows could go unnoticed
+  // rightly); in an encrypted one any page lost fails to decrypt.
+  const pageZeroed = (b: Uint8Array) => {
+    const plain = header(b) === SQLITE_HEADER;
+    const page = plain ? (b[16]! << 8) | b[17]! : 8192;
+    const inside = plain ? Buffer.from(b).indexOf('trois') : b.length / 2;
+    expect(inside).toBeGreaterThan(0);
+    const at = Math.floor(inside / page) * page;
+    return b.map((v, i) => (i >= at && i < at + page ? 0 : v));
+  };
+  const cases: [string, string | null, string | null, Parameters<FakePlatform['sqlite']['alterNewFile']>[0]][] = [
+    ['turning the lock on, a page of the new file lost', null, 'nouvelle', { bytes: pageZeroed }],
+    [
+      'turning the lock on, a remark changed',
+      null,
+      'nouvelle',
+      { sql: "UPDATE observations SET remarques = 'autre' WHERE remarques = 'deux'", key: 'nouvelle' },
+    ],
+    [
+      'changing the passphrase, an observation missing',
+      'ancienne',
+      'nouvelle',
+      { sql: "DELETE FROM observations WHERE remarques = 'trois'", key: 'nouvelle' },
+    ],
+    ['removing the lock, a page of the new file lost', 'ancienne', null, { bytes: pageZeroed }],
+    [
+      'removing the lock, a remark changed in case only',
+      'ancienne',
+      null,
+      { sql: "UPDATE observations SET remarques = 'UN' WHERE remarques = 'un'" },
+    ],
+    [
+      'removing the lock, a draft more',
+      'ancienne',
+      null,
+      { sql: "INSERT INTO observation_draft VALUES (1, '2025-03-04 15:42:07.123', '{}')" },
+    ],
+  ];
+
+  it.each(cases)('%s: refused, the journal unchanged', async (_, from, to, change) => {
+    await journalOf('un', 'deux', 'trois');
+    if (from !== null) await DBHelper.enableLock(from);
+    const before = await p.sqlite.fileBytes(DB_PATH);
+    await p.sqlite.alterNewFile(change);
+    const action = from === null ? DBHelper.enableLock(to!) : to === null ? DBHelper.removeLock(from) : DBHelper.changePassphrase(from, to);
+    await expect(action).rejects.toBeInstanceOf(LockChangeError);
+    expect(await p.sqlite.fileBytes(DB_PATH)).toEqual(before);
+    await reload();
+    expect(await DBHelper.lockEnabled()).toBe(from !== null);
+    if (from !== null) expect(await DBHelper.unlock(from)).toBe(true);
+    expect(await remarks()).toEqual(['un', 'deux', 'trois']);
+    expect((await p.sqlite.filePaths()).filter((f) => f.startsWith(DB_PATH) && f !== DB_PATH && !f.endsWith('.locked'))).toEqual([]);
+  });
+});
+
 describe('copies with the lock on', () => {
   type Reader = new (file: string) => {
     pragma(s: string): unknown;

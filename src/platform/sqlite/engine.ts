@@ -674,7 +674,7 @@ export class SqliteEngine {
     try {
       const verdict = damage(this, a, VERIFIED);
       if (verdict !== null) throw new Error(`The new file is damaged: ${verdict}`);
-      // An encrypted side is read once, in order; a plain one by key.
+      // An encrypted side is read once, in order, wherever the other can be read by rowid.
       const difference = sameContent(this, a, 'main', VERIFIED, keyed ? VERIFIED : 'main');
       if (difference !== null) throw new Error(`The new file does not hold the same rows (${difference})`);
     } finally {
@@ -1230,54 +1230,84 @@ const ROWID = '_rowid_';
 interface TableShape {
   /** The columns, in order. */
   columns: string[];
-  /** The columns that find a row: its rowid, or a table without rowid's primary key. */
-  key: string[];
+  /** What finds a row, in the order its tree keeps: its rowid, or a table without rowid's primary key. */
+  key: { name: string; desc: boolean }[];
 }
 
 function shapeOf(engine: RowSource, db: OoDatabase, schema: string, table: string): TableShape {
   const withoutRowid = engine.rows(db, `SELECT wr FROM pragma_table_list WHERE schema = ? AND name = ?`, [schema, table])[0]?.['wr'];
-  const info = engine.rows(db, `SELECT name, pk FROM pragma_table_info(?, ?) ORDER BY cid`, [table, schema]);
-  const columns = info.map((c) => String(c['name']));
-  const key =
-    Number(withoutRowid) === 1
-      ? info
-          .filter((c) => Number(c['pk']) > 0)
-          .sort((p, q) => Number(p['pk']) - Number(q['pk']))
-          .map((c) => String(c['name']))
-      : [ROWID];
+  const columns = engine.rows(db, `SELECT name FROM pragma_table_info(?, ?) ORDER BY cid`, [table, schema]).map((c) => String(c['name']));
+  if (Number(withoutRowid) !== 1) return { columns, key: [{ name: ROWID, desc: false }] };
+  const key = engine
+    .rows(
+      db,
+      'SELECT x.name, x."desc" FROM pragma_index_list(?, ?) AS l, pragma_index_xinfo(l.name, ?) AS x ' +
+        "WHERE l.origin = 'pk' AND x.key = 1 ORDER BY x.seqno",
+      [table, schema, schema],
+    )
+    .map((k) => ({ name: String(k['name']), desc: Number(k['desc']) === 1 }));
   return { columns, key };
 }
 
 /**
  * Null when schemas `x` and `y` of one connection hold the same: version, schema, and
  * every row of every table with its rowid, compared by SQLite; else what differs.
- * `scanned`: the side read in order (the other is read by key), the costlier one to read.
+ * `scanned`: the side read once in order where a table's rows are found by rowid (the other
+ * side is read by key), the costlier one to read.
  */
 export function sameContent(engine: RowSource, db: OoDatabase, x: string, y: string, scanned: string = x): string | null {
   const one = (sql: string) => Object.values(engine.rows(db, sql)[0] ?? {})[0];
   if (one(`PRAGMA ${x}.user_version`) !== one(`PRAGMA ${y}.user_version`)) return 'version';
   const schema = (a: string, b: string) =>
     `SELECT type, name, tbl_name, sql FROM ${a}.sqlite_master EXCEPT SELECT type, name, tbl_name, sql FROM ${b}.sqlite_master`;
-  if (engine.rows(db, `SELECT 1 FROM (${schema(x, y)} UNION ALL ${schema(y, x)}) LIMIT 1`).length > 0) return 'schema';
-  const probed = scanned === x ? y : x;
+  // Each difference a subquery of its own: compound operators chain from the left.
+  if (engine.rows(db, `SELECT 1 FROM (${schema(x, y)}) UNION ALL SELECT 1 FROM (${schema(y, x)}) LIMIT 1`).length > 0) return 'schema';
   for (const t of tablesOf(engine, db, x)) {
-    const name = quoteName(t);
-    const { columns, key } = shapeOf(engine, db, x, t);
-    // Each row of one side finds its own on the other by its key, equal in every value as
-    // stored (type and bytes, whatever the column's collation); with as many rows on each
-    // side, the other holds nothing else. Nothing is gathered in memory.
-    const col = (side: string, c: string) => `${side}.${c === ROWID ? c : quoteName(c)}`;
-    const differs = [
-      `${col('b', key[0]!)} IS NULL`,
-      ...columns.map((c) => `${col('a', c)} IS NOT ${col('b', c)} COLLATE BINARY OR typeof(${col('a', c)}) <> typeof(${col('b', c)})`),
-    ].join(' OR ');
-    const on = key.map((k) => `${col('b', k)} = ${col('a', k)}`).join(' AND ');
-    const [row] = engine.rows(
-      db,
-      `SELECT count(*) AS n, total(${differs}) AS bad, (SELECT count(*) FROM ${probed}.${name}) AS m ` +
-        `FROM ${scanned}.${name} AS a LEFT JOIN ${probed}.${name} AS b ON ${on}`,
-    );
-    if (!row || Number(row['bad']) !== 0 || Number(row['n']) !== Number(row['m'])) return t;
+    const shape = shapeOf(engine, db, x, t);
+    const same =
+      shape.key[0]?.name === ROWID
+        ? sameByRowid(engine, db, t, shape, scanned, scanned === x ? y : x)
+        : sameByMerge(engine, db, t, shape, x, y);
+    if (!same) return t;
   }
   return null;
+}
+
+/**
+ * Each row of one side finds its own on the other by rowid (a cheap lookup), equal in every
+ * value as stored (type and bytes, whatever the column's collation); with as many rows on
+ * each side, the other holds nothing else (rowids are unique on both, their trees whole).
+ */
+function sameByRowid(engine: RowSource, db: OoDatabase, table: string, { columns }: TableShape, scanned: string, probed: string): boolean {
+  const name = quoteName(table);
+  const col = (side: string, c: string) => `${side}.${quoteName(c)}`;
+  const differs = [
+    `b.${ROWID} IS NULL`,
+    ...columns.map((c) => `${col('a', c)} IS NOT ${col('b', c)} COLLATE BINARY OR typeof(${col('a', c)}) <> typeof(${col('b', c)})`),
+  ].join(' OR ');
+  const [row] = engine.rows(
+    db,
+    `SELECT count(*) AS n, total(${differs}) AS bad, (SELECT count(*) FROM ${probed}.${name}) AS m ` +
+      `FROM ${scanned}.${name} AS a LEFT JOIN ${probed}.${name} AS b ON b.${ROWID} = a.${ROWID}`,
+  );
+  return row !== undefined && Number(row['bad']) === 0 && Number(row['n']) === Number(row['m']);
+}
+
+/**
+ * A table without rowid, whose lookups by a key of several columns cost more than reading
+ * both sides again: both read in the order of their trees and merged (a key order other
+ * than the bytes' costs a sort, still right), each value as stored. Every row of `x` found
+ * in `y`, and `y` holding as many rows (counted in the table itself): the same rows, `x`'s
+ * being distinct.
+ */
+function sameByMerge(engine: RowSource, db: OoDatabase, table: string, { columns, key }: TableShape, x: string, y: string): boolean {
+  const name = quoteName(table);
+  const values = columns.map((c) => `${quoteName(c)} COLLATE BINARY, typeof(${quoteName(c)})`).join(', ');
+  const order = key.map((k) => `${2 * columns.indexOf(k.name) + 1}${k.desc ? ' DESC' : ''}`).join(', ');
+  const [row] = engine.rows(
+    db,
+    `SELECT (SELECT count(*) FROM (SELECT ${values} FROM ${x}.${name} EXCEPT SELECT ${values} FROM ${y}.${name} ORDER BY ${order})) AS missing, ` +
+      `(SELECT count(*) FROM ${x}.${name} NOT INDEXED) AS n, (SELECT count(*) FROM ${y}.${name} NOT INDEXED) AS m`,
+  );
+  return row !== undefined && Number(row['missing']) === 0 && Number(row['n']) === Number(row['m']);
 }

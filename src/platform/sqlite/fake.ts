@@ -3,7 +3,7 @@
 // client as the browser adapter.
 import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { SqliteClient } from './client';
-import { SqliteEngine, type DbFileStore } from './engine';
+import { KDF_ITERATIONS, SqliteEngine, type DbFileStore } from './engine';
 import type { Request, ResultOf, Send, SqliteOp } from './protocol';
 import { JOURNAL_JOBS } from '../../store/journal_jobs';
 import { copyRawFile, deleteRawFile, rawFileExists, rawFileSize, readRawFile, writeRawFile } from './raw_file';
@@ -31,6 +31,8 @@ class MemoryDbFiles implements DbFileStore {
   private readonly known = new Set<string>();
   /** Largest size of one file, in bytes (storage nearly full); null: no limit. */
   limit: number | null = null;
+  /** Run on the next new file made beside a journal, once written whole (at its first read). */
+  alterNext: ((path: string) => void) | null = null;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -97,6 +99,11 @@ class MemoryDbFiles implements DbFileStore {
   }
 
   readRaw(path: string, range?: { at: number; length: number }): Uint8Array {
+    const alter = this.alterNext;
+    if (alter && path.endsWith('.next')) {
+      this.alterNext = null;
+      alter(path);
+    }
     return readRawFile(this.sqlite3, RAW_VFS, this.rawName(path), range);
   }
 
@@ -205,6 +212,28 @@ export class MemorySqliteAccess extends SqliteClient {
    */
   async stopLockChangeAt(step: LockStep): Promise<void> {
     await (await this.engine()).stopping.stopAt(step);
+  }
+
+  /**
+   * The next new file made beside a journal (a change of the lock) is changed once written
+   * whole, before it is read back: `sql` run on it (opened with `key` when it is encrypted),
+   * or its bytes rewritten by `bytes`.
+   */
+  async alterNewFile(change: { sql: string; key?: string } | { bytes: (b: Uint8Array) => Uint8Array }): Promise<void> {
+    const { files, sqlite3 } = await this.engineAndModule();
+    files.alterNext = (path) => {
+      if ('bytes' in change) {
+        writeRawFile(sqlite3, RAW_VFS, files.rawName(path), change.bytes(readRawFile(sqlite3, RAW_VFS, files.rawName(path))));
+        return;
+      }
+      const db = files.open(path, false);
+      try {
+        if (change.key !== undefined) db.exec(`PRAGMA kdf_iter = ${KDF_ITERATIONS}; PRAGMA key = '${change.key}'`);
+        db.exec(change.sql);
+      } finally {
+        db.close();
+      }
+    };
   }
 
   private async engineAndModule(): Promise<{ files: MemoryDbFiles; sqlite3: Sqlite3Static }> {
