@@ -119,10 +119,32 @@ async function* once(bytes: Uint8Array): AsyncGenerator<Uint8Array, void, undefi
   yield bytes;
 }
 
+/** The pieces already taken, then those left in `rest`, which is ended when these are. */
+async function* joined(taken: Uint8Array[], rest: AsyncIterator<Uint8Array> | null): AsyncGenerator<Uint8Array, void, undefined> {
+  let done = rest === null;
+  try {
+    yield* taken;
+    while (rest && !done) {
+      const r = await rest.next();
+      done = r.done === true;
+      if (!r.done) yield r.value;
+    }
+  } finally {
+    if (rest && !done) await rest.return?.();
+  }
+}
+
 async function write(path: string, pieces: AsyncIterable<Uint8Array>, inWorker: boolean): Promise<void> {
   const dir = await parentFolder(path);
   const name = segmentsOf(path).pop()!;
-  if (inWorker && (await writeInWorker(segmentsOf(path), pieces))) return;
+  if (inWorker) {
+    // One piece only: a worker would cost more to start than it saves.
+    const rest = pieces[Symbol.asyncIterator]();
+    const taken: Uint8Array[] = [];
+    for (let r; taken.length < 2 && !(r = await rest.next()).done;) taken.push(r.value);
+    pieces = joined(taken, taken.length < 2 ? null : rest);
+    if (taken.length === 2 && (await writeInWorker(segmentsOf(path), pieces))) return;
+  }
   const handle = (await dir.getFileHandle(name, { create: true })) as FileSystemFileHandle & WritableHandle;
   if (!handle.createWritable) {
     if (!(await writeInWorker(segmentsOf(path), pieces))) throw new Error('This browser cannot write files');
@@ -199,13 +221,21 @@ export function createWebFiles(): FileSystem {
       const p = normalizePath(path);
       const handle = await fileAt(p);
       if (!handle) throw new FileNotFoundError(p);
+      const file = await handle.getFile();
+      // A file of the disk: only the piece asked for is read into memory.
+      const fromBlob = async function* () {
+        for (let at = 0; at < file.size; at += FILE_PIECE) yield new Uint8Array(await file.slice(at, at + FILE_PIECE).arrayBuffer());
+      };
+      // One piece only: a worker would cost more to start than it saves.
+      if (file.size <= FILE_PIECE) {
+        yield* fromBlob();
+        return;
+      }
       const w = fileWorker();
       try {
         const opened = await w.ask({ op: 'open', segments: segmentsOf(p) });
         if (opened.unsupported) {
-          // A file of the disk: only the piece asked for is read into memory.
-          const file = await handle.getFile();
-          for (let at = 0; at < file.size; at += FILE_PIECE) yield new Uint8Array(await file.slice(at, at + FILE_PIECE).arrayBuffer());
+          yield* fromBlob();
           return;
         }
         const size = opened.size ?? 0;
