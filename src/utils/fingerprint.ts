@@ -1,8 +1,19 @@
 // A fingerprint of bytes given in pieces, whatever their cut: tells a file read back whole
 // from one cut short or damaged, without holding either. Not a cryptographic digest.
+// Four 32-bit lanes take the words in turn: their steps do not wait on each other, which
+// makes it several times quicker than one chain. Each step is a bijection of the lane, so
+// a single changed word always changes the fingerprint.
+const SEEDS = [0x811c9dc5, 0x2545f491, 0x9e3779b9, 0x7f4a7c15];
+
+const step = (h: number, w: number) => {
+  const m = Math.imul(h ^ w, 0x9e3779b1);
+  return (m << 13) | (m >>> 19);
+};
+
 export class Fingerprint {
-  private h1 = 0x811c9dc5;
-  private h2 = 0x2545f491;
+  private readonly lanes = Int32Array.from(SEEDS);
+  /** The lane of the next word. */
+  private lane = 0;
   private length = 0;
   /** The bytes of a word not yet complete (a piece cut inside a word). */
   private readonly tail = new Uint8Array(4);
@@ -23,26 +34,37 @@ export class Fingerprint {
     // Words read in place when aligned (the usual case); otherwise from a copy.
     const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice(0, whole);
     const words = new Uint32Array(aligned.buffer, aligned.byteOffset, whole >> 2);
-    let h1 = this.h1;
-    let h2 = this.h2;
-    for (let i = 0; i < words.length; i++) {
-      const w = words[i]!;
-      h1 = Math.imul(h1 ^ w, 0x9e3779b1);
-      h2 = Math.imul(h2 ^ w, 0x85ebca77) ^ (h1 >>> 15);
+    let i = 0;
+    while (this.lane !== 0 && i < words.length) this.word(words[i++]!);
+    const lanes = this.lanes;
+    let a = lanes[0]!;
+    let b = lanes[1]!;
+    let c = lanes[2]!;
+    let d = lanes[3]!;
+    const four = i + ((words.length - i) & ~3);
+    for (; i < four; i += 4) {
+      a = step(a, words[i]!);
+      b = step(b, words[i + 1]!);
+      c = step(c, words[i + 2]!);
+      d = step(d, words[i + 3]!);
     }
-    this.h1 = h1;
-    this.h2 = h2;
-    for (let i = whole; i < bytes.length; i++) this.tail[this.inTail++] = bytes[i]!;
+    lanes[0] = a;
+    lanes[1] = b;
+    lanes[2] = c;
+    lanes[3] = d;
+    while (i < words.length) this.word(words[i++]!);
+    for (let j = whole; j < bytes.length; j++) this.tail[this.inTail++] = bytes[j]!;
   }
 
   private word(w: number): void {
-    this.h1 = Math.imul(this.h1 ^ w, 0x9e3779b1);
-    this.h2 = Math.imul(this.h2 ^ w, 0x85ebca77) ^ (this.h1 >>> 15);
+    this.lanes[this.lane] = step(this.lanes[this.lane]!, w);
+    this.lane = (this.lane + 1) & 3;
   }
 
   /** The fingerprint of every byte added so far, their number included. */
   value(): string {
     const tail = Array.from(this.tail.subarray(0, this.inTail), (b) => b.toString(16).padStart(2, '0')).join('');
-    return `${this.length}:${(this.h1 >>> 0).toString(16)}:${(this.h2 >>> 0).toString(16)}:${tail}`;
+    const lanes = Array.from(this.lanes, (h) => (h >>> 0).toString(16)).join(':');
+    return `${this.length}:${lanes}:${tail}`;
   }
 }

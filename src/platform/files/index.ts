@@ -19,7 +19,10 @@ export interface FileSystem {
    * The folder must exist (writers create it with `mkdirp`).
    */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  /** As `writeBytes`, with the bytes given in pieces, in order (never whole in memory). */
+  /**
+   * As `writeBytes`, with the bytes given in pieces, in order (never whole in memory).
+   * A piece given is the writer's: its buffer may be moved away (detached).
+   */
   writePieces(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void>;
   /** The file as a Blob: on the web one of the disk, read only as it is used. */
   readBlob(path: string): Promise<Blob>;

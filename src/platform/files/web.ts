@@ -2,6 +2,7 @@
 // ("/storage/emulated/0/Documents/Veyla/x.pdf" → storage/emulated/0/Documents/Veyla/x.pdf).
 import { FILE_PIECE, type FileEntry, type FileSystem } from './index';
 import { FileNotFoundError, normalizePath, parentOf, segmentsOf } from './paths';
+import { WRITING_FOLDER, type FileJob, type FileReply } from './file_job';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -59,35 +60,58 @@ function entriesOf(dir: Dir): AsyncIterable<[string, FileSystemHandle]> {
   return (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
 }
 
+/** A file worker (file_worker.ts): its replies come in the order of the jobs sent. */
+function fileWorker() {
+  const w = new Worker(new URL('./file_worker.ts', import.meta.url), { type: 'module' });
+  const waiting: { resolve: (r: FileReply) => void; reject: (e: Error) => void }[] = [];
+  w.onmessage = (e: MessageEvent<FileReply>) => {
+    const next = waiting.shift();
+    if (!next) return;
+    if (e.data.ok) next.resolve(e.data);
+    else next.reject(new Error(e.data.error ?? 'file worker failed'));
+  };
+  w.onerror = (e) => {
+    e.preventDefault();
+    for (const p of waiting.splice(0)) p.reject(new Error(e.message || 'file worker failed'));
+  };
+  return {
+    ask(job: FileJob, transfer: Transferable[] = []): Promise<FileReply> {
+      return new Promise<FileReply>((resolve, reject) => {
+        waiting.push({ resolve, reject });
+        w.postMessage(job, transfer);
+      });
+    },
+    end: () => w.terminate(),
+  };
+}
+
 /**
- * Writes through a sync access handle in a worker, where createWritable is missing: the
- * pieces one message each, in order; the file is emptied first and flushed at the end.
+ * Writes the pieces through the file worker, one being written while the next is made;
+ * false when the browser does not allow it (nothing is then taken from `pieces`).
  */
-async function writeInWorker(segments: string[], pieces: AsyncIterable<Uint8Array>): Promise<void> {
-  const w = new Worker(new URL('./write_worker.ts', import.meta.url), { type: 'module' });
-  const send = (bytes: Uint8Array, at: number, last: boolean) =>
-    new Promise<void>((resolve, reject) => {
-      w.onmessage = (e: MessageEvent<{ ok: boolean; error?: string }>) => {
-        if (e.data.ok) resolve();
-        else reject(new Error(e.data.error ?? 'write failed'));
-      };
-      w.onerror = (e) => reject(new Error(e.message || 'write failed'));
-      w.postMessage({ segments, bytes, at, last });
-    });
+async function writeInWorker(segments: string[], pieces: AsyncIterable<Uint8Array>): Promise<boolean> {
+  const w = fileWorker();
   try {
-    let at = 0;
-    let held: Uint8Array | null = null;
-    // One piece held back, so that the last one is known to be last.
-    for await (const piece of pieces) {
-      if (held) {
-        await send(held, at, false);
-        at += held.length;
+    if ((await w.ask({ op: 'begin', segments })).unsupported) return false;
+    try {
+      let writing: Promise<unknown> = Promise.resolve();
+      for await (const piece of pieces) {
+        await writing;
+        // A piece that is a whole buffer moves to the worker rather than being copied.
+        const whole = piece.byteOffset === 0 && piece.buffer instanceof ArrayBuffer && piece.byteLength === piece.buffer.byteLength;
+        writing = w.ask({ op: 'piece', bytes: piece }, whole ? [piece.buffer] : []);
+        // Seen at the next await; not an unhandled rejection when the pieces fail first.
+        writing.catch(() => undefined);
       }
-      held = piece;
+      await writing;
+      await w.ask({ op: 'end' });
+    } catch (e) {
+      await w.ask({ op: 'abort', segments }).catch(() => undefined);
+      throw e;
     }
-    await send(held ?? new Uint8Array(0), at, true);
+    return true;
   } finally {
-    w.terminate();
+    w.end();
   }
 }
 
@@ -95,12 +119,35 @@ async function* once(bytes: Uint8Array): AsyncGenerator<Uint8Array, void, undefi
   yield bytes;
 }
 
-async function write(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+/** The pieces already taken, then those left in `rest`, which is ended when these are. */
+async function* joined(taken: Uint8Array[], rest: AsyncIterator<Uint8Array> | null): AsyncGenerator<Uint8Array, void, undefined> {
+  let done = rest === null;
+  try {
+    yield* taken;
+    while (rest && !done) {
+      const r = await rest.next();
+      done = r.done === true;
+      if (!r.done) yield r.value;
+    }
+  } finally {
+    if (rest && !done) await rest.return?.();
+  }
+}
+
+async function write(path: string, pieces: AsyncIterable<Uint8Array>, inWorker: boolean): Promise<void> {
   const dir = await parentFolder(path);
   const name = segmentsOf(path).pop()!;
+  if (inWorker) {
+    // One piece only: a worker would cost more to start than it saves.
+    const rest = pieces[Symbol.asyncIterator]();
+    const taken: Uint8Array[] = [];
+    for (let r; taken.length < 2 && !(r = await rest.next()).done;) taken.push(r.value);
+    pieces = joined(taken, taken.length < 2 ? null : rest);
+    if (taken.length === 2 && (await writeInWorker(segmentsOf(path), pieces))) return;
+  }
   const handle = (await dir.getFileHandle(name, { create: true })) as FileSystemFileHandle & WritableHandle;
   if (!handle.createWritable) {
-    await writeInWorker(segmentsOf(path), pieces);
+    if (!(await writeInWorker(segmentsOf(path), pieces))) throw new Error('This browser cannot write files');
     return;
   }
   // The new content goes to a swap file and replaces the old one on close: a failed
@@ -134,8 +181,8 @@ export function createWebFiles(): FileSystem {
       if (!dir) throw new FileNotFoundError(p);
       const entries: FileEntry[] = [];
       for await (const [name, handle] of entriesOf(dir)) {
-        // The database pool keeps its own folder at the root; it is not a user file.
-        if (p === '/' && name.startsWith('.opfs-')) continue;
+        // The database pool and the files being written keep folders of their own at the root.
+        if (p === '/' && (name.startsWith('.opfs-') || name === WRITING_FOLDER)) continue;
         const child = p === '/' ? `/${name}` : `${p}/${name}`;
         if (handle.kind === 'file') {
           const file = await (handle as FileSystemFileHandle).getFile();
@@ -155,11 +202,12 @@ export function createWebFiles(): FileSystem {
     },
 
     async writeBytes(path, bytes) {
-      await write(normalizePath(path), once(bytes));
+      await write(normalizePath(path), once(bytes), false);
     },
 
     async writePieces(path, pieces) {
-      await write(normalizePath(path), pieces);
+      // Large files: the worker's synchronous handle writes several times faster.
+      await write(normalizePath(path), pieces, true);
     },
 
     async readBlob(path) {
@@ -173,9 +221,40 @@ export function createWebFiles(): FileSystem {
       const p = normalizePath(path);
       const handle = await fileAt(p);
       if (!handle) throw new FileNotFoundError(p);
-      // A file of the disk: only the piece asked for is read into memory.
       const file = await handle.getFile();
-      for (let at = 0; at < file.size; at += FILE_PIECE) yield new Uint8Array(await file.slice(at, at + FILE_PIECE).arrayBuffer());
+      // A file of the disk: only the piece asked for is read into memory.
+      const fromBlob = async function* () {
+        for (let at = 0; at < file.size; at += FILE_PIECE) yield new Uint8Array(await file.slice(at, at + FILE_PIECE).arrayBuffer());
+      };
+      // One piece only: a worker would cost more to start than it saves.
+      if (file.size <= FILE_PIECE) {
+        yield* fromBlob();
+        return;
+      }
+      const w = fileWorker();
+      try {
+        const opened = await w.ask({ op: 'open', segments: segmentsOf(p) });
+        if (opened.unsupported) {
+          yield* fromBlob();
+          return;
+        }
+        const size = opened.size ?? 0;
+        const read = (at: number) => {
+          const reading = w.ask({ op: 'read', at, length: Math.min(FILE_PIECE, size - at) });
+          reading.catch(() => undefined);
+          return reading;
+        };
+        // The next piece is read while this one is used.
+        let next = size > 0 ? read(0) : null;
+        for (let at = 0; next; at += FILE_PIECE) {
+          const bytes = (await next).bytes ?? new Uint8Array(0);
+          next = at + FILE_PIECE < size ? read(at + FILE_PIECE) : null;
+          yield bytes;
+        }
+      } finally {
+        await w.ask({ op: 'close' }).catch(() => undefined);
+        w.end();
+      }
     },
 
     async copy(from, to) {
@@ -183,7 +262,7 @@ export function createWebFiles(): FileSystem {
       const handle = await fileAt(a);
       if (!handle) throw new FileNotFoundError(a);
       const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      await write(normalizePath(to), once(bytes));
+      await write(normalizePath(to), once(bytes), false);
     },
 
     async delete(path) {

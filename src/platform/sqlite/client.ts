@@ -280,9 +280,18 @@ export class SqliteClient implements SqliteAccess {
 
   async *databaseCopyPieces(path: string): AsyncGenerator<Uint8Array, void, undefined> {
     const size = await this.send({ op: 'copyOutStart', path });
+    const piece = (at: number) => {
+      const asked = this.send({ op: 'copyOutPiece', path, at, length: Math.min(STAGE_PIECE, size - at) });
+      asked.catch(() => undefined);
+      return asked;
+    };
     try {
-      for (let at = 0; at < size; at += STAGE_PIECE) {
-        yield await this.send({ op: 'copyOutPiece', path, at, length: Math.min(STAGE_PIECE, size - at) });
+      // The next piece is read while this one is written.
+      let next = size > 0 ? piece(0) : null;
+      for (let at = 0; next; at += STAGE_PIECE) {
+        const bytes = await next;
+        next = at + STAGE_PIECE < size ? piece(at + STAGE_PIECE) : null;
+        yield bytes;
       }
     } finally {
       await this.send({ op: 'copyOutEnd', path });
