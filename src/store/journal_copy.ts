@@ -232,6 +232,9 @@ function rollback(ctx: JobContext): void {
  */
 const BUILD_SEARCH_HASH = 16 * 1024 * 1024;
 
+/** Text bytes read as SQLite's own text functions read them (a leading U+FEFF kept). */
+const asSqliteText = new TextDecoder('utf-8', { ignoreBOM: true });
+
 /** A row of the journal from the values of its stored columns, in their order. */
 function rowOf(id: SqlValue, values: readonly SqlValue[]): Row {
   const row: Row = { id };
@@ -260,15 +263,21 @@ function writeSearchAndVersions(ctx: JobContext, savedAt: string, covered: strin
   ctx.exec(`DELETE FROM main.${SEARCH_TABLE}_config WHERE k = 'hashsize'`);
 
   // The chain needs the rows in id order: each row is checked to come after the one before.
+  // The values are hashed as the bytes SQLite holds, not made texts and encoded again.
   let lastId = -Infinity;
-  ctx.define('journal_imported_digests', (id, files, ...values) => {
-    const n = Number(id);
-    if (!(n > lastId)) throw new Error('Imported versions out of id order');
-    lastId = n;
-    const content = history.importedContentDigest(rowOf(id, values), savedAt, typeof files === 'string' ? files.split(' ') : []);
-    previous = sha256HexOfText(previous + content);
-    return content + previous;
-  });
+  ctx.define(
+    'journal_imported_digests',
+    (id, files, ...values) => {
+      const n = Number(id);
+      if (!(n > lastId)) throw new Error('Imported versions out of id order');
+      lastId = n;
+      const digests = files instanceof Uint8Array ? asSqliteText.decode(files.slice()).split(' ') : [];
+      const content = history.importedContentDigestOfTexts(n, values, savedAt, digests);
+      previous = sha256HexOfText(previous + content);
+      return content + previous;
+    },
+    { textBytes: true },
+  );
   const [withFiles] = ctx.rows(`SELECT EXISTS (SELECT 1 FROM main.${attachments.ATTACHMENTS_TABLE} WHERE observation_id IS NOT NULL) AS n`);
   const files = Number(withFiles?.['n']) === 1 ? `nullif(${attachments.currentDigestsSql('o.id')}, '')` : 'NULL';
   const versionColumns = [

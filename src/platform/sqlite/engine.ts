@@ -141,8 +141,11 @@ function heapText(sqlite3: Sqlite3Static, p: number, n: number): string {
   return n > 0 ? utf8.decode(bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice()) : '';
 }
 
-/** The arguments of a call of a function defined by a job, read as `readRow` reads a row. */
-function readValues(sqlite3: Sqlite3Static, argc: number, pArgv: number): SqlValue[] {
+/**
+ * The arguments of a call of a function defined by a job, read as `readRow` reads a row;
+ * with `textBytes`, a text as a view of its UTF-8 bytes in the module's memory, as it is.
+ */
+function readValues(sqlite3: Sqlite3Static, argc: number, pArgv: number, textBytes: boolean): SqlValue[] {
   const { capi, wasm } = sqlite3;
   const c = wasm.exports as Record<string, (v: number) => never>;
   const values: SqlValue[] = [];
@@ -157,7 +160,8 @@ function readValues(sqlite3: Sqlite3Static, argc: number, pArgv: number): SqlVal
         break;
       case capi.SQLITE_TEXT: {
         const p = c.sqlite3_value_text!(value) as number;
-        values.push(heapText(sqlite3, p, c.sqlite3_value_bytes!(value) as number));
+        const n = c.sqlite3_value_bytes!(value) as number;
+        values.push(textBytes ? wasm.heap8u().subarray(p, p + n) : heapText(sqlite3, p, n));
         break;
       }
       case capi.SQLITE_BLOB: {
@@ -408,11 +412,12 @@ export class SqliteEngine {
         this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
         staged.schemas.delete(schema);
       },
-      define: (name, fn) => {
+      define: (name, fn, options) => {
         const { capi } = this.sqlite3;
+        const textBytes = options?.textBytes === true;
         const call = (pCtx: number, argc: number, pArgv: number) => {
           try {
-            capi.sqlite3_result_js(pCtx as never, fn(...readValues(this.sqlite3, argc, pArgv)) as never);
+            capi.sqlite3_result_js(pCtx as never, fn(...readValues(this.sqlite3, argc, pArgv, textBytes)) as never);
           } catch (e) {
             capi.sqlite3_result_error_js(pCtx as never, e as Error);
           }
