@@ -228,9 +228,10 @@ function rollback(ctx: JobContext): void {
 
 /**
  * The search index's buffer of new words while it is built, in bytes: bounded, whatever
- * the copy's size. Its default (1 MiB) made it write and merge small pieces, twice as long.
+ * the copy's size. Its default (1 MiB) made it write and merge small pieces, twice as long;
+ * 16 MiB still wrote a third more pages than this, and more than this gained nothing.
  */
-const BUILD_SEARCH_HASH = 16 * 1024 * 1024;
+const BUILD_SEARCH_HASH = 64 * 1024 * 1024;
 
 /** Text bytes read as SQLite's own text functions read them (a leading U+FEFF kept). */
 const asSqliteText = new TextDecoder('utf-8', { ignoreBOM: true });
