@@ -165,9 +165,12 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
     // The answers in one pass after the rows, not by their triggers row by row; the same
     // triggers are made again, in this transaction.
     for (const t of Object.values(ROW_TRIGGERS)) ctx.exec(`DROP TRIGGER main.${t}`);
+    // Ids all stored as integers (a journal's, its rowid): the rows are read in their order,
+    // not sorted whole aside first.
+    const [otherIds] = ctx.rows(`SELECT 1 AS n FROM ${COPY}.observations WHERE typeof(id) <> 'integer' LIMIT 1`);
     ctx.exec(
       `INSERT INTO main.observations (${REQUIRED_COLUMNS.join(', ')}) ` +
-        `SELECT CAST(id AS INTEGER), ${COLUMNS.map(asText).join(', ')} FROM ${COPY}.observations ORDER BY 1`,
+        `SELECT CAST(id AS INTEGER), ${COLUMNS.map(asText).join(', ')} FROM ${COPY}.observations ORDER BY ${otherIds ? '1' : 'id'}`,
     );
     for (const sql of [...FILL_ANSWERS_SQL, COUNT_ANSWERS_SQL, ...CREATE_ANSWERS_SQL]) ctx.exec(sql);
     if (withHistory) {
