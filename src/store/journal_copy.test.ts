@@ -8,6 +8,7 @@ import { CREATE_TABLE_SQL, DBHelper } from '../utils/db_utils';
 import { parseDateTimeText } from '../utils/date_text';
 import { sha256HexOfText } from '../utils/sha256';
 import { STORED_COLUMNS } from '../test/stored_columns';
+import { fold } from './journal_search';
 
 const MOMENT = parseDateTimeText('2025-03-04 15:42:07.123');
 const obs = (over: ObservationMap = {}): ObservationMap => ({ date: MOMENT, heure: MOMENT, lieu: 'obs_list_street', ...over });
@@ -102,6 +103,20 @@ describe('what an import stores', () => {
     const state = await storedState();
     expect(state).toContain('"action":"changed_copy_imported"');
     expect(sha256HexOfText(state)).toBe('7822bc0df1db7c65b983da284f9c4237a3216d08e35a15ffd6a34c1b6f46bb71');
+  });
+});
+
+describe('the search text of an imported copy', () => {
+  it('is empty, not absent, for a row without text, and whole for a long one', async () => {
+    const long = `Début ${'très long 😀 '.repeat(2000)}fin`;
+    installFakePlatform();
+    await DBHelper.importDatabaseBytes(
+      await copyBytes([CREATE_TABLE_SQL, row('1', { lieu: text('obs_list_street') }), row('2', { remarques: text(long) })]),
+    );
+    const db = await DBHelper.db;
+    const texts = await db.rawQuery('SELECT rowid AS id, quote(text) AS quoted, text FROM observation_search ORDER BY rowid');
+    expect(texts[0]).toMatchObject({ id: 1, quoted: "''" });
+    expect(texts[1]).toMatchObject({ id: 2, text: fold(long) });
   });
 });
 

@@ -165,9 +165,12 @@ export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<Imp
     // The answers in one pass after the rows, not by their triggers row by row; the same
     // triggers are made again, in this transaction.
     for (const t of Object.values(ROW_TRIGGERS)) ctx.exec(`DROP TRIGGER main.${t}`);
+    // Ids all stored as integers (a journal's, its rowid): the rows are read in their order,
+    // not sorted whole aside first.
+    const [otherIds] = ctx.rows(`SELECT 1 AS n FROM ${COPY}.observations WHERE typeof(id) <> 'integer' LIMIT 1`);
     ctx.exec(
       `INSERT INTO main.observations (${REQUIRED_COLUMNS.join(', ')}) ` +
-        `SELECT CAST(id AS INTEGER), ${COLUMNS.map(asText).join(', ')} FROM ${COPY}.observations ORDER BY 1`,
+        `SELECT CAST(id AS INTEGER), ${COLUMNS.map(asText).join(', ')} FROM ${COPY}.observations ORDER BY ${otherIds ? '1' : 'id'}`,
     );
     for (const sql of [...FILL_ANSWERS_SQL, COUNT_ANSWERS_SQL, ...CREATE_ANSWERS_SQL]) ctx.exec(sql);
     if (withHistory) {
@@ -228,9 +231,13 @@ function rollback(ctx: JobContext): void {
 
 /**
  * The search index's buffer of new words while it is built, in bytes: bounded, whatever
- * the copy's size. Its default (1 MiB) made it write and merge small pieces, twice as long.
+ * the copy's size. Its default (1 MiB) made it write and merge small pieces, twice as long;
+ * 16 MiB still wrote a third more pages than this, and more than this gained nothing.
  */
-const BUILD_SEARCH_HASH = 16 * 1024 * 1024;
+const BUILD_SEARCH_HASH = 64 * 1024 * 1024;
+
+/** Text bytes read as SQLite's own text functions read them (a leading U+FEFF kept). */
+const asSqliteText = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** A row of the journal from the values of its stored columns, in their order. */
 function rowOf(id: SqlValue, values: readonly SqlValue[]): Row {
@@ -260,15 +267,21 @@ function writeSearchAndVersions(ctx: JobContext, savedAt: string, covered: strin
   ctx.exec(`DELETE FROM main.${SEARCH_TABLE}_config WHERE k = 'hashsize'`);
 
   // The chain needs the rows in id order: each row is checked to come after the one before.
+  // The values are hashed as the bytes SQLite holds, not made texts and encoded again.
   let lastId = -Infinity;
-  ctx.define('journal_imported_digests', (id, files, ...values) => {
-    const n = Number(id);
-    if (!(n > lastId)) throw new Error('Imported versions out of id order');
-    lastId = n;
-    const content = history.importedContentDigest(rowOf(id, values), savedAt, typeof files === 'string' ? files.split(' ') : []);
-    previous = sha256HexOfText(previous + content);
-    return content + previous;
-  });
+  ctx.define(
+    'journal_imported_digests',
+    (id, files, ...values) => {
+      const n = Number(id);
+      if (!(n > lastId)) throw new Error('Imported versions out of id order');
+      lastId = n;
+      const digests = files instanceof Uint8Array ? asSqliteText.decode(files.slice()).split(' ') : [];
+      const content = history.importedContentDigestOfTexts(n, values, savedAt, digests);
+      previous = sha256HexOfText(previous + content);
+      return content + previous;
+    },
+    { textBytes: true },
+  );
   const [withFiles] = ctx.rows(`SELECT EXISTS (SELECT 1 FROM main.${attachments.ATTACHMENTS_TABLE} WHERE observation_id IS NOT NULL) AS n`);
   const files = Number(withFiles?.['n']) === 1 ? `nullif(${attachments.currentDigestsSql('o.id')}, '')` : 'NULL';
   const versionColumns = [

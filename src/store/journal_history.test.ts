@@ -3,7 +3,7 @@ import { SHARED_FOLDER } from '../platform/files';
 import type { ObservationMap } from '../observation';
 import { CREATE_TABLE_SQL, DATABASE_COPY_PATH, DBHelper } from '../utils/db_utils';
 import { parseDateTimeText } from '../utils/date_text';
-import { contentBytes, contentDigestSync, localMoment, ZERO_DIGEST } from './journal_history';
+import { contentBytes, contentDigestOfTexts, contentDigestSync, localMoment, ZERO_DIGEST } from './journal_history';
 import { momentText, summaryLine } from '../reports/history_text';
 import { observationPageItems } from '../utils/pdf_utils';
 import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../l10n/app_localizations';
@@ -182,5 +182,24 @@ describe('contentDigestSync', () => {
     [[1, 1, 'z'.repeat(5000), 'é'.repeat(3000)]],
   ])('is the digest of the content bytes: case %#', (fields) => {
     expect(contentDigestSync(fields)).toBe(sha256HexSync(contentBytes(fields)));
+  });
+});
+
+describe('contentDigestOfTexts', () => {
+  // The text SQLite's bytes stand for: bad sequences as U+FFFD, a leading U+FEFF kept.
+  const asText = (b: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(b);
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  it.each([
+    ['well-formed, with emoji', new TextEncoder().encode('École 😀 中文')],
+    ['a leading U+FEFF', bytes(0xef, 0xbb, 0xbf, 0x61)],
+    ['a NUL inside invalid UTF-8', bytes(0x00, 0xff)],
+    ['a surrogate written as bytes', bytes(0x61, 0xed, 0xa0, 0x80)],
+    ['cut short', bytes(0x61, 0xe2, 0x82)],
+    ['empty', bytes()],
+    ['longer than the reused buffer', new TextEncoder().encode('é'.repeat(9000))],
+  ])('is the digest of the text they decode to: %s', (_, text) => {
+    const fields = [12, 1, 'moment', 'imported', text, null, 'fin', 3.5];
+    const decoded = fields.map((f) => (f instanceof Uint8Array ? asText(f) : f));
+    expect(contentDigestOfTexts(fields)).toBe(contentDigestSync(decoded));
   });
 });

@@ -16,6 +16,7 @@
 import type { Database, Row, SqlValue } from '../platform/sqlite';
 import { FIELDS, type StoredColumn } from '../observation';
 import { digestInPlace, sha256HexOfText } from '../utils/sha256';
+import { isUtf8 } from '../utils/bytes';
 import { digestsText, VERSION_DIGESTS_COLUMN } from './journal_attachments';
 
 export const VERSIONS_TABLE = 'observation_versions';
@@ -226,19 +227,58 @@ const PREFIX_ROOM = 12;
 
 /** SHA-256 of the bytes of `contentText(fields)`, written straight from the fields without the text. */
 export function contentDigestSync(fields: readonly (SqlValue | undefined)[]): string {
-  const texts = fields.map(textValue);
+  return digestOfParts(fields.map(textValue));
+}
+
+/** What SQLite's text functions read of bytes that are no UTF-8: each bad sequence as U+FFFD, a leading U+FEFF kept. */
+const lenient = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * `contentDigestSync` of fields whose texts are given as the UTF-8 bytes SQLite holds
+ * (a Uint8Array is a text here, never a blob): well-formed bytes are hashed as they are,
+ * without making a text of them; others as the text they decode to.
+ */
+export function contentDigestOfTexts(fields: readonly (SqlValue | undefined)[]): string {
+  return digestOfParts(
+    fields.map((f) => {
+      if (!(f instanceof Uint8Array)) return textValue(f);
+      if (isUtf8(f)) return f;
+      return lenient.decode(f.buffer instanceof ArrayBuffer ? f : f.slice());
+    }),
+  );
+}
+
+/** The content digest of a row's first version "imported", its values (in column order) as `contentDigestOfTexts` takes them. */
+export function importedContentDigestOfTexts(
+  id: number,
+  values: readonly SqlValue[],
+  savedAt: string,
+  attachments: readonly string[] = [],
+): string {
+  return contentDigestOfTexts([id, 1, savedAt, 'imported', ...values, ...attachments]);
+}
+
+/** Each field's length, ":", its UTF-8 bytes and "\n", hashed: a text is encoded, bytes are taken as they are. */
+function digestOfParts(parts: readonly (string | Uint8Array)[]): string {
   let needed = 72;
-  for (const t of texts) needed += t.length * 3 + PREFIX_ROOM + 1;
+  for (const t of parts) needed += (typeof t === 'string' ? t.length * 3 : t.length) + PREFIX_ROOM + 1;
   if (fieldBytes.length < needed) fieldBytes = new Uint8Array(needed * 2);
   const bytes = fieldBytes;
   let at = 0;
-  for (const t of texts) {
-    // Encoded first, then moved after its length: a lone surrogate becomes U+FFFD as `contentBytes` writes it.
-    const { written } = encoder.encodeInto(t, bytes.subarray(at + PREFIX_ROOM));
-    const prefix = `${written}:`;
-    for (let i = 0; i < prefix.length; i++) bytes[at + i] = prefix.charCodeAt(i);
-    bytes.copyWithin(at + prefix.length, at + PREFIX_ROOM, at + PREFIX_ROOM + written);
-    at += prefix.length + written;
+  for (const t of parts) {
+    if (typeof t === 'string') {
+      // Encoded first, then moved after its length: a lone surrogate becomes U+FFFD as `contentBytes` writes it.
+      const { written } = encoder.encodeInto(t, bytes.subarray(at + PREFIX_ROOM));
+      const prefix = `${written}:`;
+      for (let i = 0; i < prefix.length; i++) bytes[at + i] = prefix.charCodeAt(i);
+      bytes.copyWithin(at + prefix.length, at + PREFIX_ROOM, at + PREFIX_ROOM + written);
+      at += prefix.length + written;
+    } else {
+      const prefix = `${t.length}:`;
+      for (let i = 0; i < prefix.length; i++) bytes[at + i] = prefix.charCodeAt(i);
+      bytes.set(t, at + prefix.length);
+      at += prefix.length + t.length;
+    }
     bytes[at++] = 0x0a;
   }
   return digestInPlace(bytes, at);

@@ -4,6 +4,7 @@ import { CREATE_TABLE_SQL, DBHelper } from '../utils/db_utils';
 import {
   CREATE_SEARCH_SQL,
   fold,
+  foldWhole,
   matchCountQuery,
   NO_CRITERIA,
   searchQuery,
@@ -84,6 +85,28 @@ describe('fold', () => {
     ['Œdipe Müller', 'oedipe muller'],
     ['l’arrêt', "l'arret"],
   ])('%s → %s', (text, folded) => expect(fold(text)).toBe(folded));
+
+  it('folds character by character as the whole text is folded', () => {
+    // Latin letters of every block folded one by one, punctuation, and what sends the text to the whole fold.
+    const pool = [
+      ...Array.from({ length: 0x260 }, (_, c) => String.fromCharCode(c)),
+      ...Array.from({ length: 0x80 }, (_, i) => String.fromCharCode(0x1ff8 + i)),
+      'Σ',
+      'ΟΔΟΣ',
+      'e\u0301',
+      '\u0130',
+      'ﬁ',
+      '😀',
+      '\uD800',
+      '中',
+    ];
+    let seed = 11;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+    for (let n = 0; n < 20000; n++) {
+      const text = Array.from({ length: 1 + (next() % 12) }, () => pool[next() % (n % 2 ? pool.length : 0x260)]!).join('');
+      expect(fold(text), JSON.stringify(text)).toBe(foldWhole(text));
+    }
+  });
 });
 
 describe('search in the store', () => {

@@ -36,12 +36,42 @@ export function hasCriteria(c: SearchCriteria): boolean {
 const LIGATURES: Record<string, string> = { œ: 'oe', æ: 'ae', ß: 'ss', ø: 'o', đ: 'd', ł: 'l', '’': "'", '‘': "'", ʼ: "'" };
 
 /** Lower case, without accents or ligatures: "École" and "ecole" fold alike. */
-export function fold(text: string): string {
+export function foldWhole(text: string): string {
   return text
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
     .toLowerCase()
     .replace(/[œæßøđł’‘ʼ]/g, (ch) => LIGATURES[ch] ?? ch);
+}
+
+/**
+ * Latin letters and general punctuation, each folded alone: none of them is a combining
+ * mark nor changes case by its neighbours, so a text of only these folds character by
+ * character, as `foldWhole` folds it whole (the import folds every row: twice as fast).
+ */
+const LATIN_END = 0x250;
+const PUNCTUATION = [0x2000, 0x2070] as const;
+const FOLDED_LATIN = Array.from({ length: LATIN_END }, (_, c) => foldWhole(String.fromCharCode(c)));
+const FOLDED_PUNCTUATION = Array.from({ length: PUNCTUATION[1] - PUNCTUATION[0] }, (_, i) =>
+  foldWhole(String.fromCharCode(PUNCTUATION[0] + i)),
+);
+
+/** Lower case, without accents or ligatures: "École" and "ecole" fold alike. */
+export function fold(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    let folded: string | undefined;
+    if (c < LATIN_END) folded = FOLDED_LATIN[c];
+    else if (c >= PUNCTUATION[0] && c < PUNCTUATION[1]) folded = FOLDED_PUNCTUATION[c - PUNCTUATION[0]];
+    else return foldWhole(text);
+    out += text.slice(from, i) + folded!;
+    from = i + 1;
+  }
+  // Lower case twice is lower case once: the folded pieces are lower case already.
+  return (from === 0 ? text : out + text.slice(from)).toLowerCase();
 }
 
 /** The folded words of a search; an entry must hold every one of them. */

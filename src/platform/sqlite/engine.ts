@@ -101,6 +101,7 @@ function toPlainValue(v: unknown): SqlValue {
  */
 // A leading U+FEFF is part of the text, not a byte-order mark to drop.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const utf8Encoder = new TextEncoder();
 
 function readRow(sqlite3: Sqlite3Static, stmt: number, names: readonly string[]): Row {
   const { capi, wasm } = sqlite3;
@@ -141,13 +142,18 @@ function heapText(sqlite3: Sqlite3Static, p: number, n: number): string {
   return n > 0 ? utf8.decode(bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice()) : '';
 }
 
-/** The arguments of a call of a function defined by a job, read as `readRow` reads a row. */
-function readValues(sqlite3: Sqlite3Static, argc: number, pArgv: number): SqlValue[] {
+/**
+ * The arguments of a call of a function defined by a job, read as `readRow` reads a row;
+ * with `textBytes`, a text as a view of its UTF-8 bytes in the module's memory, as it is.
+ */
+function readValues(sqlite3: Sqlite3Static, argc: number, pArgv: number, textBytes: boolean): SqlValue[] {
   const { capi, wasm } = sqlite3;
   const c = wasm.exports as Record<string, (v: number) => never>;
   const values: SqlValue[] = [];
+  // The pointers read from the heap at once: the library's peek costs more than the value's own read.
+  const pointers = wasm.ptrSizeof === 4 ? wasm.heap32u().subarray(pArgv >> 2, (pArgv >> 2) + argc) : null;
   for (let i = 0; i < argc; i++) {
-    const value = wasm.peekPtr(pArgv + wasm.ptrSizeof * i) as number;
+    const value = pointers ? pointers[i]! : (wasm.peekPtr(pArgv + wasm.ptrSizeof * i) as number);
     switch (c.sqlite3_value_type!(value) as number) {
       case capi.SQLITE_INTEGER:
         values.push(toPlainValue(c.sqlite3_value_int64!(value) as bigint));
@@ -157,7 +163,8 @@ function readValues(sqlite3: Sqlite3Static, argc: number, pArgv: number): SqlVal
         break;
       case capi.SQLITE_TEXT: {
         const p = c.sqlite3_value_text!(value) as number;
-        values.push(heapText(sqlite3, p, c.sqlite3_value_bytes!(value) as number));
+        const n = c.sqlite3_value_bytes!(value) as number;
+        values.push(textBytes ? wasm.heap8u().subarray(p, p + n) : heapText(sqlite3, p, n));
         break;
       }
       case capi.SQLITE_BLOB: {
@@ -171,6 +178,38 @@ function readValues(sqlite3: Sqlite3Static, argc: number, pArgv: number): SqlVal
     }
   }
   return values;
+}
+
+/** SQLite makes its own copy of a result given with this destructor. */
+const SQLITE_TRANSIENT = -1;
+
+/** Memory of the module that a job's functions write their text results in, grown as needed and freed when the job ends. */
+interface ResultBuffer {
+  pointer: number;
+  size: number;
+}
+
+/**
+ * Sets the result of a call: a text written into `buffer` (SQLite copies it), anything
+ * else as the library sets it (its way with a text allocates for every call).
+ */
+function setResult(sqlite3: Sqlite3Static, pCtx: number, value: SqlValue, buffer: ResultBuffer): void {
+  if (typeof value !== 'string') {
+    sqlite3.capi.sqlite3_result_js(pCtx as never, value as never);
+    return;
+  }
+  const { wasm } = sqlite3;
+  const needed = value.length * 3;
+  // Never the null pointer, which would make an empty text NULL.
+  if (buffer.pointer === 0 || needed > buffer.size) {
+    if (buffer.pointer) wasm.dealloc(buffer.pointer);
+    buffer.pointer = 0;
+    buffer.size = Math.max(needed, 4096);
+    buffer.pointer = wasm.alloc(buffer.size) as number;
+  }
+  const { written } = utf8Encoder.encodeInto(value, wasm.heap8u().subarray(buffer.pointer, buffer.pointer + buffer.size));
+  const c = wasm.exports as Record<string, (...a: number[]) => void>;
+  c.sqlite3_result_text!(pCtx, buffer.pointer, written, SQLITE_TRANSIENT);
 }
 
 const SQLITE_FULL = 13;
@@ -350,7 +389,7 @@ export class SqliteEngine {
     const job = Object.prototype.hasOwnProperty.call(this.jobs, name) ? this.jobs[name] : undefined;
     if (!job) throw new Error(`No job named ${name}`);
     /** The schemas the staged copy is attached under; `used` once it was. */
-    const staged = { schemas: new Set<string>(), used: false, functions: new Map<string, number>() };
+    const staged = { schemas: new Set<string>(), used: false, functions: new Map<string, number>(), results: { pointer: 0, size: 0 } };
     try {
       return await this.startJob(db, job, args, staged);
     } finally {
@@ -359,6 +398,7 @@ export class SqliteEngine {
         this.sqlite3.capi.sqlite3_create_function_v2(db, name, -1, this.sqlite3.capi.SQLITE_UTF8, 0, 0, 0, 0, 0);
         this.sqlite3.wasm.uninstallFunction(pointer);
       }
+      if (staged.results.pointer) this.sqlite3.wasm.dealloc(staged.results.pointer);
       if (staged.used) {
         for (const schema of staged.schemas) this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
         this.store.remove(STAGED);
@@ -371,7 +411,7 @@ export class SqliteEngine {
     db: OoDatabase,
     job: JobTable[string],
     args: unknown,
-    staged: { schemas: Set<string>; used: boolean; functions: Map<string, number> },
+    staged: { schemas: Set<string>; used: boolean; functions: Map<string, number>; results: ResultBuffer },
   ): unknown {
     const ctx: JobContext = {
       exec: (sql, a) => this.exec(db, sql, a),
@@ -411,11 +451,12 @@ export class SqliteEngine {
         this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
         staged.schemas.delete(schema);
       },
-      define: (name, fn) => {
+      define: (name, fn, options) => {
         const { capi } = this.sqlite3;
+        const textBytes = options?.textBytes === true;
         const call = (pCtx: number, argc: number, pArgv: number) => {
           try {
-            capi.sqlite3_result_js(pCtx as never, fn(...readValues(this.sqlite3, argc, pArgv)) as never);
+            setResult(this.sqlite3, pCtx, fn(...readValues(this.sqlite3, argc, pArgv, textBytes)), staged.results);
           } catch (e) {
             capi.sqlite3_result_error_js(pCtx as never, e as Error);
           }

@@ -71,12 +71,21 @@ export interface JobContext {
    * A function the job's own statements may call (never a view or trigger of a file), for
    * work done per row beside SQLite rather than by reading rows out; gone when the job ends.
    */
-  define(name: string, fn: (...values: SqlValue[]) => SqlValue): void;
+  define(name: string, fn: (...values: SqlValue[]) => SqlValue, options?: DefineOptions): void;
   /**
    * The same connection as a `Database`, for code shared with the page; each call runs at
    * once in the engine (a job that awaits only these keeps the engine to itself).
    */
   readonly database: Database;
+}
+
+export interface DefineOptions {
+  /**
+   * Each text argument as a view of the bytes SQLite holds (UTF-8, valid or not), not
+   * decoded: valid only during the call, which may not call the engine. A blob is then
+   * a Uint8Array too: for functions whose arguments are never blobs.
+   */
+  textBytes?: boolean;
 }
 
 /** A job: nothing else runs on the engine until it returns (or its promise settles). */
