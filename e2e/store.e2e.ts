@@ -97,6 +97,39 @@ test('observations survive a reload; export, deletion and import work on the rea
   expect(await page.evaluate(() => window.harness.all())).toHaveLength(3);
 });
 
+test('a copy of many pieces is written whole over the earlier one, and imported back with every row', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHarness(page);
+  const result = await page.evaluate(async () => {
+    const h = window.harness;
+    // Long remarks: the journal's file (each text is also in the history and the search index)
+    // grows well past one piece of the copy (8 MB).
+    for (let i = 0; i < 20; i++) await h.save('2025-03-04 15:42:07.000', `${'une remarque très longue '.repeat(12_000)}fin ${i}`);
+    await h.DBHelper.exporterBaseDeDonnees();
+    const firstSize = (await h.files.readBytes(h.DATABASE_COPY_PATH)).length;
+    await h.save('2025-03-05 08:00:00.000', 'après la première copie');
+    await h.DBHelper.exporterBaseDeDonnees();
+    const copy = await h.files.readBytes(h.DATABASE_COPY_PATH);
+    const listed = await h.files.list('/storage/emulated/0/Documents/Veyla');
+    const before = await h.all();
+    await h.DBHelper.supprimerBaseDeDonnees();
+    await h.DBHelper.importerBaseDeDonnees();
+    const after = await h.all();
+    return {
+      firstSize,
+      header: new TextDecoder().decode(copy.slice(0, 15)),
+      listed: listed.map((e) => e.name),
+      rows: after.length,
+      same: JSON.stringify(after) === JSON.stringify(before),
+      later: after.some((o) => o.remarques === 'après la première copie'),
+    };
+  });
+  expect(result.firstSize).toBeGreaterThan(2 * 8 * 1024 * 1024);
+  expect(result.header).toBe('SQLite format 3');
+  expect(result.listed).toEqual(['observations_export.db']);
+  expect(result).toMatchObject({ rows: 21, same: true, later: true });
+});
+
 test('a bad copy is refused and the journal stays', async ({ page }) => {
   await openHarness(page);
   const r = await page.evaluate(async () => {
