@@ -310,7 +310,8 @@ describe('database tab', () => {
       await waitFor(() => expect(release).toBeTypeOf('function'));
       release();
       await snackShown('Database exported successfully');
-      expect(screen.queryByRole('progressbar')).toBeNull();
+      // The snack bar is its own overlay: the page's next render takes the bar away.
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     });
   });
 
