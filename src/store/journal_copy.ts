@@ -35,9 +35,8 @@ export class CopyRefusedError extends Error {
   }
 }
 
+/** The copy itself is staged in a file of the engine first (`SqliteAccess.stageCopy`). */
 export interface ImportArgs {
-  /** The copy; null when it was staged in a file of the engine (`SqliteAccess.stageCopy`). */
-  bytes: Uint8Array | null;
   /** For an encrypted copy; null for a plain one. */
   passphrase: string | null;
   /** The moment of the versions "imported". */
@@ -119,10 +118,9 @@ function checkTable(ctx: JobContext, table: string, columns: readonly string[]):
   return true;
 }
 
-function attachCopy(ctx: JobContext, bytes: Uint8Array | null, passphrase: string | null): void {
+function attachCopy(ctx: JobContext, passphrase: string | null): void {
   try {
-    if (bytes) ctx.attachBytes(COPY, bytes, passphrase);
-    else ctx.attachStaged(COPY, passphrase);
+    ctx.attachStaged(COPY, passphrase);
     const verdict = ctx
       .rows(`PRAGMA ${COPY}.integrity_check`)
       .map((r) => String(Object.values(r)[0]))
@@ -149,7 +147,7 @@ const asText = (c: string) => `CAST(${c} AS TEXT)`;
 export async function importCopy(ctx: JobContext, args: ImportArgs): Promise<ImportResult> {
   // What the copy's schema defines may not call functions with side effects.
   ctx.exec('PRAGMA trusted_schema = OFF');
-  attachCopy(ctx, args.bytes, args.passphrase);
+  attachCopy(ctx, args.passphrase);
   let changed: ChangedCopy | null;
   let observations: number;
   // One transaction between ATTACH and DETACH, which take none open.

@@ -912,7 +912,6 @@ export class DBHelper {
         // Read from a file it is written to a piece at a time (an encrypted one as it lies).
         await sqlite.stageCopy(bytes);
         const args: ImportArgs = {
-          bytes: null,
           passphrase: encrypted ? passphrase! : null,
           savedAt: history.localMoment(),
         };

@@ -440,7 +440,6 @@ export class SqliteEngine {
           },
         };
       },
-      attachBytes: (schema, bytes, passphrase) => this.attachBytes(db, schema, bytes, passphrase),
       attachStaged: (schema, passphrase) => {
         if (!this.store.exists(STAGED)) throw new Error('No copy was staged');
         staged.used = true;
@@ -538,30 +537,6 @@ export class SqliteEngine {
       }
     }
     throw new WrongPassphraseError();
-  }
-
-  /** Bytes as a read-only schema of the connection, from a copy of them (decrypted when needed). */
-  private attachBytes(db: OoDatabase, schema: string, given: Uint8Array, passphrase?: string | null): void {
-    const { capi, wasm } = this.sqlite3;
-    let bytes = given;
-    if (!hasSqliteHeader(bytes)) {
-      if (passphrase === undefined || passphrase === null) throw new Error('These bytes are not an SQLite database');
-      bytes = this.decrypt(bytes, passphrase);
-    }
-    this.exec(db, `ATTACH DATABASE ':memory:' AS ${identifier(schema)}`);
-    try {
-      const p = wasm.allocFromTypedArray(bytes);
-      const heap = wasm.heap8u();
-      // A copy taken from a WAL-mode file has no companion log here: read it as a rollback-journal file.
-      if (heap[p + 18] === 2) heap[p + 18] = 1;
-      if (heap[p + 19] === 2) heap[p + 19] = 1;
-      const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
-      const rc = (capi.sqlite3_deserialize as unknown as Deserialize)(db, schema, p, bytes.length, bytes.length, flags);
-      if (rc !== 0) throw sqliteError(this.sqlite3, rc);
-    } catch (e) {
-      this.exec(db, `DETACH DATABASE ${identifier(schema)}`);
-      throw e;
-    }
   }
 
   // ---- encryption -------------------------------------------------------------------

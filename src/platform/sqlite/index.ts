@@ -56,11 +56,6 @@ export interface JobContext {
   /** A statement prepared once and run for each set of values; finalized by `done`. */
   prepare(sql: string): { run(args: SqlValue[]): void; done(): void };
   /**
-   * A database given as bytes (decrypted with `passphrase` when it is encrypted) made a
-   * read-only schema of this connection until `detach`.
-   */
-  attachBytes(schema: string, bytes: Uint8Array, passphrase?: string | null): void;
-  /**
    * The database staged by `SqliteAccess.stageCopy`, read from its file (through `passphrase`
    * when it is encrypted), made a read-only schema of this connection; the file is removed
    * when the job ends. A wrong passphrase fails with `WrongPassphraseError`.
