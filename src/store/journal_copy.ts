@@ -234,9 +234,6 @@ function rollback(ctx: JobContext): void {
  */
 const BUILD_SEARCH_HASH = 64 * 1024 * 1024;
 
-/** Text bytes read as SQLite's own text functions read them (a leading U+FEFF kept). */
-const asSqliteText = new TextDecoder('utf-8', { ignoreBOM: true });
-
 /** A row of the journal from the values of its stored columns, in their order. */
 function rowOf(id: SqlValue, values: readonly SqlValue[]): Row {
   const row: Row = { id };
@@ -273,7 +270,7 @@ function writeSearchAndVersions(ctx: JobContext, savedAt: string, covered: strin
       const n = Number(id);
       if (!(n > lastId)) throw new Error('Imported versions out of id order');
       lastId = n;
-      const digests = files instanceof Uint8Array ? asSqliteText.decode(files.slice()).split(' ') : [];
+      const digests = files instanceof Uint8Array ? history.sqliteText(files).split(' ') : [];
       const content = history.importedContentDigestOfTexts(n, values, savedAt, digests);
       previous = sha256HexOfText(previous + content);
       return content + previous;

@@ -233,6 +233,11 @@ export function contentDigestSync(fields: readonly (SqlValue | undefined)[]): st
 /** What SQLite's text functions read of bytes that are no UTF-8: each bad sequence as U+FFFD, a leading U+FEFF kept. */
 const lenient = new TextDecoder('utf-8', { ignoreBOM: true });
 
+/** A text's bytes as SQLite holds them, as the text SQLite's own functions read. */
+export function sqliteText(bytes: Uint8Array): string {
+  return lenient.decode(bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice());
+}
+
 /**
  * `contentDigestSync` of fields whose texts are given as the UTF-8 bytes SQLite holds
  * (a Uint8Array is a text here, never a blob): well-formed bytes are hashed as they are,
@@ -243,7 +248,7 @@ export function contentDigestOfTexts(fields: readonly (SqlValue | undefined)[]):
     fields.map((f) => {
       if (!(f instanceof Uint8Array)) return textValue(f);
       if (isUtf8(f)) return f;
-      return lenient.decode(f.buffer instanceof ArrayBuffer ? f : f.slice());
+      return sqliteText(f);
     }),
   );
 }

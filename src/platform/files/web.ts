@@ -3,6 +3,7 @@
 import { FILE_PIECE, type FileEntry, type FileSystem } from './index';
 import { FileNotFoundError, normalizePath, parentOf, segmentsOf } from './paths';
 import { WRITING_FOLDER, type FileJob, type FileReply } from './file_job';
+import { readAhead } from '../read_ahead';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -238,19 +239,12 @@ export function createWebFiles(): FileSystem {
           yield* fromBlob();
           return;
         }
-        const size = opened.size ?? 0;
-        const read = (at: number) => {
-          const reading = w.ask({ op: 'read', at, length: Math.min(FILE_PIECE, size - at) });
-          reading.catch(() => undefined);
-          return reading;
-        };
         // The next piece is read while this one is used.
-        let next = size > 0 ? read(0) : null;
-        for (let at = 0; next; at += FILE_PIECE) {
-          const bytes = (await next).bytes ?? new Uint8Array(0);
-          next = at + FILE_PIECE < size ? read(at + FILE_PIECE) : null;
-          yield bytes;
-        }
+        yield* readAhead(
+          opened.size ?? 0,
+          FILE_PIECE,
+          async (at, length) => (await w.ask({ op: 'read', at, length })).bytes ?? new Uint8Array(0),
+        );
       } finally {
         await w.ask({ op: 'close' }).catch(() => undefined);
         w.end();

@@ -1,5 +1,6 @@
 // The app side of the access layer: SqliteAccess over request/reply messages.
 // The web adapter sends them to a worker; the test adapter to an engine in the same process.
+import { readAhead } from '../read_ahead';
 import type { Database, LockState, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue, UnlockTries } from './index';
 import type { Send } from './protocol';
 
@@ -280,19 +281,9 @@ export class SqliteClient implements SqliteAccess {
 
   async *databaseCopyPieces(path: string): AsyncGenerator<Uint8Array, void, undefined> {
     const size = await this.send({ op: 'copyOutStart', path });
-    const piece = (at: number) => {
-      const asked = this.send({ op: 'copyOutPiece', path, at, length: Math.min(STAGE_PIECE, size - at) });
-      asked.catch(() => undefined);
-      return asked;
-    };
     try {
       // The next piece is read while this one is written.
-      let next = size > 0 ? piece(0) : null;
-      for (let at = 0; next; at += STAGE_PIECE) {
-        const bytes = await next;
-        next = at + STAGE_PIECE < size ? piece(at + STAGE_PIECE) : null;
-        yield bytes;
-      }
+      yield* readAhead(size, STAGE_PIECE, (at, length) => this.send({ op: 'copyOutPiece', path, at, length }));
     } finally {
       await this.send({ op: 'copyOutEnd', path });
     }
