@@ -46,9 +46,16 @@ async function scaleFigures(n) {
 
     const imported = await step(ctx, harness, 'importCopy');
     figure(`${p}.import.wall_time`, imported.result / 1000, 's', at100k ? { budget: budget(10, '≤ 10 s') } : {});
-    memory(`${p}.import.renderer_peak`, imported.peak, {
-      budget: budget((3 * copyBytes) / MB, `≤ 3× the copy: ${((3 * copyBytes) / MB).toFixed(0)} MB`),
-    });
+    const importBudget = budget((3 * copyBytes) / MB, `≤ 3× the copy: ${((3 * copyBytes) / MB).toFixed(0)} MB`);
+    memory(`${p}.import.renderer_peak`, imported.peak, { budget: importBudget });
+    if (n <= 10_000) {
+      // The same import once more on this phone: what the copy itself costs, without the
+      // first import's one-time start (code compiled, the engine's first allocations).
+      await harness.evaluate((rows) => window.veylaBench.scale.makeCopy(rows), n);
+      const again = await step(ctx, harness, 'importCopy');
+      figure(`${p}.import_again.wall_time`, again.result / 1000, 's');
+      memory(`${p}.import_again.renderer_peak`, again.peak, { budget: importBudget });
+    }
 
     if (runs('search'))
       for (const [label, word] of [

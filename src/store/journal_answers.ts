@@ -38,7 +38,7 @@ const JS_SPACE = `char(${JS_SPACE_CODES.join(', ')})`;
  * the statistics count it, and, only where it differs, the piece without its spaces, as
  * the search compares it.
  */
-function piecesOf(id: string, col: number, value: string, rest = ''): string {
+function piecesOf(id: string, col: number | string, value: string, rest = ''): string {
   const piece = `trim(j.value, ${JS_SPACE})`;
   return (
     `INSERT INTO ${ANSWERS_TABLE} (observation_id, col, pos, piece, bare) ` +
@@ -83,11 +83,21 @@ export const CREATE_ANSWERS_SQL: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS observation_answers_gone AFTER DELETE ON observations BEGIN DELETE FROM ${ANSWERS_TABLE} WHERE observation_id = old.id; END`,
 ];
 
-/** The pieces of every row already stored (once, by the upgrade that makes the table): by SQL, beside the file. */
+/**
+ * The pieces of every row already stored (once, by the upgrade that makes the table): by SQL,
+ * beside the file. Every column of a row in one pass, in key order (row, column, position):
+ * the table's tree only grows at its end, where a pass per column went back into each row's.
+ */
 export const FILL_ANSWERS_SQL: readonly string[] = [
   `DELETE FROM ${ANSWERS_TABLE}`,
   `DELETE FROM ${ANSWER_COUNTS_TABLE}`,
-  ...ANSWER_COLUMNS.map((c, n) => piecesOf('o.id', n, `o.${c}`, 'observations o, ')),
+  piecesOf(
+    'o.id',
+    'c.n',
+    `CASE c.n ${ANSWER_COLUMNS.map((c, n) => `WHEN ${n} THEN o.${c}`).join(' ')} END`,
+    // CROSS JOIN keeps the order written: the rows outside, their columns inside.
+    `observations o CROSS JOIN (${ANSWER_COLUMNS.map((_, n) => `SELECT ${n} AS n`).join(' UNION ALL ')}) c CROSS JOIN `,
+  ),
 ];
 
 /** How many times each piece is written, counted from the pieces (what `answer_counted` keeps, after `FILL_ANSWERS_SQL`). */
