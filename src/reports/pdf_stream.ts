@@ -1,7 +1,8 @@
 // A PDF written page by page: each page's content is compressed and kept as bytes as soon
 // as it is made, and only the fonts live as pdf-lib objects until the end. pdf-lib holds
 // every page as objects until it saves (2.5 GB for 100,000 sheets, 0.86 s per 1,000); this
-// writer keeps a page as its compressed bytes and a number.
+// writer keeps a page as its compressed bytes and a number, and hands the bytes written
+// on (`takeWritten`) as they come, so that a long report is never whole in memory.
 import { joinBytes } from '../utils/bytes';
 import { strToU8 } from 'fflate';
 import { zlibQuick } from './quick_deflate';
@@ -12,7 +13,10 @@ const HEADER = new Uint8Array([...strToU8('%PDF-1.7\n%'), 0xe2, 0xe3, 0xcf, 0xd3
 
 export class PdfStreamWriter {
   private readonly chunks: Uint8Array[] = [HEADER];
+  /** Bytes of the document so far, those taken included: the offset of the next object. */
   private size = HEADER.length;
+  /** Bytes already handed on by `takeWritten`. */
+  private taken = 0;
   private readonly offsets = new Map<number, number>();
   private readonly kids: number[] = [];
   private readonly fontNames = new Map<PDFFont, string>();
@@ -31,6 +35,20 @@ export class PdfStreamWriter {
 
   get pageCount(): number {
     return this.kids.length;
+  }
+
+  /** Bytes written and not yet taken. */
+  get held(): number {
+    return this.size - this.taken;
+  }
+
+  /** The bytes written since the last take (null when none), no longer kept here: the document goes on after them. */
+  takeWritten(): Uint8Array | null {
+    if (this.chunks.length === 0) return null;
+    const bytes = joinBytes(this.chunks, this.held);
+    this.chunks.length = 0;
+    this.taken = this.size;
+    return bytes;
   }
 
   /** A number for an object written later. */
@@ -107,7 +125,7 @@ export class PdfStreamWriter {
     return page;
   }
 
-  /** The fonts, the page tree and the cross-reference table: the document's bytes. */
+  /** The fonts, the page tree and the cross-reference table: the document's bytes not yet taken. */
   async finish(): Promise<Uint8Array> {
     for (const font of this.fontNames.keys()) await font.embed();
     const skip = new Set([this.catalog, this.pages]);
@@ -132,8 +150,6 @@ export class PdfStreamWriter {
     }
     this.write(strToU8(`${lines.join('\n')}\ntrailer\n<< /Size ${count} /Root ${this.catalog} 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`));
 
-    const bytes = joinBytes(this.chunks, this.size);
-    this.chunks.length = 0;
-    return bytes;
+    return this.takeWritten() ?? new Uint8Array(0);
   }
 }

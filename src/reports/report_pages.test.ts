@@ -7,7 +7,8 @@ import { SHARED_FOLDER } from '../platform/files';
 import { readPdf, resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 import { DBHelper } from '../utils/db_utils';
 import { EXCEL_FILE_PATH, exportJournalToExcel, exportToExcel } from '../utils/excel_utils';
-import { buildReportPdf, generatePdfFromDatabase, type ReportContext } from '../utils/pdf_utils';
+import { buildReportPdf, generatePdfFromDatabase, writeJournalReport, type ReportContext } from '../utils/pdf_utils';
+import { joinBytes } from '../utils/bytes';
 import { toldMessages } from '../test/snacks';
 import { REPORT_PAGE_ROWS } from './report_pages';
 
@@ -79,6 +80,18 @@ describe('a journal of more than one page of rows', () => {
     expect(paged.pages).toHaveLength(ROWS + 2);
     // Drawn with the fonts embedded only once that page came (pdf.js reads it in drawing order).
     expect(paged.pages[LATE + 1]!.lines.find((l) => l.startsWith('Other comments:'))).toMatch(/^Other comments: Vu au parking 😀 .*12/);
+  }, 120_000);
+
+  it('is the same document when its bytes are handed on in pieces as they are written', async () => {
+    const history = { ...(await DBHelper.journalFingerprint()), notes: await DBHelper.changedCopyNotes() };
+    const title = { placeText: '75001 Paris, France', dateText: '05-03-2025', timeText: '14h05', period: null };
+    const whole = await writeJournalReport(en, history, title);
+    const pieces: Uint8Array[] = [];
+    const sunk = await writeJournalReport(en, history, title, undefined, { pieceBytes: 1024, put: async (b) => void pieces.push(b) });
+    // A piece after each page of rows read, then the rest.
+    expect(pieces.length).toBe(4);
+    expect(sunk).toMatchObject({ bytes: new Uint8Array(0), count: ROWS + 1 });
+    expect(joinBytes(pieces)).toEqual(whole.bytes);
   }, 120_000);
 
   it('gives the spreadsheet the whole journal read at once gives, telling its rows as they are written', async () => {

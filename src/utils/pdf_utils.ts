@@ -16,7 +16,9 @@ import { fieldText, type FieldTextStyle } from '../reports/field_text';
 import { loadPdfLib, pdfNumber, PdfFonts, type PdfLib } from '../reports/pdf_fonts';
 import { PdfStreamWriter } from '../reports/pdf_stream';
 import { forEachJournalPage } from '../reports/report_pages';
-import { shareFile, writeSharedFile } from './shared_folder';
+import { sharedPath, shareFile, writeSharedPieces } from './shared_folder';
+import { PieceChannel } from './piece_channel';
+import { FILE_PIECE } from '../platform/files';
 import { isWholeJournal, periodFileTag, shownDayText, type Period } from './period';
 import type { SharePdfOutcome } from '../flows/chart_pdf';
 import {
@@ -285,6 +287,16 @@ export class ReportWriter {
     return this.sheets;
   }
 
+  /** Bytes of the document written and not yet taken. */
+  get held(): number {
+    return this.out.held;
+  }
+
+  /** The document's bytes written since the last take (null when none); `finish` gives the rest. */
+  takeWritten(): Uint8Array | null {
+    return this.out.takeWritten();
+  }
+
   /**
    * The sheets of these observations, after those already written; `versions` gives each
    * one's history line; `files`, each one's attached files, listed after it, then its
@@ -317,7 +329,7 @@ export class ReportWriter {
     this.sheets += observations.length;
   }
 
-  /** The title page (the count of the sheets written), then the document's bytes. */
+  /** The title page (the count of the sheets written), then the document's bytes not yet taken. */
   async finish(title: ReportTitle): Promise<Uint8Array> {
     const { l10n, fonts, out } = this;
     const items = titlePageItems(
@@ -436,23 +448,32 @@ export async function placeText(l10n: AppLocalizations): Promise<string> {
   }
 }
 
-/** A report written from the journal: null bytes when no observation was read; `files`, those it lists. */
+/** A report written from the journal; `files`, those it lists. */
 export interface JournalReport {
+  /** The document, or with a `sink` what it was not given (nothing); null when no observation was read. */
   bytes: Uint8Array | null;
   count: number;
   unreadable: number;
   files: AttachmentInfo[];
 }
 
+/** Where a report's bytes go as they are written: pieces of about `pieceBytes`, in order. */
+export interface ReportSink {
+  put(piece: Uint8Array): Promise<void>;
+  pieceBytes: number;
+}
+
 /**
  * The report of the journal (or of `title.period`) read page by page: each page's sheets
- * written with their history lines and their files before the next page is read.
+ * written with their history lines and their files before the next page is read. With a
+ * `sink`, the document's bytes are given to it as they are written, the last ones included.
  */
 export async function writeJournalReport(
   l10n: AppLocalizations,
   history: Pick<ReportHistory, 'fingerprint' | 'versions' | 'notes'>,
   title: Omit<ReportTitle, 'unreadable'>,
   progress?: (done: number, total: number) => void,
+  sink?: ReportSink,
 ): Promise<JournalReport> {
   let writer: ReportWriter | null = null;
   const files: AttachmentInfo[] = [];
@@ -465,13 +486,54 @@ export async function writeJournalReport(
       const [found, versions] = await Promise.all([storedReportFiles(first, last), DBHelper.versionSummariesBetween(first, last)]);
       for (const o of observations) if (o.id !== null) files.push(...(found.of.get(o.id) ?? []));
       await writer.addSheets(observations, versions, found);
+      if (sink && writer.held >= sink.pieceBytes) await sink.put(writer.takeWritten()!);
     }
     progress?.(done, total);
   });
   const unreadable = read - kept;
   const made = writer as ReportWriter | null;
   if (made === null) return { bytes: null, count: 0, unreadable, files };
-  return { bytes: await made.finish({ ...title, unreadable }), count: made.count, unreadable, files };
+  const rest = await made.finish({ ...title, unreadable });
+  if (!sink) return { bytes: rest, count: made.count, unreadable, files };
+  await sink.put(rest);
+  return { bytes: new Uint8Array(0), count: made.count, unreadable, files };
+}
+
+/**
+ * The report written into the shared folder's `fileName` as it is made, in pieces: the
+ * file is begun with the first piece (none when nothing was read) and replaces an earlier
+ * one only once whole. A failure on either side ends both, and is thrown.
+ */
+async function writeReportFile(fileName: string, write: (sink: ReportSink) => Promise<JournalReport>): Promise<JournalReport> {
+  const pieces = new PieceChannel();
+  let writing: Promise<unknown> | null = null;
+  const sink: ReportSink = {
+    pieceBytes: FILE_PIECE,
+    put(piece) {
+      if (!writing) {
+        writing = writeSharedPieces(fileName, pieces);
+        // Its failure refuses the next piece; it is awaited below, not left unhandled.
+        writing.catch((e: unknown) => pieces.close(e));
+      }
+      return pieces.put(piece);
+    },
+  };
+  let made: JournalReport;
+  try {
+    made = await write(sink);
+    pieces.close();
+  } catch (e) {
+    pieces.close(e);
+    // The writer's own failure, when it is what stopped the report, says more.
+    throw (
+      (await (writing as Promise<unknown> | null)?.then(
+        () => e,
+        (w: unknown) => w,
+      )) ?? e
+    );
+  }
+  await writing;
+  return made;
 }
 
 /**
@@ -492,24 +554,29 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
 
   if (!(await demanderPermissionGeoloc())) return;
   setBusy(true);
-  let bytes: Uint8Array;
   let count: number;
   let unreadable: number;
   try {
     const place = await placeText(l10n);
     const history = { ...(await DBHelper.journalFingerprint()), notes: await DBHelper.changedCopyNotes() };
     try {
-      const made = await writeJournalReport(l10n, history, { placeText: place, dateText, timeText, period }, (done, total) => {
-        if (context.isShown()) context.progress?.(l10n.reportProgress(done, total));
-      });
+      const made = await writeReportFile(fileName, (sink) =>
+        writeJournalReport(
+          l10n,
+          history,
+          { placeText: place, dateText, timeText, period },
+          (done, total) => {
+            if (context.isShown()) context.progress?.(l10n.reportProgress(done, total));
+          },
+          sink,
+        ),
+      );
       unreadable = made.unreadable;
       if (made.bytes === null) {
         if (context.isShown()) context.tell({ flow: 'pdfReport', kind: 'nothingToDo', ofPeriod, unreadable });
         return;
       }
       count = made.count;
-      bytes = made.bytes;
-      await writeSharedFile(fileName, bytes);
     } catch (e) {
       log().error(`Erreur lors de l'écriture du rapport PDF : ${String(e)}`);
       if (context.isShown()) context.tell({ flow: 'pdfReport', kind: 'failed' });
@@ -522,6 +589,8 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
   if (!context.isShown()) return;
   context.tell({ flow: 'pdfReport', kind: 'done', count, unreadable });
   if (!share) return;
+  // The file as written: read from the disk as the share sheet takes it, never whole here.
+  const bytes = () => platform().files.readBlob(sharedPath(fileName));
   const shared = await shareFile({ name: fileName, mimeType: PDF_MIME, bytes }, (e) =>
     log().error(`Erreur lors du partage du rapport PDF : ${String(e)}`),
   );
