@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { SHARED_FOLDER } from '../platform/files';
+import { FILE_PIECE, SHARED_FOLDER } from '../platform/files';
 import { memoryFile } from '../platform/media';
 import { resetFontLoaders, useNodeUnicodeFont } from '../test/pdf_reader';
 import { toldMessages } from '../test/snacks';
@@ -73,7 +73,9 @@ describe('the dossier', () => {
     ]);
     expect(new TextDecoder().decode(entries[names[0]!]!.subarray(0, 5))).toBe('%PDF-');
     expect(sha(entries['attachments/observation_1_lettre.pdf']!)).toBe(sha(big));
-    expect(sha(entries['observations_export.db']!)).toBe(sha(await DBHelper.databaseBytes()));
+    // The copy the database export writes.
+    await DBHelper.exporterBaseDeDonnees();
+    expect(sha(entries['observations_export.db']!)).toBe(sha(await DBHelper.readDatabaseCopy()));
     const manifest = new TextDecoder().decode(entries[MANIFEST_NAME]);
     expect(manifest.trim().split('\n')).toEqual(names.slice(0, -1).map((n) => `${sha(entries[n]!)}  ${n}`));
 
@@ -84,6 +86,41 @@ describe('the dossier', () => {
       expect(execFileSync('sha256sum', ['-c', MANIFEST_NAME], { cwd: dir, encoding: 'utf8' })).toMatch(/observation_1_lettre_2\.pdf: OK/);
     }
   });
+
+  it('is written in pieces as it is made, whole once read back; a write that fails is told and leaves no file', async () => {
+    const big = new Uint8Array(FILE_PIECE + 4096).map((_, i) => (i * 7) % 251);
+    const a = await DBHelper.stageAttachment(NEW_FORM_STAGE, memoryFile('video.mp4', 'video/mp4', big), null);
+    await DBHelper.sauvegarderSQLObservation({ date: moment, heure: moment, remarques: 'grand' }, { attachmentIds: [a.id] });
+    const write = p.files.writePieces.bind(p.files);
+    const sizes: number[] = [];
+    vi.spyOn(p.files, 'writePieces').mockImplementation(async (path, pieces) => {
+      async function* counted() {
+        for await (const piece of pieces) {
+          sizes.push(piece.length);
+          yield piece;
+        }
+      }
+      return write(path, counted());
+    });
+    const { messages: snacks, tell } = toldMessages(new AppLocalizationsEn());
+    await exporterDossier({ l10n: new AppLocalizationsEn(), isShown: () => true, tell }, false);
+    const [name] = (await p.files.list(SHARED_FOLDER)).map((e) => e.name);
+    expect(snacks).toEqual([`Dossier created: ${name}`]);
+    // No piece holds the whole dossier.
+    expect(sizes.length).toBeGreaterThan(1);
+    const entries = unzipSync(p.files.fileBytes(`${SHARED_FOLDER}/${name}`)!);
+    expect(sha(entries['attachments/observation_1_video.mp4']!)).toBe(sha(big));
+    const manifest = new TextDecoder().decode(entries[MANIFEST_NAME]);
+    expect(manifest).toContain(`${sha(big)}  attachments/observation_1_video.mp4`);
+
+    await p.files.delete(SHARED_FOLDER);
+    p.files.failNext('writeBytes', new Error('disk full'));
+    const failed = toldMessages(new AppLocalizationsEn());
+    await exporterDossier({ l10n: new AppLocalizationsEn(), isShown: () => true, tell: failed.tell }, true);
+    expect(failed.messages).toEqual([new AppLocalizationsEn().dossierWriteFailed]);
+    expect(await p.files.list(SHARED_FOLDER)).toEqual([]);
+    expect(p.share.shared).toEqual([]);
+  }, 60_000);
 
   it('with no observation writes nothing and says so', async () => {
     const { messages: snacks, tell } = toldMessages(new AppLocalizationsEn());

@@ -7,8 +7,18 @@ import { joinPieces } from '../platform/media';
 import { DATABASE_COPY_NAME, DBHelper } from '../utils/db_utils';
 import { demanderPermissionGeoloc } from '../utils/geoloc_utils';
 import { isWholeJournal, type Period } from '../utils/period';
-import { fileDate, fileTime, placeText, reportFileName, writeJournalReport, type ReportContext } from '../utils/pdf_utils';
-import { shareFile, writeSharedFile } from '../utils/shared_folder';
+import {
+  fileDate,
+  fileTime,
+  placeText,
+  reportFileName,
+  writeJournalReport,
+  type JournalReport,
+  type ReportContext,
+} from '../utils/pdf_utils';
+import { sharedPath, shareFile, writeSharedAsMade } from '../utils/shared_folder';
+import { platform } from '../platform';
+import { FILE_PIECE } from '../platform/files';
 import { Sha256 } from '../utils/sha256';
 import type { SharePdfOutcome } from '../flows/chart_pdf';
 
@@ -39,21 +49,37 @@ export function entryName(observationId: number, name: string, taken: Set<string
 interface ZipWriter {
   /** Adds a file given in pieces; its SHA-256 is made on the way. */
   add(name: string, pieces: (each: (piece: Uint8Array) => Promise<void>) => Promise<void>): Promise<string>;
-  finish(): Promise<Uint8Array>;
+  /** Ends the zip: its last bytes are handed on. */
+  finish(): Promise<void>;
 }
 
-/** The zip, entries stored as they are (pictures, sound and PDF are compressed already). */
-async function zipWriter(): Promise<ZipWriter> {
+/**
+ * The zip, entries stored as they are (pictures, sound and PDF are compressed already), its
+ * bytes handed to `out` in pieces of about FILE_PIECE as they come: never whole in memory.
+ */
+async function zipWriter(out: (piece: Uint8Array) => Promise<void>): Promise<ZipWriter> {
   const { Zip, ZipPassThrough } = await import('fflate');
-  const out: Uint8Array[] = [];
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
   let failure: Error | null = null;
   let done: (() => void) | null = null;
   const zip = new Zip((err, chunk, final) => {
     if (err) failure = err;
-    else out.push(chunk);
+    else {
+      held.push(chunk);
+      heldBytes += chunk.length;
+    }
     if (final || err) done?.();
   });
   const finished = new Promise<void>((resolve) => (done = resolve));
+  const handOn = async (all: boolean) => {
+    if (failure) throw failure;
+    if (heldBytes === 0 || (!all && heldBytes < FILE_PIECE)) return;
+    const piece = joinPieces(held);
+    held = [];
+    heldBytes = 0;
+    await out(piece);
+  };
   return {
     async add(name, pieces) {
       const entry = new ZipPassThrough(name);
@@ -62,45 +88,56 @@ async function zipWriter(): Promise<ZipWriter> {
       await pieces(async (piece) => {
         hash.update(piece);
         entry.push(piece);
+        await handOn(false);
       });
       entry.push(new Uint8Array(0), true);
-      if (failure) throw failure;
+      await handOn(false);
       return hash.hex();
     },
     async finish() {
       zip.end();
       await finished;
-      if (failure) throw failure;
-      return joinPieces(out);
+      await handOn(true);
     },
   };
 }
 
-/** The dossier's bytes: report, copy, files, manifest. */
+/** Writes the dossier's bytes to `out` as they are made: report, copy, files, manifest; null (nothing given) without an observation. */
 export async function buildDossier(
   l10n: AppLocalizations,
   now: Date,
   place: string,
-  period?: Period | null,
-): Promise<{ bytes: Uint8Array; count: number } | null> {
+  period: Period | null | undefined,
+  out: (piece: Uint8Array) => Promise<void>,
+): Promise<{ count: number } | null> {
   const history = { ...(await DBHelper.journalFingerprint()), notes: await DBHelper.changedCopyNotes() };
-  const report = await writeJournalReport(l10n, history, { placeText: place, dateText: fileDate(now), timeText: fileTime(now), period });
-  const pdf = report.bytes;
-  if (pdf === null) return null;
-  const zip = await zipWriter();
+  const zip = await zipWriter(out);
   const manifest: string[] = [];
   const one = (bytes: Uint8Array) => async (each: (piece: Uint8Array) => Promise<void>) => each(bytes);
   const pdfName = reportFileName(now, period);
-  manifest.push(`${await zip.add(pdfName, one(pdf))}  ${pdfName}`);
-  manifest.push(`${await zip.add(DATABASE_COPY_NAME, one(await DBHelper.databaseBytes()))}  ${DATABASE_COPY_NAME}`);
+  let report: JournalReport | null = null;
+  const title = { placeText: place, dateText: fileDate(now), timeText: fileTime(now), period };
+  // The report goes into its entry as it is written; the zip hands nothing on before a full piece.
+  const pdfDigest = await zip.add(pdfName, async (each) => {
+    report = await writeJournalReport(l10n, history, title, undefined, { put: each, pieceBytes: FILE_PIECE });
+  });
+  const made = report as JournalReport | null;
+  if (made === null || made.bytes === null) return null;
+  manifest.push(`${pdfDigest}  ${pdfName}`);
+  // The copy the database export writes (nothing deleted in it), read from the engine in pieces.
+  const copy = async (each: (piece: Uint8Array) => Promise<void>) => {
+    for await (const piece of DBHelper.databaseCopyPieces()) await each(piece);
+  };
+  manifest.push(`${await zip.add(DATABASE_COPY_NAME, copy)}  ${DATABASE_COPY_NAME}`);
   const taken = new Set<string>();
-  for (const info of report.files) {
+  for (const info of made.files) {
     const name = entryName(info.observationId!, info.name, taken);
     const digest = await zip.add(name, (each) => DBHelper.readAttachment(info.id, each));
     manifest.push(`${digest}  ${name}`);
   }
   await zip.add(MANIFEST_NAME, one(new TextEncoder().encode(`${manifest.join('\n')}\n`)));
-  return { bytes: await zip.finish(), count: report.count };
+  await zip.finish();
+  return { count: made.count };
 }
 
 export type DossierOutcome =
@@ -123,15 +160,13 @@ export async function exporterDossier(context: DossierContext, share: boolean, p
   const fileName = dossierFileName(now);
   if (!(await demanderPermissionGeoloc())) return;
   if (context.isShown()) context.busy?.(true);
-  let bytes: Uint8Array;
   try {
-    const made = await buildDossier(l10n, now, await placeText(l10n), period);
+    const place = await placeText(l10n);
+    const made = await writeSharedAsMade(fileName, (out) => buildDossier(l10n, now, place, period, out));
     if (!made) {
       if (context.isShown()) context.tell({ flow: 'dossier', kind: 'nothingToDo', ofPeriod: !isWholeJournal(period) });
       return;
     }
-    bytes = made.bytes;
-    await writeSharedFile(fileName, bytes);
   } catch (e) {
     log().error(`Erreur lors de l'écriture du dossier : ${String(e)}`);
     if (context.isShown()) context.tell({ flow: 'dossier', kind: 'failed' });
@@ -142,6 +177,8 @@ export async function exporterDossier(context: DossierContext, share: boolean, p
   if (!context.isShown()) return;
   context.tell({ flow: 'dossier', kind: 'done', fileName });
   if (!share) return;
+  // The file as written: read from the disk as the share sheet takes it, never whole here.
+  const bytes = () => platform().files.readBlob(sharedPath(fileName));
   const shared = await shareFile({ name: fileName, mimeType: DOSSIER_MIME, bytes }, (e) =>
     log().error(`Erreur lors du partage du dossier : ${String(e)}`),
   );

@@ -846,6 +846,12 @@ export class DBHelper {
     return platform().sqlite.readDatabaseBytes(await DBHelper.databasePath());
   }
 
+  /** The database copy the export writes, in pieces from the engine (never whole in memory). */
+  static async *databaseCopyPieces(): AsyncGenerator<Uint8Array, void, undefined> {
+    await DBHelper.db;
+    yield* platform().sqlite.databaseCopyPieces(await DBHelper.databasePath());
+  }
+
   /** Whether the shared folder holds a copy of the database. */
   static databaseCopyExists(): Promise<boolean> {
     return platform().files.exists(DATABASE_COPY_PATH);

@@ -16,8 +16,7 @@ import { fieldText, type FieldTextStyle } from '../reports/field_text';
 import { loadPdfLib, pdfNumber, PdfFonts, type PdfLib } from '../reports/pdf_fonts';
 import { PdfStreamWriter } from '../reports/pdf_stream';
 import { forEachJournalPage } from '../reports/report_pages';
-import { sharedPath, shareFile, writeSharedPieces } from './shared_folder';
-import { PieceChannel } from './piece_channel';
+import { sharedPath, shareFile, writeSharedAsMade } from './shared_folder';
 import { FILE_PIECE } from '../platform/files';
 import { isWholeJournal, periodFileTag, shownDayText, type Period } from './period';
 import type { SharePdfOutcome } from '../flows/chart_pdf';
@@ -500,43 +499,6 @@ export async function writeJournalReport(
 }
 
 /**
- * The report written into the shared folder's `fileName` as it is made, in pieces: the
- * file is begun with the first piece (none when nothing was read) and replaces an earlier
- * one only once whole. A failure on either side ends both, and is thrown.
- */
-async function writeReportFile(fileName: string, write: (sink: ReportSink) => Promise<JournalReport>): Promise<JournalReport> {
-  const pieces = new PieceChannel();
-  let writing: Promise<unknown> | null = null;
-  const sink: ReportSink = {
-    pieceBytes: FILE_PIECE,
-    put(piece) {
-      if (!writing) {
-        writing = writeSharedPieces(fileName, pieces);
-        // Its failure refuses the next piece; it is awaited below, not left unhandled.
-        writing.catch((e: unknown) => pieces.close(e));
-      }
-      return pieces.put(piece);
-    },
-  };
-  let made: JournalReport;
-  try {
-    made = await write(sink);
-    pieces.close();
-  } catch (e) {
-    pieces.close(e);
-    // The writer's own failure, when it is what stopped the report, says more.
-    throw (
-      (await (writing as Promise<unknown> | null)?.then(
-        () => e,
-        (w: unknown) => w,
-      )) ?? e
-    );
-  }
-  await writing;
-  return made;
-}
-
-/**
  * Writes the report of every observation (or of those of `period`) into the shared folder,
  * tells how it ended (with how many it holds) and, when asked, hands it to the share sheet. Outcomes and
  * sharing only while the calling page is shown; the file is written in any case.
@@ -560,7 +522,8 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
     const place = await placeText(l10n);
     const history = { ...(await DBHelper.journalFingerprint()), notes: await DBHelper.changedCopyNotes() };
     try {
-      const made = await writeReportFile(fileName, (sink) =>
+      // Into the file as it is written: a long report is never whole in memory.
+      const made = await writeSharedAsMade(fileName, (put) =>
         writeJournalReport(
           l10n,
           history,
@@ -568,7 +531,7 @@ export async function generatePdfFromDatabase(context: ReportContext, share: boo
           (done, total) => {
             if (context.isShown()) context.progress?.(l10n.reportProgress(done, total));
           },
-          sink,
+          { put, pieceBytes: FILE_PIECE },
         ),
       );
       unreadable = made.unreadable;

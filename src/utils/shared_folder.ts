@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { baseName, SHARED_FOLDER, type FileEntry } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import { PermissionHelper } from './permissions_utils';
+import { PieceChannel } from './piece_channel';
 
 export { baseName, SHARED_FOLDER, type FileEntry };
 
@@ -32,6 +33,41 @@ export async function writeSharedPieces(fileName: string, pieces: AsyncIterable<
   const path = sharedPath(fileName);
   await platform().files.writePieces(path, pieces);
   return path;
+}
+
+/**
+ * Writes into the shared folder's `fileName` what `make` hands to `put` as it is made, in
+ * order: the file is begun with the first piece (none given: no file) and replaces an
+ * earlier one only once whole. A failure on either side ends both, and is thrown.
+ */
+export async function writeSharedAsMade<T>(fileName: string, make: (put: (piece: Uint8Array) => Promise<void>) => Promise<T>): Promise<T> {
+  const pieces = new PieceChannel();
+  let writing: Promise<unknown> | null = null;
+  const put = (piece: Uint8Array): Promise<void> => {
+    if (!writing) {
+      writing = writeSharedPieces(fileName, pieces);
+      // Its failure refuses the next piece; it is awaited below, not left unhandled.
+      writing.catch((e: unknown) => pieces.close(e));
+    }
+    return pieces.put(piece);
+  };
+  let made: T;
+  try {
+    made = await make(put);
+    pieces.close();
+  } catch (e) {
+    pieces.close(e);
+    // The writer's own failure, when it is what stopped the making, says more.
+    const writer = writing as Promise<unknown> | null;
+    throw writer
+      ? await writer.then(
+          () => e,
+          (w: unknown) => w,
+        )
+      : e;
+  }
+  await writing;
+  return made;
 }
 
 /** The files directly in the shared folder whose name ends with `ending`, in the folder's order; null when the folder is absent. */
