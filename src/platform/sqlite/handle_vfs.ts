@@ -5,16 +5,10 @@
 import type { Sqlite3Static } from '@evolu/sqlite-wasm';
 import { Fingerprint } from '../../utils/fingerprint';
 import { sqliteError } from './raw_file';
+import type { SyncHandle } from '../files/opfs_scratch';
 
 /** What this VFS needs of a synchronous access handle. */
-export interface SyncFile {
-  getSize(): number;
-  truncate(size: number): void;
-  read(into: Uint8Array, options: { at: number }): number;
-  write(data: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-}
+export type SyncFile = SyncHandle;
 
 export const HANDLE_VFS = 'veyla-handle';
 
