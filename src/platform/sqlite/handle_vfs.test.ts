@@ -59,7 +59,9 @@ beforeAll(async () => {
   // Several hundred pages, an index, and free pages left by a delete.
   db.exec(`CREATE TABLE t (a INTEGER PRIMARY KEY, b BLOB); CREATE INDEX tb ON t (b);
     WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 6000) INSERT INTO t SELECT x, randomblob(300) FROM c;
-    DELETE FROM t WHERE a % 3 = 0`);
+    DELETE FROM t WHERE a % 3 = 0;
+    PRAGMA cache_size = 20`);
+  // A small cache: SQLite spills pages as it writes the copy, out of their order.
 });
 
 /** The bytes SQLite writes for the same copy into a file of its own. */
@@ -132,21 +134,32 @@ describe('a database written straight into a handle', () => {
     expect(() => file.check(readerOf(handle))).toThrow(/short write/);
   });
 
-  it('follows rewrites of a place (the last one wins) and refuses writes it cannot follow', () => {
+  it('follows pages in any order and their rewrites (the last one wins), and refuses gaps and writes it cannot follow', () => {
     const ok = new MemoryHandle();
     const a = HandleVfs.of(sqlite3).add(ok).file;
-    a.write(new Uint8Array(4096).fill(1), 0);
+    // Out of order, as a spilled cache writes them, one rewritten, and a short last piece.
     a.write(new Uint8Array(4096).fill(2), 4096);
+    a.write(new Uint8Array(4096).fill(1), 0);
     a.write(new Uint8Array(4096).fill(3), 0);
+    a.write(new Uint8Array(100).fill(4), 8192);
     a.close();
     expect(() => a.check(readerOf(ok))).not.toThrow();
-    expect(() => a.check(Object.assign(new MemoryHandle(), { bytes: new Uint8Array(8192).fill(2).fill(1, 0, 4096) }))).toThrow();
+    const earlier = new Uint8Array(ok.bytes).fill(1, 0, 4096);
+    expect(() => a.check(Object.assign(new MemoryHandle(), { bytes: earlier }))).toThrow();
 
     const gap = new MemoryHandle();
     const b = HandleVfs.of(sqlite3).add(gap).file;
-    b.write(new Uint8Array(10).fill(1), 20);
+    b.write(new Uint8Array(4096).fill(1), 8192);
     b.close();
-    expect(() => b.check(readerOf(gap))).toThrow();
+    expect(() => b.check(readerOf(gap))).toThrow(/never written/);
+
+    const past = new MemoryHandle();
+    const c = HandleVfs.of(sqlite3).add(past).file;
+    c.write(new Uint8Array(4096).fill(1), 0);
+    c.write(new Uint8Array(10).fill(1), 4096);
+    c.write(new Uint8Array(4096).fill(1), 8192);
+    c.close();
+    expect(() => c.check(readerOf(past))).toThrow(/cannot be checked/);
   });
 
   it('opens nothing but the file given to it', () => {

@@ -28,8 +28,11 @@ const printOf = (bytes: Uint8Array) => {
 
 /** One file being written through the VFS (or by `write` directly) and its fingerprints. */
 export class HandleFile implements Served {
-  /** The writes by their offset; contiguous from 0 unless `irregular`. */
+  /** The writes by their offset, each the length of the first (the page) or shorter at the end. */
   private readonly written = new Map<number, Written>();
+  private unit = 0;
+  /** The largest offset written. */
+  private last = -1;
   private end = 0;
   /** A write or truncation that the fingerprints cannot follow: the file is then never proven. */
   private irregular = false;
@@ -58,9 +61,15 @@ export class HandleFile implements Served {
       this.failed = new Error(`short write: ${n} of ${bytes.length} bytes`);
       throw this.failed;
     }
-    const before = this.written.get(at);
-    if (at === this.end) this.end += bytes.length;
-    else if (before?.length !== bytes.length) this.irregular = true;
+    this.unit ||= bytes.length;
+    // Pages may come in any order (SQLite spills its cache): each covers a place of its own.
+    // A shorter write ends the file; a write past it could not be followed.
+    const lastShort = this.last >= 0 && this.written.get(this.last)!.length < this.unit;
+    if (at % this.unit !== 0 || bytes.length > this.unit || (bytes.length < this.unit && at < this.last) || (lastShort && at > this.last)) {
+      this.irregular = true;
+    }
+    this.last = Math.max(this.last, at);
+    this.end = Math.max(this.end, at + bytes.length);
     this.written.set(at, { length: bytes.length, print: printOf(bytes) });
   }
 
@@ -74,9 +83,11 @@ export class HandleFile implements Served {
       if (size > this.end) this.irregular = true;
       return;
     }
+    this.last = -1;
     for (const [at, w] of this.written) {
       if (at >= size) this.written.delete(at);
       else if (at + w.length > size) this.irregular = true;
+      else this.last = Math.max(this.last, at);
     }
     this.end = size;
   }
