@@ -3,7 +3,7 @@
 // Each write leaves a fingerprint of its bytes (the last write at a place wins), so that the
 // file read back through another handle is proven to hold exactly what SQLite wrote.
 import type { Sqlite3Static } from '@evolu/sqlite-wasm';
-import { Fingerprint } from '../../utils/fingerprint';
+import { printInto, PRINT_SIZE } from '../../utils/fingerprint';
 import { sqliteError } from './raw_file';
 import type { SyncHandle } from '../files/opfs_scratch';
 
@@ -15,26 +15,17 @@ export const HANDLE_VFS = 'veyla-handle';
 /** The bytes read at once when the file is read back. */
 const READ_BACK = 8 * 1024 * 1024;
 
-interface Written {
-  length: number;
-  print: string;
-}
-
-const printOf = (bytes: Uint8Array) => {
-  const f = new Fingerprint();
-  f.add(bytes);
-  return f.value();
-};
-
 /** One file being written through the VFS (or by `write` directly) and its fingerprints. */
 export class HandleFile implements Served {
-  /** The writes by their offset, each the length of the first (the page) or shorter at the end. */
-  private readonly written = new Map<number, Written>();
+  /** The page: the length of the first write. Each place of the file is one of its multiples. */
   private unit = 0;
+  /** The print of the last write at each place, and whether there was one. */
+  private prints = new Int32Array(0);
+  private has = new Uint8Array(0);
   /** The largest offset written. */
   private last = -1;
   private end = 0;
-  /** A write or truncation that the fingerprints cannot follow: the file is then never proven. */
+  /** A write or truncation that the prints cannot follow: the file is then never proven. */
   private irregular = false;
   /** A write the handle did not take whole. */
   failed: unknown = null;
@@ -64,13 +55,27 @@ export class HandleFile implements Served {
     this.unit ||= bytes.length;
     // Pages may come in any order (SQLite spills its cache): each covers a place of its own.
     // A shorter write ends the file; a write past it could not be followed.
-    const lastShort = this.last >= 0 && this.written.get(this.last)!.length < this.unit;
+    const lastShort = this.last >= 0 && this.last + this.unit > this.end;
     if (at % this.unit !== 0 || bytes.length > this.unit || (bytes.length < this.unit && at < this.last) || (lastShort && at > this.last)) {
       this.irregular = true;
+      return;
     }
-    this.last = Math.max(this.last, at);
-    this.end = Math.max(this.end, at + bytes.length);
-    this.written.set(at, { length: bytes.length, print: printOf(bytes) });
+    const place = at / this.unit;
+    if (place >= this.has.length) {
+      const room = Math.max(place + 1, this.has.length * 2, 1024);
+      const prints = new Int32Array(room * PRINT_SIZE);
+      prints.set(this.prints);
+      this.prints = prints;
+      const has = new Uint8Array(room);
+      has.set(this.has);
+      this.has = has;
+    }
+    printInto(bytes, this.prints, place * PRINT_SIZE);
+    this.has[place] = 1;
+    if (at >= this.last) {
+      this.last = at;
+      this.end = at + bytes.length;
+    }
   }
 
   read(into: Uint8Array, at: number): number {
@@ -79,17 +84,14 @@ export class HandleFile implements Served {
 
   truncate(size: number): void {
     this.handle.truncate(size);
-    if (size >= this.end) {
-      if (size > this.end) this.irregular = true;
+    if (size === this.end) return;
+    if (size > this.end || (this.unit > 0 && size % this.unit !== 0)) {
+      this.irregular = true;
       return;
     }
-    this.last = -1;
-    for (const [at, w] of this.written) {
-      if (at >= size) this.written.delete(at);
-      else if (at + w.length > size) this.irregular = true;
-      else this.last = Math.max(this.last, at);
-    }
+    if (this.unit > 0) this.has.fill(0, size / this.unit);
     this.end = size;
+    this.last = size - (this.unit || size);
   }
 
   fileSize(): number {
@@ -118,29 +120,20 @@ export class HandleFile implements Served {
     if (this.irregular) throw new Error('The writes of the copy cannot be checked');
     const size = reader.getSize();
     if (size !== this.end) throw new Error(`The copy holds ${size} bytes, not ${this.end}`);
-    const places = [...this.written.keys()].sort((a, b) => a - b);
-    const buffer = new Uint8Array(Math.min(READ_BACK, Math.max(size, 1)));
-    let next = 0;
-    let part = new Fingerprint();
-    let partEnd = 0;
+    const unit = this.unit || 1;
+    const places = Math.ceil(size / unit);
+    for (let p = 0; p < places; p++) if (!this.has[p]) throw new Error('The copy has bytes never written');
+    // Whole pages at each read.
+    const buffer = new Uint8Array(Math.min(size, unit * Math.max(1, Math.floor(READ_BACK / unit))));
+    const got = new Int32Array(PRINT_SIZE);
     for (let at = 0; at < size; at += buffer.length) {
-      const length = Math.min(buffer.length, size - at);
-      const bytes = buffer.subarray(0, length);
-      if (reader.read(bytes, { at }) !== length) throw new Error('The copy reads short');
-      let i = 0;
-      while (i < length) {
-        if (partEnd <= at + i) {
-          const place = places[next];
-          if (place !== at + i) throw new Error('The copy has bytes never written');
-          partEnd = place + this.written.get(place)!.length;
-        }
-        const take = Math.min(length - i, partEnd - (at + i));
-        part.add(bytes.subarray(i, i + take));
-        i += take;
-        if (at + i === partEnd) {
-          if (part.value() !== this.written.get(places[next]!)!.print) throw new Error('The copy differs from what was written');
-          next++;
-          part = new Fingerprint();
+      const bytes = buffer.subarray(0, Math.min(buffer.length, size - at));
+      if (reader.read(bytes, { at }) !== bytes.length) throw new Error('The copy reads short');
+      for (let i = 0; i < bytes.length; i += unit) {
+        const place = (at + i) / unit;
+        printInto(bytes.subarray(i, Math.min(i + unit, bytes.length)), got, 0);
+        for (let k = 0; k < PRINT_SIZE; k++) {
+          if (got[k] !== this.prints[place * PRINT_SIZE + k]) throw new Error('The copy differs from what was written');
         }
       }
     }
