@@ -100,7 +100,14 @@ describe('a database written straight into a handle', () => {
     const copy = new sqlite3.oo1.DB(':memory:', 'c');
     try {
       const p = sqlite3.wasm.allocFromTypedArray(handle.bytes);
-      sqlite3.capi.sqlite3_deserialize(copy, 'main', p, handle.bytes.length, handle.bytes.length, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE);
+      sqlite3.capi.sqlite3_deserialize(
+        copy,
+        'main',
+        p,
+        handle.bytes.length,
+        handle.bytes.length,
+        sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
+      );
       expect(copy.selectValue('SELECT count(*) FROM t')).toBe(4000);
     } finally {
       copy.close();
