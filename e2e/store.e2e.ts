@@ -130,6 +130,43 @@ test('a copy of many pieces is written whole over the earlier one, and imported 
   expect(result).toMatchObject({ rows: 21, same: true, later: true });
 });
 
+test('a copy that does not fit in the storage left fails as such, and the earlier copy stays whole', async ({ page, context }) => {
+  await openHarness(page);
+  const digestOfCopy = () =>
+    page.evaluate(async () => {
+      const h = window.harness;
+      const bytes = await h.files.readBytes(h.DATABASE_COPY_PATH);
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
+      return { size: bytes.length, digest: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
+    });
+  await page.evaluate(async () => {
+    const h = window.harness;
+    for (let i = 0; i < 8; i++) await h.save('2025-03-04 10:00:00.000', `${i} `.repeat(100_000));
+    await h.DBHelper.exporterBaseDeDonnees();
+    for (let i = 8; i < 16; i++) await h.save('2025-03-04 10:00:00.000', `${i} `.repeat(100_000));
+  });
+  const earlier = await digestOfCopy();
+  expect(earlier.size).toBeGreaterThan(1_000_000);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + earlier.size / 4 });
+  const exportCopy = () =>
+    page.evaluate(async () => {
+      const h = window.harness;
+      const error = await h.DBHelper.exporterBaseDeDonnees().then(
+        () => null,
+        (e: Error) => e.name,
+      );
+      return { error, rows: (await h.all()).length };
+    });
+  expect(await exportCopy()).toEqual({ error: 'StorageFullError', rows: 16 });
+  expect(await digestOfCopy()).toEqual(earlier);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  expect(await exportCopy()).toEqual({ error: null, rows: 16 });
+  expect((await digestOfCopy()).size).toBeGreaterThan(1.5 * earlier.size);
+});
+
 test('a bad copy is refused and the journal stays', async ({ page }) => {
   await openHarness(page);
   const r = await page.evaluate(async () => {

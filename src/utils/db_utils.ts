@@ -819,8 +819,13 @@ export class DBHelper {
       throw new Error(`No database file at: ${path}`);
     }
     // Taken through the engine: the bytes include every committed change, the connection stays open;
-    // written afresh, so that no free page still holds deleted text. In pieces, from the engine
-    // to the file: neither side holds the whole copy.
+    // written afresh, so that no free page still holds deleted text. Where the platform allows,
+    // the engine writes it straight into the shared folder and reads it back there.
+    if (await sqlite.databaseCopyInto?.(path, DATABASE_COPY_PATH)) {
+      log().info(`Base de données exportée vers : ${DATABASE_COPY_PATH}`);
+      return;
+    }
+    // Otherwise in pieces, from the engine to the file: neither side holds the whole copy.
     const sent = new Fingerprint();
     async function* pieces(): AsyncGenerator<Uint8Array, void, undefined> {
       for await (const piece of sqlite.databaseCopyPieces(path)) {

@@ -10,6 +10,39 @@ const step = (h: number, w: number) => {
   return (m << 13) | (m >>> 19);
 };
 
+/** The numbers of `printInto`, for each piece. */
+export const PRINT_SIZE = 5;
+
+/**
+ * A fingerprint of one piece, as numbers written at `out[at…at + PRINT_SIZE)`: the same four
+ * lanes, its length and last bytes. Nothing is allocated but a view: for many small pieces.
+ */
+export function printInto(piece: Uint8Array, out: Int32Array, at: number): void {
+  const whole = piece.length & ~3;
+  const aligned = piece.byteOffset % 4 === 0 ? piece : piece.slice(0, whole);
+  const words = new Int32Array(aligned.buffer, aligned.byteOffset, whole >> 2);
+  let a = SEEDS[0]!;
+  let b = SEEDS[1]!;
+  let c = SEEDS[2]!;
+  let d = SEEDS[3]!;
+  const four = words.length & ~3;
+  let i = 0;
+  for (; i < four; i += 4) {
+    a = step(a, words[i]!);
+    b = step(b, words[i + 1]!);
+    c = step(c, words[i + 2]!);
+    d = step(d, words[i + 3]!);
+  }
+  for (; i < words.length; i++) a = step(a, words[i]!);
+  let tail = piece.length;
+  for (let j = whole; j < piece.length; j++) tail = step(tail, piece[j]!);
+  out[at] = a;
+  out[at + 1] = b;
+  out[at + 2] = c;
+  out[at + 3] = d;
+  out[at + 4] = tail;
+}
+
 export class Fingerprint {
   private readonly lanes = Int32Array.from(SEEDS);
   /** The lane of the next word. */

@@ -3,20 +3,7 @@
 // One reply per message, in the order sent. A file is written beside the others, in
 // WRITING_FOLDER, and moved over the old one once whole: a failed write leaves it as it was.
 import type { FileJob, FileReply } from './file_job';
-import { WRITING_FOLDER } from './file_job';
-
-interface SyncHandle {
-  getSize(): number;
-  truncate(size: number): void;
-  read(into: Uint8Array, options: { at: number }): number;
-  write(data: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-}
-type Handle = FileSystemFileHandle & {
-  createSyncAccessHandle?: () => Promise<SyncHandle>;
-  move?: (to: FileSystemDirectoryHandle, name: string) => Promise<void>;
-};
+import { moveScratch, openScratch, opfsFolder, removeScratch, type Handle, type SyncHandle } from './opfs_scratch';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<FileJob>) => void) | null;
@@ -24,15 +11,6 @@ const scope = self as unknown as {
 };
 
 let open: { handle: SyncHandle; file: Handle; segments: string[]; at: number } | null = null;
-
-async function folder(segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
-  return dir;
-}
-
-/** The scratch file's name: one per destination, so that two writes never share one. */
-const scratchName = (segments: string[]) => encodeURIComponent(segments.join('/'));
 
 async function syncHandle(file: Handle): Promise<SyncHandle | null> {
   return file.createSyncAccessHandle ? file.createSyncAccessHandle() : null;
@@ -46,12 +24,9 @@ function close(): void {
 async function run(job: FileJob): Promise<FileReply> {
   switch (job.op) {
     case 'begin': {
-      const file: Handle = await (await folder([WRITING_FOLDER], true)).getFileHandle(scratchName(job.segments), { create: true });
-      if (!file.move) return { ok: true, unsupported: true };
-      const handle = await syncHandle(file);
-      if (!handle) return { ok: true, unsupported: true };
-      handle.truncate(0);
-      open = { handle, file, segments: job.segments, at: 0 };
+      const scratch = await openScratch(job.segments);
+      if (!scratch) return { ok: true, unsupported: true };
+      open = { ...scratch, segments: job.segments, at: 0 };
       return { ok: true };
     }
     case 'piece': {
@@ -65,16 +40,16 @@ async function run(job: FileJob): Promise<FileReply> {
       const { handle, file, segments } = open;
       handle.flush();
       close();
-      await file.move!(await folder(segments.slice(0, -1)), segments[segments.length - 1]!);
+      await moveScratch(file, segments);
       return { ok: true };
     }
     case 'abort': {
       close();
-      await (await folder([WRITING_FOLDER])).removeEntry(scratchName(job.segments)).catch(() => undefined);
+      await removeScratch(job.segments);
       return { ok: true };
     }
     case 'open': {
-      const file: Handle = await (await folder(job.segments.slice(0, -1))).getFileHandle(job.segments[job.segments.length - 1]!);
+      const file: Handle = await (await opfsFolder(job.segments.slice(0, -1))).getFileHandle(job.segments[job.segments.length - 1]!);
       const handle = await syncHandle(file);
       if (!handle) return { ok: true, unsupported: true };
       open = { handle, file, segments: job.segments, at: 0 };

@@ -1,6 +1,7 @@
 // The app side of the access layer: SqliteAccess over request/reply messages.
 // The web adapter sends them to a worker; the test adapter to an engine in the same process.
 import { readAhead } from '../read_ahead';
+import { normalizePath, segmentsOf } from '../files/paths';
 import type { Database, LockState, OpenOptions, QueryOptions, Row, SqliteAccess, SqlValue, UnlockTries } from './index';
 import type { Send } from './protocol';
 
@@ -287,6 +288,10 @@ export class SqliteClient implements SqliteAccess {
     } finally {
       await this.send({ op: 'copyOutEnd', path });
     }
+  }
+
+  databaseCopyInto(path: string, filePath: string): Promise<boolean> {
+    return this.send({ op: 'copyOutInto', path, segments: segmentsOf(normalizePath(filePath)) });
   }
 
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -57,7 +57,26 @@ export interface DbFileStore {
   readonly keyedVfs: string;
   /** The name that VFS knows the file by. */
   rawName?(path: string): string;
+  /**
+   * A file of the platform outside the store (the segments of its path), written beside the
+   * old one and moved over it by `finish`; null when the platform cannot write it so.
+   */
+  openOutside?(segments: string[]): Promise<OutsideFile | null>;
 }
+
+/** A file being written outside the store. */
+export interface OutsideFile {
+  /** The URI that SQLite writes it by (`VACUUM INTO`). */
+  readonly uri: string;
+  write(bytes: Uint8Array, at: number): void;
+  /** Proves the file holds exactly the bytes written, then moves it over the old one. */
+  finish(): Promise<void>;
+  /** Drops it; the old file stays as it was. */
+  abort(): Promise<void>;
+}
+
+/** The bytes of an encrypted journal copied at once into a file outside the store. */
+const OUTSIDE_PIECE = 8 * 1024 * 1024;
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 /** The file a copy to import is staged in, a piece at a time. */
@@ -336,6 +355,8 @@ export class SqliteEngine {
         return this.copyOutPiece(r.path, r.at, r.length);
       case 'copyOutEnd':
         return this.copyOutEnd(r.path);
+      case 'copyOutInto':
+        return this.copyOutInto(r.path, r.segments);
       case 'writeBytes':
         return this.writeBytes(r.path, r.bytes);
       case 'openBytes':
@@ -1109,31 +1130,61 @@ export class SqliteEngine {
    * locked. Later writes to the journal do not reach it. Its size in bytes.
    */
   private async copyOutStart(path: string): Promise<number> {
-    await this.recover(path);
-    if (this.isLocked(path) && !this.keys.has(path)) throw new JournalLockedError();
-    if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
+    await this.copyOutReady(path);
     const scratch = this.compactFile(path);
     this.copyingOut = null;
     this.store.remove(scratch);
     try {
       if (this.isLocked(path)) this.copyRaw(path, scratch);
-      else {
-        let opened: OoDatabase | null = null;
-        let db: OoDatabase | undefined;
-        for (const c of this.connections.values()) if (c.path === path && c.db.pointer) db = c.db;
-        try {
-          db ??= opened = this.openFile(path, true);
-          this.exec(db, 'VACUUM INTO ?', [this.attachName(scratch)]);
-        } finally {
-          opened?.close();
-        }
-      }
+      else this.vacuumInto(path, this.attachName(scratch));
     } catch (e) {
       this.store.remove(scratch);
       throw e;
     }
     this.copyingOut = scratch;
     return this.store.rawSize(scratch);
+  }
+
+  private async copyOutReady(path: string): Promise<void> {
+    await this.recover(path);
+    if (this.isLocked(path) && !this.keys.has(path)) throw new JournalLockedError();
+    if (!this.store.exists(path)) throw new Error(`No database file at ${path}`);
+  }
+
+  /** Writes the plain journal afresh into the file SQLite opens by `uri`, through its open connection if any. */
+  private vacuumInto(path: string, uri: string): void {
+    let opened: OoDatabase | null = null;
+    let db: OoDatabase | undefined;
+    for (const c of this.connections.values()) if (c.path === path && c.db.pointer) db = c.db;
+    try {
+      db ??= opened = this.openFile(path, true);
+      this.exec(db, 'VACUUM INTO ?', [uri]);
+    } finally {
+      opened?.close();
+    }
+  }
+
+  /**
+   * The copy of `copyOutStart`, written straight into a file outside the store (the
+   * segments of its path), proven whole before it replaces the one there. False when the
+   * store cannot: nothing was done.
+   */
+  private async copyOutInto(path: string, segments: string[]): Promise<boolean> {
+    if (!this.store.openOutside) return false;
+    await this.copyOutReady(path);
+    const out = await this.store.openOutside(segments);
+    if (!out) return false;
+    try {
+      if (this.isLocked(path)) {
+        const size = this.store.rawSize(path);
+        for (let at = 0; at < size; at += OUTSIDE_PIECE) out.write(this.readRaw(path, { at, length: OUTSIDE_PIECE }), at);
+      } else this.vacuumInto(path, out.uri);
+      await out.finish();
+    } catch (e) {
+      await out.abort().catch(() => undefined);
+      throw e;
+    }
+    return true;
   }
 
   private copyOutPiece(path: string, at: number, length: number): Uint8Array {

@@ -117,6 +117,12 @@ export interface SqliteAccess {
    * one as it lies. Taken at once: writes meanwhile are not in it.
    */
   databaseCopyPieces(path: string): AsyncGenerator<Uint8Array, void, undefined>;
+  /**
+   * The same copy, written by the engine straight into the file at `filePath` of the
+   * platform's `FileSystem`: beside it, then moved over it once read back whole (a failure
+   * leaves the file there as it was). False when the platform cannot: nothing was done.
+   */
+  databaseCopyInto?(path: string, filePath: string): Promise<boolean>;
   /** Replaces the file; no connection to it may be open. */
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**

@@ -22,6 +22,7 @@ export type Request =
   | { op: 'copyOutStart'; path: string }
   | { op: 'copyOutPiece'; path: string; at: number; length: number }
   | { op: 'copyOutEnd'; path: string }
+  | { op: 'copyOutInto'; path: string; segments: string[] }
   | { op: 'writeBytes'; path: string; bytes: Uint8Array }
   | { op: 'openBytes'; bytes: Uint8Array | null; version: number; readOnly: boolean; passphrase?: string | null }
   | { op: 'openBeside'; path: string; version: number }
@@ -61,6 +62,7 @@ export interface ResultOf {
   copyOutStart: number;
   copyOutPiece: Uint8Array;
   copyOutEnd: void;
+  copyOutInto: boolean;
   writeBytes: void;
   openBytes: OpenResult;
   openBeside: OpenResult;

@@ -2,7 +2,7 @@
 // file store that stops for good at a step of a change of the lock, as a tab closed there
 // would. From that moment every file operation fails, so nothing more reaches the disk.
 import type { Database as OoDatabase } from '@evolu/sqlite-wasm';
-import type { DbFileStore } from './engine';
+import type { DbFileStore, OutsideFile } from './engine';
 
 /** A step of a change of the lock on journal X (new file X.next, commit marker X.commit). */
 export type LockStep = 'written' | 'verified' | 'committed' | 'copying' | 'copied';
@@ -151,6 +151,11 @@ export class StoppingStore implements DbFileStore {
 
   storageRanOut(): boolean {
     return this.inner.storageRanOut?.() === true;
+  }
+
+  openOutside(segments: string[]): Promise<OutsideFile | null> {
+    this.alive();
+    return this.inner.openOutside ? this.inner.openOutside(segments) : Promise.resolve(null);
   }
 
   rawName(path: string): string {

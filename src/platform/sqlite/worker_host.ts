@@ -2,7 +2,9 @@
 // through the SAH-pool VFS (synchronous access handles, no COOP/COEP headers needed),
 // wrapped by the Multiple Ciphers VFS so that a file may be encrypted.
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
-import { SqliteEngine, type DbFileStore } from './engine';
+import { SqliteEngine, type DbFileStore, type OutsideFile } from './engine';
+import { HandleVfs } from './handle_vfs';
+import { moveScratch, openScratch, opfsFolder, removeScratch } from '../files/opfs_scratch';
 import { copyRawFile, rawFileSize, readRawFile, sqliteError, writeRawFile } from './raw_file';
 import { JOURNAL_JOBS } from '../../store/journal_jobs';
 import type { ErrorInfo, ReplyMessage, RequestMessage } from './protocol';
@@ -88,6 +90,34 @@ class SahPoolFiles implements DbFileStore {
 
   copyRaw(from: string, to: string): void {
     copyRawFile(this.sqlite3, POOL_VFS, from, to, 1024 * 1024);
+  }
+
+  async openOutside(segments: string[]): Promise<OutsideFile | null> {
+    const scratch = await openScratch(segments);
+    if (!scratch) return null;
+    const { file, uri } = HandleVfs.of(this.sqlite3).add(scratch.handle);
+    return {
+      uri,
+      write: (bytes, at) => file.write(bytes, at),
+      finish: async () => {
+        file.close();
+        // Read back through a handle of its own, before it replaces the old file.
+        const reader = await scratch.file.createSyncAccessHandle!();
+        try {
+          file.check(reader);
+        } finally {
+          reader.close();
+        }
+        await moveScratch(scratch.file, segments);
+        const name = segments[segments.length - 1]!;
+        const moved = await (await (await opfsFolder(segments.slice(0, -1))).getFileHandle(name)).getFile();
+        if (moved.size !== file.size) throw new Error(`The copy holds ${moved.size} bytes, not ${file.size}`);
+      },
+      abort: async () => {
+        file.close();
+        await removeScratch(segments);
+      },
+    };
   }
 
   storageRanOut(): boolean {
