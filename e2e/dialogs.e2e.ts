@@ -89,6 +89,9 @@ async function dialogContrasts(page: Page, dialog: Locator): Promise<Measure[]> 
   const count = await buttons.count();
   expect(count).toBeGreaterThan(0);
   for (let i = 0; i < count; i++) {
+    // The dialog may have focused its first button itself, before any key: focusing it
+    // again would change nothing, so it is let go first.
+    await buttons.nth(i).evaluate((b) => (b as HTMLElement).blur());
     await page.keyboard.press('Shift'); // the keyboard is in use: focus shows
     await buttons.nth(i).focus();
     await expect(buttons.nth(i)).toHaveClass(/ion-focused/);

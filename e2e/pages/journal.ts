@@ -51,6 +51,12 @@ export class JournalPage extends PageModel {
   async readToEnd(step = 600, turns = 40): Promise<void> {
     await this.form.hover();
     for (let i = 0; i < turns && (await this.save.isDisabled()); i++) await this.page.mouse.wheel(0, step);
+    // A scroll still running (the form sent back to its top after a save) can take turns
+    // away on a slow machine: the reader goes on until Save unlocks.
+    await expect(async () => {
+      if (await this.save.isDisabled()) await this.page.mouse.wheel(0, step);
+      await expect(this.save).toBeEnabled({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
   }
 
   /** Saves what the form holds and waits for the snack bar that says so. */
