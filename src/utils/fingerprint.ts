@@ -21,26 +21,36 @@ export function printInto(piece: Uint8Array, out: Int32Array, at: number): void 
   const whole = piece.length & ~3;
   const aligned = piece.byteOffset % 4 === 0 ? piece : piece.slice(0, whole);
   const words = new Int32Array(aligned.buffer, aligned.byteOffset, whole >> 2);
-  let a = SEEDS[0]!;
-  let b = SEEDS[1]!;
-  let c = SEEDS[2]!;
-  let d = SEEDS[3]!;
-  const four = words.length & ~3;
-  let i = 0;
+  out.set(SEEDS, at);
+  let i = stepLanes(out, at, words, 0);
+  for (; i < words.length; i++) out[at] = step(out[at]!, words[i]!);
+  let tail = piece.length;
+  for (let j = whole; j < piece.length; j++) tail = step(tail, piece[j]!);
+  out[at + 4] = tail;
+}
+
+/**
+ * The four lanes at `lanes[at…at + 4)` take `words` from `from` on, four at a time, as far
+ * as whole groups of four go; the index of the first word left.
+ */
+function stepLanes(lanes: Int32Array, at: number, words: Int32Array, from: number): number {
+  let a = lanes[at]!;
+  let b = lanes[at + 1]!;
+  let c = lanes[at + 2]!;
+  let d = lanes[at + 3]!;
+  const four = from + ((words.length - from) & ~3);
+  let i = from;
   for (; i < four; i += 4) {
     a = step(a, words[i]!);
     b = step(b, words[i + 1]!);
     c = step(c, words[i + 2]!);
     d = step(d, words[i + 3]!);
   }
-  for (; i < words.length; i++) a = step(a, words[i]!);
-  let tail = piece.length;
-  for (let j = whole; j < piece.length; j++) tail = step(tail, piece[j]!);
-  out[at] = a;
-  out[at + 1] = b;
-  out[at + 2] = c;
-  out[at + 3] = d;
-  out[at + 4] = tail;
+  lanes[at] = a;
+  lanes[at + 1] = b;
+  lanes[at + 2] = c;
+  lanes[at + 3] = d;
+  return i;
 }
 
 export class Fingerprint {
@@ -66,25 +76,10 @@ export class Fingerprint {
     const whole = bytes.length & ~3;
     // Words read in place when aligned (the usual case); otherwise from a copy.
     const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice(0, whole);
-    const words = new Uint32Array(aligned.buffer, aligned.byteOffset, whole >> 2);
+    const words = new Int32Array(aligned.buffer, aligned.byteOffset, whole >> 2);
     let i = 0;
     while (this.lane !== 0 && i < words.length) this.word(words[i++]!);
-    const lanes = this.lanes;
-    let a = lanes[0]!;
-    let b = lanes[1]!;
-    let c = lanes[2]!;
-    let d = lanes[3]!;
-    const four = i + ((words.length - i) & ~3);
-    for (; i < four; i += 4) {
-      a = step(a, words[i]!);
-      b = step(b, words[i + 1]!);
-      c = step(c, words[i + 2]!);
-      d = step(d, words[i + 3]!);
-    }
-    lanes[0] = a;
-    lanes[1] = b;
-    lanes[2] = c;
-    lanes[3] = d;
+    i = stepLanes(this.lanes, 0, words, i);
     while (i < words.length) this.word(words[i++]!);
     for (let j = whole; j < bytes.length; j++) this.tail[this.inTail++] = bytes[j]!;
   }
